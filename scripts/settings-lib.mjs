@@ -1,0 +1,91 @@
+// Settings file helpers shared by `npm run settings`, `npm start` and the test harness.
+// Secrets never reach the file in the clear: passwords as PBKDF2 verifiers, the admin token as its SHA-256.
+import { createHash, createHmac, pbkdf2Sync, randomBytes, randomInt } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const DEFAULT_SETTINGS_FILE = resolve(ROOT, 'karuvo.settings.json')
+export const PASSWORD_SCHEME = 'pbkdf2-sha256'
+export const PASSWORD_ITERATIONS = 600000
+export const ADMIN_TOKEN_LABEL = 'karuvo-admin-token'
+
+export function settingsPath() {
+  return process.env.KARUVO_SETTINGS ? resolve(process.env.KARUVO_SETTINGS) : DEFAULT_SETTINGS_FILE
+}
+
+export function hashPassword(password, iterations = PASSWORD_ITERATIONS) {
+  const salt = randomBytes(16)
+  const key = pbkdf2Sync(Buffer.from(password, 'utf8'), salt, iterations, 32, 'sha256')
+  return [PASSWORD_SCHEME, iterations, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+/** The token the admin sign-in issues: bound to the password, so the bundle alone cannot mint it. */
+export function deriveAdminToken(password) {
+  return createHmac('sha256', Buffer.from(password, 'utf8')).update(ADMIN_TOKEN_LABEL).digest('base64url')
+}
+
+export function sha256Hex(text) {
+  return createHash('sha256').update(text, 'utf8').digest('hex')
+}
+
+export const BLANK_SETTINGS = {
+  websiteBase: '',
+  adminUsername: '',
+  adminPassword: '',
+  adminToken: '',
+  testVerifyCode: '',
+  seedAccounts: [],
+  servicePhone: '',
+  serviceHours: '09:00 - 21:00',
+  companyName: '',
+  companyAddress: '',
+  officialSite: '',
+  socialLines: [],
+  copyrightLine: '',
+}
+
+export function readSettingsFile(file = settingsPath()) {
+  if (!existsSync(file)) return null
+  return JSON.parse(readFileSync(file, 'utf8'))
+}
+
+/**
+ * Builds a settings record from plain values; only verifiers of the secrets are kept.
+ * `seeds` are { phone, password, name } with the password in the clear.
+ */
+export function buildSettings({ adminUser, adminPassword, verifyCode, seeds = [], base = {} }) {
+  const out = { ...BLANK_SETTINGS, ...base }
+  if (adminUser !== undefined) out.adminUsername = adminUser
+  if (adminPassword !== undefined) {
+    out.adminPassword = hashPassword(adminPassword)
+    out.adminToken = sha256Hex(deriveAdminToken(adminPassword))
+  }
+  if (verifyCode !== undefined) out.testVerifyCode = verifyCode
+  if (seeds.length) {
+    out.seedAccounts = seeds.map((s) => ({ phone: s.phone, password: hashPassword(s.password), name: s.name }))
+  }
+  return out
+}
+
+export function writeSettingsFile(settings, file = settingsPath()) {
+  writeFileSync(file, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 })
+}
+
+export function randomPassword() {
+  return randomBytes(12).toString('base64url')
+}
+
+export function randomCode() {
+  return String(randomInt(0, 1000000)).padStart(6, '0')
+}
+
+/** First start: a file with random credentials, returned with the clear values to print once. */
+export function generateRandomSettings(file = settingsPath()) {
+  const adminPassword = randomPassword()
+  const verifyCode = randomCode()
+  const settings = buildSettings({ adminUser: 'admin', adminPassword, verifyCode })
+  writeSettingsFile(settings, file)
+  return { settings, adminUser: 'admin', adminPassword, verifyCode }
+}

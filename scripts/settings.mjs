@@ -1,0 +1,58 @@
+#!/usr/bin/env node
+// npm run settings -- --admin-user U --admin-password P --verify-code 123456 --seed 13800000000:secret:Name
+// Writes the settings file (KARUVO_SETTINGS or karuvo.settings.json); keeps fields not named on the command line.
+import { buildSettings, readSettingsFile, settingsPath, writeSettingsFile, BLANK_SETTINGS } from './settings-lib.mjs'
+
+const PLAIN_FIELDS = {
+  '--website-base': 'websiteBase',
+  '--service-phone': 'servicePhone',
+  '--service-hours': 'serviceHours',
+  '--company-name': 'companyName',
+  '--company-address': 'companyAddress',
+  '--official-site': 'officialSite',
+  '--copyright': 'copyrightLine',
+}
+
+function fail(message) {
+  console.error(message)
+  process.exit(2)
+}
+
+const args = process.argv.slice(2)
+const opts = { seeds: [], social: [] }
+const plain = {}
+for (let i = 0; i < args.length; i++) {
+  const flag = args[i]
+  const value = args[i + 1]
+  if (flag === '--help' || flag === '-h') {
+    console.log('usage: npm run settings -- [--admin-user U] [--admin-password P] [--verify-code 123456]\n' +
+      '  [--seed PHONE:PASSWORD:NAME]... [--social TEXT]... [' + Object.keys(PLAIN_FIELDS).join(' V] [') + ' V]')
+    process.exit(0)
+  }
+  if (value === undefined) fail(`missing value for ${flag}`)
+  i++
+  if (flag === '--admin-user') opts.adminUser = value
+  else if (flag === '--admin-password') opts.adminPassword = value
+  else if (flag === '--verify-code') {
+    if (!/^\d{6}$/.test(value)) fail('--verify-code takes six digits')
+    opts.verifyCode = value
+  } else if (flag === '--seed') {
+    const [phone, password, ...name] = value.split(':')
+    if (!/^1\d{10}$/.test(phone ?? '') || !password) fail('--seed takes PHONE:PASSWORD:NAME with an 11-digit phone')
+    opts.seeds.push({ phone, password, name: name.join(':') || `${phone.slice(0, 3)}****${phone.slice(7)}` })
+  } else if (flag === '--social') opts.social.push(value)
+  else if (PLAIN_FIELDS[flag]) plain[PLAIN_FIELDS[flag]] = value
+  else fail(`unknown flag ${flag}`)
+}
+
+const file = settingsPath()
+let current
+try {
+  current = readSettingsFile(file) ?? {}
+} catch {
+  fail(`${file} is not valid JSON; fix or remove it first`)
+}
+const base = { ...BLANK_SETTINGS, ...current, ...plain }
+if (opts.social.length) base.socialLines = opts.social
+writeSettingsFile(buildSettings({ ...opts, base }), file)
+console.log(`settings written to ${file}`)

@@ -1,0 +1,39 @@
+#!/usr/bin/env node
+// npm test: unit and component tests, the server's tests, then the browser tests. Prints one
+// closing line with the totals and exits non-zero when anything failed.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ROOT } from './settings-lib.mjs'
+
+const vitest = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs')
+const suites = [
+  { name: 'unit and component', args: [] },
+  { name: 'server', args: ['--config', 'server/vitest.config.ts'], when: 'server/vitest.config.ts' },
+  { name: 'browser', args: ['--config', 'vitest.e2e.config.ts'] },
+]
+const only = process.argv.slice(2)
+const out = mkdtempSync(join(tmpdir(), 'karuvo-test-'))
+let passed = 0
+let failed = 0
+let broken = false
+
+for (const suite of suites) {
+  if (suite.when && !existsSync(join(ROOT, suite.when))) continue
+  if (only.length && !only.some((o) => suite.name.includes(o))) continue
+  console.log(`\n=== ${suite.name} tests ===`)
+  const report = join(out, `${suite.name.replace(/\W+/g, '-')}.json`)
+  const r = spawnSync(process.execPath, [vitest, 'run', ...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    cwd: ROOT, stdio: 'inherit',
+  })
+  if (existsSync(report)) {
+    const j = JSON.parse(readFileSync(report, 'utf8'))
+    passed += j.numPassedTests
+    failed += j.numFailedTests
+    if (r.status !== 0 && j.numFailedTests === 0) broken = true
+  } else if (r.status !== 0) broken = true
+}
+rmSync(out, { recursive: true, force: true })
+console.log(`\nTests: ${passed} passed, ${failed} failed`)
+process.exit(failed || broken ? 1 : 0)

@@ -1,0 +1,16 @@
+// Where the two backends live. An empty websiteBase means the app's own origin.
+import { settings } from '../config/settings'
+
+export const SYNC_URL = '/api-data.asp'
+
+export const websiteUrl = (path: string): string => `${settings.websiteBase}/${path}`
+
+export const ENDPOINTS = {
+  categories: () => websiteUrl('api.asp?action=get_categories'),
+  services: () => websiteUrl('api.asp?action=get_services'),
+  orders: (now = Date.now()) => websiteUrl(`api.asp?action=get_orders&_t=${now}`),
+  orderCreate: () => websiteUrl('api-data.asp?action=order_create'),
+  getAll: '/api-data.asp?action=get_all',
+  change: '/api/json.asp',
+  adminCategories: '/api/api.asp?action=get_categories',
+} as const

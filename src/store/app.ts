@@ -1,0 +1,165 @@
+// The customer side's one store. Long actions live in sibling modules; every action that changes
+// state saves at once.
+import { defineStore } from 'pinia'
+import { readAppData, writeAppData } from '../data/document'
+import { BROWSE_HISTORY_KEY } from '../data/keys'
+import { normalizeBanner, normalizeCategory, normalizeTool } from '../data/normalize'
+import type { Address, Banner, Category, Coupon, Id, Order, Tool, UserAccount } from '../data/types'
+import * as accounts from './accounts'
+import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
+import { addOrder, type OrderFields } from './orderCreate'
+import { searchTools } from './search'
+import { buildState, SAVED_FIELDS, type AppState } from './state'
+import * as sync from './sync'
+
+const sameNumber = (a: unknown, b: unknown): boolean => Number(a) === Number(b)
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const records = <T>(v: unknown[]): T[] => v.filter(isRecord) as T[]
+
+export const useAppStore = defineStore('app', {
+  state: (): AppState => buildState(readSearchHistory()),
+
+  getters: {
+    getToolsByCategory: (s) => (categoryId: Id): Tool[] => s.tools.filter((t) => sameNumber(t.categoryId, categoryId)),
+    getToolById: (s) => (id: Id): Tool | undefined => s.tools.find((t) => sameNumber(t.id, id)),
+    getCategoryById: (s) => (id: Id): Category | undefined => s.categories.find((c) => sameNumber(c.id, id)),
+    getOrderById: (s) => (id: Id): Order | undefined => s.orders.find((o) => String(o.id) === String(id)),
+    isLoggedIn: (s): boolean => typeof s.userToken === 'string' && s.userToken !== '' && !!s.currentUser,
+    getUserByPhone: (s) => (phone: string): UserAccount | undefined => s.users.find((u) => u.phone === phone),
+  },
+
+  actions: {
+    /** Kept for the shell: the session is already restored when the state is built. */
+    checkLogin(): boolean {
+      return this.isLoggedIn
+    },
+
+    _getBrowseHistoryKey(): string {
+      return BROWSE_HISTORY_KEY
+    },
+    getBrowseHistory(): Id[] {
+      return readBrowseHistory()
+    },
+    addBrowseHistory(id: Id): void {
+      addToBrowseHistory(id)
+    },
+    getBrowseHistoryTools(): Tool[] {
+      return readBrowseHistory().flatMap((id) => this.getToolById(id) ?? [])
+    },
+
+    /** Writes the store's fields over the stored document, keeping every other field as stored. */
+    _save(): void {
+      const doc: Record<string, unknown> = readAppData() ?? {}
+      for (const key of SAVED_FIELDS) doc[key] = this.$state[key]
+      writeAppData(doc)
+    },
+
+    /** Reloads the shared lists from the stored document (no network). */
+    async refreshFromBackend(): Promise<void> {
+      const doc = readAppData()
+      if (!doc) return
+      if (Array.isArray(doc.categories)) this.categories = records<Category>(doc.categories).map(normalizeCategory)
+      if (Array.isArray(doc.tools)) this.tools = records<Tool>(doc.tools).map(normalizeTool)
+      if (Array.isArray(doc.services)) this.services = records<Tool>(doc.services).map(normalizeTool)
+      if (Array.isArray(doc.banners)) this.banners = records<Banner>(doc.banners).map(normalizeBanner)
+      if (Array.isArray(doc.orders)) this.orders = records<Order>(doc.orders)
+    },
+
+    cancelOrder(id: Id): void {
+      const order = this.orders.find((o) => o.id === id)
+      if (!order) return
+      order.status = 'cancelled'
+      this._save()
+    },
+    addRating(id: Id, stars: number, text: string): void {
+      const order = this.orders.find((o) => o.id === id)
+      if (!order) return
+      order.isRated = true
+      order.rating = { stars, text }
+      this._save()
+    },
+
+    toggleFavorite(id: Id): void {
+      const i = this.favorites.indexOf(id)
+      if (i >= 0) this.favorites.splice(i, 1)
+      else this.favorites.push(id)
+      this._save()
+    },
+    isFavorite(id: Id): boolean {
+      return this.favorites.includes(id)
+    },
+    getFavoriteTools(): Tool[] {
+      return this.favorites.flatMap((id) => this.getToolById(id) ?? [])
+    },
+
+    addAddress(address: Omit<Address, 'id'> & { id?: number }): void {
+      address.id = Date.now()
+      const added = address as Address
+      this.addresses.push(added)
+      if (added.isDefault) {
+        for (const a of this.addresses) if (a.id !== added.id) a.isDefault = false
+      }
+      this._save()
+    },
+    deleteAddress(id: Id): void {
+      this.addresses = this.addresses.filter((a) => a.id !== id)
+      this._save()
+    },
+    setDefaultAddress(id: Id): void {
+      for (const a of this.addresses) a.isDefault = a.id === id
+      this._save()
+    },
+
+    getAvailableCoupons(amount: number): Coupon[] {
+      return this.coupons.filter((c) => !c.used && amount >= (c.minAmount || 0))
+    },
+    applyCoupon(id: Id, amount: number): number {
+      const c = this.coupons.find((x) => x.id === id)
+      if (!c || c.used) return 0
+      if (c.type === 'cash') return c.discount || 0
+      return Math.min((amount || 0) * (c.discount || 0), c.maxDiscount || 999)
+    },
+
+    // Search: see ./search for the matching rules.
+    addSearchHistory(keyword: string): void {
+      this.searchHistory = withSearchKeyword(this.searchHistory, keyword)
+      writeSearchHistory(this.searchHistory)
+    },
+    clearSearchHistory(): void {
+      this.searchHistory = []
+      writeSearchHistory([])
+    },
+    searchTools(keyword: string): Tool[] {
+      return searchTools(this.tools, keyword)
+    },
+
+    login(phone: string, password: string) {
+      return accounts.login(this, phone, password)
+    },
+    loginByCode(phone: string, code: string) {
+      return accounts.loginByCode(this, phone, code)
+    },
+    register(phone: string, password: string, code: string) {
+      return accounts.register(this, phone, password, code)
+    },
+    logout() {
+      return accounts.logout(this)
+    },
+
+    addOrder(fields: OrderFields): Promise<string> {
+      return addOrder(this, fields)
+    },
+    fetchFromApi(): Promise<void> {
+      return sync.fetchFromApi(this)
+    },
+    refreshOrdersFromWebsite(): Promise<void> {
+      return sync.refreshOrdersFromWebsite(this)
+    },
+    pushToServer(): Promise<void> {
+      return sync.pushToServer(this)
+    },
+  },
+})
+
+export type AppStore = ReturnType<typeof useAppStore>

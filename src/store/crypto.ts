@@ -1,0 +1,122 @@
+// Password verifiers and the admin token. WebCrypto where the page has it; on plain http from a
+// LAN address `crypto.subtle` is missing, so a pure-JS fallback (loaded only then) does the same
+// work in small slices that keep the page responsive.
+
+export const PASSWORD_SCHEME = 'pbkdf2-sha256'
+export const PASSWORD_ITERATIONS = 600000
+const ADMIN_TOKEN_LABEL = 'karuvo-admin-token'
+const KEY_BYTES = 32
+
+const encoder = new TextEncoder()
+
+function subtle(): SubtleCrypto | null {
+  return globalThis.crypto?.subtle ?? null
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let bin = ''
+  for (const b of bytes) bin += String.fromCharCode(b)
+  return btoa(bin)
+}
+
+export function fromBase64(text: string): Uint8Array | null {
+  try {
+    const bin = atob(text)
+    const out = new Uint8Array(bin.length)
+    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+    return out
+  } catch {
+    return null
+  }
+}
+
+const toHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+const toBase64Url = (bytes: Uint8Array): string => toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+
+/** Compares without an early exit, so the time taken says nothing about where inputs differ. */
+export function constantTimeEqual(a: Uint8Array | string, b: Uint8Array | string): boolean {
+  const x = typeof a === 'string' ? encoder.encode(a) : a
+  const y = typeof b === 'string' ? encoder.encode(b) : b
+  let diff = x.length ^ y.length
+  const n = Math.max(x.length, y.length)
+  for (let i = 0; i < n; i++) diff |= (x[i] ?? 0) ^ (y[i] ?? 0)
+  return diff === 0
+}
+
+export function randomBytes(n: number): Uint8Array {
+  const out = new Uint8Array(n)
+  globalThis.crypto.getRandomValues(out)
+  return out
+}
+
+export async function pbkdf2(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  const s = subtle()
+  if (s) {
+    const key = await s.importKey('raw', encoder.encode(password), 'PBKDF2', false, ['deriveBits'])
+    const bits = await s.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, key, KEY_BYTES * 8)
+    return new Uint8Array(bits)
+  }
+  const [{ pbkdf2Async }, { sha256 }] = await Promise.all([import('@noble/hashes/pbkdf2.js'), import('@noble/hashes/sha2.js')])
+  return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: KEY_BYTES, asyncTick: 10 })
+}
+
+async function hmacSha256(key: string, message: string): Promise<Uint8Array> {
+  const s = subtle()
+  if (s) {
+    const k = await s.importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
+    return new Uint8Array(await s.sign('HMAC', k, encoder.encode(message)))
+  }
+  const [{ hmac }, { sha256 }] = await Promise.all([import('@noble/hashes/hmac.js'), import('@noble/hashes/sha2.js')])
+  return hmac(sha256, encoder.encode(key), encoder.encode(message))
+}
+
+export async function sha256Hex(text: string): Promise<string> {
+  const s = subtle()
+  if (s) return toHex(new Uint8Array(await s.digest('SHA-256', encoder.encode(text))))
+  const { sha256 } = await import('@noble/hashes/sha2.js')
+  return toHex(sha256(encoder.encode(text)))
+}
+
+/** The four-part stored form: scheme$iterations$salt$key, salt and key in Base64. */
+export async function hashPassword(password: string, iterations = PASSWORD_ITERATIONS): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await pbkdf2(password, salt, iterations)
+  return [PASSWORD_SCHEME, String(iterations), toBase64(salt), toBase64(key)].join('$')
+}
+
+/** The older stored form: Base64 of the password's characters taken one byte each. */
+export function legacyEncode(password: string): string | null {
+  try {
+    return btoa(password)
+  } catch {
+    return null // characters above one byte never matched in that form
+  }
+}
+
+export type PasswordCheck = 'match' | 'legacy-match' | 'mismatch'
+
+export async function verifyPassword(password: string, stored: string | undefined): Promise<PasswordCheck> {
+  if (!stored) return 'mismatch'
+  if (!stored.includes('$')) {
+    const encoded = legacyEncode(password)
+    return encoded !== null && constantTimeEqual(encoded, stored) ? 'legacy-match' : 'mismatch'
+  }
+  const [scheme, iter, saltText, keyText] = stored.split('$')
+  const iterations = Number(iter)
+  const salt = fromBase64(saltText ?? '')
+  const key = fromBase64(keyText ?? '')
+  if (scheme !== PASSWORD_SCHEME || !Number.isInteger(iterations) || iterations < 1 || !salt || !key) return 'mismatch'
+  const derived = await pbkdf2(password, salt, iterations)
+  return constantTimeEqual(derived, key) ? 'match' : 'mismatch'
+}
+
+/** The admin token is bound to the password, so reading the bundle gives no way to mint it. */
+export async function deriveAdminToken(password: string): Promise<string> {
+  return toBase64Url(await hmacSha256(password, ADMIN_TOKEN_LABEL))
+}
+
+/** Whether a token is the one whose SHA-256 the settings keep; an unset verifier admits nothing. */
+export async function adminTokenMatches(token: string | null, verifierHex: string): Promise<boolean> {
+  if (!token || !verifierHex) return false
+  return constantTimeEqual(await sha256Hex(token), verifierHex.toLowerCase())
+}

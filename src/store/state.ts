@@ -1,0 +1,89 @@
+// The store's state and how it is built once at start-up from the stored document.
+import { appDefaults, deepCopy, DEFAULT_APP_DATA } from '../data/defaults'
+import { readAppData, isEmptyValue } from '../data/document'
+import { CURRENT_USER_KEY, USER_TOKEN_KEY } from '../data/keys'
+import { normalizeBanner, normalizeCategory, normalizeTool } from '../data/normalize'
+import { storage } from '../data/storage'
+import type { Address, AppData, Banner, Category, Coupon, Id, Order, Tool, UserAccount, UserProfile, WalletBalance } from '../data/types'
+
+export interface AppState {
+  categories: Category[]
+  services: Tool[]
+  tools: Tool[]
+  banners: Banner[]
+  orders: Order[]
+  addresses: Address[]
+  favorites: Id[]
+  coupons: Coupon[]
+  users: UserAccount[]
+  user: UserProfile
+  wallet: WalletBalance
+  userToken: string | null
+  currentUser: UserAccount | null
+  /** Newest first; kept under its own storage key. */
+  searchHistory: string[]
+}
+
+/** The thirteen fields `_save` writes over the stored document. */
+export const SAVED_FIELDS = [
+  'categories', 'services', 'tools', 'banners', 'orders', 'addresses', 'favorites',
+  'coupons', 'user', 'wallet', 'users', 'currentUser', 'userToken',
+] as const satisfies readonly (keyof AppState)[]
+
+const isRecord = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** A stored list of records, or [] when absent or not a list; entries that are not records are dropped. */
+const storedList = <T>(doc: AppData, key: string): T[] => {
+  const v = doc[key]
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+}
+
+/**
+ * A stored value unless absent or empty-valued, else a copy of the store default. A value of the
+ * wrong kind (a list where a record belongs) is treated as absent rather than handed to the screens.
+ */
+function storedOr<K extends 'coupons' | 'user' | 'wallet' | 'users'>(doc: AppData, key: K): NonNullable<AppData[K]> {
+  const v = doc[key]
+  const fallback = DEFAULT_APP_DATA[key]
+  const rightKind = Array.isArray(fallback) ? Array.isArray(v) : isRecord(v)
+  if (isEmptyValue(v) || !rightKind) return deepCopy(fallback) as NonNullable<AppData[K]>
+  return (Array.isArray(v) ? v.filter(isRecord) : v) as NonNullable<AppData[K]>
+}
+
+export function readSession(): Pick<AppState, 'userToken' | 'currentUser'> {
+  const token = storage.get(USER_TOKEN_KEY)
+  const user = storage.getJson(CURRENT_USER_KEY)
+  return {
+    userToken: token ? token : null,
+    currentUser: user && typeof user === 'object' && !Array.isArray(user) ? (user as UserAccount) : null,
+  }
+}
+
+export function buildState(searchHistory: string[]): AppState {
+  const doc = readAppData()
+  const session = readSession()
+  if (!doc) {
+    const d = appDefaults()
+    return {
+      categories: d.categories ?? [], services: [], tools: d.tools ?? [], banners: d.banners ?? [],
+      orders: [], addresses: [], favorites: [],
+      coupons: d.coupons ?? [], user: d.user as UserProfile, wallet: d.wallet as WalletBalance, users: d.users ?? [],
+      ...session, searchHistory,
+    }
+  }
+  return {
+    categories: storedList<Category>(doc, 'categories').map(normalizeCategory),
+    services: storedList<Tool>(doc, 'services').map(normalizeTool),
+    tools: storedList<Tool>(doc, 'tools').map(normalizeTool),
+    banners: storedList<Banner>(doc, 'banners').map(normalizeBanner),
+    orders: storedList<Order>(doc, 'orders'),
+    addresses: storedList<Address>(doc, 'addresses'),
+    favorites: Array.isArray(doc.favorites) ? doc.favorites : [],
+    coupons: storedOr(doc, 'coupons'),
+    user: storedOr(doc, 'user'),
+    wallet: storedOr(doc, 'wallet'),
+    users: storedOr(doc, 'users'),
+    ...session,
+    searchHistory,
+  }
+}

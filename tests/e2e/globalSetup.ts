@@ -1,0 +1,75 @@
+// Builds the app with the test settings and starts the server on a free port with a fresh database.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { TestProject } from 'vitest/node'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string
+    distDir: string
+  }
+}
+
+const ROOT = resolve(import.meta.dirname, '../..')
+export const TEST_SETTINGS = join(ROOT, 'tests/fixtures/settings.json')
+
+let server: ChildProcess | undefined
+let work: string | undefined
+
+export function buildApp(outDir: string, env: Record<string, string> = {}): void {
+  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT, stdio: 'inherit', env: { ...process.env, KARUVO_SETTINGS: TEST_SETTINGS, ...env },
+  })
+  if (r.status !== 0) throw new Error('vite build failed')
+}
+
+export function startServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs'), '--no-build', '--host', '127.0.0.1', ...args], {
+    cwd: ROOT, env: { ...process.env, KARUVO_SETTINGS: TEST_SETTINGS }, stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolvePromise, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30000)
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /serving on (http:\/\/[^\s]+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolvePromise({ child, url: m[1].replace(/\/$/, '') })
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', (c: Buffer) => (out += c.toString()))
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code}:\n${out}`))
+    })
+  })
+}
+
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net')
+  return new Promise((res) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => res(port))
+    })
+  })
+}
+
+export default async function setup(project: TestProject) {
+  work = mkdtempSync(join(tmpdir(), 'karuvo-e2e-'))
+  const dist = join(work, 'dist')
+  buildApp(dist)
+  const port = await freePort()
+  const started = await startServer(['--port', String(port), '--db', join(work, 'karuvo.db'), '--dist', dist])
+  server = started.child
+  project.provide('baseURL', started.url)
+  project.provide('distDir', dist)
+  return async () => {
+    server?.kill('SIGTERM')
+    if (work) rmSync(work, { recursive: true, force: true })
+  }
+}

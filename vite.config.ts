@@ -1,0 +1,51 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
+import { defineConfig } from 'vitest/config'
+
+const VIRTUAL_ID = 'virtual:karuvo-settings'
+const RESOLVED_ID = '\0' + VIRTUAL_ID
+
+/** Inlines the settings file into the bundle; KARUVO_SETTINGS picks another file (tests use their own). */
+function karuvoSettings(): Plugin {
+  // Unit and component tests always build with the committed test settings.
+  const file = resolve(process.env.KARUVO_SETTINGS ?? (process.env.VITEST ? 'tests/fixtures/settings.json' : 'karuvo.settings.json'))
+  return {
+    name: 'karuvo-settings',
+    resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : undefined),
+    load(id) {
+      if (id !== RESOLVED_ID) return undefined
+      this.addWatchFile(file)
+      if (!existsSync(file)) {
+        this.warn(`${file} not found: building with empty settings (no sign-in will match)`)
+        return 'export default {}'
+      }
+      return `export default ${JSON.stringify(JSON.parse(readFileSync(file, 'utf8')))}`
+    },
+  }
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), karuvoSettings()],
+  build: {
+    target: 'es2022',
+    // Keep the entry small: vue, router and pinia in one vendor chunk shared by every screen.
+    rollupOptions: {
+      output: {
+        manualChunks(id) {
+          if (/node_modules\/(@vue|vue|vue-router|pinia)\//.test(id)) return 'vendor'
+          return undefined
+        },
+      },
+    },
+  },
+  test: {
+    globals: false,
+    environment: 'happy-dom',
+    include: ['tests/unit/**/*.test.ts', 'tests/component/**/*.test.ts'],
+    setupFiles: ['tests/setup.ts'],
+    restoreMocks: true,
+  },
+})
