@@ -1,8 +1,76 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeCategory } from '../../src/data/normalize'
+import { normalizeBanner, normalizeCategory, normalizeTool, parseServerCategory, parseServerService } from '../../src/data/normalize'
+import type { Tool } from '../../src/data/types'
 
 describe('normalizeCategory', () => {
-  it('colours by id', () => {
-    expect(normalizeCategory({ id: 1, name: 'a', icon: 'x' }).color).toBe('#ea4335')
+  it.each([
+    [1, '#ea4335'],
+    [10, '#1a73e8'],
+    [0, '#ea4335'],
+    [undefined, '#ea4335'],
+    ['3', '#9334e6'],
+  ])('colours id %s with %s (palette index is the id itself)', (id, color) => {
+    expect(normalizeCategory({ id: id as number, name: '分类', icon: '📋' }).color).toBe(color)
+  })
+
+  it('gives no colour to an id that is not a number, and keeps a coloured record as it is', () => {
+    expect(normalizeCategory({ id: 'abc', name: 'x', icon: 'y' }).color).toBeUndefined()
+    const done = { id: 2, name: 'x', icon: 'y', color: '#000000' }
+    expect(normalizeCategory(done)).toBe(done)
+  })
+})
+
+describe('normalizeTool', () => {
+  it('returns a record with image and tags exactly as stored, even without images or process', () => {
+    const t = { id: 1, categoryId: 1, name: 'a', price: 1, unit: '', desc: '', image: '🔧', tags: [] } as Tool
+    expect(normalizeTool(t)).toBe(t)
+  })
+
+  it('fills a record from the admin side', () => {
+    const t = normalizeTool({ id: 1, categoryId: 1, name: 'a', price: 1, unit: '', desc: '描述', image: '', tags: undefined } as unknown as Tool)
+    expect(t).toMatchObject({ image: '🔧', images: ['🔧'], tags: ['专业服务', '快速上门'], detail: '描述', process: ['在线预约', '上门服务', '服务完成'] })
+  })
+})
+
+describe('normalizeBanner', () => {
+  it('turns the stored form into the display form, bgColor first', () => {
+    expect(normalizeBanner({ id: 1, title: 't', subtitle: 's', bgColor: '#079891' })).toMatchObject({
+      id: 1, bgColor: '#079891', icon: '🎉', color1: '#079891', color2: '#4a9af5',
+    })
+    expect(normalizeBanner({ title: 't', subtitle: 's' }).color1).toBe('#1a73e8')
+  })
+})
+
+describe('parseServerCategory', () => {
+  it('keeps exactly its fields with their fallbacks', () => {
+    expect(parseServerCategory({ id: '7', name: '', extra: 1, sort: 'x' })).toEqual({
+      id: 7, name: '分类', icon: '📋', color: '#1a73e8', desc: '', sort: 0,
+    })
+    expect(parseServerCategory(null)).toBeNull()
+  })
+})
+
+describe('parseServerService', () => {
+  it.each([
+    ['管道，疏通', ['管道', '疏通']],
+    ['a, ,b', ['a', 'b']],
+    [undefined, []],
+    [['x', 'y'], ['x', 'y']],
+  ])('splits tags %j into %j', (tags, expected) => {
+    const s = parseServerService({ id: 1, tags }) as Tool
+    expect(s.tags).toEqual(expected)
+    expect(s.tag).toBe(expected[0] ?? '')
+  })
+
+  it('reads numbers loosely: rating 0 or missing is 5, bad price 0, id "0" stays text', () => {
+    expect(parseServerService({ id: '0', price: '免费', rating: 0 })).toMatchObject({ id: '0', price: 0, rating: 5 })
+    expect(parseServerService({ id: '12', categoryId: '2', price: '99.5' })).toMatchObject({ id: 12, categoryId: 2, price: 99.5, rating: 5 })
+  })
+
+  it('has four default steps, comma-split steps when given as text, and no images', () => {
+    expect((parseServerService({}) as Tool).process).toEqual(['在线预约', '上门服务', '报价确认', '服务完成'])
+    expect((parseServerService({ process: '预约,上门' }) as Tool).process).toEqual(['预约', '上门'])
+    expect(parseServerService({ desc: 'd' })).not.toHaveProperty('images')
+    expect((parseServerService({ desc: 'd' }) as Tool).detail).toBe('d')
   })
 })

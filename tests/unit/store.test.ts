@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest'
+import { BROWSE_HISTORY_KEY, CURRENT_USER_KEY, DATA_KEY, USER_TOKEN_KEY } from '../../src/data/keys'
+import type { Address } from '../../src/data/types'
+import { freshStore, storedDoc } from '../helpers/store'
+import { useFullStorage } from '../helpers/storage'
+
+describe('building the state', () => {
+  it('starts from the defaults when nothing is stored, and writes nothing', () => {
+    const store = freshStore()
+    expect(store.tools).toHaveLength(5)
+    expect(store.categories).toHaveLength(10)
+    expect(store.users.map((u) => u.phone)).toEqual(['13800000000'])
+    expect(localStorage.getItem(DATA_KEY)).toBeNull()
+  })
+
+  it('reads a document the admin side wrote first: no tools, coloured categories, display banners', () => {
+    const store = freshStore({
+      categories: [{ id: 1, name: '水电维修', icon: '🔧', sort: 1 }],
+      services: [],
+      banners: [{ id: 1, title: 't', subtitle: 's', bgColor: '#079891', sort: 1, active: true }],
+      users: [{ id: 1, name: '陈先生', phone: '138****1234' }],
+    })
+    expect(store.tools).toEqual([])
+    expect(store.categories[0].color).toBe('#ea4335')
+    expect(store.banners[0]).toMatchObject({ color1: '#079891', color2: '#4a9af5', icon: '🎉' })
+    expect(store.coupons).toHaveLength(3)
+  })
+
+  it('keeps a stored empty account list but fills a missing one with the seed accounts', () => {
+    expect(freshStore({ users: [] }).users).toEqual([])
+    localStorage.clear()
+    expect(freshStore({ orders: [] }).users).toHaveLength(1)
+  })
+
+  it('restores the session from its two keys and ignores a current_user that does not parse', () => {
+    localStorage.setItem(USER_TOKEN_KEY, 'user_1_abcdefgh')
+    localStorage.setItem(CURRENT_USER_KEY, JSON.stringify({ phone: '13900000000', name: 'x' }))
+    let store = freshStore({ userToken: 'stale', currentUser: null })
+    expect(store.isLoggedIn).toBe(true)
+    expect(store.currentUser?.phone).toBe('13900000000')
+    localStorage.setItem(CURRENT_USER_KEY, '{oops')
+    store = freshStore()
+    expect(store.currentUser).toBeNull()
+    expect(store.isLoggedIn).toBe(false)
+  })
+
+  it('survives stored text that is not JSON and stored fields of the wrong kind', () => {
+    localStorage.setItem(DATA_KEY, 'not json at all')
+    expect(freshStore().tools).toHaveLength(5)
+    localStorage.clear()
+    const store = freshStore({ user: [] as never, coupons: 'x' as never, tools: [null, { id: 1, name: 'a', image: '🔧', tags: [] }] as never })
+    expect(store.user.name).toBe('用户')
+    expect(store.coupons).toHaveLength(3)
+    expect(store.tools.map((t) => t.id)).toEqual([1])
+  })
+})
+
+describe('_save', () => {
+  it('writes its thirteen fields and keeps the admin side fields as stored', () => {
+    const store = freshStore({ workers: [{ id: 9 }], dashboard: { todayOrders: 4 }, custom: 'kept' } as never)
+    store.toggleFavorite(3)
+    const doc = storedDoc()
+    expect(doc.favorites).toEqual([3])
+    expect(doc.workers).toEqual([{ id: 9 }])
+    expect(doc).toMatchObject({ custom: 'kept', dashboard: { todayOrders: 4 }, userToken: null, currentUser: null })
+  })
+
+  it('starts from an empty document over unparsable text', () => {
+    localStorage.setItem(DATA_KEY, '{broken')
+    const store = freshStore()
+    store._save()
+    expect(Object.keys(storedDoc()).sort()).toEqual(
+      ['addresses', 'banners', 'categories', 'coupons', 'currentUser', 'favorites', 'orders', 'services', 'tools', 'user', 'userToken', 'users', 'wallet'],
+    )
+  })
+
+  it('keeps the change in memory when storage is full', () => {
+    useFullStorage()
+    const store = freshStore()
+    expect(() => store.toggleFavorite(1)).not.toThrow()
+    expect(store.isFavorite(1)).toBe(true)
+  })
+})
+
+describe('refreshFromBackend', () => {
+  it('changes nothing without a stored document; empties orders for a stored empty list', async () => {
+    const store = freshStore()
+    store.orders.push({ id: 'ORD1' })
+    await store.refreshFromBackend()
+    expect(store.orders).toHaveLength(1)
+    localStorage.setItem(DATA_KEY, JSON.stringify({ orders: [], tools: [{ id: 8, name: 'n', desc: '' }] }))
+    await store.refreshFromBackend()
+    expect(store.orders).toEqual([])
+    expect(store.tools[0]).toMatchObject({ id: 8, image: '🔧' })
+    expect(store.categories).toHaveLength(10)
+  })
+})
+
+describe('browse history', () => {
+  it('puts the newest first, moves a repeat (number or text) to the front, keeps 20', () => {
+    const store = freshStore()
+    for (let i = 1; i <= 20; i++) store.addBrowseHistory(i)
+    store.addBrowseHistory(21)
+    expect(store.getBrowseHistory()).toHaveLength(20)
+    expect(store.getBrowseHistory()[0]).toBe(21)
+    expect(store.getBrowseHistory()).not.toContain(1)
+    store.addBrowseHistory('5')
+    expect(store.getBrowseHistory().slice(0, 2)).toEqual([5, 21])
+    expect(store.getBrowseHistory().filter((x) => x === 5)).toHaveLength(1)
+  })
+
+  it('lists the tools of the history in order, dropping unknown ids, and reads bad text as empty', () => {
+    const store = freshStore()
+    localStorage.setItem(BROWSE_HISTORY_KEY, JSON.stringify([3, 99, '1']))
+    expect(store.getBrowseHistoryTools().map((t) => t.id)).toEqual([3, 1])
+    localStorage.setItem(BROWSE_HISTORY_KEY, 'nope')
+    expect(store.getBrowseHistory()).toEqual([])
+  })
+})
+
+describe('favourites', () => {
+  it('compares ids exactly, so 3 and "3" are two entries that both list tool 3', () => {
+    const store = freshStore()
+    store.toggleFavorite('3')
+    store.toggleFavorite(3)
+    expect(store.favorites).toEqual(['3', 3])
+    expect(store.getFavoriteTools().map((t) => t.id)).toEqual([3, 3])
+    store.toggleFavorite('3')
+    expect(store.favorites).toEqual([3])
+    expect(store.isFavorite('3')).toBe(false)
+  })
+})
+
+describe('coupons', () => {
+  it.each([
+    [150, [1, 3]],
+    [200, [1, 2, 3]],
+  ])('offers for an amount of %i the coupons %j', (amount, ids) => {
+    expect(freshStore().getAvailableCoupons(amount).map((c) => c.id)).toEqual(ids)
+  })
+
+  it.each([
+    [3, 80, 8],
+    [3, 600, 50],
+    [1, 10, 20],
+    [99, 100, 0],
+  ])('applies coupon %i to %i as %f', (id, amount, discount) => {
+    expect(freshStore().applyCoupon(id, amount)).toBeCloseTo(discount)
+  })
+
+  it('gives 0 for a used coupon and caps an uncapped percent coupon at 999', () => {
+    const store = freshStore()
+    store.coupons[0].used = true
+    store.coupons.push({ id: 7, name: 'p', desc: '', minAmount: 0, discount: 0.5, type: 'percent', expireAt: '', used: false })
+    expect(store.applyCoupon(1, 100)).toBe(0)
+    expect(store.applyCoupon(7, 5000)).toBe(999)
+  })
+})
+
+describe('addresses', () => {
+  const addr = (name: string, isDefault: boolean): Omit<Address, 'id'> => ({
+    name, phone: '13800000000', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园', isDefault,
+  })
+
+  it('keeps one default: a new default takes over, deleting it leaves none', () => {
+    let now = 1000
+    const store = freshStore()
+    const realNow = Date.now
+    Date.now = () => now++
+    try {
+      store.addAddress(addr('甲', true))
+      store.addAddress(addr('乙', false))
+      expect(store.addresses.map((a) => a.isDefault)).toEqual([true, false])
+      store.addAddress(addr('丙', true))
+      expect(store.addresses.map((a) => a.isDefault)).toEqual([false, false, true])
+      store.deleteAddress(store.addresses[2].id)
+      expect(store.addresses.some((a) => a.isDefault)).toBe(false)
+      store.setDefaultAddress(store.addresses[1].id)
+      expect(store.addresses.map((a) => a.isDefault)).toEqual([false, true])
+      expect(storedDoc().addresses).toHaveLength(2)
+    } finally {
+      Date.now = realNow
+    }
+  })
+})
+
+describe('orders', () => {
+  it('cancels and rates by exact id and saves; unknown ids do nothing', () => {
+    const store = freshStore({ orders: [{ id: 'ORD1', status: 'pending' }, { id: 2, status: 'completed' }] })
+    store.cancelOrder('ORD1')
+    store.addRating(2, 4, '不错')
+    store.cancelOrder('2')
+    expect(storedDoc().orders).toEqual([
+      { id: 'ORD1', status: 'cancelled' },
+      { id: 2, status: 'completed', isRated: true, rating: { stars: 4, text: '不错' } },
+    ])
+    expect(store.getOrderById('2')?.id).toBe(2)
+  })
+})
+
+describe('search', () => {
+  it('keeps the newest keyword first, each once, at most ten, across restarts', () => {
+    let store = freshStore()
+    for (let i = 0; i < 12; i++) store.addSearchHistory(`词${i}`)
+    store.addSearchHistory('  词5 ')
+    store.addSearchHistory('   ')
+    expect(store.searchHistory).toHaveLength(10)
+    expect(store.searchHistory[0]).toBe('词5')
+    store = freshStore()
+    expect(store.searchHistory[0]).toBe('词5')
+    store.clearSearchHistory()
+    expect(freshStore().searchHistory).toEqual([])
+  })
+
+  it('matches the trimmed keyword in name, description and tags without regard to case', () => {
+    const store = freshStore()
+    expect(store.searchTools(' 空调 ').map((t) => t.id)).toEqual([3])
+    expect(store.searchTools('公安备案').map((t) => t.id)).toEqual([5])
+    store.tools[0].desc = 'PVC Pipe'
+    expect(store.searchTools('pipe').map((t) => t.id)).toEqual([1])
+    expect(store.searchTools('  ')).toEqual([])
+  })
+})
