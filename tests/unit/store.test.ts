@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { BROWSE_HISTORY_KEY, CURRENT_USER_KEY, DATA_KEY, USER_TOKEN_KEY } from '../../src/data/keys'
 import type { Address } from '../../src/data/types'
 import { freshStore, storedDoc } from '../helpers/store'
-import { useFullStorage } from '../helpers/storage'
+import { useDeniedStorage, useFullStorage } from '../helpers/storage'
 
 describe('building the state', () => {
   it('starts from the defaults when nothing is stored, and writes nothing', () => {
@@ -72,6 +72,17 @@ describe('_save', () => {
     expect(Object.keys(storedDoc()).sort()).toEqual(
       ['addresses', 'banners', 'categories', 'coupons', 'currentUser', 'favorites', 'orders', 'services', 'tools', 'user', 'userToken', 'users', 'wallet'],
     )
+  })
+
+  it('starts and works in memory when storage refuses every call', async () => {
+    useDeniedStorage()
+    const store = freshStore()
+    expect(store.tools).toHaveLength(5)
+    store.addBrowseHistory(1)
+    store.addSearchHistory('空调')
+    await store.refreshFromBackend()
+    expect(store.getBrowseHistory()).toEqual([])
+    expect(store.searchHistory).toEqual(['空调'])
   })
 
   it('keeps the change in memory when storage is full', () => {
