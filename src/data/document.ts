@@ -1,0 +1,39 @@
+// Reading and writing the one stored AppData document, for both of its writers.
+import { DEFAULT_ADMIN_DATA, adminDefaults, deepCopy } from './defaults'
+import { DATA_KEY } from './keys'
+import { storage } from './storage'
+import type { AdminData, AppData } from './types'
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The stored document, or null when nothing is stored, storage fails or the text is not a JSON record. */
+export function readAppData(): AppData | null {
+  const doc = storage.getJson(DATA_KEY)
+  // A JSON text that is not a record (a list, a number) cannot hold the fields: treat it as absent.
+  return isRecord(doc) ? (doc as AppData) : null
+}
+
+export function writeAppData(doc: AppData): void {
+  storage.setJson(DATA_KEY, doc)
+}
+
+/** null, false, 0 and empty text count as absent; an empty list is present. */
+export const isEmptyValue = (v: unknown): boolean =>
+  v === undefined || v === null || v === false || v === 0 || v === ''
+
+export function loadAdminData(): AdminData {
+  const doc = readAppData()
+  if (!doc) {
+    const fresh = adminDefaults()
+    saveAdminData(fresh)
+    return fresh
+  }
+  for (const key of Object.keys(DEFAULT_ADMIN_DATA) as (keyof AdminData)[]) {
+    if (isEmptyValue(doc[key])) doc[key] = deepCopy(DEFAULT_ADMIN_DATA[key]) as never
+  }
+  return doc as AdminData
+}
+
+export function saveAdminData(doc: AppData): void {
+  writeAppData(doc)
+}

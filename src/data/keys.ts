@@ -1,0 +1,8 @@
+// Every local-storage key the app uses, in one place.
+export const DATA_KEY = 'karuvo_app_data'
+export const USER_TOKEN_KEY = 'user_token'
+export const CURRENT_USER_KEY = 'current_user'
+export const ADMIN_TOKEN_KEY = 'admin_token'
+export const ADMIN_USER_KEY = 'admin_user'
+export const BROWSE_HISTORY_KEY = 'karuvo_browse_history'
+export const SEARCH_HISTORY_KEY = 'karuvo_search_history'

@@ -1,0 +1,101 @@
+// Fill in records that came from the other writer (store side) or from a backend reply.
+import type { Banner, Category, Id, Tool } from './types'
+
+type Raw = Record<string, unknown>
+
+const PALETTE = ['#1a73e8', '#ea4335', '#34a853', '#9334e6', '#ff6b35', '#fbbc04', '#1e8e3e', '#185abc', '#e8710a', '#c5221f']
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+/** `v || fallback` in the loose sense the backends rely on (null, false, 0, '' fall back). */
+const or = <T>(v: unknown, fallback: T): T | never => (v ? (v as T) : fallback)
+
+/** The numeric value when it reads as a non-zero number, else the raw value unchanged. */
+function idValue(v: unknown): Id {
+  const n = Number(v)
+  return Number.isFinite(n) && n !== 0 && v !== null && v !== '' && typeof v !== 'boolean' ? n : (v as Id)
+}
+
+/** The numeric value when non-zero, else the fallback ("0", "abc", null all fall back). */
+function numberOr(v: unknown, fallback: number): number {
+  const n = Number(v)
+  return Number.isFinite(n) && n !== 0 && v !== null && v !== '' ? n : fallback
+}
+
+/** Splits at full-width and ASCII commas, trimming pieces and dropping empty ones. */
+export function splitCommaList(v: unknown): string[] {
+  return text(v)
+    .split(/[，,]/)
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+}
+
+export function normalizeTool(tool: Tool): Tool {
+  if (tool.image && Array.isArray(tool.tags)) return tool
+  const image = or(tool.image, '🔧')
+  return {
+    ...tool,
+    image,
+    tags: or(tool.tags, ['专业服务', '快速上门']),
+    images: or(tool.images, [image]),
+    detail: tool.detail || tool.desc || '专业服务，品质保障。',
+    process: or(tool.process, ['在线预约', '上门服务', '服务完成']),
+  }
+}
+
+export function normalizeCategory(category: Category): Category {
+  if (category.color) return category
+  const n = Number(category.id || 1)
+  const color = Number.isInteger(n) ? PALETTE[((n % 10) + 10) % 10] : undefined
+  const out: Category = { ...category, desc: category.desc || '' }
+  if (color) out.color = color
+  return out
+}
+
+export function normalizeBanner(banner: Banner): Banner {
+  if (banner.color1) return banner
+  return {
+    ...banner,
+    icon: banner.icon || '🎉',
+    color1: banner.bgColor || '#1a73e8',
+    color2: banner.color2 || '#4a9af5',
+  }
+}
+
+export function parseServerCategory<T>(raw: T): Category | T {
+  if (raw === null || raw === undefined) return raw
+  const r = raw as Raw
+  return {
+    id: idValue(r.id),
+    name: or(r.name, '分类'),
+    icon: or(r.icon, '📋'),
+    color: or(r.color, '#1a73e8'),
+    desc: or(r.desc, ''),
+    sort: numberOr(r.sort, 0),
+  }
+}
+
+export function parseServerService<T>(raw: T): Tool | T {
+  if (raw === null || raw === undefined) return raw
+  const r = raw as Raw
+  const tags = Array.isArray(r.tags) ? (r.tags as string[]) : splitCommaList(r.tags)
+  const process = Array.isArray(r.process)
+    ? (r.process as string[])
+    : r.process
+      ? splitCommaList(r.process)
+      : ['在线预约', '上门服务', '报价确认', '服务完成']
+  return {
+    id: idValue(r.id),
+    categoryId: idValue(r.categoryId),
+    name: or(r.name, '服务'),
+    price: numberOr(r.price, 0),
+    unit: or(r.unit, ''),
+    desc: or(r.desc, ''),
+    detail: or(r.detail, or(r.desc, '')),
+    image: or(r.image, '🔧'),
+    tag: tags[0] ?? '',
+    tags,
+    process,
+    sales: numberOr(r.sales, 0),
+    rating: numberOr(r.rating, 5),
+  }
+}

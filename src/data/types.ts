@@ -1,0 +1,221 @@
+// Records of the one AppData document. Fields are optional wherever a second writer
+// (admin console, backend pull) may leave them out; screens read the first present alternative.
+
+export type Id = number | string
+
+export interface Category {
+  id: Id
+  name: string
+  icon: string
+  color?: string
+  desc?: string
+  sort?: number
+}
+
+export interface Tool {
+  id: Id
+  categoryId: Id
+  name: string
+  price: number
+  unit: string
+  desc: string
+  detail?: string
+  image: string
+  images?: string[]
+  tags: string[]
+  tag?: string
+  process?: string[]
+  sales?: number
+  rating?: number
+  categoryName?: string
+}
+
+export interface Banner {
+  id?: Id
+  title: string
+  subtitle: string
+  bgColor?: string
+  sort?: number
+  active?: boolean
+  icon?: string
+  color1?: string
+  color2?: string
+}
+
+export interface TrackingStep {
+  status: string
+  time: string
+  done: boolean
+}
+
+export interface OrderRating {
+  stars: number
+  text: string
+}
+
+export type OrderStatus = 'pending' | 'processing' | 'in-progress' | 'completed' | 'cancelled'
+
+export interface Order {
+  id: Id
+  serverId?: unknown
+  orderNo?: string
+  status?: string
+  tracking?: TrackingStep[]
+  isRated?: boolean
+  rating?: OrderRating | null
+  toolId?: Id
+  serviceId?: Id
+  toolName?: string
+  toolImage?: string
+  service?: string
+  price?: number
+  originalPrice?: number
+  amount?: number | string
+  time?: string
+  appointmentDate?: string
+  appointmentTime?: string
+  schedule?: string
+  address?: string
+  contactName?: string
+  contactPhone?: string
+  contact?: string
+  phone?: string
+  userId?: unknown
+  userName?: unknown
+  user?: string
+  remark?: string
+  note?: string
+  payment?: string
+  payMethod?: string
+  couponId?: Id | null
+  orderType?: string
+  worker?: string
+  createTime?: string
+  [field: string]: unknown
+}
+
+export interface Address {
+  id: number
+  name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  isDefault: boolean
+}
+
+export interface Coupon {
+  id: Id
+  name: string
+  desc: string
+  minAmount: number
+  discount: number
+  type: 'cash' | 'percent' | string
+  maxDiscount?: number
+  expireAt: string
+  used: boolean
+}
+
+export interface UserAccount {
+  phone: string
+  password?: string
+  name: string
+  avatar?: string
+  points?: number
+  coupons?: number
+  isVerified?: boolean
+  id?: number
+  orders?: number
+  registerTime?: string
+}
+
+export interface UserProfile {
+  name: string
+  phone: string
+  avatar: string
+  points: number
+  coupons: number
+  isVerified: boolean
+  verifiedName?: string
+}
+
+export interface WalletBalance {
+  balance: number
+}
+
+export interface Worker {
+  id: Id
+  name: string
+  phone: string
+  skills: string
+  rating: number
+  orders: number
+  status: 'online' | 'busy' | string
+  cert: string
+}
+
+export interface Notice {
+  id: Id
+  title: string
+  content: string
+  time: string
+  active: boolean
+}
+
+export interface HotService {
+  name: string
+  count: number
+}
+
+export interface DashboardStats {
+  todayOrders: number
+  pendingOrders: number
+  monthIncome: number
+  totalUsers: number
+  workerCount: number
+  weeklyTrend: number[]
+  hotServices: HotService[]
+}
+
+/** The whole stored document; either writer may have left out the other's fields. */
+export interface AppData {
+  categories?: Category[]
+  services?: Tool[]
+  tools?: Tool[]
+  banners?: Banner[]
+  orders?: Order[]
+  addresses?: Address[]
+  favorites?: Id[]
+  coupons?: Coupon[]
+  user?: UserProfile
+  wallet?: WalletBalance
+  users?: UserAccount[]
+  currentUser?: UserAccount | null
+  userToken?: string | null
+  dashboard?: DashboardStats
+  workers?: Worker[]
+  notices?: Notice[]
+  [field: string]: unknown
+}
+
+/** The admin side's view: every field its defaults supply is present after loadAdminData. */
+export type AdminData = AppData &
+  Required<
+    Pick<
+      AppData,
+      | 'dashboard'
+      | 'orders'
+      | 'categories'
+      | 'services'
+      | 'workers'
+      | 'users'
+      | 'banners'
+      | 'notices'
+      | 'addresses'
+      | 'favorites'
+      | 'coupons'
+      | 'user'
+      | 'wallet'
+    >
+  >
