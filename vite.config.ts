@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { offlineWorker } from './scripts/sw-plugin'
 
 const VIRTUAL_ID = 'virtual:karuvo-settings'
 const RESOLVED_ID = '\0' + VIRTUAL_ID
@@ -28,7 +29,7 @@ function karuvoSettings(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), karuvoSettings()],
+  plugins: [vue(), karuvoSettings(), offlineWorker()],
   build: {
     target: 'es2022',
     // Keep the entry small: vue, router and pinia in one vendor chunk shared by every screen.

@@ -1,0 +1,88 @@
+// @ts-check
+/// <reference lib="webworker" />
+// The offline cache worker. The build writes this file to the site root as sw.js, replacing the two
+// placeholders with its version word and the list of every file it emitted, so a screen never opened
+// online still starts offline, and a new release gets new cache names.
+
+const sw = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self))
+
+const BUILD_VERSION = '__BUILD_VERSION__'
+/** @type {string[]} */
+const BUILD_FILES = JSON.parse('__BUILD_FILES__')
+
+const CACHE_NAME = `velvora-v1-${BUILD_VERSION}`
+const DYNAMIC_CACHE = `velvora-dynamic-v1-${BUILD_VERSION}`
+
+const STATIC_ASSETS = ['./', './index.html', './manifest.json', './icons/icon-192.png', './icons/icon-512.png', './favicon.svg']
+
+const CACHE_FIRST = /\.(js|css|png|jpg|svg|ico|woff2?)$/i
+const PAGE = /\.html$/i
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE_NAME)
+      .then((cache) => cache.addAll([...STATIC_ASSETS, ...BUILD_FILES.filter((f) => !STATIC_ASSETS.includes(f))]))
+      .then(() => sw.skipWaiting()),
+  )
+})
+
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((n) => n !== CACHE_NAME && n !== DYNAMIC_CACHE).map((n) => caches.delete(n))))
+      .then(() => sw.clients.claim()),
+  )
+})
+
+/**
+ * Stores a copy after the answer has gone out; the page never waits for the cache.
+ * @param {FetchEvent} event
+ * @param {Request} request
+ * @param {Response} response
+ */
+function storeCopy(event, request, response) {
+  const copy = response.clone()
+  event.waitUntil(caches.open(DYNAMIC_CACHE).then((cache) => cache.put(request, copy)).catch(() => {}))
+}
+
+/** @param {FetchEvent} event */
+async function cacheFirst(event) {
+  const hit = await caches.match(event.request)
+  if (hit) return hit
+  const response = await fetch(event.request)
+  storeCopy(event, event.request, response)
+  return response
+}
+
+/**
+ * @param {FetchEvent} event
+ * @param {boolean} isPage
+ */
+async function networkFirst(event, isPage) {
+  try {
+    const response = await fetch(event.request)
+    if (!isPage || response.ok) storeCopy(event, event.request, response)
+    return response
+  } catch (err) {
+    const stored = await caches.match(event.request)
+    if (stored) return stored
+    if (isPage) {
+      const index = (await caches.match('./index.html')) ?? (await caches.match('./'))
+      if (index) return index
+    }
+    throw err
+  }
+}
+
+sw.addEventListener('fetch', (event) => {
+  const { request } = event
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return
+  if (url.pathname.startsWith('/api/')) return
+  if (CACHE_FIRST.test(url.pathname)) return event.respondWith(cacheFirst(event))
+  if (url.pathname === '/' || PAGE.test(url.pathname)) return event.respondWith(networkFirst(event, true))
+  event.respondWith(networkFirst(event, false))
+})
