@@ -1,6 +1,7 @@
 // The customer side's one store. Long actions live in sibling modules; every action that changes
 // state saves at once.
 import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
 import { readAppData, writeAppData } from '../data/document'
 import { BROWSE_HISTORY_KEY } from '../data/keys'
 import { normalizeBanner, normalizeCategory, normalizeTool } from '../data/normalize'
@@ -51,7 +52,8 @@ export const useAppStore = defineStore('app', {
     /** Writes the store's fields over the stored document, keeping every other field as stored. */
     _save(): void {
       const doc: Record<string, unknown> = readAppData() ?? {}
-      for (const key of SAVED_FIELDS) doc[key] = this.$state[key]
+      // Serialise the raw objects: going through the reactive proxies costs several times more.
+      for (const key of SAVED_FIELDS) doc[key] = toRaw(this.$state[key])
       writeAppData(doc)
     },
 
