@@ -1,5 +1,9 @@
-// Order creation: an order exists only once the website backend confirms it.
-import type { Order } from '../data/types'
+// Order creation: an order exists only once the website backend confirms it, so nothing is kept
+// locally until the reply has been read and judged.
+import { ENDPOINTS } from '../api/endpoints'
+import { postForm, readJson, type FormFields } from '../api/http'
+import { firstPresent, firstText, isEmptyValue, isRecord, type Raw } from '../api/values'
+import type { Order, TrackingStep } from '../data/types'
 import type { AppState } from './state'
 
 export interface OrderStore extends AppState {
@@ -8,6 +12,101 @@ export interface OrderStore extends AppState {
 
 export type OrderFields = Partial<Order> & Record<string, unknown>
 
-export async function addOrder(_store: OrderStore, _fields: OrderFields): Promise<string> {
-  throw new Error('下单失败：服务器未确认订单已创建')
+const MISSING_SERVICE = '下单失败：缺少服务信息（serviceId）'
+const UNKNOWN_SERVICE = '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'
+const NOT_CONFIRMED = '下单失败：服务器未确认订单已创建'
+const FAILURE_PREFIX = '下单失败'
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
+
+/** "ORD", the local date and time in 14 digits, then the order's sequence on this device. */
+export function localOrderId(now: Date, sequence: number): string {
+  const stamp =
+    `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}` +
+    `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`
+  return `ORD${stamp}${pad(sequence, 3)}`
+}
+
+export function initialTracking(now: Date): TrackingStep[] {
+  return [
+    { status: '已下单', time: now.toLocaleString(), done: true },
+    { status: '待接单', time: '', done: false },
+    { status: '师傅已出发', time: '', done: false },
+    { status: '服务中', time: '', done: false },
+    { status: '已完成', time: '', done: false },
+  ]
+}
+
+/** The `order_create` form, in the order the backend reads it. */
+export function orderCreateForm(fields: OrderFields, currentUser: unknown): FormFields {
+  const account: Raw = isRecord(currentUser) ? currentUser : {}
+  return [
+    ['action', 'order_create'],
+    ['userId', firstText(fields.userId, account.id, account.userId)],
+    ['serviceId', firstText(fields.serviceId, fields.toolId)],
+    ['amount', firstText(fields.amount, fields.price)],
+    ['appointmentDate', firstText(fields.appointmentDate, fields.date)],
+    ['appointmentTime', firstText(fields.appointmentTime, fields.time)],
+    ['address', firstText(fields.address)],
+    ['contactName', firstText(fields.contactName, fields.contact)],
+    ['contactPhone', firstText(fields.contactPhone, fields.phone)],
+    ['remark', firstText(fields.remark)],
+    ['couponId', firstText(fields.couponId)],
+    ['payMethod', firstText(fields.payMethod, fields.payment)],
+  ]
+}
+
+const SERVICE_NOT_FOUND = /service\s*not\s*found/i
+
+/**
+ * Judges a reply: the confirmation record when the backend confirmed the order, else the failure
+ * message. A body that is JSON but not a record (null, a list) confirms nothing.
+ */
+export function judgeReply(body: unknown): { id: unknown; orderNo: unknown } | string {
+  const reply: Raw = isRecord(body) ? body : {}
+  const data = reply.data
+  if (isRecord(data) && (!isEmptyValue(data.id) || !isEmptyValue(data.orderNo))) {
+    return { id: data.id, orderNo: data.orderNo }
+  }
+  const message = firstText(reply.msg, reply.message, reply.error)
+  if (SERVICE_NOT_FOUND.test(message)) return UNKNOWN_SERVICE
+  const code = reply.code
+  if (!isEmptyValue(code) && Number(code) !== 200) return `${FAILURE_PREFIX}：${message || `错误码 ${String(code)}`}`
+  return NOT_CONFIRMED
+}
+
+function connectionFailure(err: unknown): Error {
+  const own = isRecord(err) ? err.message : undefined
+  const message = typeof own === 'string' ? own : ''
+  if (message.startsWith(FAILURE_PREFIX)) return err instanceof Error ? err : new Error(message)
+  return new Error(`${FAILURE_PREFIX}：无法连接服务器（${message || '网络错误'}），请检查网络后重试`)
+}
+
+export async function addOrder(store: OrderStore, fields: OrderFields): Promise<string> {
+  const now = new Date()
+  const id = localOrderId(now, store.orders.length + 1)
+  const order: Order = { id, ...fields, status: 'pending', isRated: false, rating: null, tracking: initialTracking(now) }
+  // The resolved id and the stored record's id must be the same one.
+  order.id = id
+
+  if (firstPresent(fields.serviceId, fields.toolId) === undefined) throw new Error(MISSING_SERVICE)
+
+  let body: unknown
+  try {
+    const res = await postForm(ENDPOINTS.orderCreate(), orderCreateForm(fields, store.currentUser))
+    body = await readJson(res)
+  } catch (err) {
+    throw connectionFailure(err)
+  }
+
+  const verdict = judgeReply(body)
+  if (typeof verdict === 'string') throw new Error(verdict)
+
+  if (!isEmptyValue(verdict.id)) order.serverId = verdict.id
+  const orderNo = firstPresent(verdict.orderNo, fields.orderNo)
+  if (orderNo !== undefined) order.orderNo = orderNo as string
+
+  store.orders.unshift(order)
+  store._save()
+  return id
 }

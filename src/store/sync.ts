@@ -1,6 +1,11 @@
-// Best-effort traffic with the backends on behalf of the store.
-import { SYNC_URL } from '../api/endpoints'
-import { postForm } from '../api/http'
+// Best-effort traffic with the backends on behalf of the store. Nothing here rejects: a pull that
+// fails leaves the store as it was, and is simply made again the next time a screen asks.
+import { toRaw } from 'vue'
+import { ENDPOINTS, SYNC_URL } from '../api/endpoints'
+import { get, postForm, readJson } from '../api/http'
+import { firstPresent, isRecord, recordList, type Raw } from '../api/values'
+import { normalizeBanner, parseServerCategory, parseServerService } from '../data/normalize'
+import type { Banner, Category, Order, Tool } from '../data/types'
 import type { AppState } from './state'
 
 export interface SyncStore extends AppState {
@@ -24,10 +29,138 @@ export async function pushToServer(store: SyncStore): Promise<void> {
   }
 }
 
+/** A list whose entries cannot be records is an unreadable body, not an empty one. */
+class MalformedReply extends TypeError {}
+
+/** The list under `key`, or [] when there is none; throws when it holds non-records. */
+function catalogueList(body: unknown, key: string): Raw[] {
+  const v = isRecord(body) ? body[key] : undefined
+  if (!Array.isArray(v)) return []
+  const list = recordList(v)
+  if (!list) throw new MalformedReply(`${key} holds entries that are not records`)
+  return list
+}
+
+const toCategories = (list: Raw[]): Category[] => list.map((r) => parseServerCategory(r) as Category)
+const toTools = (list: Raw[]): Tool[] => list.map((r) => parseServerService(r) as Tool)
+
+/** A reply with a status other than success counts as no reply. */
+async function readIfOk(request: Promise<Response>): Promise<unknown> {
+  const res = await request
+  return res.ok ? readJson(res) : null
+}
+
+async function pullWebsiteCatalogue(store: SyncStore): Promise<void> {
+  try {
+    // allSettled: the same-origin pull must not start while either request is still out.
+    const [cats, svcs] = (
+      await Promise.allSettled([readIfOk(get(ENDPOINTS.categories())), readIfOk(get(ENDPOINTS.services()))])
+    ).map((r) => {
+      if (r.status === 'rejected') throw r.reason
+      return r.value
+    })
+    // Both lists are judged before either is applied, so a bad one leaves the store untouched.
+    const categories = catalogueList(cats, 'data')
+    const services = catalogueList(svcs, 'data')
+    if (categories.length) store.categories = toCategories(categories)
+    if (services.length) {
+      const tools = toTools(services)
+      store.tools = tools
+      store.services = tools
+    }
+    if (categories.length || services.length) store._save()
+  } catch (err) {
+    console.warn('fetchFromApi server failed, try localStorage', err)
+  }
+}
+
+async function pullOwnCatalogue(store: SyncStore): Promise<void> {
+  try {
+    const body = await readIfOk(get(ENDPOINTS.getAll))
+    if (!isRecord(body)) return
+    const services = catalogueList(body, 'data')
+    const categories = catalogueList(body, 'categories')
+    const banners = Array.isArray(body.banners) ? catalogueList(body, 'banners') : null
+    // The same-origin services only fill a catalogue the website left empty.
+    if (services.length && store.tools.length === 0) {
+      const tools = toTools(services)
+      store.tools = tools
+      store.services = tools
+      if (categories.length) store.categories = toCategories(categories)
+      store._save()
+    }
+    // Not saved: the reload that follows keeps them only when the document has no banners.
+    if (banners) store.banners = (banners as unknown as Banner[]).map(normalizeBanner)
+  } catch {
+    // the same-origin catalogue is optional
+  }
+}
+
 export async function fetchFromApi(store: SyncStore): Promise<void> {
+  await pullWebsiteCatalogue(store)
+  await pullOwnCatalogue(store)
   await store.refreshFromBackend()
 }
 
-export async function refreshOrdersFromWebsite(_store: SyncStore): Promise<void> {
-  // filled in with the order pull
+/** An `Order` from a raw order of the `get_orders` reply. */
+export function fromRawOrder(raw: Raw): Order {
+  const text = (...values: unknown[]): unknown => firstPresent(...values) ?? ''
+  const schedule = firstPresent(raw.appointmentDate) !== undefined
+    ? [raw.appointmentDate, firstPresent(raw.appointmentTime)].filter((v) => v !== undefined).join(' ')
+    : text(raw.schedule)
+  return {
+    id: raw.id as Order['id'],
+    orderNo: firstPresent(raw.orderNo) ?? raw.id,
+    status: firstPresent(raw.status) ?? 'pending',
+    contact: text(raw.contactName, raw.contact),
+    phone: text(raw.contactPhone, raw.phone),
+    address: text(raw.address),
+    schedule,
+    remark: text(raw.remark, raw.note),
+    // Kept even when absent: a value the backend no longer sends must not linger locally.
+    amount: raw.amount,
+    service: text(raw.serviceName, raw.service, raw.toolName),
+    toolName: text(raw.serviceName, raw.toolName, raw.service),
+    toolImage: text(raw.toolImage),
+    userId: raw.userId,
+    userName: raw.userName,
+    createTime: text(raw.createTime, raw.createdAt),
+  } as Order
+}
+
+/**
+ * Merges pulled orders by id as text: known ids keep their positions (one entry per id text) with
+ * the pulled fields written over them, new ids follow in reply order.
+ */
+export function mergeOrders(existing: readonly Order[], pulled: readonly Order[]): Order[] {
+  const byId = new Map<string, Order>()
+  for (const o of existing) byId.set(String(o.id), o)
+  for (const o of pulled) {
+    const key = String(o.id)
+    byId.set(key, { ...(byId.get(key) ?? {}), ...o })
+  }
+  return [...byId.values()]
+}
+
+/** The order list of a `get_orders` body: the body itself, else its `data`, else its `orders`. */
+function orderList(body: unknown): unknown {
+  if (Array.isArray(body)) return body
+  if (body === null) throw new MalformedReply('order reply is null')
+  return isRecord(body) ? (firstPresent(body.data, body.orders) ?? []) : []
+}
+
+export async function refreshOrdersFromWebsite(store: SyncStore): Promise<void> {
+  try {
+    const res = await get(ENDPOINTS.orders(Date.now()))
+    if (!res.ok) return
+    const list = orderList(await readJson(res))
+    if (!Array.isArray(list) || list.length === 0) return
+    const raws = recordList(list)
+    if (!raws) throw new MalformedReply('order reply holds entries that are not records')
+    // Merge the raw objects: copying through the reactive proxies costs several times more.
+    store.orders = mergeOrders(toRaw(store.orders), raws.map(fromRawOrder))
+    store._save()
+  } catch (err) {
+    console.warn('refreshOrdersFromWebsite failed', err)
+  }
 }

@@ -1,0 +1,106 @@
+// A fake `fetch` for unit tests: routes by method and URL, records every call, and lets a test
+// hold a reply back to see what happens while it is outstanding. Unrouted requests fail the way
+// an unreachable server does.
+import { afterEach, beforeEach, vi } from 'vitest'
+
+export interface FetchCall {
+  url: string
+  method: string
+  /** Header names in lower case. */
+  headers: Record<string, string>
+  body: string | null
+  /** The form body's fields, in order. */
+  form: [string, string][]
+}
+
+export type Reply = (call: FetchCall) => Response | Promise<Response>
+
+interface Route {
+  method: string
+  url: string | RegExp
+  reply: Reply
+}
+
+export const json = (body: unknown, status = 200): Reply => () =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
+
+export const text = (body: string, status = 200): Reply => () => new Response(body, { status })
+
+export const offline = (message = 'Failed to fetch'): Reply => () => {
+  throw new TypeError(message)
+}
+
+/** A reply that never comes. */
+export const never = (): Reply => () => new Promise<Response>(() => {})
+
+export interface Held {
+  resolve(reply: Reply): void
+  reject(err: unknown): void
+}
+
+export class FakeFetch {
+  readonly calls: FetchCall[] = []
+  private routes: Route[] = []
+
+  /** Later routes win, so a test can override a default set up in beforeEach. */
+  on(method: string, url: string | RegExp, reply: Reply): this {
+    this.routes.unshift({ method, url, reply })
+    return this
+  }
+
+  /** Holds matching requests until the test settles them. */
+  hold(method: string, url: string | RegExp): Held {
+    let settle: Held = { resolve: () => {}, reject: () => {} }
+    const pending = new Promise<Reply>((resolve, reject) => {
+      settle = { resolve, reject }
+    })
+    this.on(method, url, async (call) => (await pending)(call))
+    return { resolve: (r) => settle.resolve(r), reject: (e) => settle.reject(e) }
+  }
+
+  callsTo(url: string | RegExp, method?: string): FetchCall[] {
+    return this.calls.filter((c) => matches(url, c.url) && (!method || c.method === method))
+  }
+
+  readonly fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    const method = (init.method ?? 'GET').toUpperCase()
+    const headers: Record<string, string> = {}
+    const given = init.headers instanceof Headers ? [...init.headers.entries()] : Object.entries(init.headers ?? {})
+    for (const [k, v] of given as [string, string][]) headers[k.toLowerCase()] = v
+    const body = typeof init.body === 'string' ? init.body : null
+    const form = body === null ? [] : [...new URLSearchParams(body)]
+    const call: FetchCall = { url, method, headers, body, form }
+    this.calls.push(call)
+    const route = this.routes.find((r) => r.method === method && matches(r.url, url))
+    if (!route) throw new TypeError('Failed to fetch')
+    return route.reply(call)
+  }
+}
+
+function matches(pattern: string | RegExp, url: string): boolean {
+  return typeof pattern === 'string' ? url === pattern : pattern.test(url)
+}
+
+/** Installs a fresh fake `fetch` before each test of the calling file and removes it after. */
+export function useFakeFetch(): { readonly current: FakeFetch } {
+  const ref = { current: new FakeFetch() }
+  beforeEach(() => {
+    ref.current = new FakeFetch()
+    vi.stubGlobal('fetch', ref.current.fetch)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+  return ref
+}
+
+/** Lets every pending promise callback and reply read run (real timers only). */
+export const settle = async (): Promise<void> => {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/** The same under fake timers: runs queued callbacks without moving the clock. */
+export const settleFaked = async (): Promise<void> => {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}

@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AdminDataService as svc } from '../../src/api/adminData'
+import { settings } from '../../src/config/settings'
+import { ADMIN_TOKEN_KEY, DATA_KEY } from '../../src/data/keys'
+import type { AppData, Order } from '../../src/data/types'
+import { adminTokenMatches, deriveAdminToken } from '../../src/store/crypto'
+import { json, settleFaked, useFakeFetch } from '../helpers/fetch'
+
+const fake = useFakeFetch()
+const CHANGE = '/api/json.asp'
+const SNAPSHOT = '/api-data.asp'
+const PASSWORD = 'admin-test-pass'
+
+const stored = () => JSON.parse(localStorage.getItem(DATA_KEY)!) as AppData
+const store = (doc: AppData) => localStorage.setItem(DATA_KEY, JSON.stringify(doc))
+
+/** Runs an operation through its delay and returns its result. */
+async function run<T>(op: Promise<T>, ms = 100): Promise<T> {
+  await vi.advanceTimersByTimeAsync(ms)
+  return op
+}
+
+function track(p: Promise<unknown>) {
+  const state = { settled: false }
+  p.then(
+    () => (state.settled = true),
+    () => (state.settled = true),
+  )
+  return state
+}
+
+/** The change notifications posted so far, as [action, data]. */
+const changes = () =>
+  fake.current.callsTo(CHANGE).map((c) => [c.form[0][1], JSON.parse(c.form[1][1]) as unknown] as const)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake.current.on('POST', CHANGE, json({})).on('POST', SNAPSHOT, json({}))
+})
+
+describe('delays and fresh reads', () => {
+  it.each([
+    ['listCategories', () => svc.listCategories()],
+    ['saveWorker', () => svc.saveWorker({ name: 'x', phone: '', skills: '', rating: 5, orders: 0, status: 'online', cert: '' })],
+    ['getDashboard', () => svc.getDashboard()],
+    ['deleteBanner', () => svc.deleteBanner(1)],
+    ['listOrders', () => svc.listOrders({})],
+  ])('%s reads nothing and settles nothing before 100 ms', async (_, op) => {
+    const p = track(op())
+    await vi.advanceTimersByTimeAsync(99)
+    expect(p.settled).toBe(false)
+    expect(localStorage.getItem(DATA_KEY)).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.settled).toBe(true)
+  })
+
+  it('sees a change made to the document during its delay', async () => {
+    store({ categories: [{ id: 1, name: 'a', icon: 'x' }] })
+    const p = svc.listCategories()
+    await vi.advanceTimersByTimeAsync(50)
+    store({ categories: [{ id: 2, name: 'b', icon: 'y' }] })
+    expect((await run(p, 50)).map((c) => c.id)).toEqual([2])
+  })
+
+  it('hands out fresh copies: changing a returned record changes nothing stored', async () => {
+    store({ workers: [{ id: 1, name: '王师傅', phone: '', skills: '', rating: 4.9, orders: 1, status: 'online', cert: '' }] })
+    const first = await run(svc.listWorkers())
+    first[0].name = 'changed'
+    first.push(first[0])
+    const again = await run(svc.listWorkers())
+    expect(again).toHaveLength(1)
+    expect(again[0].name).toBe('王师傅')
+    expect(again[0]).not.toBe(first[0])
+  })
+
+  it('reads a list field that holds something else as empty, and still resolves', async () => {
+    store({ categories: 'broken' as never, orders: [null, { id: 'A', status: 'pending' }] as never })
+    expect(await run(svc.listCategories())).toEqual([])
+    expect((await run(svc.listOrders())).list).toEqual([{ id: 'A', status: 'pending' }])
+    await run(svc.saveCategory({ name: '新', icon: 'n' }))
+    expect(stored().categories).toEqual([{ id: 1, name: '新', icon: 'n' }])
+  })
+})
+
+describe('saving', () => {
+  it.each([
+    ['an empty list', [], 1],
+    ['ids 1, 2 and 7', [1, 2, 7], 8],
+    ['text and missing ids', ['4', 'x', undefined], 5],
+  ])('gives a new category in %s the id one above the largest', async (_, ids, expected) => {
+    store({ categories: ids.map((id) => ({ id, name: `c${String(id)}`, icon: 'x' })) as never })
+    const record = { name: '新分类', icon: '✨', sort: 3 }
+    expect(await run(svc.saveCategory(record))).toEqual({ success: true })
+    expect(record).toHaveProperty('id', expected)
+    expect(stored().categories!.at(-1)).toEqual({ id: expected, name: '新分类', icon: '✨', sort: 3 })
+  })
+
+  it('puts an edited record whole in the place of the entry with the same id', async () => {
+    store({ banners: [{ id: 1, title: 'a', subtitle: '', sort: 1 }, { id: 2, title: 'b', subtitle: 'x', sort: 2, active: true }] })
+    await run(svc.saveBanner({ id: 2, title: 'B', subtitle: '' }))
+    expect(stored().banners).toEqual([{ id: 1, title: 'a', subtitle: '', sort: 1 }, { id: 2, title: 'B', subtitle: '' }])
+  })
+
+  it('changes no entry for an id that matches none, but writes and notifies', async () => {
+    store({ workers: [] })
+    const worker = { id: 99, name: '李师傅', phone: '13800000000', skills: '', rating: 5, orders: 0, status: 'busy', cert: '' }
+    expect(await run(svc.saveWorker(worker))).toEqual({ success: true })
+    expect(stored().workers).toEqual([])
+    expect(stored()).toHaveProperty('dashboard') // the defaults it filled in were written
+    expect(changes()).toEqual([['save_worker', worker]])
+  })
+
+  it('resolves without waiting for the notification, which posts the change and then the snapshot', async () => {
+    localStorage.setItem(ADMIN_TOKEN_KEY, 'tok')
+    const change = fake.current.hold('POST', CHANGE)
+    await run(svc.saveService({ name: '新服务', categoryId: 1, price: 10, unit: '元/次', desc: '', image: '🔧', tags: [] }))
+    expect(changes()).toEqual([['save_service', expect.objectContaining({ id: 6, name: '新服务' })]])
+    expect(fake.current.callsTo(SNAPSHOT)).toEqual([])
+
+    change.resolve(json({}))
+    await settleFaked()
+    const [snapshot] = fake.current.callsTo(SNAPSHOT)
+    expect(snapshot.headers.authorization).toBe('Bearer tok')
+    expect((JSON.parse(snapshot.form[0][1]) as AppData).services).toHaveLength(6)
+  })
+
+  describe('notices', () => {
+    const tz = process.env.TZ
+    afterEach(() => {
+      process.env.TZ = tz
+    })
+
+    it('dates a new notice by the UTC date, and keeps the date of an edited one', async () => {
+      process.env.TZ = 'Asia/Shanghai'
+      vi.setSystemTime(new Date(2026, 6, 19, 1, 0, 0)) // 01:00 local is 17:00 the day before in UTC
+      store({ notices: [] })
+      const notice = { title: '通知', content: '内容', active: true }
+      await run(svc.saveNotice(notice as never))
+      expect(notice).toMatchObject({ id: 1, time: '2026-07-18' })
+
+      await run(svc.saveNotice({ id: 1, title: '改', content: '', time: '2026-01-01', active: false }))
+      expect(stored().notices).toEqual([{ id: 1, title: '改', content: '', time: '2026-01-01', active: false }])
+    })
+  })
+})
+
+describe('deleting', () => {
+  it.each([
+    ['deleteCategory', 'categories', 'delete_category', (id: number) => svc.deleteCategory(id)],
+    ['deleteWorker', 'workers', 'delete_worker', (id: number) => svc.deleteWorker(id)],
+    ['deleteBanner', 'banners', 'delete_banner', (id: number) => svc.deleteBanner(id)],
+    ['deleteNotice', 'notices', 'delete_notice', (id: number) => svc.deleteNotice(id)],
+  ] as const)('%s removes every entry with the id exactly, and announces the deletion', async (_, key, action, del) => {
+    store({ [key]: [{ id: 3 }, { id: '3' }, { id: 4 }, { id: 3 }] })
+    expect(await run(del(3))).toEqual({ success: true })
+    expect(stored()[key]).toEqual([{ id: '3' }, { id: 4 }])
+    expect(changes()).toEqual([[action, { id: 3 }]])
+    await settleFaked()
+    expect(fake.current.calls.map((c) => c.url)).toEqual([CHANGE, SNAPSHOT])
+  })
+
+  it('deleteService removes only the first entry with the id', async () => {
+    store({ services: [{ id: 3, name: 'a' }, { id: 3, name: 'b' }] as never })
+    await run(svc.deleteService(3))
+    expect(stored().services).toEqual([{ id: 3, name: 'b' }])
+    expect(changes()).toEqual([['delete_service', { id: 3 }]])
+  })
+
+  it('succeeds, writes and announces when nothing matches', async () => {
+    store({ notices: [{ id: 1, title: 't', content: '', time: '', active: true }] })
+    expect(await run(svc.deleteNotice(9))).toEqual({ success: true })
+    expect(stored().notices).toHaveLength(1)
+    expect(changes()).toEqual([['delete_notice', { id: 9 }]])
+  })
+})
+
+describe('listing', () => {
+  it('adds the name of the category with exactly the service’s category id', async () => {
+    store({
+      categories: [{ id: 1, name: '水电维修', icon: '🔧' }],
+      services: [{ id: 1, categoryId: 1, name: 'a' }, { id: 2, categoryId: '1', name: 'b' }] as never,
+    })
+    const list = await run(svc.listServices())
+    expect(list.map((s) => s.categoryName)).toEqual(['水电维修', ''])
+    expect(stored().services![0]).not.toHaveProperty('categoryName')
+  })
+
+  const orders: Order[] = [
+    { id: 'ORD20260719093000001', status: 'pending', userName: '张三' },
+    { id: 'ORD20260719093000002', status: 'completed', userName: '李四' },
+    { id: 17, status: 'pending', user: 'ORD客户' },
+    { id: 18, status: 'pending', userName: '王五', user: 'ORD' },
+  ]
+
+  it.each([
+    ['an empty filter', {}, ['ORD20260719093000001', 'ORD20260719093000002', 17, 18]],
+    ['a status', { status: 'pending' }, ['ORD20260719093000001', 17, 18]],
+    ['a status and a search on id or customer name', { status: 'pending', search: 'ORD' }, ['ORD20260719093000001', 17]],
+    ['a search on the customer name', { search: '李' }, ['ORD20260719093000002']],
+    ['a search on a numeric id as text', { search: '17' }, [17]],
+    ['empty texts', { status: '', search: '' }, ['ORD20260719093000001', 'ORD20260719093000002', 17, 18]],
+  ])('listOrders with %s', async (_, filter, ids) => {
+    store({ orders })
+    const result = await run(svc.listOrders(filter))
+    expect(result.list.map((o) => o.id)).toEqual(ids)
+    expect(result.total).toBe(ids.length)
+  })
+})
+
+describe('updateOrderStatus', () => {
+  beforeEach(() => {
+    store({ orders: [{ id: 'A', status: 'pending', worker: '王师傅', tracking: [{ status: '已下单', time: 't', done: true }] }] })
+  })
+
+  it('sets the status and worker, leaving the tracking steps', async () => {
+    expect(await run(svc.updateOrderStatus('A', 'processing', '李师傅'))).toEqual({ success: true })
+    expect(stored().orders).toEqual([
+      { id: 'A', status: 'processing', worker: '李师傅', tracking: [{ status: '已下单', time: 't', done: true }] },
+    ])
+    expect(changes()).toEqual([['save_order', { id: 'A', status: 'processing', worker: '李师傅' }]])
+  })
+
+  it('keeps the worker when none is given, and notifies an empty worker', async () => {
+    await run(svc.updateOrderStatus('A', 'completed'))
+    expect(stored().orders![0]).toMatchObject({ status: 'completed', worker: '王师傅' })
+    expect(changes()).toEqual([['save_order', { id: 'A', status: 'completed', worker: '' }]])
+  })
+
+  it('writes and notifies for an order that does not exist', async () => {
+    await run(svc.updateOrderStatus('B', 'cancelled'))
+    expect(stored().orders!.map((o) => o.status)).toEqual(['pending'])
+    expect(changes()).toEqual([['save_order', { id: 'B', status: 'cancelled', worker: '' }]])
+  })
+})
+
+describe('getDashboard', () => {
+  it('counts today’s orders by the date in their id and this month’s income from orders not cancelled', async () => {
+    vi.setSystemTime(new Date(2026, 6, 19, 10, 0, 0))
+    store({
+      orders: [
+        { id: 'ORD20260719093000001', status: 'pending', amount: 100 },
+        { id: 'ORD20260720093000001', status: 'completed', price: 50 },
+        { id: 'ORD20260601093000001', status: 'completed', amount: 999 },
+        { id: 'ORD20260719100000002', status: 'cancelled', amount: 300 },
+        { id: 17, status: 'processing', amount: '20.5', createTime: '2026-07-05 10:00:00' },
+        { id: 18, status: 'pending', amount: 1000 },
+        { id: 19, status: 'completed', amount: 7, createTime: '2025-07-19T08:00:00Z' },
+      ],
+      users: [{ phone: '1', name: 'a' }],
+      workers: [],
+      dashboard: {
+        todayOrders: 9, pendingOrders: 9, monthIncome: 9, totalUsers: 9, workerCount: 9,
+        weeklyTrend: [1, 2, 3, 4, 5, 6, 7], hotServices: [{ name: '水管维修', count: 3 }],
+      },
+    })
+
+    const dashboard = await run(svc.getDashboard())
+
+    const expected = {
+      todayOrders: 2, pendingOrders: 2, monthIncome: 170.5, totalUsers: 1, workerCount: 0,
+      weeklyTrend: [1, 2, 3, 4, 5, 6, 7], hotServices: [{ name: '水管维修', count: 3 }],
+    }
+    expect(dashboard).toEqual(expected)
+    expect(stored().dashboard).toEqual(expected)
+    dashboard.weeklyTrend.push(8)
+    expect(stored().dashboard!.weeklyTrend).toHaveLength(7)
+  })
+
+  it('follows the clock rather than a fixed date', async () => {
+    vi.setSystemTime(new Date(2026, 7, 1, 9, 0, 0))
+    store({ orders: [{ id: 'ORD20260719093000001', amount: 5 }, { id: 'ORD20260801080000002', amount: 6 }] })
+    expect(await run(svc.getDashboard())).toMatchObject({ todayOrders: 1, monthIncome: 6 })
+  })
+})
+
+describe('adminLogin', () => {
+  it('issues the token derived from the password, the one the console’s guard accepts', async () => {
+    const result = await run(svc.adminLogin('admin', PASSWORD), 300)
+    expect(result).toEqual({ success: true, token: await deriveAdminToken(PASSWORD), user: { name: '管理员', role: 'admin' } })
+    expect(await adminTokenMatches(result.token, settings.adminToken)).toBe(true)
+    expect(result.token).not.toBe(settings.adminToken)
+  })
+
+  it.each([
+    ['a wrong password', 'admin', 'wrong-pass'],
+    ['the stored verifier typed as the password', 'admin', settings.adminPassword],
+    ['a wrong user name', 'Admin', PASSWORD],
+    ['an empty user name', '', PASSWORD],
+  ])('rejects %s after 300 ms', async (_, user, password) => {
+    const p = svc.adminLogin(user, password)
+    const state = track(p)
+    await vi.advanceTimersByTimeAsync(299)
+    expect(state.settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(p).rejects.toThrow('用户名或密码错误')
+    expect(localStorage.length).toBe(0)
+  })
+
+  it('admits nothing when no admin account is configured', async () => {
+    vi.resetModules()
+    vi.doMock('../../src/config/settings', () => ({
+      settings: { ...settings, adminUsername: '', adminPassword: '', adminToken: '' },
+    }))
+    const { AdminDataService } = await import('../../src/api/adminData')
+    const p = AdminDataService.adminLogin('', '')
+    await vi.advanceTimersByTimeAsync(300)
+    await expect(p).rejects.toThrow('用户名或密码错误')
+    vi.doUnmock('../../src/config/settings')
+  })
+})
