@@ -57,7 +57,7 @@ export async function runDataBench() {
       const baseline = await time(() => JSON.stringify(JSON.parse(text)))
       const startup = await time(() => {
         setActivePinia(createPinia())
-        useAppStore().$state
+        void useAppStore().$state
       })
       setActivePinia(createPinia())
       const store = useAppStore()

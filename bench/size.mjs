@@ -32,7 +32,7 @@ function measure(dir, files) {
   return { files: files.length, raw, gzip, brotli }
 }
 
-function buildBare() {
+export function buildBarePage() {
   // Inside the repository, so the page resolves vue, pinia and vue-router exactly as the app does.
   const dir = join(ROOT, 'bench', '.bare')
   rmSync(dir, { recursive: true, force: true })
@@ -59,7 +59,7 @@ export function runSizeBench() {
   const appManifest = JSON.parse(readFileSync(join(appDir, '.vite/manifest.json'), 'utf8'))
   const app = measure(appDir, routeFiles(appManifest, ['index.html', 'src/views/Home.vue']))
   // index.html links the base style sheet apart from the entry chunk
-  const bare = buildBare()
+  const bare = buildBarePage()
   const base = measure(bare.dir, routeFiles(bare.manifest, ['index.html', 'src/Home.js']))
   const rows = { 'bare page': base, 'app home route': app }
   printTable('Size of what /#/home loads (bytes)', rows)
