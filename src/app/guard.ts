@@ -3,7 +3,6 @@ import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
 import { settings } from '../config/settings'
 import { ADMIN_TOKEN_KEY, USER_TOKEN_KEY } from '../data/keys'
 import { storage } from '../data/storage'
-import { adminTokenMatches } from '../store/crypto'
 import { DEFAULT_TITLE } from './routes'
 
 // One hash per distinct token, not per navigation.
@@ -12,7 +11,11 @@ let verified: { token: string; ok: boolean } | null = null
 export async function adminTokenValid(): Promise<boolean> {
   const token = storage.get(ADMIN_TOKEN_KEY)
   if (!token) return false
-  if (verified?.token !== token) verified = { token, ok: await adminTokenMatches(token, settings.adminToken) }
+  if (verified?.token !== token) {
+    // Only admin routes need the hashing, so it stays out of the start-up chunk.
+    const { adminTokenMatches } = await import('../store/crypto')
+    verified = { token, ok: await adminTokenMatches(token, settings.adminToken) }
+  }
   return verified.ok
 }
 

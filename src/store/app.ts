@@ -6,9 +6,8 @@ import { readAppData, writeAppData } from '../data/document'
 import { BROWSE_HISTORY_KEY } from '../data/keys'
 import { normalizeBanner, normalizeCategory, normalizeTool } from '../data/normalize'
 import type { Address, Banner, Category, Coupon, Id, Order, Tool, UserAccount } from '../data/types'
-import * as accounts from './accounts'
 import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
-import { addOrder, type OrderFields } from './orderCreate'
+import type { OrderFields } from './orderCreate'
 import { searchTools } from './search'
 import { buildState, SAVED_FIELDS, type AppState } from './state'
 import * as sync from './sync'
@@ -136,21 +135,23 @@ export const useAppStore = defineStore('app', {
       return searchTools(this.tools, keyword)
     },
 
-    login(phone: string, password: string) {
-      return accounts.login(this, phone, password)
+    // Accounts (with the password hashing) and order creation load on first use, keeping them
+    // out of the start-up chunk.
+    async login(phone: string, password: string) {
+      return (await import('./accounts')).login(this, phone, password)
     },
-    loginByCode(phone: string, code: string) {
-      return accounts.loginByCode(this, phone, code)
+    async loginByCode(phone: string, code: string) {
+      return (await import('./accounts')).loginByCode(this, phone, code)
     },
-    register(phone: string, password: string, code: string) {
-      return accounts.register(this, phone, password, code)
+    async register(phone: string, password: string, code: string) {
+      return (await import('./accounts')).register(this, phone, password, code)
     },
-    logout() {
-      return accounts.logout(this)
+    async logout() {
+      return (await import('./accounts')).logout(this)
     },
 
-    addOrder(fields: OrderFields): Promise<string> {
-      return addOrder(this, fields)
+    async addOrder(fields: OrderFields): Promise<string> {
+      return (await import('./orderCreate')).addOrder(this, fields)
     },
     fetchFromApi(): Promise<void> {
       return sync.fetchFromApi(this)
