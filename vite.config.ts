@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
-import { offlineWorker } from './scripts/sw-plugin'
+import { offlineWorker } from './scripts/sw-plugin.ts'
 
 const VIRTUAL_ID = 'virtual:karuvo-settings'
 const RESOLVED_ID = '\0' + VIRTUAL_ID

@@ -1,21 +1,25 @@
 #!/usr/bin/env node
-// npm start [-- --port 8080 --host 127.0.0.1 --dist dist --no-build]
-// Makes the settings file on first run (printing the admin password and verify code once),
-// builds the app with it and serves the build.
-import { spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize, resolve } from 'node:path'
+// npm start [-- --port 8080 --host 127.0.0.1 --db data/karuvo.db --dist dist --no-build]
+// Makes the settings file on first run (printing the admin password and verify code once), builds
+// the app with it and serves app and backend on one origin, in this process: a SIGTERM or SIGINT
+// here stops everything, the build included.
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { register } from 'tsx/esm/api'
 import { ROOT, generateRandomSettings, settingsPath } from './settings-lib.mjs'
 
-function flag(name, fallback) {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback
-}
+register()
+const { parseArgs } = await import('../server/src/args.ts')
+const { runServer } = await import('../server/src/cli.ts')
 
-const port = Number(flag('port', process.env.PORT ?? 8080))
-const host = flag('host', '127.0.0.1')
-const dist = resolve(flag('dist', join(ROOT, 'dist')))
+let args
+try {
+  args = parseArgs(process.argv.slice(2))
+} catch (err) {
+  console.error(err.message)
+  process.exit(2)
+}
 
 const file = settingsPath()
 if (!existsSync(file)) {
@@ -26,22 +30,35 @@ if (!existsSync(file)) {
   console.log(`  verify code:    ${verifyCode}`)
 }
 
-if (!process.argv.includes('--no-build')) {
+function build() {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', args.dist, '--emptyOutDir'], {
     cwd: ROOT, stdio: 'inherit', env: { ...process.env, KARUVO_SETTINGS: file },
   })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  // A stop during the build takes the build down with it.
+  const stop = (signal) => {
+    child.kill(signal)
+    process.exit(1)
+  }
+  process.once('SIGTERM', stop)
+  process.once('SIGINT', stop)
+  return new Promise((resolve) => {
+    child.on('exit', (code, signal) => {
+      process.off('SIGTERM', stop)
+      process.off('SIGINT', stop)
+      resolve(code ?? (signal ? 1 : 0))
+    })
+  })
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.webmanifest': 'application/manifest+json' }
+if (args.build) {
+  const status = await build()
+  if (status !== 0) process.exit(status)
+}
 
-createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-  let target = normalize(join(dist, path))
-  if (!target.startsWith(dist)) return res.writeHead(404).end()
-  if (existsSync(target) && statSync(target).isDirectory()) target = join(target, 'index.html')
-  if (!existsSync(target)) return res.writeHead(404).end()
-  res.writeHead(200, { 'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream' })
-  createReadStream(target).pipe(res)
-}).listen(port, host, () => console.log(`卡瑞沃恩 serving on http://${host}:${port}`))
+try {
+  await runServer(args, file)
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+}

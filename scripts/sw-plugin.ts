@@ -1,7 +1,7 @@
 // Writes the offline worker into the build: its version word is a digest of everything emitted, and
 // its pre-cache list names every emitted file plus the public files (screenshots aside).
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -22,10 +22,12 @@ export function offlineWorker(): Plugin {
   return {
     name: 'karuvo-offline-worker',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // After writing, when the bundle holds only what reached the disk (CSS-only chunks are dropped late).
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist'
       const digest = createHash('sha256')
       const emitted = Object.values(bundle)
-        .filter((f) => !f.fileName.endsWith('.map'))
+        .filter((f) => !f.fileName.endsWith('.map') && existsSync(join(outDir, f.fileName)))
         .sort((a, b) => a.fileName.localeCompare(b.fileName))
       for (const f of emitted) {
         digest.update(f.fileName)
@@ -37,7 +39,7 @@ export function offlineWorker(): Plugin {
       const source = readFileSync(WORKER_SOURCE, 'utf8')
         .replace('__BUILD_VERSION__', digest.digest('hex').slice(0, 10))
         .replace("'__BUILD_FILES__'", JSON.stringify(JSON.stringify(files)))
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+      writeFileSync(join(outDir, 'sw.js'), source)
     },
   }
 }

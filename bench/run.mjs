@@ -1,0 +1,36 @@
+#!/usr/bin/env node
+// npm run bench [-- size load data server signin]: runs the benchmarks (all by default), each printing
+// its table and headline ratio, and writes every figure to bench/results.json.
+import { writeFileSync } from 'node:fs'
+import { cpus, totalmem } from 'node:os'
+import { join } from 'node:path'
+import { ROOT } from './lib.mjs'
+
+const BENCHES = {
+  size: async () => (await import('./size.mjs')).runSizeBench(),
+  load: async () => (await import('./load.mjs')).runLoadBench(),
+  data: async () => (await import('./data.mjs')).runDataBench(),
+  server: async () => (await import('./server.mjs')).runServerBench(),
+  signin: async () => (await import('./signin.mjs')).runSigninBench(),
+}
+
+const wanted = process.argv.slice(2).filter((a) => a in BENCHES)
+const names = wanted.length ? wanted : Object.keys(BENCHES)
+const results = {
+  date: new Date().toISOString(),
+  machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, memoryGiB: Math.round(totalmem() / 2 ** 30), node: process.version },
+}
+let failed = false
+for (const name of names) {
+  console.log(`\n### ${name}`)
+  try {
+    results[name] = await BENCHES[name]()
+  } catch (err) {
+    failed = true
+    console.error(`${name} benchmark failed:`, err)
+    results[name] = { error: String(err) }
+  }
+}
+writeFileSync(join(ROOT, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n')
+console.log('\nwrote bench/results.json')
+process.exit(failed ? 1 : 0)

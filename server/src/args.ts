@@ -1,0 +1,49 @@
+// Command-line flags of the server and of `npm start`. Relative paths are taken from the working
+// directory; the defaults live under the repository root so `npm start` works from anywhere.
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface ServerArgs {
+  port: number
+  host: string
+  db: string
+  dist: string
+  build: boolean
+}
+
+export const USAGE =
+  'usage: npm start -- [--port 8080] [--host 127.0.0.1] [--db data/karuvo.db] [--dist dist] [--no-build]'
+
+const VALUE_FLAGS = new Set(['port', 'host', 'db', 'dist'])
+
+function parsePort(text: string): number {
+  const n = Number(text)
+  if (!/^\d{1,5}$/.test(text) || n > 65535) throw new Error(`--port must be a number from 0 to 65535, not "${text}"\n${USAGE}`)
+  return n
+}
+
+export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): ServerArgs {
+  const values = new Map<string, string>()
+  let build = true
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]
+    if (arg === '--no-build') {
+      build = false
+      continue
+    }
+    const m = /^--([a-z-]+)(?:=(.*))?$/.exec(arg)
+    if (!m || !VALUE_FLAGS.has(m[1])) throw new Error(`unknown argument "${arg}"\n${USAGE}`)
+    const value = m[2] ?? argv[++i]
+    if (value === undefined || value === '') throw new Error(`--${m[1]} needs a value\n${USAGE}`)
+    values.set(m[1], value)
+  }
+  return {
+    port: parsePort(values.get('port') ?? env.PORT ?? '8080'),
+    host: values.get('host') ?? '127.0.0.1',
+    db: values.has('db') ? resolve(values.get('db') as string) : resolve(ROOT, 'data/karuvo.db'),
+    dist: values.has('dist') ? resolve(values.get('dist') as string) : resolve(ROOT, 'dist'),
+    build,
+  }
+}

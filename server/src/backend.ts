@@ -1,0 +1,19 @@
+// What the routes share: the stores over one database and the admin check.
+import type { FastifyReply } from 'fastify'
+import type { AdminCheck } from './auth'
+import type { Catalogue } from './catalogue'
+import type { Orders } from './orders'
+import type { Snapshots } from './snapshots'
+
+export interface Backend {
+  catalogue: Catalogue
+  orders: Orders
+  snapshots: Snapshots
+  isAdmin: AdminCheck
+}
+
+/** Sends JSON text as it is; the catalogue lists are already JSON in storage. */
+export const sendJsonText = (reply: FastifyReply, json: string): FastifyReply =>
+  reply.type('application/json; charset=utf-8').send(json)
+
+export const ok = (data?: unknown) => (data === undefined ? { code: 200 } : { code: 200, data })

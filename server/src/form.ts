@@ -1,0 +1,77 @@
+// Form bodies, parsed strictly: a malformed escape is refused rather than guessed at, and a field
+// sent twice is kept as a list so the reader can refuse it instead of picking one.
+import { badRequest } from './replies'
+
+export type FormValue = string | string[]
+export type Fields = Record<string, unknown>
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '))
+  } catch {
+    throw badRequest('malformed form')
+  }
+}
+
+export function parseForm(body: string): Record<string, FormValue> {
+  // No prototype: a field named "__proto__" or "constructor" is just a field.
+  const out = Object.create(null) as Record<string, FormValue>
+  if (body === '') return out
+  for (const pair of body.split('&')) {
+    if (pair === '') continue
+    const eq = pair.indexOf('=')
+    const key = decode(eq < 0 ? pair : pair.slice(0, eq))
+    const value = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    const prev = out[key]
+    out[key] = prev === undefined ? value : [...(Array.isArray(prev) ? prev : [prev]), value]
+  }
+  return out
+}
+
+export const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The request's fields: a form, or a JSON record from a client that prefers JSON. */
+export function bodyFields(body: unknown): Fields {
+  if (body === undefined || body === null) return {}
+  if (!isPlainRecord(body)) throw badRequest('body must be a form or a JSON record')
+  return body
+}
+
+const own = (fields: Fields, name: string): unknown => (Object.hasOwn(fields, name) ? fields[name] : undefined)
+
+/** A text field, '' when absent; numbers from a JSON body read as their text. */
+export function textField(fields: Fields, name: string, maxLength: number): string {
+  const v = own(fields, name)
+  if (v === undefined || v === null) return ''
+  if (Array.isArray(v)) throw badRequest(`${name} must be a single value`)
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v !== 'string') throw badRequest(`${name} must be text`)
+  if (v.length > maxLength) throw badRequest(`${name} is longer than ${maxLength} characters`)
+  return v
+}
+
+/** The record a form field carries as JSON text (or, from a JSON body, as the record itself). */
+export function jsonRecordField(fields: Fields, name: string, maxLength: number): Record<string, unknown> {
+  const v = own(fields, name)
+  if (isPlainRecord(v)) return v
+  const text = textField(fields, name, maxLength)
+  if (text === '') throw badRequest(`${name} is required`)
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw badRequest(`${name} is not valid JSON`)
+  }
+  if (!isPlainRecord(parsed)) throw badRequest(`${name} must be a JSON record`)
+  return parsed
+}
+
+/** The `action` named in the query, else in the body. */
+export function actionOf(query: unknown, fields: Fields = {}): string {
+  const q = isPlainRecord(query) ? query : {}
+  const fromQuery = textField(q, 'action', 64)
+  return fromQuery !== '' ? fromQuery : textField(fields, 'action', 64)
+}
+
+export const unknownAction = () => badRequest('unknown action')

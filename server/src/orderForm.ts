@@ -1,0 +1,58 @@
+// The order_create form, checked field by field. Texts are bounded so one order cannot carry a
+// novel; anything else the form holds (action, extra fields) is ignored.
+import { ClientError, badRequest } from './replies'
+import { textField, type Fields } from './form'
+import type { NewOrder } from './orders'
+import { recordId } from './records'
+
+/** Longest accepted text of each field, in characters. */
+export const ORDER_FIELD_LIMITS = {
+  userId: 64,
+  serviceId: 32,
+  amount: 32,
+  appointmentDate: 32,
+  appointmentTime: 64,
+  address: 300,
+  contactName: 64,
+  contactPhone: 32,
+  remark: 500,
+  couponId: 64,
+  payMethod: 32,
+} as const
+
+type TextFieldName = Exclude<keyof typeof ORDER_FIELD_LIMITS, 'serviceId' | 'amount'>
+
+export const serviceNotFound = (): ClientError => new ClientError(404, 'service not found')
+
+/** An id the catalogue could hold; anything else cannot name a service. */
+export function orderServiceId(fields: Fields): number {
+  const text = textField(fields, 'serviceId', ORDER_FIELD_LIMITS.serviceId).trim()
+  const id = recordId(text)
+  if (id === null) throw serviceNotFound()
+  return id
+}
+
+function amountOf(fields: Fields): number {
+  const text = textField(fields, 'amount', ORDER_FIELD_LIMITS.amount).trim()
+  // The app sends an amount of 0 as empty text.
+  if (text === '') return 0
+  if (!/^\d+(\.\d+)?$/.test(text)) throw badRequest('amount must be empty or a non-negative number')
+  return Number(text)
+}
+
+export function parseOrderForm(fields: Fields): NewOrder {
+  const text = (name: TextFieldName) => textField(fields, name, ORDER_FIELD_LIMITS[name])
+  return {
+    serviceId: orderServiceId(fields),
+    userId: text('userId'),
+    amount: amountOf(fields),
+    appointmentDate: text('appointmentDate'),
+    appointmentTime: text('appointmentTime'),
+    address: text('address'),
+    contactName: text('contactName'),
+    contactPhone: text('contactPhone'),
+    remark: text('remark'),
+    couponId: text('couponId'),
+    payMethod: text('payMethod'),
+  }
+}

@@ -1,0 +1,154 @@
+// Orders placed through order_create. The id is SQLite's and never reused (AUTOINCREMENT), so an
+// order number handed to a customer always names the same order.
+import type { Statement } from 'better-sqlite3'
+import type { DB } from './db'
+
+export interface NewOrder {
+  serviceId: number
+  userId: string
+  amount: number
+  appointmentDate: string
+  appointmentTime: string
+  address: string
+  contactName: string
+  contactPhone: string
+  remark: string
+  couponId: string
+  payMethod: string
+}
+
+/** The raw order of the get_orders reply, in the field names the app maps. */
+export interface RawOrder {
+  id: number
+  orderNo: string
+  status: string
+  contactName: string
+  contactPhone: string
+  address: string
+  appointmentDate: string
+  appointmentTime: string
+  remark: string
+  amount: number
+  serviceId: number
+  serviceName: string
+  toolImage: string
+  userId: string | null
+  userName: string
+  couponId: string
+  payMethod: string
+  worker: string
+  createTime: string
+}
+
+export const ORDER_STATUSES = ['pending', 'processing', 'in-progress', 'completed', 'cancelled'] as const
+export type OrderStatus = (typeof ORDER_STATUSES)[number]
+
+interface OrderRow {
+  id: number
+  order_no: string
+  status: string
+  service_id: number
+  service_name: string
+  tool_image: string
+  user_id: string | null
+  amount: number
+  appointment_date: string
+  appointment_time: string
+  address: string
+  contact_name: string
+  contact_phone: string
+  remark: string
+  coupon_id: string
+  pay_method: string
+  worker: string
+  create_time: string
+}
+
+/** "KV", the local date as yyyymmdd and the id in at least six digits: KV20260719000042. */
+export function orderNumber(id: number, at: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  return `KV${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}${p(id, 6)}`
+}
+
+function toRaw(r: OrderRow): RawOrder {
+  return {
+    id: r.id,
+    orderNo: r.order_no,
+    status: r.status,
+    contactName: r.contact_name,
+    contactPhone: r.contact_phone,
+    address: r.address,
+    appointmentDate: r.appointment_date,
+    appointmentTime: r.appointment_time,
+    remark: r.remark,
+    amount: r.amount,
+    serviceId: r.service_id,
+    serviceName: r.service_name,
+    toolImage: r.tool_image,
+    userId: r.user_id,
+    // Accounts live on the devices; the name the customer booked under is the one known here.
+    userName: r.contact_name,
+    couponId: r.coupon_id,
+    payMethod: r.pay_method,
+    worker: r.worker,
+    createTime: r.create_time,
+  }
+}
+
+export class Orders {
+  private readonly service: Statement<[number], { record: string }>
+  private readonly insert: Statement<[Record<string, unknown>]>
+  private readonly number: Statement<[string, number]>
+  private readonly all: Statement<[], OrderRow>
+  private readonly update: Statement<[{ status: string; worker: string; now: string; id: number }]>
+  private readonly byNumber: Statement<[string], { id: number }>
+
+  constructor(private readonly db: DB) {
+    this.service = db.prepare('SELECT record FROM services WHERE id = ?')
+    this.insert = db.prepare(`
+      INSERT INTO orders (status, service_id, service_name, tool_image, user_id, amount, appointment_date,
+        appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time)
+      VALUES ('pending', @serviceId, @serviceName, @toolImage, @userId, @amount, @appointmentDate,
+        @appointmentTime, @address, @contactName, @contactPhone, @remark, @couponId, @payMethod, @now, @now)`)
+    this.number = db.prepare('UPDATE orders SET order_no = ? WHERE id = ?')
+    this.all = db.prepare('SELECT * FROM orders ORDER BY id DESC')
+    // An empty worker keeps the one assigned: the console sends '' when it names none.
+    this.update = db.prepare(`
+      UPDATE orders SET status = @status, worker = CASE WHEN @worker = '' THEN worker ELSE @worker END,
+        update_time = @now
+      WHERE id = @id`)
+    this.byNumber = db.prepare('SELECT id FROM orders WHERE order_no = ?')
+  }
+
+  /** Stores the order, or answers null when its service is not in the catalogue. */
+  create(order: NewOrder, now: Date = new Date()): { id: number; orderNo: string } | null {
+    return this.db.transaction(() => {
+      const row = this.service.get(order.serviceId)
+      if (!row) return null
+      const service = JSON.parse(row.record) as { name?: unknown; image?: unknown }
+      const { lastInsertRowid } = this.insert.run({
+        ...order,
+        userId: order.userId === '' ? null : order.userId,
+        serviceName: typeof service.name === 'string' ? service.name : '',
+        toolImage: typeof service.image === 'string' ? service.image : '',
+        now: now.toISOString(),
+      })
+      const id = Number(lastInsertRowid)
+      const orderNo = orderNumber(id, now)
+      this.number.run(orderNo, id)
+      return { id, orderNo }
+    })()
+  }
+
+  list(): RawOrder[] {
+    return this.all.all().map(toRaw)
+  }
+
+  /** The admin names an order by the server id, or by its order number; false when neither matches. */
+  setStatus(ref: number | string, status: OrderStatus, worker: string): boolean {
+    return this.db.transaction(() => {
+      const id = typeof ref === 'number' ? ref : this.byNumber.get(ref)?.id
+      return id !== undefined && this.update.run({ status, worker, now: new Date().toISOString(), id }).changes > 0
+    })()
+  }
+}

@@ -1,0 +1,282 @@
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
+import {
+  ADMIN,
+  ADMIN_TOKEN,
+  TEST_SETTINGS,
+  createOrder,
+  getJson,
+  inspect,
+  makeApp,
+  postChange,
+  postForm,
+  tempDir,
+  visibleState,
+} from './helpers'
+
+const categories = async (app: Awaited<ReturnType<typeof makeApp>>) =>
+  (await getJson(app, '/api.asp?action=get_categories')).data as Array<Record<string, unknown>>
+const services = async (app: Awaited<ReturnType<typeof makeApp>>) =>
+  (await getJson(app, '/api.asp?action=get_services')).data as Array<Record<string, unknown>>
+
+describe('admin authorisation', async () => {
+  const app = await makeApp()
+  await createOrder(app)
+
+  it('derives the same token verifier the settings file keeps', () => {
+    expect(createHash('sha256').update(ADMIN_TOKEN).digest('hex')).toBe(TEST_SETTINGS.adminToken)
+  })
+
+  const refused: Array<[string, Record<string, string>]> = [
+    ['no header', {}],
+    ['a wrong token', { authorization: 'Bearer not-the-token' }],
+    ['the token with a character more', { authorization: `Bearer ${ADMIN_TOKEN}x` }],
+    ['the token under another scheme', { authorization: `Basic ${ADMIN_TOKEN}` }],
+    ['the token without a scheme', { authorization: ADMIN_TOKEN }],
+    ['the verifier itself', { authorization: `Bearer ${TEST_SETTINGS.adminToken}` }],
+  ]
+  const changes: Array<[string, unknown]> = [
+    ['save_category', { id: 1, name: '改名' }],
+    ['delete_service', { id: 1 }],
+    ['save_order', { id: 1, status: 'completed', worker: '张师傅' }],
+    ['save_banner', { id: 9, title: 't', subtitle: 's' }],
+  ]
+
+  it.each(refused)('refuses every change with %s and changes nothing', async (_name, headers) => {
+    const before = await visibleState(app)
+    for (const [action, data] of changes) {
+      const res = await postChange(app, action, data, headers)
+      expect([res.statusCode, res.json()]).toEqual([401, { code: 401, msg: 'unauthorized' }])
+    }
+    const snapshot = await postForm(app, '/api-data.asp', { data: JSON.stringify({ categories: [] }) }, headers)
+    // A snapshot without any header is a customer's; with a header that fails, it is refused.
+    expect(snapshot.statusCode).toBe(headers.authorization ? 401 : 200)
+    expect(await visibleState(app)).toEqual(before)
+  })
+
+  it.each([
+    ['empty', ''],
+    ['not a SHA-256', 'secret'],
+  ])('admits nobody when the settings token is %s', async (_name, adminToken) => {
+    const locked = await makeApp({ settings: { ...TEST_SETTINGS, adminToken } })
+    const res = await postChange(locked, 'save_category', { id: 1, name: '改名' })
+    expect(res.statusCode).toBe(401)
+    expect((await categories(locked))[0].name).toBe('水电维修')
+  })
+})
+
+describe('admin changes', async () => {
+  const app = await makeApp()
+
+  it('merges a saved category onto the stored one, keeping the colour the console does not send', async () => {
+    const res = await postChange(app, 'save_category', { id: 1, name: '水电', icon: '🚿', sort: 1 })
+    const expected = { ...DEFAULT_CATEGORIES[0], name: '水电', icon: '🚿', sort: 1 }
+    expect(res.json()).toEqual({ code: 200, data: expected })
+    expect((await categories(app))[0]).toEqual(expected)
+    expect((await getJson(app, '/api/api.asp?action=get_categories')).data[0]).toEqual(expected)
+  })
+
+  it('stores a new service with lists and numbers in the shapes the app parses', async () => {
+    await postChange(app, 'save_service', {
+      id: 6, categoryId: '3', name: '<b>刷墙</b>', price: '120', unit: '元/次', desc: '', image: '🖌️',
+      tags: '环保涂料，当天完工, ', categoryName: '家装维修', sales: 0, rating: 5,
+    })
+    const stored = (await services(app)).find((s) => s.id === 6)
+    expect(stored).toEqual({
+      id: 6, categoryId: 3, name: '<b>刷墙</b>', price: 120, unit: '元/次', desc: '', image: '🖌️',
+      tags: ['环保涂料', '当天完工'], sales: 0, rating: 5,
+    })
+    const all = await getJson(app, '/api-data.asp?action=get_all')
+    expect(all.data.map((s: { id: number }) => s.id)).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
+  it('keeps the fields of a service that a later save leaves out', async () => {
+    await postChange(app, 'save_service', { id: 2, name: '电路检修', price: 65 })
+    expect((await services(app))[1]).toEqual({ ...DEFAULT_TOOLS[1], name: '电路检修', price: 65 })
+  })
+
+  it('returns saved banners from get_all, and stores workers and notices', async () => {
+    const banner = { id: 1, title: '夏季特惠', subtitle: '全场9折', bgColor: '#ff6b35', sort: 1, active: true }
+    await postChange(app, 'save_banner', banner)
+    expect((await getJson(app, '/api-data.asp?action=get_all')).banners).toEqual([banner])
+
+    const worker = { id: 4, name: '赵师傅', phone: '13800138004', skills: '开锁', rating: 4.5, orders: 0, status: 'online', cert: '' }
+    expect((await postChange(app, 'save_worker', worker)).json()).toEqual({ code: 200, data: worker })
+    const edited = await postChange(app, 'save_worker', { id: 4, status: 'busy' })
+    expect(edited.json().data).toEqual({ ...worker, status: 'busy' })
+
+    const notice = { id: 1, title: '通知', content: '内容', time: '2026-07-19', active: false }
+    expect((await postChange(app, 'save_notice', notice)).json()).toEqual({ code: 200, data: notice })
+  })
+
+  it('keeps a field named __proto__ as data, touching no prototype', async () => {
+    const data = '{"id":12,"name":"n","__proto__":{"polluted":true}}'
+    const res = await postForm(app, '/api/json.asp', { action: 'save_category', data }, ADMIN)
+    const stored = (await categories(app)).find((c) => c.id === 12) ?? {}
+    expect(res.statusCode).toBe(200)
+    expect(Object.keys(stored)).toEqual(['id', 'name', '__proto__'])
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    await postChange(app, 'delete_category', { id: 12 })
+  })
+
+  it('deletes by id, and answers success for an id that matches nothing', async () => {
+    const cases: Array<[string, number, boolean]> = [
+      ['delete_service', 6, true],
+      ['delete_category', 10, true],
+      ['delete_banner', 1, true],
+      ['delete_worker', 4, true],
+      ['delete_notice', 1, true],
+      ['delete_service', 99, false],
+    ]
+    for (const [action, id, deleted] of cases) {
+      expect((await postChange(app, action, { id })).json()).toEqual({ code: 200, data: { deleted } })
+    }
+    const all = await getJson(app, '/api-data.asp?action=get_all')
+    expect(all.data.map((s: { id: number }) => s.id)).toEqual([1, 2, 3, 4, 5])
+    expect(all.categories.map((c: { id: number }) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect(all.banners).toEqual([])
+    // A deleted record is not brought back by editing it again either: an edit is an upsert.
+    await postChange(app, 'save_worker', { id: 4, name: '赵师傅' })
+    expect((await postChange(app, 'save_worker', { id: 4 })).json().data).toEqual({ id: 4, name: '赵师傅' })
+  })
+
+  it.each([
+    ['a price that is not a number', 'save_service', { id: 1, price: 'abc' }],
+    ['tags that are not texts', 'save_service', { id: 1, tags: [1, 2] }],
+    ['a name that is a record', 'save_category', { id: 1, name: { zh: '水电' } }],
+    ['an active flag given as text', 'save_banner', { id: 1, title: 't', active: 'yes' }],
+    ['no id', 'save_notice', { title: '通知' }],
+    ['id 0', 'save_worker', { id: 0, name: 'x' }],
+    ['a fractional id', 'save_category', { id: 1.5, name: 'x' }],
+    ['an id that is not a number', 'delete_category', { id: 'all' }],
+    ['no status', 'save_order', { id: 1 }],
+    ['an unknown status', 'save_order', { id: 1, status: 'paid' }],
+    ['no order id', 'save_order', { status: 'completed' }],
+  ])('refuses a change with %s (400) and stores nothing', async (_name, action, data) => {
+    const before = await visibleState(app)
+    const res = await postChange(app, action, data)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 400, msg: expect.any(String) })
+    expect(await visibleState(app)).toEqual(before)
+  })
+
+  it.each([
+    ['JSON that does not parse', '{"id":1,'],
+    ['a JSON list', '[{"id":1}]'],
+    ['no data', ''],
+  ])('refuses change data that is %s', async (_name, data) => {
+    const res = await postForm(app, '/api/json.asp', { action: 'save_category', data }, ADMIN)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().code).toBe(400)
+  })
+})
+
+describe('save_order', async () => {
+  const app = await makeApp()
+  const { data: first } = (await createOrder(app)).json()
+  const { data: second } = (await createOrder(app, { serviceId: '3' })).json()
+  const order = async (id: number) =>
+    ((await getJson(app, '/api.asp?action=get_orders')).data as Array<{ id: number; status: string; worker: string }>).find(
+      (o) => o.id === id,
+    )
+
+  it('sets the status and worker of a server order, keeping the worker when none is named', async () => {
+    const res = await postChange(app, 'save_order', { id: first.id, status: 'processing', worker: '张师傅' })
+    expect(res.json()).toEqual({ code: 200, data: { updated: true } })
+    expect(await order(first.id)).toMatchObject({ status: 'processing', worker: '张师傅' })
+
+    await postChange(app, 'save_order', { id: String(first.id), status: 'completed', worker: '' })
+    expect(await order(first.id)).toMatchObject({ status: 'completed', worker: '张师傅' })
+    expect(await order(second.id)).toMatchObject({ status: 'pending', worker: '' })
+  })
+
+  it('finds an order by its order number too', async () => {
+    await postChange(app, 'save_order', { id: second.orderNo, status: 'cancelled', worker: '' })
+    expect((await order(second.id))?.status).toBe('cancelled')
+  })
+
+  it.each([999, 'ORD20260719143005001'])('answers success and changes nothing for the unknown order %s', async (id) => {
+    const before = await visibleState(app)
+    const res = await postChange(app, 'save_order', { id, status: 'completed', worker: '王师傅' })
+    expect(res.json()).toEqual({ code: 200, data: { updated: false } })
+    expect(await visibleState(app)).toEqual(before)
+  })
+})
+
+describe('snapshots', async () => {
+  const dir = tempDir()
+  const dbFile = join(dir, 'karuvo.db')
+  const app = await makeApp({ dbFile, snapshotLimits: { customer: 3, admin: 2 } }, dir)
+  const snapshot = (doc: unknown, headers: Record<string, string> = {}) =>
+    postForm(app, '/api-data.asp', { data: JSON.stringify(doc) }, headers)
+  const stored = () =>
+    inspect(dbFile, (db) =>
+      db.prepare('SELECT kind, body FROM snapshots ORDER BY id').all() as Array<{ kind: string; body: string }>,
+    )
+
+  it("records a customer's snapshot and applies none of it", async () => {
+    const before = await visibleState(app)
+    const doc = { categories: [{ id: 1, name: '被改了' }], services: [], orders: [{ id: 1, status: 'completed' }] }
+    const res = await snapshot(doc)
+    expect(res.json()).toEqual({ code: 200, data: { kind: 'customer' } })
+    expect(await visibleState(app)).toEqual(before)
+    expect(stored().at(-1)).toEqual({ kind: 'customer', body: JSON.stringify(doc) })
+  })
+
+  it("keeps no password verifier of a customer's snapshot", async () => {
+    const verifier = 'pbkdf2-sha256$600000$c2FsdA==$a2V5'
+    await snapshot({ users: [{ phone: '13800000000', password: verifier, name: 'a' }], currentUser: { phone: '13800000000', password: verifier } })
+    const body = stored().at(-1)!.body
+    expect(body).not.toContain('pbkdf2')
+    expect(JSON.parse(body)).toEqual({ users: [{ phone: '13800000000', name: 'a' }], currentUser: { phone: '13800000000' } })
+  })
+
+  it("applies an admin snapshot's records by id, merging, skipping entries without an id, deleting none", async () => {
+    await createOrder(app)
+    const ordersBefore = await getJson(app, '/api.asp?action=get_orders')
+    const doc = {
+      categories: [{ id: 2, name: '家电', icon: '📺', sort: 2 }],
+      services: [{ id: 7, categoryId: 2, name: '冰箱维修', price: 90, unit: '元/次', desc: '', image: '🧊', tags: [] }],
+      // Display banners the customer side writes into the same document carry no id.
+      banners: [{ id: 1, title: '夏季', subtitle: '特惠' }, { title: '新用户首单优惠', subtitle: '首单立减20元' }],
+      workers: [{ id: 1, name: '张师傅' }],
+      notices: [{ id: 1, title: '通知', content: '', time: '2026-07-19', active: true }],
+      orders: [{ id: 1, status: 'completed' }],
+    }
+    const res = await snapshot(doc, ADMIN)
+    expect(res.json()).toEqual({ code: 200, data: { kind: 'admin', applied: 5, skipped: 1 } })
+
+    const all = await getJson(app, '/api-data.asp?action=get_all')
+    expect(all.categories).toHaveLength(10)
+    expect(all.categories[1]).toEqual({ ...DEFAULT_CATEGORIES[1], name: '家电', sort: 2 })
+    expect(all.data.map((s: { id: number }) => s.id)).toEqual([1, 2, 3, 4, 5, 7])
+    expect(all.banners).toEqual([{ id: 1, title: '夏季', subtitle: '特惠' }])
+    // Order statuses change only through save_order.
+    expect(await getJson(app, '/api.asp?action=get_orders')).toEqual(ordersBefore)
+    expect(stored().at(-1)?.kind).toBe('admin')
+  })
+
+  it('keeps only the newest snapshots of each kind', async () => {
+    for (let i = 0; i < 5; i++) await snapshot({ n: i })
+    for (let i = 0; i < 3; i++) await snapshot({ n: i }, ADMIN)
+    const kept = stored()
+    expect(kept.filter((s) => s.kind === 'customer').map((s) => s.body)).toEqual(['{"n":2}', '{"n":3}', '{"n":4}'])
+    expect(kept.filter((s) => s.kind === 'admin').map((s) => s.body)).toEqual(['{"n":1}', '{"n":2}'])
+  })
+
+  it.each([
+    ['no data field', 'other=1'],
+    ['data that is not JSON', 'data=%7Bnot%20json'],
+    ['data that is a JSON list', 'data=%5B1%2C2%5D'],
+    ['data that is JSON null', 'data=null'],
+  ])('refuses a snapshot with %s and records nothing', async (_name, body) => {
+    const count = stored().length
+    const res = await postForm(app, '/api-data.asp', body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().code).toBe(400)
+    expect(stored()).toHaveLength(count)
+  })
+})

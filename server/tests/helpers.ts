@@ -1,0 +1,96 @@
+// Shared by the server tests: an app on a fresh database file, requests in the app's own wire
+// formats, and a second connection for looking at what was stored.
+import { createHmac } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { afterAll } from 'vitest'
+import { buildApp, type AppOptions } from '../src/app'
+import { readServerSettings } from '../src/settings'
+
+export const FORM = 'application/x-www-form-urlencoded'
+export const ADMIN_PASSWORD = 'admin-test-pass'
+/** What the console's sign-in derives from the password. */
+export const ADMIN_TOKEN = createHmac('sha256', ADMIN_PASSWORD).update('karuvo-admin-token').digest('base64url')
+export const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` }
+export const TEST_SETTINGS = readServerSettings('tests/fixtures/settings.json')
+
+/** A temporary directory removed when the test file ends. */
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'karuvo-server-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+export function writeFiles(root: string, files: Record<string, string>): void {
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true })
+    writeFileSync(join(root, path), text)
+  }
+}
+
+let counter = 0
+
+/** An app on its own new database file (or the one given), closed when the test file ends. */
+export async function makeApp(options: Partial<AppOptions> = {}, dir: string = tempDir()): Promise<FastifyInstance> {
+  const app = await buildApp({ dbFile: join(dir, `karuvo-${++counter}.db`), settings: TEST_SETTINGS, ...options })
+  afterAll(() => app.close())
+  return app
+}
+
+/** Form body encoded as the app encodes it: every value as a URI component. */
+export const encodeForm = (fields: Record<string, string>): string =>
+  Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+
+export const getJson = async (app: FastifyInstance, url: string) => (await app.inject({ method: 'GET', url })).json()
+
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string> | string,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  const payload = typeof fields === 'string' ? fields : encodeForm(fields)
+  return app.inject({ method: 'POST', url, headers: { 'content-type': FORM, ...headers }, payload })
+}
+
+/** A change notification, as the admin data service posts it. */
+export const postChange = (app: FastifyInstance, action: string, data: unknown, headers: Record<string, string> = ADMIN) =>
+  postForm(app, '/api/json.asp', { action, data: JSON.stringify(data) }, headers)
+
+export const ORDER_FORM = {
+  action: 'order_create',
+  userId: '',
+  serviceId: '1',
+  amount: '80',
+  appointmentDate: '2026-07-20',
+  appointmentTime: '09:00-10:00',
+  address: '测试市测试路1号',
+  contactName: '张三',
+  contactPhone: '13800000000',
+  remark: '',
+  couponId: '',
+  payMethod: 'wechat',
+}
+
+export const createOrder = (app: FastifyInstance, fields: Record<string, string> = {}) =>
+  postForm(app, '/api-data.asp?action=order_create', { ...ORDER_FORM, ...fields })
+
+/** Everything a client can read back, for checking that a refused request changed nothing. */
+export async function visibleState(app: FastifyInstance): Promise<unknown> {
+  return [await getJson(app, '/api-data.asp?action=get_all'), await getJson(app, '/api.asp?action=get_orders')]
+}
+
+/** A read-only second connection to the app's file, as a person with the sqlite3 tool would look. */
+export function inspect<T>(file: string, look: (db: Database.Database) => T): T {
+  const db = new Database(file, { readonly: true })
+  try {
+    return look(db)
+  } finally {
+    db.close()
+  }
+}

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import { ORDER_FIELD_LIMITS } from '../src/orderForm'
+import { ADMIN, FORM, ORDER_FORM, createOrder, encodeForm, getJson, makeApp, postChange, visibleState } from './helpers'
+
+type RawOrder = Record<string, unknown> & { id: number; orderNo: string }
+const listOrders = async (app: Awaited<ReturnType<typeof makeApp>>) =>
+  (await getJson(app, `/api.asp?action=get_orders&_t=${Date.now()}`)).data as RawOrder[]
+
+describe('order_create', async () => {
+  const app = await makeApp()
+
+  it('stores a pending order and answers its server id and order number', async () => {
+    const res = await createOrder(app)
+    expect(res.statusCode).toBe(200)
+    const { code, data } = res.json()
+    expect(code).toBe(200)
+    expect(data).toEqual({ id: 1, orderNo: expect.stringMatching(/^KV\d{8}000001$/) })
+
+    const [order] = await listOrders(app)
+    expect(order).toEqual({
+      id: 1,
+      orderNo: data.orderNo,
+      status: 'pending',
+      contactName: '张三',
+      contactPhone: '13800000000',
+      address: '测试市测试路1号',
+      appointmentDate: '2026-07-20',
+      appointmentTime: '09:00-10:00',
+      remark: '',
+      amount: 80,
+      serviceId: 1,
+      serviceName: '水管维修',
+      toolImage: '🔧',
+      userId: null,
+      userName: '张三',
+      couponId: '',
+      payMethod: 'wechat',
+      worker: '',
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    })
+    expect(Date.parse(order.createTime as string)).not.toBeNaN()
+  })
+
+  it('lists orders newest first', async () => {
+    await createOrder(app, { serviceId: '5', userId: 'u-7', amount: '', appointmentDate: '' })
+    const [newest, oldest] = await listOrders(app)
+    expect([newest.id, oldest.id]).toEqual([2, 1])
+    // An empty amount is how the app sends 0.
+    expect(newest).toMatchObject({ serviceName: '开锁服务', toolImage: '🔑', userId: 'u-7', amount: 0, appointmentDate: '' })
+  })
+
+  it('accepts a JSON body as well as a form', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api-data.asp?action=order_create',
+      payload: { ...ORDER_FORM, serviceId: 2, amount: 60.5 },
+    })
+    expect(res.json()).toMatchObject({ code: 200, data: { id: 3 } })
+    expect((await listOrders(app))[0]).toMatchObject({ serviceName: '电路维修', amount: 60.5 })
+  })
+
+  it('keeps what was booked when the service is later renamed or deleted', async () => {
+    await postChange(app, 'save_service', { id: 5, name: '开锁换锁' }, ADMIN)
+    await postChange(app, 'delete_service', { id: 5 }, ADMIN)
+    expect((await listOrders(app)).find((o) => o.id === 2)?.serviceName).toBe('开锁服务')
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['zero', '0'],
+    ['negative', '-1'],
+    ['fractional', '1.5'],
+    ['not a number', 'abc'],
+    ['not in the catalogue', '999'],
+    ['deleted from the catalogue', '5'],
+  ])('answers service not found for a serviceId that is %s, storing nothing', async (_name, serviceId) => {
+    const before = await visibleState(app)
+    const { serviceId: _given, ...rest } = ORDER_FORM
+    const fields = serviceId === undefined ? rest : { ...rest, serviceId }
+    const res = await app.inject({
+      method: 'POST', url: '/api-data.asp?action=order_create', headers: { 'content-type': FORM }, payload: encodeForm(fields),
+    })
+    expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: 'service not found' }])
+    expect(await visibleState(app)).toEqual(before)
+  })
+
+  it.each([
+    ['a remark over its limit', encodeForm({ ...ORDER_FORM, remark: 'x'.repeat(ORDER_FIELD_LIMITS.remark + 1) }), /remark/],
+    ['an address over its limit', encodeForm({ ...ORDER_FORM, address: '址'.repeat(ORDER_FIELD_LIMITS.address + 1) }), /address/],
+    ['a negative amount', encodeForm({ ...ORDER_FORM, amount: '-5' }), /amount/],
+    ['an amount that is not a number', encodeForm({ ...ORDER_FORM, amount: '80元' }), /amount/],
+    ['a field sent twice', `${encodeForm(ORDER_FORM)}&contactName=${encodeURIComponent('李四')}`, /contactName/],
+    ['serviceId sent twice', `${encodeForm(ORDER_FORM)}&serviceId=2`, /serviceId/],
+  ])('refuses an order with %s (400), storing nothing', async (_name, payload, msg) => {
+    const before = await visibleState(app)
+    const res = await app.inject({ method: 'POST', url: '/api-data.asp?action=order_create', headers: { 'content-type': FORM }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: expect.stringMatching(msg) })
+    expect(await visibleState(app)).toEqual(before)
+  })
+
+  it.each([
+    ['a record', { address: { city: '北京' } }],
+    ['a list', { remark: ['a', 'b'] }],
+    ['a boolean', { contactName: true }],
+  ])('refuses a JSON order whose text field is %s', async (_name, fields) => {
+    const res = await app.inject({ method: 'POST', url: '/api-data.asp?action=order_create', payload: { ...ORDER_FORM, ...fields } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().code).toBe(400)
+  })
+})
+
+describe('text that looks like code', async () => {
+  const app = await makeApp()
+  const hostile = [
+    "'; DROP TABLE orders; --",
+    '1 OR 1=1',
+    'Robert"); DELETE FROM services WHERE ("1"="1',
+    '<script>alert(1)</script>',
+    '<img src=x onerror=alert(1)>',
+    '../../etc/passwd',
+    '$(rm -rf /) `id`',
+    '%00 \u0000 null byte',
+  ]
+
+  it('is stored and returned exactly as sent, in orders and in the catalogue', async () => {
+    for (const text of hostile) {
+      const res = await createOrder(app, { address: text, contactName: text.slice(0, 60), remark: text, userId: text.slice(0, 60) })
+      expect(res.statusCode).toBe(200)
+    }
+    const orders = (await listOrders(app)).reverse()
+    expect(orders.map((o) => o.remark)).toEqual(hostile)
+    expect(orders.map((o) => o.address)).toEqual(hostile)
+
+    for (const [i, text] of hostile.entries()) {
+      await postChange(app, 'save_category', { id: 100 + i, name: text, icon: text, desc: text }, ADMIN)
+    }
+    const { data: categories } = await getJson(app, '/api.asp?action=get_categories')
+    expect(categories.slice(10).map((c: { name: string }) => c.name)).toEqual(hostile)
+    // And nothing ran: every table still answers.
+    expect((await getJson(app, '/api.asp?action=get_services')).data).toHaveLength(5)
+  })
+})
+
+describe('a burst of parallel orders over the network', async () => {
+  const app = await makeApp()
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+
+  it('stores every order once, each under its own id and order number', async () => {
+    const n = 60
+    const replies = await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        fetch(`${base}/api-data.asp?action=order_create`, {
+          method: 'POST',
+          headers: { 'content-type': FORM },
+          body: encodeForm({ ...ORDER_FORM, serviceId: String((i % 5) + 1), remark: `burst ${i}` }),
+        }).then((r) => r.json() as Promise<{ code: number; data: { id: number; orderNo: string } }>),
+      ),
+    )
+    expect(replies.every((r) => r.code === 200)).toBe(true)
+    expect(new Set(replies.map((r) => r.data.id)).size).toBe(n)
+    expect(new Set(replies.map((r) => r.data.orderNo)).size).toBe(n)
+
+    const orders = await listOrders(app)
+    expect(orders.map((o) => o.remark).sort()).toEqual(Array.from({ length: n }, (_, i) => `burst ${i}`).sort())
+    expect(orders.map((o) => o.id)).toEqual([...orders.map((o) => o.id)].sort((a, b) => b - a))
+  })
+})

@@ -1,0 +1,12 @@
+import { resolve } from 'node:path'
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  // The repository root, so paths in tests and fixtures read the same as from `npm test`.
+  root: resolve(import.meta.dirname, '..'),
+  test: {
+    include: ['server/tests/**/*.test.ts'],
+    environment: 'node',
+    globals: false,
+  },
+})
