@@ -1,0 +1,49 @@
+// The detail screen's derived lists and fixed texts.
+import { priceWithUnit, yuan } from '../../components/price'
+import type { Tool } from '../../data/types'
+
+export const RELATED_COUNT = 4
+
+/** Up to four other tools of the same category, in store order; never the tool itself. */
+export function relatedTools(sameCategory: readonly Tool[], tool: Tool): Tool[] {
+  return sameCategory.filter((t) => Number(t.id) !== Number(tool.id)).slice(0, RELATED_COUNT)
+}
+
+/**
+ * The pictures to show. Services pulled from the backend carry only `image`, so without a list of
+ * their own they show that one picture rather than an empty gallery.
+ */
+export function galleryImages(tool: Tool): string[] {
+  const list = Array.isArray(tool.images) ? tool.images.filter((x) => typeof x === 'string' && x !== '') : []
+  if (list.length) return list
+  return tool.image ? [tool.image] : []
+}
+
+export interface SampleReview {
+  name: string
+  stars: number
+  text: string
+}
+
+export const SAMPLE_REVIEWS: readonly SampleReview[] = [
+  { name: '张***', stars: 5, text: '师傅很专业，上门很快就修好了，价格透明，推荐！' },
+  { name: '李***', stars: 5, text: '第二次找他们了，服务态度很好，技术也不错。' },
+  { name: '王***', stars: 4, text: '修好了，维修后有保修，放心多了。' },
+]
+
+export interface FeeRow {
+  label: string
+  value: string
+  free: boolean
+}
+
+export function feeRows(price: number | string): FeeRow[] {
+  return [
+    { label: '上门费', value: '免费', free: true },
+    { label: '服务费', value: `${yuan(price)}/次起`, free: false },
+    { label: '材料费', value: '按实收取', free: false },
+    { label: '质保期', value: '30天', free: true },
+  ]
+}
+
+export const relatedPrice = (t: Tool): string => priceWithUnit(t.price, t.unit, true)

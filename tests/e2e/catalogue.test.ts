@@ -1,0 +1,120 @@
+// The catalogue screens in Chromium against the reference server. This file runs its own server on
+// its own database, so the service it adds to the catalogue is seen by no other test file.
+import type { ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, onTestFailed } from 'vitest'
+import { deriveAdminToken } from '../../src/store/crypto'
+import { ADMIN_PASSWORD, launchBrowser, seedSession } from './browser'
+import { freePort, startServer } from './globalSetup'
+
+const MARKUP_DESC = '<b>加粗</b><img src=x onerror="window.__injected=1">&amp; 防水补漏'
+const ADDED = {
+  id: 901, categoryId: 1, name: '防水补漏', price: 150, unit: '元/次', desc: MARKUP_DESC,
+  detail: '屋顶与卫生间防水补漏。', image: '🏠', tags: ['上门勘察'], sales: 3, rating: 4.5,
+}
+
+let browser: Browser
+let server: ChildProcess
+let url: string
+let work: string
+let context: BrowserContext
+let page: Page
+
+const hashPath = (p: Page) => decodeURIComponent(new URL(p.url()).hash.replace(/^#/, '').split('?')[0])
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'karuvo-catalogue-'))
+  const started = await startServer(['--port', String(await freePort()), '--db', join(work, 'karuvo.db'), '--dist', inject('distDir')])
+  server = started.child
+  url = started.url
+  browser = await launchBrowser()
+  // A service whose description holds markup, added the way the admin console announces a save.
+  const res = await fetch(`${url}/api/json.asp`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: `Bearer ${await deriveAdminToken(ADMIN_PASSWORD)}`,
+    },
+    body: new URLSearchParams({ action: 'save_service', data: JSON.stringify(ADDED) }).toString(),
+  })
+  expect(res.status).toBe(200)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  server?.kill('SIGTERM')
+  if (work) rmSync(work, { recursive: true, force: true })
+})
+
+beforeEach(async (ctx) => {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url, locale: 'zh-CN', serviceWorkers: 'block' })
+  page = await context.newPage()
+  onTestFailed(async () => {
+    const dir = resolve('test-results')
+    mkdirSync(dir, { recursive: true })
+    const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
+    await page.screenshot({ path: join(dir, `${name}.png`), fullPage: true }).catch(() => {})
+  })
+})
+afterEach(async () => {
+  await context?.close()
+})
+
+describe('catalogue screens', () => {
+  it('shows the backend’s catalogue on the home screen once the pull has ended', async () => {
+    await page.goto('/#/home')
+    const home = page.locator('.home')
+    await home.waitFor()
+    // Only the backend knows this service: it is the sixth, so the first of "推荐服务".
+    await expect.poll(() => page.locator('.recommended .rec-name').allInnerTexts()).toEqual(['开锁服务', '防水补漏'])
+    expect(await page.locator('.hot .tool-card .name').allInnerTexts()).toEqual(['水管维修', '电路维修', '空调维修', '洗衣机维修'])
+    expect(await page.locator('.shortcut').count()).toBe(8)
+    expect(await page.locator('.category-card .all').innerText()).toBe('查看全部 10 个分类')
+  })
+
+  it('opens /category/水电维修 from its shortcut', async () => {
+    await page.goto('/#/home')
+    await page.locator('.shortcut', { hasText: '水电维修' }).click()
+    await expect.poll(() => hashPath(page)).toBe('/category/水电维修')
+    await expect.poll(() => page.locator('.page-header .title').innerText()).toBe('水电维修')
+    await expect.poll(() => page.locator('.tool-card .name').allInnerTexts()).toEqual(['水管维修', '电路维修', '防水补漏'])
+  })
+
+  it('shows markup in a service description as plain characters in search results', async () => {
+    await page.goto('/#/home')
+    await page.locator('.home').waitFor() // the pull has brought the added service
+    await page.locator('.search-entry').click()
+    const field = page.locator('input.field')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('field'))).toBe(true)
+    await field.pressSequentially('补漏')
+    await expect.poll(() => page.locator('.count').innerText()).toBe('共找到 1 个服务')
+    const desc = page.locator('.tool-card .desc')
+    expect(await desc.innerText()).toBe(MARKUP_DESC)
+    expect(await desc.locator('mark').allInnerTexts()).toEqual(['补漏'])
+    expect(await desc.locator('b, img').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined()
+  })
+
+  it('keeps a favourite marked on the detail screen across a reload of /favorites', async () => {
+    await seedSession(page)
+    await page.goto('/#/tool/3')
+    const fav = page.locator('.page-header .fav')
+    await expect.poll(() => fav.innerText()).toBe('🤍')
+    await fav.click()
+    await expect.poll(() => fav.innerText()).toBe('❤️')
+    await page.goto('/#/favorites')
+    await page.reload()
+    await expect.poll(() => page.locator('.tool-card .name').allInnerTexts()).toEqual(['空调维修'])
+    expect(await page.locator('.tool-card .heart').innerText()).toBe('❤️')
+  })
+
+  it('shows the single image of a service from the backend in its gallery', async () => {
+    await page.goto('/#/home')
+    await page.locator('.recommended .rec-card', { hasText: '防水补漏' }).click()
+    await expect.poll(() => hashPath(page)).toBe('/tool/901')
+    await expect.poll(() => page.locator('.gallery .cell').allInnerTexts()).toEqual(['🏠'])
+  })
+})
