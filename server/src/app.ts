@@ -41,7 +41,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     isAdmin: adminCheck(options.settings.adminToken),
   }
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false })
+  // A request that reached us before a shutdown is served in full (the database closes only after
+  // in-flight requests end), rather than refused with a 503 the client cannot tell from a failure.
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, return503OnClosing: false })
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -1,0 +1,141 @@
+// The server under abuse: thousands of malformed requests across every endpoint, and a restart in
+// the middle of a burst of orders. What must survive: no 5xx, every accepted order stored exactly
+// once, an intact database file.
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { ADMIN, FORM, ORDER_FORM, encodeForm, getJson, inspect, makeApp, TEST_SETTINGS, tempDir, visibleState } from './helpers'
+
+/** A small seeded generator, so a failing case can be replayed. */
+function prng(seed: number) {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = Math.imul(s ^ (s >>> 15), 1 | s)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const PATHS = ['/api.asp', '/api-data.asp', '/api/json.asp', '/api/api.asp', '/api-data.asp?action=get_all', '/api.asp?action=get_orders&_t=1']
+const ACTIONS = ['get_categories', 'get_services', 'get_orders', 'get_all', 'order_create', 'save_order', 'save_category', 'save_service',
+  'save_worker', 'save_banner', 'save_notice', 'delete_category', 'delete_service', 'delete_worker', 'delete_banner', 'delete_notice',
+  '', 'DROP TABLE orders', '../../etc/passwd', '%00', 'get_categories;--', '\u202e', 'x'.repeat(5000)]
+const JUNK = ['%', '%zz', '%E4%B8', '\u0000', '{', '[1,', 'null', '"text"', '{"__proto__":{"x":1}}', '<script>alert(1)</script>',
+  "' OR 1=1 --", '9'.repeat(400), '-1', '1e309', 'NaN', '[]', '{}', '😀'.repeat(50)]
+
+describe('a fuzz run across every endpoint', async () => {
+  const app = await makeApp()
+  const pick = <T>(rand: () => number, list: readonly T[]): T => list[Math.floor(rand() * list.length)]
+
+  function randomRequest(rand: () => number) {
+    const method = pick(rand, ['GET', 'POST', 'POST', 'POST', 'PUT', 'DELETE'] as const)
+    let url = pick(rand, PATHS)
+    if (rand() < 0.7) url += `${url.includes('?') ? '&' : '?'}action=${encodeURIComponent(pick(rand, ACTIONS))}`
+    if (rand() < 0.2) url += `&${pick(rand, JUNK)}=${pick(rand, JUNK)}`
+    const fields: Record<string, string> = {}
+    const n = Math.floor(rand() * 6)
+    for (let i = 0; i < n; i++) {
+      const key = pick(rand, ['data', 'action', 'serviceId', 'amount', 'contactPhone', 'remark', pick(rand, JUNK)])
+      fields[key] = pick(rand, key === 'data' ? [...JUNK, '{"id":"x","status":5}', '{"id":1,"name":{"a":1}}'] : JUNK)
+    }
+    const shape = rand()
+    const payload = shape < 0.5 ? encodeForm(fields) : shape < 0.7 ? pick(rand, JUNK) : shape < 0.8 ? JSON.stringify(fields) : `${encodeForm(fields)}&${pick(rand, JUNK)}`
+    const contentType = pick(rand, [FORM, FORM, 'application/json', 'text/plain', 'multipart/form-data; boundary=x', 'application/x-www-form-urlencoded; charset=latin1'])
+    const headers: Record<string, string> = { 'content-type': contentType }
+    if (rand() < 0.3) headers.authorization = pick(rand, ['Bearer ', 'Bearer x', 'Basic YTpi', ADMIN.authorization.slice(0, -1)])
+    return { method, url, headers, payload: method === 'GET' ? undefined : payload }
+  }
+
+  it('answers 3 000 malformed requests without a 5xx, changing no catalogue record', async () => {
+    const before = await getJson(app, '/api-data.asp?action=get_all')
+    const rand = prng(20261222)
+    const failures: string[] = []
+    for (let i = 0; i < 3000; i++) {
+      const req = randomRequest(rand)
+      const res = await app.inject(req)
+      if (res.statusCode >= 500) failures.push(`${res.statusCode} ${req.method} ${req.url} ${String(req.payload).slice(0, 80)}`)
+      else if (res.statusCode >= 400) expect(() => res.json(), `${req.method} ${req.url}`).not.toThrow()
+    }
+    expect(failures).toEqual([])
+    // Orders may be created by a request that happens to be well formed; the catalogue only changes
+    // with a valid admin token, which the fuzz never sends.
+    expect(await getJson(app, '/api-data.asp?action=get_all')).toEqual(before)
+  })
+})
+
+describe('a restart in the middle of a burst of orders', () => {
+  const dir = tempDir()
+  const dbFile = join(dir, 'restart.db')
+
+  async function listen(): Promise<{ app: FastifyInstance; base: string }> {
+    const app = await buildApp({ dbFile, settings: TEST_SETTINGS })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    return { app, base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` }
+  }
+
+  /** Posts one order; the reply, or null when the connection failed (the server was going down). */
+  async function post(base: string, tag: string): Promise<{ status: number; body: { code: number; data?: { id: number } } } | null> {
+    try {
+      const res = await fetch(`${base}/api-data.asp?action=order_create`, {
+        method: 'POST',
+        headers: { 'content-type': FORM, connection: 'close' },
+        body: encodeForm({ ...ORDER_FORM, remark: tag }),
+      })
+      return { status: res.status, body: (await res.json()) as { code: number; data?: { id: number } } }
+    } catch {
+      return null
+    }
+  }
+
+  it('stores every accepted order exactly once and keeps the file intact', async () => {
+    const first = await listen()
+    const accepted: string[] = []
+    let closing: Promise<void> | undefined
+    const replies: Array<Promise<void>> = []
+    for (let i = 0; i < 150; i++) {
+      const tag = `restart ${i}`
+      replies.push(
+        post(first.base, tag).then((r) => {
+          if (r) expect(r.status).toBeLessThan(500)
+          if (r?.body.code === 200) accepted.push(tag)
+          // Stop the server while most of the burst is still in flight.
+          if (accepted.length === 30 && !closing) closing = first.app.close().then(() => undefined)
+        }),
+      )
+    }
+    await Promise.all(replies)
+    await closing
+    expect(closing).toBeDefined()
+
+    const second = await listen()
+    for (let i = 150; i < 200; i++) {
+      const r = await post(second.base, `restart ${i}`)
+      expect(r?.status).toBe(200)
+      accepted.push(`restart ${i}`)
+    }
+    await second.app.close()
+
+    const stored = inspect(dbFile, (db) => ({
+      remarks: (db.prepare("SELECT remark FROM orders WHERE remark LIKE 'restart %'").all() as Array<{ remark: string }>).map((r) => r.remark),
+      integrity: db.pragma('integrity_check', { simple: true }),
+    }))
+    expect(stored.integrity).toBe('ok')
+    for (const tag of accepted) expect(stored.remarks.filter((r) => r === tag), tag).toHaveLength(1)
+    // A request cut off by the shutdown may be stored without its reply arriving, but never twice.
+    expect(new Set(stored.remarks).size).toBe(stored.remarks.length)
+    expect(accepted.length).toBeGreaterThan(50)
+  })
+
+  it('leaves what an unauthenticated client sees unchanged by refused admin changes', async () => {
+    const app = await makeApp()
+    const before = await visibleState(app)
+    for (const action of ['save_category', 'delete_service', 'save_order']) {
+      const res = await app.inject({ method: 'POST', url: '/api/json.asp', headers: { 'content-type': FORM }, payload: encodeForm({ action, data: '{"id":1,"status":"completed"}' }) })
+      expect(res.statusCode).toBe(401)
+    }
+    expect(await visibleState(app)).toEqual(before)
+  })
+})
