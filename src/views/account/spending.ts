@@ -1,0 +1,28 @@
+// Order money as the account screens count it. Orders made on this device carry `price`; orders
+// known only from the backend's list carry `amount` (a number or numeric text) instead. Both the
+// profile and the wallet count an order's `price`, else its `amount`, else nothing.
+import type { Order } from '../../data/types'
+
+function numeric(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+export function orderAmount(order: Order): number {
+  return numeric(order.price) ?? numeric(order.amount) ?? 0
+}
+
+/** Every order counts, whatever its status. Shown through `money`/`amountText`, which drop the float noise. */
+export function spendingTotal(orders: readonly Order[]): number {
+  return orders.reduce((total, o) => total + orderAmount(o), 0)
+}
+
+export const waitingCount = (orders: readonly Order[]): number => orders.filter((o) => o.status === 'pending').length
+
+/** Both in-service keys, as the order screens show them alike. */
+export const inServiceCount = (orders: readonly Order[]): number =>
+  orders.filter((o) => o.status === 'processing' || o.status === 'in-progress').length

@@ -1,0 +1,59 @@
+// The checks the sign-in and registration forms make before calling the store, first failure wins.
+// Lengths count characters (code points), so a Chinese character or an emoji counts once.
+import { PHONE_LENGTH } from './phone'
+
+export const MSG = {
+  phone: '请输入正确的11位手机号',
+  code: '请输入6位验证码',
+  loginPassword: '密码至少6位',
+  passwordLength: '密码需为6-20位',
+  passwordChars: '密码只能包含字母和数字',
+  passwordMismatch: '两次密码输入不一致',
+} as const
+
+const chars = (s: string): number => Array.from(s).length
+
+export function phoneError(phone: string): string {
+  return phone.length === PHONE_LENGTH ? '' : MSG.phone
+}
+
+export interface LoginInput {
+  phone: string
+  codeMode: boolean
+  code: string
+  password: string
+}
+
+export function loginError(input: LoginInput): string {
+  const phone = phoneError(input.phone)
+  if (phone) return phone
+  if (input.codeMode) return chars(input.code) === 6 ? '' : MSG.code
+  return chars(input.password) >= 6 ? '' : MSG.loginPassword
+}
+
+export interface RegisterInput {
+  phone: string
+  password: string
+  confirmPassword: string
+}
+
+export function registerError(input: RegisterInput): string {
+  const phone = phoneError(input.phone)
+  if (phone) return phone
+  const length = chars(input.password)
+  if (length < 6 || length > 20) return MSG.passwordLength
+  if (!/^[A-Za-z0-9]+$/.test(input.password)) return MSG.passwordChars
+  if (input.confirmPassword !== input.password) return MSG.passwordMismatch
+  return ''
+}
+
+/** Where a sign-in returns to: the guard's `redirect` when it is an in-app path, else the home screen. */
+export function redirectTarget(redirect: unknown): string {
+  const first = Array.isArray(redirect) ? redirect[0] : redirect
+  return typeof first === 'string' && first.startsWith('/') ? first : '/home'
+}
+
+/** The text of a thrown failure, or the screen's fallback when it carries none. */
+export function thrownMessage(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback
+}

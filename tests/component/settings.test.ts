@@ -1,0 +1,162 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { CURRENT_USER_KEY, DATA_KEY } from '../../src/data/keys'
+import type { UserProfile } from '../../src/data/types'
+import { page } from '../../src/views/account/page'
+import { mountAt, seedSession } from '../helpers/mount'
+
+const row = (w: VueWrapper, label: string) => w.findAll('.menu-row').find((r) => r.find('.label').text() === label)!
+const savedUser = () => (JSON.parse(localStorage.getItem(DATA_KEY)!) as { user: UserProfile }).user
+const dialog = () => document.body.querySelector('.modal')
+const dialogInput = (placeholder: string) => document.body.querySelector<HTMLInputElement>(`.modal input[placeholder="${placeholder}"]`)!
+
+async function typeInDialog(name: string, idCard: string) {
+  for (const [placeholder, value] of [['真实姓名', name], ['身份证号码', idCard]]) {
+    const el = dialogInput(placeholder)
+    el.value = value
+    el.dispatchEvent(new Event('input'))
+  }
+  document.body.querySelector<HTMLFormElement>('.modal form')!.dispatchEvent(new Event('submit'))
+  await flushPromises()
+}
+
+beforeEach(() => {
+  seedSession()
+  vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":200}', { status: 200 })))
+})
+
+describe('avatar', () => {
+  it('cycles the display profile, saved at once, leaving the signed-in account alone', async () => {
+    const { wrapper, store, showToast } = await mountAt('/settings')
+    const value = () => row(wrapper, '头像').find('.value').text()
+    expect(value()).toBe('👤')
+    await row(wrapper, '头像').trigger('click')
+    expect(value()).toBe('😀')
+    expect(savedUser().avatar).toBe('😀')
+    expect(showToast).toHaveBeenCalledWith('头像已更换', 'success')
+    expect(store.currentUser?.avatar).toBe('👤')
+    expect(JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!).avatar).toBe('👤')
+    for (let i = 1; i < 8; i++) await row(wrapper, '头像').trigger('click')
+    expect(value()).toBe('👤')
+  })
+
+  it('keeps the change over a reload', async () => {
+    const first = await mountAt('/settings')
+    await row(first.wrapper, '头像').trigger('click')
+    first.wrapper.unmount()
+    const second = await mountAt('/settings')
+    expect(row(second.wrapper, '头像').find('.value').text()).toBe('😀')
+  })
+})
+
+describe('real-name verification', () => {
+  it.each([
+    ['an empty name', '', '11010519491231002X', '请填写完整信息'],
+    ['an empty ID number', '张三', '', '请填写完整信息'],
+    ['a 17-character ID number', '张三', '1101051949123100X', '请输入正确的身份证号码'],
+  ])('refuses %s with a toast and stays open', async (_name, name, idCard, message) => {
+    const { wrapper, store, showToast } = await mountAt('/settings')
+    await row(wrapper, '实名认证').trigger('click')
+    await typeInDialog(name, idCard)
+    expect(showToast).toHaveBeenCalledWith(message, 'error')
+    expect(dialog()).not.toBeNull()
+    expect(store.user.isVerified).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('passes 18 characters of any kind, saves the name but not the number, and opens no more', async () => {
+    const { wrapper, store, showToast } = await mountAt('/settings')
+    expect(row(wrapper, '实名认证').find('.value').text()).toBe('未认证')
+    await row(wrapper, '实名认证').trigger('click')
+    await typeInDialog('张三', 'ABCDEFGHIJKLMNOPQR')
+    expect(showToast).toHaveBeenLastCalledWith('实名认证通过', 'success')
+    expect(dialog()).toBeNull()
+    expect(row(wrapper, '实名认证').find('.value').text()).toBe('已认证')
+    expect(store.user).toMatchObject({ isVerified: true, verifiedName: '张三' })
+    expect(savedUser()).toMatchObject({ isVerified: true, verifiedName: '张三' })
+    expect(localStorage.getItem(DATA_KEY)).not.toContain('ABCDEFGHIJKLMNOPQR')
+
+    await row(wrapper, '实名认证').trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenLastCalledWith('您已通过实名认证', 'info')
+    expect(dialog()).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('closes on 取消 and on the dimmed area, keeping what was typed', async () => {
+    const { wrapper } = await mountAt('/settings')
+    await row(wrapper, '实名认证').trigger('click')
+    dialogInput('真实姓名').value = '李四'
+    dialogInput('真实姓名').dispatchEvent(new Event('input'))
+    document.body.querySelector<HTMLButtonElement>('.modal .cancel')!.click()
+    await flushPromises()
+    expect(dialog()).toBeNull()
+    await row(wrapper, '实名认证').trigger('click')
+    expect(dialogInput('真实姓名').value).toBe('李四')
+    document.body.querySelector<HTMLElement>('.modal-backdrop')!.click()
+    await flushPromises()
+    expect(dialog()).toBeNull()
+    wrapper.unmount()
+  })
+})
+
+describe('switches', () => {
+  it('start on at every visit', async () => {
+    const first = await mountAt('/settings')
+    const switches = () => first.wrapper.findAll('[role="switch"]')
+    expect(switches().map((s) => s.attributes('aria-checked'))).toEqual(['true', 'true'])
+    await switches()[0].trigger('click')
+    expect(switches()[0].attributes('aria-checked')).toBe('false')
+    first.wrapper.unmount()
+    const second = await mountAt('/settings')
+    expect(second.wrapper.findAll('[role="switch"]').map((s) => s.attributes('aria-checked'))).toEqual(['true', 'true'])
+  })
+})
+
+describe('clearing the cache', () => {
+  it('removes every storage entry, toasts, then reloads after 500 ms', async () => {
+    localStorage.setItem('admin_token', 't')
+    localStorage.setItem('karuvo_browse_history', '[1]')
+    const { wrapper, showToast } = await mountAt('/settings')
+    await row(wrapper, '头像').trigger('click')
+    const reload = vi.spyOn(page, 'reload').mockImplementation(() => {})
+    vi.useFakeTimers()
+    await row(wrapper, '清除缓存').trigger('click')
+    expect(localStorage.length).toBe(0)
+    expect(showToast).toHaveBeenLastCalledWith('缓存已清除', 'success')
+    vi.advanceTimersByTime(499)
+    expect(reload).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('signing out', () => {
+  it('does nothing when the confirmation is cancelled', async () => {
+    const confirm = vi.fn(() => false)
+    vi.stubGlobal('confirm', confirm)
+    const { wrapper, store, router } = await mountAt('/settings')
+    await wrapper.find('button.sign-out').trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalledWith('确定要退出登录吗？')
+    expect(store.isLoggedIn).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/settings')
+  })
+
+  it('ends the session on confirmation and lands on /home', async () => {
+    vi.stubGlobal('confirm', vi.fn(() => true))
+    const { wrapper, store, router, showToast } = await mountAt('/settings')
+    await wrapper.find('button.sign-out').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'))
+    expect(showToast).toHaveBeenCalledWith('已退出登录', 'info')
+    expect(store.isLoggedIn).toBe(false)
+    expect(localStorage.getItem('user_token')).toBeNull()
+  })
+})
+
+it('opens the about screen, showing the version', async () => {
+  const { wrapper, router } = await mountAt('/settings')
+  expect(row(wrapper, '关于我们').find('.value').text()).toBe('v1.0.0')
+  await row(wrapper, '关于我们').trigger('click')
+  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/about'))
+})

@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { SEED_PASSWORD, SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
+
+const b = useBrowser()
+
+const hash = (page: Page) => new URL(page.url()).hash.replace(/^#/, '')
+const hashPath = (page: Page) => hash(page).split('?')[0]
+const toast = (page: Page) => page.locator('.toast .toast-message')
+
+async function requestCode(page: Page) {
+  await page.locator('button.code-btn').click()
+  await expect.poll(() => page.locator('input[name="code"]').inputValue()).toBe(VERIFY_CODE)
+  await expect.poll(() => page.locator('button.code-btn').innerText()).toMatch(/^\d+s$/)
+}
+
+describe('account centre', () => {
+  it('registers a new number from a pasted one and lands signed in on the home screen', async () => {
+    const page = b.page()
+    await page.goto('/#/register?redirect=/orders')
+    await page.locator('input[name="phone"]').fill('139 1234-5678')
+    await expect.poll(() => page.locator('input[name="phone"]').inputValue()).toBe('13912345678')
+    await requestCode(page)
+    await page.locator('input[name="password"]').fill('abc 123')
+    await page.locator('input[name="confirmPassword"]').fill('abc 123')
+    await page.getByRole('button', { name: '注 册' }).click()
+    await expect.poll(() => page.locator('.error').innerText()).toBe('密码只能包含字母和数字')
+    await page.locator('input[name="password"]').fill('abc123')
+    await page.locator('input[name="confirmPassword"]').fill('abc123')
+    await page.getByRole('button', { name: '注 册' }).click()
+    await expect.poll(() => hashPath(page)).toBe('/home')
+    await expect.poll(() => toast(page).innerText()).toBe('注册成功')
+
+    await page.locator('nav.tabbar .tab', { hasText: '我的' }).click()
+    await expect.poll(() => page.locator('.profile .phone').innerText()).toBe('13912345678')
+    await expect.poll(() => page.locator('.profile .name').innerText()).toBe('139****5678')
+  })
+
+  it('signs out from the profile and shows the invitation there afterwards', async () => {
+    const page = b.page()
+    await seedSession(page)
+    // Only the hash changes: reload so the store picks the session up.
+    await page.goto('/#/profile')
+    await page.reload()
+    await page.locator('button.sign-out').click()
+    await expect.poll(() => hashPath(page)).toBe('/home')
+    await page.locator('nav.tabbar .tab', { hasText: '我的' }).click()
+    await page.getByText('登录后享受完整服务').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('user_token'))).toBeNull()
+  })
+
+  it('signs in by password after refusing a short one and a wrong one', async () => {
+    const page = b.page()
+    await page.goto('/#/login')
+    await page.getByRole('button', { name: '使用密码登录' }).click()
+    await expect.poll(() => page.locator('.auth-subtitle').innerText()).toBe('密码登录')
+    await page.locator('input[name="phone"]').fill(SEED_PHONE)
+    await page.locator('input[name="password"]').fill('12345')
+    await page.locator('input[name="password"]').press('Enter')
+    await expect.poll(() => page.locator('.error').innerText()).toBe('密码至少6位')
+    await page.locator('input[name="password"]').fill('wrongpass')
+    await page.locator('input[name="password"]').press('Enter')
+    await expect.poll(() => page.locator('.error').innerText()).toBe('密码错误')
+    expect(await page.locator('input[name="phone"]').inputValue()).toBe(SEED_PHONE)
+
+    await page.locator('input[name="password"]').fill(SEED_PASSWORD)
+    await page.getByRole('button', { name: '登 录' }).click()
+    await expect.poll(() => hashPath(page)).toBe('/home')
+    await expect.poll(() => toast(page).innerText()).toBe('登录成功')
+    await page.goto('/#/profile')
+    await expect.poll(() => page.locator('.profile .name').innerText()).toBe('演示用户')
+  })
+
+  it('returns to the booking path the guard sent away from', async () => {
+    const page = b.page()
+    await page.goto('/#/booking/3')
+    await expect.poll(() => hashPath(page)).toBe('/login')
+    await page.locator('input[name="phone"]').fill('13700001111')
+    await requestCode(page)
+    await page.getByRole('button', { name: '登 录' }).click()
+    await expect.poll(() => hash(page)).toBe('/booking/3')
+    await expect.poll(() => toast(page).innerText()).toBe('登录成功')
+  })
+
+  it('clears the storage from the settings and starts again signed out', async () => {
+    const page = b.page()
+    await seedSession(page)
+    await page.goto('/#/settings')
+    await page.reload()
+    await page.locator('.menu-row', { hasText: '头像' }).click()
+    await page.locator('.menu-row', { hasText: '清除缓存' }).click()
+    await expect.poll(() => toast(page).innerText()).toBe('缓存已清除')
+    // The reload lands on the guarded settings path again, which now sends to sign-in.
+    await expect.poll(() => hashPath(page), { timeout: 10000 }).toBe('/login')
+    const keys = await page.evaluate(() => ['user_token', 'current_user', 'karuvo_app_data'].map((k) => localStorage.getItem(k)))
+    expect(keys).toEqual([null, null, null])
+    await page.locator('nav.tabbar .tab', { hasText: '我的' }).click()
+    await page.getByText('登录后享受完整服务').waitFor()
+  })
+})
