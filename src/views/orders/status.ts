@@ -1,0 +1,103 @@
+// How an order reads on the customer side: status texts and tints, the tabs, and the first present
+// value of each shown field (orders pulled from the website carry other field names).
+import { isEmptyValue } from '../../data/document'
+import type { Order, Tool, TrackingStep } from '../../data/types'
+
+/** The first value that is present (not absent, null, empty text or 0). */
+export function first<T>(...values: T[]): T | undefined {
+  return values.find((v) => !isEmptyValue(v))
+}
+
+export type Tint = 'pending' | 'active' | 'done' | 'cancelled'
+
+export interface StatusLook {
+  text: string
+  tint: Tint
+  icon: string
+  desc: string
+}
+
+const IN_SERVICE: StatusLook = { text: '服务中', tint: 'active', icon: '🔧', desc: '师傅正在为您服务中' }
+
+const STATUS: Record<string, StatusLook> = {
+  pending: { text: '待接单', tint: 'pending', icon: '⏳', desc: '等待师傅接单，请保持电话畅通' },
+  'in-progress': IN_SERVICE,
+  processing: IN_SERVICE,
+  completed: { text: '已完成', tint: 'done', icon: '✅', desc: '服务已完成，感谢您的使用' },
+  cancelled: { text: '已取消', tint: 'cancelled', icon: '❌', desc: '该订单已取消' },
+}
+
+/** The status's look, or nothing for a status outside the table. */
+export const statusLook = (status: unknown): StatusLook | undefined =>
+  typeof status === 'string' && Object.hasOwn(STATUS, status) ? STATUS[status] : undefined
+
+export const isInService = (status: unknown): boolean => status === 'processing' || status === 'in-progress'
+
+export type TabKey = 'all' | 'pending' | 'in-progress' | 'completed'
+
+export interface OrderTab {
+  key: TabKey
+  label: string
+  empty: string
+  holds: (o: Order) => boolean
+}
+
+export const TABS: readonly OrderTab[] = [
+  { key: 'all', label: '全部', empty: '暂无全部订单', holds: () => true },
+  { key: 'pending', label: '待接单', empty: '暂无待接单订单', holds: (o) => o.status === 'pending' },
+  { key: 'in-progress', label: '进行中', empty: '暂无进行中订单', holds: (o) => isInService(o.status) },
+  { key: 'completed', label: '已完成', empty: '暂无已完成订单', holds: (o) => o.status === 'completed' },
+]
+
+/** The tab a `tab` query names; anything else (none, "all", "cancelled", a list) is "全部". */
+export function tabFromQuery(tab: unknown): TabKey {
+  return tab === 'pending' || tab === 'in-progress' || tab === 'completed' ? tab : 'all'
+}
+
+export const tabOf = (key: TabKey): OrderTab => TABS.find((t) => t.key === key) ?? TABS[0]
+
+export function tabCounts(orders: readonly Order[]): Record<TabKey, number> {
+  const counts = { all: 0, pending: 0, 'in-progress': 0, completed: 0 }
+  for (const t of TABS) counts[t.key] = orders.filter(t.holds).length
+  return counts
+}
+
+export const serviceName = (o: Order): string => String(first<unknown>(o.toolName, o.service) ?? '服务')
+export const amountOf = (o: Order): number | string => (first<unknown>(o.price, o.amount) ?? 0) as number | string
+export const addressOf = (o: Order): string => String(first<unknown>(o.address) ?? '-')
+// Orders pulled from the website keep their appointment as `schedule` and their contact as
+// `contact`; those come last so a local order always shows its own fields.
+export const appointmentOf = (o: Order): string => String(first<unknown>(o.time, o.appointmentTime, o.schedule) ?? '-')
+export const contactNameOf = (o: Order): string =>
+  String(first<unknown>(o.contactName, o.userName, o.user, o.contact) ?? '-')
+export const contactPhoneOf = (o: Order): string | undefined => {
+  const phone = first<unknown>(o.contactPhone, o.phone)
+  return phone === undefined ? undefined : String(phone)
+}
+export const remarkOf = (o: Order): string => String(first<unknown>(o.remark, o.note) ?? '')
+
+/** The card's contact line: the name, then a blank and the phone when there is one. */
+export function contactLine(o: Order): string {
+  const phone = contactPhoneOf(o)
+  return phone === undefined ? contactNameOf(o) : `${contactNameOf(o)} ${phone}`
+}
+
+/** The order's icon; the detail screen also looks the service up by name. */
+export function iconOf(o: Order, services: readonly Tool[] = []): string {
+  const own = first<unknown>(o.toolImage)
+  if (own !== undefined) return String(own)
+  const named = services.find((s) => s.name === o.service)
+  return named?.image ? named.image : '🔧'
+}
+
+/** The first step not yet done; the last when all are; 0 without steps. */
+export function currentStep(tracking: readonly TrackingStep[] | undefined): number {
+  if (!tracking?.length) return 0
+  const i = tracking.findIndex((s) => !s.done)
+  return i === -1 ? tracking.length - 1 : i
+}
+
+export function stepMarker(step: TrackingStep, index: number, current: number): '✓' | '●' | '○' {
+  if (step.done) return '✓'
+  return index === current ? '●' : '○'
+}

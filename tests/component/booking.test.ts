@@ -1,0 +1,419 @@
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { amountText } from '../../src/components/money'
+import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_TOOLS } from '../../src/data/catalogue'
+import { DATA_KEY } from '../../src/data/keys'
+import type { Address, AppData, Order } from '../../src/data/types'
+import { appointmentTime, dateOptions } from '../../src/views/booking/dates'
+import { json, offline, useFakeFetch } from '../helpers/fetch'
+import { mountAt, seedSession, type Mounted } from '../helpers/mount'
+
+const fake = useFakeFetch()
+enableAutoUnmount(afterEach)
+
+beforeAll(async () => {
+  await Promise.all([
+    import('../../src/views/Booking.vue'), import('../../src/views/OrderDetail.vue'),
+    import('../../src/views/AddressEdit.vue'), import('../../src/views/Home.vue'),
+    // Loaded on first use by the store; loaded here so a faked clock never waits on it.
+    import('../../src/store/orderCreate'),
+  ])
+})
+
+const home = (fields: Partial<Address> = {}): Address => ({
+  id: 1, name: '张三', phone: '13900001111', province: '广东省', city: '深圳市', district: '南山区',
+  detail: '科技园1号', isDefault: true, ...fields,
+})
+
+beforeEach(() => {
+  seedSession()
+  fake.current.on('POST', /order_create/, json({ code: 200, data: { id: 1, orderNo: 'KV1' } }))
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+/** Stores the document and opens the form; the water-pipe service (id 1, ¥80) unless told. */
+function openBooking(doc: Partial<AppData> = {}, id: string | number = 1): Promise<Mounted> {
+  localStorage.setItem(
+    DATA_KEY,
+    JSON.stringify({ categories: DEFAULT_CATEGORIES, tools: DEFAULT_TOOLS, coupons: DEFAULT_COUPONS, addresses: [home()], ...doc }),
+  )
+  return mountAt(`/booking/${id}`)
+}
+
+type W = Mounted['wrapper']
+const button = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)!
+const payButton = (w: W, name: string) => w.findAll('.pay').find((b) => b.find('.pay-name').text() === name)!
+const submitButton = (w: W) => w.find('.bar button')
+const nameInput = (w: W) => w.find('input[placeholder="请输入联系人姓名"]')
+const phoneInput = (w: W) => w.find('input[placeholder="请输入手机号码"]')
+const errors = (w: W) => w.findAll('.label .error').map((e) => e.text())
+const sheetText = () => document.body.querySelector('.sheet')?.textContent ?? ''
+const sheetButton = (text: string) =>
+  [...document.body.querySelectorAll<HTMLButtonElement>('.sheet button')].find((b) => b.textContent?.includes(text))!
+const feeRows = (w: W) =>
+  w.findAll('.fee').map((r) => r.findAll('span').map((s) => s.text()))
+const createCalls = () => fake.current.callsTo(/order_create/, 'POST')
+const storedDoc = (): AppData => JSON.parse(localStorage.getItem(DATA_KEY) ?? '{}')
+
+async function fillContact(w: W, name = '李四', phone = '13800138000') {
+  await nameInput(w).setValue(name)
+  await phoneInput(w).setValue(phone)
+}
+
+async function pickCoupon(w: W, name: string) {
+  await w.find('.coupon-row').trigger('click')
+  sheetButton(name).click()
+  await flushPromises()
+}
+
+describe('date options', () => {
+  it('offers the seven days after a Sunday with 明天, 后天 and weekday names, even at 01:00', () => {
+    const options = dateOptions(new Date(2026, 6, 19, 1, 0))
+    expect(options.map((o) => [o.label, o.number, o.value])).toEqual([
+      ['明天', '7/20', '2026-07-20'],
+      ['后天', '7/21', '2026-07-21'],
+      ['周三', '7/22', '2026-07-22'],
+      ['周四', '7/23', '2026-07-23'],
+      ['周五', '7/24', '2026-07-24'],
+      ['周六', '7/25', '2026-07-25'],
+      ['周日', '7/26', '2026-07-26'],
+    ])
+  })
+
+  it('carries over the month and year late on New Year’s Eve week', () => {
+    const options = dateOptions(new Date(2026, 11, 29, 23, 59))
+    expect(options.map((o) => o.value)).toEqual([
+      '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03', '2027-01-04', '2027-01-05',
+    ])
+    expect(options.map((o) => o.label).slice(2)).toEqual(['周五', '周六', '周日', '周一', '周二'])
+    expect(options[2].number).toBe('1/1')
+  })
+
+  it('shows them on the screen, starts on tomorrow and sends the chosen day with the slot start', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 6, 19, 1, 0) })
+    const { wrapper, store } = await openBooking()
+    const dates = wrapper.findAll('.date')
+    expect(dates.map((d) => [d.find('.date-label').text(), d.find('.date-number').text()])).toEqual([
+      ['明天', '7/20'], ['后天', '7/21'], ['周三', '7/22'], ['周四', '7/23'], ['周五', '7/24'], ['周六', '7/25'], ['周日', '7/26'],
+    ])
+    expect(dates[0].classes()).toContain('active')
+    expect(wrapper.findAll('.slot').map((s) => s.text())).toEqual([
+      '09:00-10:00', '10:00-11:00', '11:00-12:00', '14:00-15:00', '15:00-16:00', '16:00-17:00', '17:00-18:00',
+    ])
+
+    await dates[1].trigger('click')
+    await button(wrapper, '14:00-15:00').trigger('click')
+    await fillContact(wrapper)
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(store.orders[0].time).toBe('2026-07-21 14:00')
+    expect(createCalls()[0].form).toContainEqual(['appointmentTime', '2026-07-21 14:00'])
+  })
+
+  it('writes the appointment as the date and the part of the slot before "-"', () => {
+    expect(appointmentTime('2026-07-20', '09:00-10:00')).toBe('2026-07-20 09:00')
+  })
+})
+
+describe('fees and total', () => {
+  it.each([
+    // price, coupon, discount line, total
+    [80, '新用户专享', '-¥20', '¥60'],
+    [80, '9折优惠券', '-¥8', '¥72'],
+    [600, '9折优惠券', '-¥50', '¥550'],
+    [15, '新用户专享', '-¥20', '¥0'],
+    [199, '9折优惠券', '-¥19.9', '¥179.1'],
+  ])('price %d with %s: discount %s, total %s', async (price, coupon, minus, total) => {
+    const { wrapper } = await openBooking({ tools: [{ ...DEFAULT_TOOLS[0], price }] })
+    await pickCoupon(wrapper, coupon)
+    expect(wrapper.find('.coupon-pick').text()).toBe(`${coupon} ›`)
+    expect(wrapper.find('.saved').text()).toBe(`已优惠：${minus}`)
+    expect(feeRows(wrapper)).toEqual([
+      ['水管维修服务费', `¥${price}`],
+      ['上门费', '免费'],
+      ['优惠券减免', minus],
+      ['合计', total],
+    ])
+    expect(submitButton(wrapper).text()).toBe(`确认预约 ${total}`)
+  })
+
+  it('shows no discount lines without a coupon, and offers only coupons whose minimum the price reaches', async () => {
+    const { wrapper } = await openBooking()
+    expect(wrapper.find('.coupon-pick').text()).toBe('可用 2 张 ›')
+    expect(wrapper.find('.saved').exists()).toBe(false)
+    expect(feeRows(wrapper).map((r) => r[0])).toEqual(['水管维修服务费', '上门费', '合计'])
+    await wrapper.find('.coupon-row').trigger('click')
+    expect(sheetText()).toContain('¥20现金券')
+    expect(sheetText()).toContain('¥0.1折扣券')
+    expect(sheetText()).toContain('有效期至 2026-11-30')
+    expect(sheetText()).not.toContain('家电维修券')
+  })
+
+  it('says "暂无可用优惠券" and offers no "不使用优惠券" when no coupon fits', async () => {
+    const { wrapper } = await openBooking({ coupons: DEFAULT_COUPONS.map((c) => ({ ...c, used: true })) })
+    expect(wrapper.find('.coupon-pick').text()).toBe('可用 0 张 ›')
+    await wrapper.find('.coupon-row').trigger('click')
+    expect(sheetText()).toContain('暂无可用优惠券')
+    expect(sheetText()).not.toContain('不使用优惠券')
+  })
+
+  it('clears the coupon with "不使用优惠券"', async () => {
+    const { wrapper } = await openBooking()
+    await pickCoupon(wrapper, '新用户专享')
+    await wrapper.find('.coupon-row').trigger('click')
+    sheetButton('不使用优惠券').click()
+    await flushPromises()
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥80')
+    expect(document.body.querySelector('.sheet')).toBeNull()
+  })
+
+  it.each([
+    [199 * 0.1, '19.9'],
+    [0.1 + 0.2, '0.3'],
+    [80, '80'],
+    [0.01, '0.01'],
+    [123456.78, '123456.78'],
+  ])('prints %s as %s', (amount, text) => {
+    expect(amountText(amount)).toBe(text)
+  })
+})
+
+describe('contact checks', () => {
+  it('checks the fields on every keystroke', async () => {
+    const { wrapper } = await openBooking()
+    await nameInput(wrapper).setValue('王')
+    await nameInput(wrapper).setValue('')
+    expect(errors(wrapper)).toEqual(['请输入联系人'])
+    expect(nameInput(wrapper).classes()).toContain('invalid')
+    await nameInput(wrapper).setValue('王五')
+    await phoneInput(wrapper).setValue('1380013800')
+    expect(errors(wrapper)).toEqual(['请输入11位手机号码'])
+    await phoneInput(wrapper).setValue('')
+    expect(errors(wrapper)).toEqual(['请输入联系电话'])
+    // Only the length counts: eleven letters pass.
+    await phoneInput(wrapper).setValue('abcdefghijk')
+    expect(errors(wrapper)).toEqual([])
+    expect(phoneInput(wrapper).attributes('maxlength')).toBe('11')
+    expect(phoneInput(wrapper).attributes('type')).toBe('tel')
+  })
+
+  it('shows both field errors and the address toast together and sends nothing', async () => {
+    vi.useFakeTimers()
+    const { wrapper, showToast } = await openBooking({ addresses: [] })
+    expect(wrapper.find('.selector').text()).toContain('📍 点击选择地址')
+    await submitButton(wrapper).trigger('click')
+    expect(errors(wrapper)).toEqual(['请输入联系人', '请输入正确的联系电话'])
+    expect(showToast).toHaveBeenCalledWith('请选择服务地址', 'error')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(createCalls()).toHaveLength(0)
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥80')
+  })
+
+  it('refuses a ten-character phone at submit with "请输入正确的联系电话", keeping what was typed', async () => {
+    const { wrapper } = await openBooking()
+    await fillContact(wrapper, '李四', '1380013800')
+    await wrapper.find('textarea').setValue('厨房漏水')
+    await submitButton(wrapper).trigger('click')
+    expect(errors(wrapper)).toEqual(['请输入正确的联系电话'])
+    expect((nameInput(wrapper).element as HTMLInputElement).value).toBe('李四')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('厨房漏水')
+  })
+})
+
+describe('addresses', () => {
+  it('starts on the first default address and takes another from the sheet', async () => {
+    const { wrapper } = await openBooking({
+      addresses: [
+        home({ id: 1, name: '甲', isDefault: false }),
+        home({ id: 2, name: '乙', isDefault: true }),
+        home({ id: 3, name: '丙', isDefault: true }),
+      ],
+    })
+    expect(wrapper.find('.selector .who').text()).toBe('乙 13900001111')
+    expect(wrapper.find('.selector .where').text()).toBe('广东省深圳市南山区 科技园1号')
+    await wrapper.find('.selector').trigger('click')
+    expect(document.body.querySelectorAll('.sheet .entry')).toHaveLength(3)
+    sheetButton('甲').click()
+    await flushPromises()
+    expect(wrapper.find('.selector .who').text()).toBe('甲 13900001111')
+    expect(document.body.querySelector('.sheet')).toBeNull()
+  })
+
+  it('keeps what was typed through adding the first address, and chooses the new one', async () => {
+    const { wrapper, router } = await openBooking({ addresses: [] })
+    await fillContact(wrapper, '李四', '13800138000')
+    await wrapper.find('textarea').setValue('厨房漏水')
+    await payButton(wrapper, '支付宝').trigger('click')
+    await wrapper.find('.selector').trigger('click')
+    expect(sheetText()).toContain('暂无收货地址')
+    sheetButton('+ 添加新地址').click()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/address/edit')
+
+    await wrapper.find('input[placeholder="请输入收货人姓名"]').setValue('李四')
+    await wrapper.find('input[placeholder="请输入手机号码"]').setValue('13800138000')
+    await wrapper.find('textarea').setValue('人民路8号')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/booking/1')
+    expect((nameInput(wrapper).element as HTMLInputElement).value).toBe('李四')
+    expect((phoneInput(wrapper).element as HTMLInputElement).value).toBe('13800138000')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('厨房漏水')
+    expect(wrapper.find('[aria-checked="true"] .pay-name').text()).toBe('支付宝')
+    expect(wrapper.find('.selector .where').text()).toBe('人民路8号')
+  })
+
+  it('starts afresh on a visit that does not come back from the address editor', async () => {
+    const { wrapper, router } = await openBooking({ addresses: [] })
+    await fillContact(wrapper)
+    await wrapper.find('.selector').trigger('click')
+    sheetButton('+ 添加新地址').click()
+    await flushPromises()
+    await router.push('/home')
+    await router.push('/booking/1')
+    await flushPromises()
+    expect((nameInput(wrapper).element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('submitting', () => {
+  it('waits 1000 ms, sends the order, spends the coupon and shows the order number', async () => {
+    vi.useFakeTimers()
+    const { wrapper, store, router } = await openBooking()
+    await fillContact(wrapper)
+    await wrapper.find('textarea').setValue('厨房漏水')
+    await payButton(wrapper, '支付宝').trigger('click')
+    await pickCoupon(wrapper, '9折优惠券')
+    await submitButton(wrapper).trigger('click')
+    expect(submitButton(wrapper).text()).toBe('提交中...')
+    expect(submitButton(wrapper).attributes('disabled')).toBeDefined()
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(createCalls()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(createCalls()).toHaveLength(1)
+
+    const order = store.orders[0] as Order
+    expect(order).toMatchObject({
+      toolId: 1, toolName: '水管维修', toolImage: '🔧', price: 72, originalPrice: 80,
+      address: '广东省深圳市南山区 科技园1号', contactName: '李四', contactPhone: '13800138000',
+      remark: '厨房漏水', payment: 'alipay', couponId: 3, orderType: 'leak', status: 'pending',
+    })
+    expect(String(order.id)).toMatch(/^ORD\d{17}$/)
+    expect(storedDoc().coupons?.find((c) => c.id === 3)?.used).toBe(true)
+
+    const dialog = document.body.querySelector('.modal')!
+    expect(dialog.textContent).toContain('预约成功！')
+    expect(dialog.textContent).toContain('我们已收到您的预约，师傅将尽快与您联系确认。')
+    expect(dialog.textContent).toContain(`订单号：${order.id}`)
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥80')
+    expect(wrapper.find('.saved').exists()).toBe(false)
+
+    ;[...dialog.querySelectorAll('button')].find((b) => b.textContent === '查看订单')!.click()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(`/order/${order.id}`)
+  })
+
+  it('reads the form at the end of the wait, but the time from the moment of the press', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 6, 19, 10, 0) })
+    const { wrapper, store } = await openBooking()
+    await fillContact(wrapper, '李四')
+    await submitButton(wrapper).trigger('click')
+    await button(wrapper, '17:00-18:00').trigger('click')
+    await nameInput(wrapper).setValue('李四娘')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(store.orders[0]).toMatchObject({ contactName: '李四娘', time: '2026-07-20 09:00' })
+  })
+
+  it.each([
+    ['a service the backend does not know', json({ code: 404, msg: 'service not found' }), '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'],
+    ['a backend that is down', offline(), '下单失败：无法连接服务器（Failed to fetch），请检查网络后重试'],
+    ['a reply without confirmation', json({ code: 200 }), '下单失败：服务器未确认订单已创建'],
+  ])('shows the refusal of %s unchanged and keeps the form and the coupon', async (_, reply, message) => {
+    vi.useFakeTimers()
+    fake.current.on('POST', /order_create/, reply)
+    const { wrapper, store, showToast } = await openBooking()
+    await fillContact(wrapper)
+    await pickCoupon(wrapper, '新用户专享')
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith(message, 'error')
+    expect(store.orders).toHaveLength(0)
+    expect(store.coupons.find((c) => c.id === 1)?.used).toBe(false)
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥60')
+    expect(submitButton(wrapper).attributes('disabled')).toBeUndefined()
+    expect((nameInput(wrapper).element as HTMLInputElement).value).toBe('李四')
+    expect(document.body.querySelector('.modal')).toBeNull()
+  })
+
+  it('shows "下单失败，请稍后重试" for a failure without a message', async () => {
+    vi.useFakeTimers()
+    const { wrapper, store, showToast } = await openBooking()
+    vi.spyOn(store, 'addOrder').mockRejectedValue(new Error(''))
+    await fillContact(wrapper)
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('下单失败，请稍后重试', 'error')
+  })
+
+  it('refuses a coupon spent meanwhile, drops it and sends nothing', async () => {
+    vi.useFakeTimers()
+    const { wrapper, store, showToast } = await openBooking()
+    await fillContact(wrapper)
+    await pickCoupon(wrapper, '新用户专享')
+    store.coupons.find((c) => c.id === 1)!.used = true
+    await flushPromises()
+    expect(wrapper.find('.coupon-pick').text()).toBe('可用 1 张 ›')
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥80')
+    await submitButton(wrapper).trigger('click')
+    expect(showToast).toHaveBeenCalledWith('该优惠券已使用，请重新选择', 'error')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(createCalls()).toHaveLength(0)
+    expect((phoneInput(wrapper).element as HTMLInputElement).value).toBe('13800138000')
+  })
+
+  it('still stores a confirmed order when the customer has left during the wait', async () => {
+    vi.useFakeTimers()
+    const { wrapper, store, router, showToast } = await openBooking()
+    await fillContact(wrapper)
+    await submitButton(wrapper).trigger('click')
+    await router.push('/home')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(store.orders).toHaveLength(1)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('a service that cannot be booked', () => {
+  it('says "服务不存在" for an id that is not a number, without asking the backend', async () => {
+    const { wrapper } = await openBooking({}, 'abc')
+    expect(wrapper.text()).toContain('服务不存在')
+    expect(wrapper.find('.bar').exists()).toBe(false)
+    expect(fake.current.calls).toHaveLength(0)
+  })
+
+  it('waits with a spinner for an unknown number while the catalogue is pulled, then says so', async () => {
+    const held = fake.current.hold('GET', /get_categories/)
+    const { wrapper } = await openBooking({}, 99)
+    expect(wrapper.find('.spinner').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('服务不存在')
+    held.reject(new TypeError('Failed to fetch'))
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.find('.spinner').exists()).toBe(false)
+    expect(wrapper.text()).toContain('服务不存在')
+  })
+
+  it('draws the service with its tinted icon and price', async () => {
+    const { wrapper } = await openBooking()
+    expect(wrapper.find('.service-name').text()).toBe('水管维修')
+    expect(wrapper.find('.service-price').text()).toBe('¥80/元/次')
+    expect(wrapper.find('.service .tool-icon').attributes('style')).toMatch(/#1a73e818|rgba\(26, 115, 232, 0\.09/)
+  })
+})

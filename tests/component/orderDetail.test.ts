@@ -1,0 +1,212 @@
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
+import { DATA_KEY } from '../../src/data/keys'
+import type { Order, Tool, TrackingStep } from '../../src/data/types'
+import { initialTracking } from '../../src/store/orderCreate'
+import { currentStep, stepMarker } from '../../src/views/orders/status'
+import { json, useFakeFetch } from '../helpers/fetch'
+import { mountAt, seedSession, type Mounted } from '../helpers/mount'
+
+const fake = useFakeFetch()
+enableAutoUnmount(afterEach)
+
+beforeAll(async () => {
+  await Promise.all([import('../../src/views/OrderDetail.vue'), import('../../src/views/Orders.vue')])
+})
+
+beforeEach(() => {
+  seedSession()
+  fake.current.on('GET', /get_orders/, json({ code: 200, data: [] }))
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+const CREATED = new Date(2026, 6, 19, 14, 30, 5)
+const order = (fields: Partial<Order> = {}): Order => ({
+  id: 'ORD20260719143005001', status: 'pending', toolId: 1, toolName: '水管维修', toolImage: '🔧', price: 72,
+  originalPrice: 80, time: '2026-07-20 09:00', address: '广东省深圳市南山区 科技园1号', contactName: '李四',
+  contactPhone: '13800138000', remark: '厨房漏水', isRated: false, rating: null, tracking: initialTracking(CREATED),
+  ...fields,
+})
+
+function openDetail(orders: Order[], id: string | number = orders[0]?.id ?? 'none', services: Tool[] = []): Promise<Mounted> {
+  localStorage.setItem(DATA_KEY, JSON.stringify({ categories: DEFAULT_CATEGORIES, tools: DEFAULT_TOOLS, services, orders }))
+  return mountAt(`/order/${id}`)
+}
+
+type W = Mounted['wrapper']
+const markers = (w: W) => w.findAll('.step .marker').map((m) => m.text())
+const rows = (w: W, title: string) =>
+  w.findAll('section.card').find((c) => c.find('.block-title').exists() && c.find('.block-title').text() === title)!
+    .findAll('.row').map((r) => [r.find('dt').text(), r.find('dd').text()])
+const button = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)
+
+describe('tracking steps', () => {
+  it('marks a new order: "已下单" done with its time, "待接单" current and waiting, the rest open', async () => {
+    const { wrapper } = await openDetail([order()])
+    expect(wrapper.find('h2.title').text()).toBe('订单跟踪 #ORD20260719143005001')
+    expect(markers(wrapper)).toEqual(['✓', '●', '○', '○', '○'])
+    const steps = wrapper.findAll('.step')
+    expect(steps.map((s) => s.find('.status').text())).toEqual(['已下单', '待接单', '师傅已出发', '服务中', '已完成'])
+    expect(steps[0].find('.time').text()).toBe(CREATED.toLocaleString())
+    expect(steps.slice(1).map((s) => s.find('.time').text())).toEqual(Array(4).fill('等待中...'))
+    expect(steps[1].classes()).toContain('current')
+    // Four connecting lines; only the one into a done step is green, and none leads into "已下单".
+    expect(wrapper.findAll('.line').map((l) => l.classes().includes('done'))).toEqual([false, false, false, false])
+  })
+
+  it('keeps the steps when the status changes, and shows five ticks when all are done', async () => {
+    const done: TrackingStep[] = initialTracking(CREATED).map((s) => ({ ...s, done: true, time: '2026-07-20 10:00' }))
+    const { wrapper } = await openDetail([order({ status: 'completed', tracking: done })])
+    expect(markers(wrapper)).toEqual(['✓', '✓', '✓', '✓', '✓'])
+    expect(wrapper.findAll('.line.done')).toHaveLength(4)
+    expect(currentStep(done)).toBe(4)
+  })
+
+  it.each([
+    // done flags, markers
+    [[true, true, false, false], ['✓', '✓', '●', '○']],
+    [[false, true, false], ['●', '✓', '○']],
+    [[], []],
+  ])('marks %j as %j', (flags, expected) => {
+    const steps = flags.map((done, i) => ({ status: `步骤${i}`, time: '', done }))
+    const current = currentStep(steps)
+    expect(steps.map((s, i) => stepMarker(s, i, current))).toEqual(expected)
+  })
+
+  it('shows the card title and no rows for an order without steps', async () => {
+    const { wrapper } = await openDetail([order({ tracking: undefined })])
+    expect(wrapper.text()).toContain('订单跟踪')
+    expect(wrapper.findAll('.step')).toHaveLength(0)
+  })
+})
+
+describe('status banner', () => {
+  it.each([
+    ['pending', '⏳', '待接单', '等待师傅接单，请保持电话畅通', true],
+    ['processing', '🔧', '服务中', '师傅正在为您服务中', false],
+    ['in-progress', '🔧', '服务中', '师傅正在为您服务中', false],
+    ['completed', '✅', '已完成', '服务已完成，感谢您的使用', false],
+    ['cancelled', '❌', '已取消', '该订单已取消', false],
+  ])('%s shows %s %s with its description; cancel offered: %s', async (status, icon, text, desc, cancellable) => {
+    const { wrapper } = await openDetail([order({ status })])
+    expect(wrapper.find('.banner-icon').text()).toBe(icon)
+    expect(wrapper.find('.banner-text strong').text()).toBe(text)
+    expect(wrapper.find('.banner-desc').text()).toBe(desc)
+    expect(button(wrapper, '取消预约') !== undefined).toBe(cancellable)
+    expect(button(wrapper, '联系客服')).toBeDefined()
+  })
+
+  it('shows no banner for a status outside the table', async () => {
+    const { wrapper } = await openDetail([order({ status: 'on-hold' })])
+    expect(wrapper.find('.banner').exists()).toBe(false)
+  })
+})
+
+describe('service and fees', () => {
+  it('shows the appointment and contact rows, the remark row and the fees from the price', async () => {
+    const { wrapper } = await openDetail([order()])
+    expect(wrapper.find('.service-name').text()).toBe('水管维修')
+    expect(wrapper.find('.service-amount').text()).toBe('¥72')
+    expect(rows(wrapper, '服务信息')).toEqual([
+      ['预约时间', '2026-07-20 09:00'],
+      ['联系人', '李四'],
+      ['联系电话', '13800138000'],
+      ['服务地址', '广东省深圳市南山区 科技园1号'],
+      ['备注', '厨房漏水'],
+    ])
+    expect(rows(wrapper, '费用明细')).toEqual([['水管维修服务费', '¥72'], ['上门费', '免费'], ['合计', '¥72']])
+  })
+
+  it('leaves the remark row out when there is none', async () => {
+    const { wrapper } = await openDetail([order({ remark: '', note: '' })])
+    expect(rows(wrapper, '服务信息').map((r) => r[0])).toEqual(['预约时间', '联系人', '联系电话', '服务地址'])
+  })
+
+  it('reads an order the website sent: its amount, its service’s icon by name, "-" for the rest', async () => {
+    const pulled = { id: 42, status: 'pending', service: '空调维修', amount: 120, note: '尽快' } as Order
+    const services = [{ ...DEFAULT_TOOLS[2], image: '🧊' }]
+    const { wrapper } = await openDetail([pulled], 42, services)
+    expect(wrapper.find('.service-icon').text()).toBe('🧊')
+    expect(wrapper.find('.service-name').text()).toBe('空调维修')
+    expect(wrapper.find('.service-amount').text()).toBe('¥120')
+    expect(rows(wrapper, '费用明细')).toEqual([['空调维修服务费', '¥120'], ['上门费', '免费'], ['合计', '¥120']])
+    expect(rows(wrapper, '服务信息')).toEqual([
+      ['预约时间', '-'], ['联系人', '-'], ['联系电话', '-'], ['服务地址', '-'], ['备注', '尽快'],
+    ])
+  })
+
+  it('falls back to "🔧" when no service has the order’s name', async () => {
+    const { wrapper } = await openDetail([{ id: 42, status: 'pending', service: '不存在的服务' } as Order], 42)
+    expect(wrapper.find('.service-icon').text()).toBe('🔧')
+    expect(wrapper.find('.service-name').text()).toBe('不存在的服务')
+  })
+})
+
+describe('服务评价', () => {
+  it('shows a rating of 4 stars with its comment and the appointment', async () => {
+    const { wrapper } = await openDetail([order({ status: 'completed', isRated: true, rating: { stars: 4, text: '很好' } })])
+    expect(wrapper.find('.stars').text()).toBe('⭐⭐⭐⭐')
+    expect(wrapper.find('.rating-text').text()).toBe('很好')
+    expect(wrapper.find('.rating-time').text()).toBe('评价于 2026-07-20 09:00')
+  })
+
+  it('invites an unrated completed order to the Orders screen', async () => {
+    const { wrapper, router } = await openDetail([order({ status: 'completed' })])
+    expect(wrapper.text()).toContain('您还未评价此订单')
+    await button(wrapper, '去评价')!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/orders')
+  })
+
+  it('is absent before completion', async () => {
+    const { wrapper } = await openDetail([order({ status: 'processing' })])
+    expect(wrapper.text()).not.toContain('服务评价')
+  })
+})
+
+describe('actions', () => {
+  it('cancels once confirmed and goes back; declining changes nothing', async () => {
+    const confirm = vi.fn(() => false)
+    vi.stubGlobal('confirm', confirm)
+    const { wrapper, router, store, showToast } = await openDetail([order()], 'ORD20260719143005001')
+    await router.push('/orders')
+    await router.push('/order/ORD20260719143005001')
+    await flushPromises()
+
+    await button(wrapper, '取消预约')!.trigger('click')
+    expect(confirm).toHaveBeenCalledWith('确定要取消此订单吗？')
+    expect(store.orders[0].status).toBe('pending')
+    expect(showToast).not.toHaveBeenCalled()
+
+    confirm.mockReturnValue(true)
+    await button(wrapper, '取消预约')!.trigger('click')
+    await flushPromises()
+    expect(store.orders[0].status).toBe('cancelled')
+    expect(showToast).toHaveBeenCalledWith('订单已取消', 'info')
+    expect(router.currentRoute.value.path).toBe('/orders')
+  })
+
+  it('shows the customer-service phone and hours in a blocking alert', async () => {
+    const alert = vi.fn()
+    vi.stubGlobal('alert', alert)
+    const { wrapper } = await openDetail([order()])
+    await button(wrapper, '联系客服')!.trigger('click')
+    expect(alert).toHaveBeenCalledWith('客服电话：400-123-4567\n工作时间：09:00 - 21:00')
+  })
+})
+
+describe('an order that is not here', () => {
+  it('says "订单不存在", then shows the order when the website pull brings it', async () => {
+    const held = fake.current.hold('GET', /get_orders/)
+    const { wrapper } = await openDetail([], 7)
+    expect(wrapper.text()).toContain('订单不存在')
+    expect(wrapper.find('.banner').exists()).toBe(false)
+    held.resolve(json({ code: 200, data: [{ id: 7, status: 'processing', serviceName: '空调维修', amount: 100 }] }))
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('订单不存在')
+    expect(wrapper.find('.banner-text strong').text()).toBe('服务中')
+    expect(wrapper.find('.service-amount').text()).toBe('¥100')
+  })
+})
