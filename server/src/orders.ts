@@ -27,6 +27,8 @@ export interface RawOrder {
   address: string
   appointmentDate: string
   appointmentTime: string
+  /** The whole appointment, for clients that read it when no appointmentDate is set. */
+  schedule: string
   remark: string
   amount: number
   serviceId: number
@@ -80,6 +82,9 @@ function toRaw(r: OrderRow): RawOrder {
     address: r.address,
     appointmentDate: r.appointment_date,
     appointmentTime: r.appointment_time,
+    // The app sends the whole appointment in appointmentTime with an empty date, and reads schedule
+    // only when appointmentDate is empty: giving it keeps the appointment on the pulled copy.
+    schedule: [r.appointment_date, r.appointment_time].filter((v) => v !== '').join(' '),
     remark: r.remark,
     amount: r.amount,
     serviceId: r.service_id,

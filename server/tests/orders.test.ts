@@ -26,6 +26,7 @@ describe('order_create', async () => {
       address: '测试市测试路1号',
       appointmentDate: '2026-07-20',
       appointmentTime: '09:00-10:00',
+      schedule: '2026-07-20 09:00-10:00',
       remark: '',
       amount: 80,
       serviceId: 1,
@@ -167,5 +168,15 @@ describe('a burst of parallel orders over the network', async () => {
     const orders = await listOrders(app)
     expect(orders.map((o) => o.remark).sort()).toEqual(Array.from({ length: n }, (_, i) => `burst ${i}`).sort())
     expect(orders.map((o) => o.id)).toEqual([...orders.map((o) => o.id)].sort((a, b) => b - a))
+  })
+})
+
+describe('the appointment of a pulled order', async () => {
+  const app = await makeApp()
+
+  it('is given whole as schedule when the app sent it all in appointmentTime', async () => {
+    await createOrder(app, { appointmentDate: '', appointmentTime: '2026-07-21 14:00' })
+    const [order] = await listOrders(app)
+    expect(order).toMatchObject({ appointmentDate: '', appointmentTime: '2026-07-21 14:00', schedule: '2026-07-21 14:00' })
   })
 })
