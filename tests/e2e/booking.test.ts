@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { describe, expect, inject, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
 
@@ -74,6 +75,15 @@ describe('booking a visit', () => {
     await dialog.getByText('预约成功！').waitFor()
     const number = (await dialog.locator('.number').innerText()).replace('订单号：', '')
     expect(number).toMatch(/^ORD\d{17}$/)
+
+    // The server holds it too, as the backend's own record of the visit.
+    const stored = new Database(inject('dbFile'), { readonly: true })
+    try {
+      const row = stored.prepare("SELECT service_id, amount, contact_name, contact_phone, address, status FROM orders WHERE contact_name = '李四' ORDER BY id DESC").get()
+      expect(row).toEqual({ service_id: 1, amount: 72, contact_name: '李四', contact_phone: '13900001111', address: '广东省深圳市南山区 科技园1号', status: 'pending' })
+    } finally {
+      stored.close()
+    }
 
     await dialog.getByRole('button', { name: '返回首页' }).click()
     await expect.poll(() => hashPath(page)).toBe('/home')

@@ -9,6 +9,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
     distDir: string
+    dbFile: string
   }
 }
 
@@ -64,10 +65,12 @@ export default async function setup(project: TestProject) {
   const dist = join(work, 'dist')
   buildApp(dist)
   const port = await freePort()
-  const started = await startServer(['--port', String(port), '--db', join(work, 'karuvo.db'), '--dist', dist])
+  const dbFile = join(work, 'karuvo.db')
+  const started = await startServer(['--port', String(port), '--db', dbFile, '--dist', dist])
   server = started.child
   project.provide('baseURL', started.url)
   project.provide('distDir', dist)
+  project.provide('dbFile', dbFile)
   return async () => {
     server?.kill('SIGTERM')
     if (work) rmSync(work, { recursive: true, force: true })
