@@ -1,0 +1,48 @@
+// New categories and services, and the services' tags as the dialog and the table show them.
+import type { Draft } from '../../api/adminData'
+import type { Category, Tool } from '../../data/types'
+
+export const DEFAULT_TAG = '专业服务'
+
+export const newCategory = (listed: readonly Category[]): Draft<Category> => ({
+  name: '',
+  icon: '📋',
+  sort: listed.length + 1,
+})
+
+export const newService = (categories: readonly Category[]): Draft<Tool> => ({
+  name: '',
+  categoryId: categories.length ? categories[0].id : '',
+  price: 0,
+  unit: '元/次',
+  desc: '',
+  image: '🔧',
+  tags: [],
+  detail: '',
+  sales: 0,
+  rating: 5,
+})
+
+/** The dialog's tags text: a list joined by "," without blanks, a stored text as it is. */
+export function tagsToText(tags: unknown): string {
+  if (Array.isArray(tags)) return tags.join(',')
+  return typeof tags === 'string' ? tags : ''
+}
+
+/**
+ * The tags to save: split at every ASCII or full-width comma, each piece trimmed, empty pieces
+ * dropped; an empty field gives the one default tag.
+ */
+export function textToTags(text: string): string[] {
+  if (text === '') return [DEFAULT_TAG]
+  return text
+    .split(/[,，]/)
+    .map((t) => t.trim())
+    .filter((t) => t !== '')
+}
+
+/** The table's tags cell: a list joined by ", ", anything else as stored. */
+export function tagsCell(tags: unknown): string {
+  if (Array.isArray(tags)) return tags.join(', ')
+  return tags === undefined || tags === null ? '' : String(tags)
+}

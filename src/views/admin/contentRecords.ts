@@ -1,0 +1,36 @@
+// Home-screen banners and platform notices as the console creates and shows them.
+import type { Draft } from '../../api/adminData'
+import type { Banner, Notice } from '../../data/types'
+import type { TagStyle } from './statusChoices'
+
+export const DEFAULT_BANNER_COLOR = '#079891'
+
+export const newBanner = (listed: readonly Banner[]): Draft<Banner> => ({
+  title: '',
+  subtitle: '',
+  bgColor: DEFAULT_BANNER_COLOR,
+  sort: listed.length + 1,
+  active: true,
+})
+
+// No time: the data service dates a notice when it is created.
+export const newNotice = (): Draft<Notice> => ({ title: '', content: '', active: true }) as Draft<Notice>
+
+/** The choice lists hold the booleans themselves, not texts. */
+export const BANNER_STATES = [
+  { value: true, text: '启用' },
+  { value: false, text: '停用' },
+] as const
+
+export const NOTICE_STATES = [
+  { value: true, text: '发布' },
+  { value: false, text: '草稿' },
+] as const
+
+export const bannerLine = (b: Banner): string =>
+  `排序: ${b.sort ?? ''} | ${b.active ? '✅ 启用' : '❌ 停用'}`
+
+const PUBLISHED: TagStyle = { text: '已发布', color: '#2e7d32', bg: '#e8f5e9' }
+const DRAFT: TagStyle = { text: '草稿', color: '#999', bg: '#f5f5f5' }
+
+export const noticeBadge = (active: unknown): TagStyle => (active ? PUBLISHED : DRAFT)

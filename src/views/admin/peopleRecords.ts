@@ -1,0 +1,59 @@
+// Technicians and users as the console shows them.
+import type { Draft } from '../../api/adminData'
+import type { Order, UserAccount, Worker } from '../../data/types'
+import type { TagStyle } from './statusChoices'
+
+export const WORKER_STATUS_OPTIONS = [
+  { value: 'online', text: '空闲' },
+  { value: 'busy', text: '忙碌' },
+] as const
+
+const FREE: TagStyle = { text: '空闲', color: '#2e7d32', bg: '#e8f5e9' }
+const BUSY: TagStyle = { text: '忙碌', color: '#e65100', bg: '#fff3e0' }
+
+/** Any status but "online" reads as busy. */
+export const workerTag = (status: unknown): TagStyle => (status === 'online' ? FREE : BUSY)
+
+export const newWorker = (): Draft<Worker> => ({
+  name: '',
+  phone: '',
+  skills: '',
+  cert: '',
+  status: 'online',
+  rating: 5,
+  orders: 0,
+})
+
+export interface UserRow {
+  id: string
+  name: string
+  phone: string
+  orders: string
+  registerTime: string
+  points: string
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/**
+ * The users table's rows: only the shown fields are copied, so no password ever reaches the page.
+ * Accounts registered on the device carry no order count; theirs is the number of stored orders
+ * booked under their phone.
+ */
+export function userRows(users: readonly UserAccount[], orders: readonly Order[]): UserRow[] {
+  const byPhone = new Map<string, number>()
+  for (const o of orders) {
+    const phone = text(o.contactPhone || o.phone)
+    if (phone) byPhone.set(phone, (byPhone.get(phone) ?? 0) + 1)
+  }
+  return users
+    .filter((u): u is UserAccount => !!u && typeof u === 'object')
+    .map((u) => ({
+      id: text(u.id),
+      name: text(u.name),
+      phone: text(u.phone),
+      orders: u.orders !== undefined && u.orders !== null ? text(u.orders) : u.phone ? String(byPhone.get(text(u.phone)) ?? 0) : '',
+      registerTime: text(u.registerTime),
+      points: text(u.points),
+    }))
+}

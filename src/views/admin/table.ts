@@ -1,0 +1,10 @@
+// Columns of the console's tables: a head text and, for plain cells, the cell's text.
+export interface Column<T> {
+  key: string
+  label: string
+  /** The cell's text; a column without one is drawn by the table's slot of the same key. */
+  text?: (row: T) => string | number
+}
+
+/** A value as a cell shows it: absent values are empty cells. */
+export const cell = (v: unknown): string => (v === undefined || v === null ? '' : String(v))

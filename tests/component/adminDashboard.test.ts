@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest'
+import { AdminDataService } from '../../src/api/adminData'
+import type { Order } from '../../src/data/types'
+import { openAdmin, settle, tableRows, useAdminEnv } from './adminMount'
+
+useAdminEnv()
+
+const pending = (n: number, fields: Partial<Order> = {}): Order => ({
+  id: `ORD2026071909000${n}00${n}`, status: 'pending', contactName: `客户${n}`, toolName: `服务${n}`, price: 10 * n,
+  time: `2026-07-2${n} 09:00`, remark: `备注${n}`, ...fields,
+})
+
+/** A colour as the page's style reports it back. */
+function asCss(colour: string): string {
+  const probe = document.createElement('div')
+  probe.style.background = colour
+  return probe.style.background
+}
+
+const DASHBOARD = {
+  todayOrders: 0, pendingOrders: 0, monthIncome: 0, totalUsers: 0, workerCount: 0,
+  weeklyTrend: [3, 6, 0, 0, 0, 0, 0],
+  hotServices: [1, 2, 3, 4, 5, 6].map((i) => ({ name: `热门${i}`, count: 10 - i })),
+}
+
+describe('dashboard', () => {
+  it('shows zero figures, seven flat bars and the empty texts for an empty device', async () => {
+    const { wrapper } = await openAdmin('/admin/dashboard', { orders: [], users: [], workers: [] })
+    expect(wrapper.find('.page-title').text()).toBe('📊 数据概况')
+    expect(wrapper.findAll('.figure').map((f) => [f.find('.figure-value').text(), f.find('.figure-label').text()])).toEqual([
+      ['0', '今日订单'], ['0', '待处理'], ['¥0.0万', '本月收入'], ['0', '总用户数'],
+    ])
+    const bars = wrapper.findAll('.bar-col')
+    expect(bars.map((b) => [b.find('.bar-value').text(), b.find('.bar-label').text()])).toEqual(
+      ['周一', '周二', '周三', '周四', '周五', '周六', '周日'].map((d) => ['0', d]),
+    )
+    expect(wrapper.findAll('.bar').every((b) => b.attributes('style') === 'height: 0px;')).toBe(true)
+    expect(wrapper.findAll('.rank-row')).toHaveLength(0)
+    expect(wrapper.find('.pending').text()).toContain('暂无待处理订单')
+  })
+
+  it('scales the bars, colours the badges and lists the first five of seven pending orders', async () => {
+    const orders = [1, 2, 3, 4, 5, 6, 7].map((n) => pending(n))
+    orders.splice(2, 0, { id: 'X1', status: 'completed', amount: 5 })
+    const { wrapper } = await openAdmin('/admin/dashboard', { orders, dashboard: DASHBOARD })
+
+    expect(wrapper.findAll('.figure-value')[1].text()).toBe('7')
+    expect(wrapper.findAll('.bar').slice(0, 2).map((b) => b.attributes('style'))).toEqual(['height: 90px;', 'height: 180px;'])
+
+    const badges = wrapper.findAll('.badge')
+    expect(badges.map((b) => b.text())).toEqual(['1', '2', '3', '4', '5', '6'])
+    expect(asCss('#ddd')).not.toBe('')
+    expect(badges.map((b) => (b.element as HTMLElement).style.background)).toEqual(
+      ['#e74c3c', '#f39c12', '#3498db', '#ddd', '#ddd', '#ddd'].map(asCss),
+    )
+    expect(wrapper.findAll('.rank-row')[5].text()).toBe('6热门64单')
+
+    // Booked orders carry the contact, service, price and note under their own names.
+    expect(tableRows(wrapper)).toEqual([1, 2, 3, 4, 5].map((n) => [
+      `ORD2026071909000${n}00${n}`, `客户${n}`, `服务${n}`, `¥${10 * n}`, `2026-07-2${n} 09:00`, `备注${n}`, '处理',
+    ]))
+  })
+
+  it('opens the whole order list from "处理"', async () => {
+    const { wrapper, router } = await openAdmin('/admin/dashboard', { orders: [pending(1), pending(2)] })
+    await wrapper.findAll('tbody button')[1].trigger('click')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/admin/orders')
+  })
+
+  it('keeps the figures when the order list fails, and logs the failure only', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(AdminDataService, 'listOrders').mockRejectedValue(new Error('boom'))
+    const { wrapper } = await openAdmin('/admin/dashboard', { orders: [pending(1)], dashboard: DASHBOARD })
+    expect(wrapper.findAll('.figure')).toHaveLength(4)
+    expect(wrapper.findAll('.bar-col')).toHaveLength(7)
+    expect(wrapper.find('.pending').text()).toContain('暂无待处理订单')
+    expect(error).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows markup in service names and orders as text', async () => {
+    const { wrapper } = await openAdmin('/admin/dashboard', {
+      orders: [pending(1, { contactName: '<img src=x onerror=alert(1)>' })],
+      dashboard: { ...DASHBOARD, hotServices: [{ name: '<b>粗体</b>', count: 1 }] },
+    })
+    expect(wrapper.find('.rank-name').text()).toBe('<b>粗体</b>')
+    expect(tableRows(wrapper)[0][1]).toBe('<img src=x onerror=alert(1)>')
+    expect(wrapper.find('.admin-root img, .admin-page img, .rank-name b').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,155 @@
+import { describe, expect, it, vi } from 'vitest'
+import { AdminDataService } from '../../src/api/adminData'
+import { ADMIN_TOKEN_KEY, ADMIN_USER_KEY } from '../../src/data/keys'
+import { mountAt } from '../helpers/mount'
+import { ADMIN_PASSWORD, openAdmin, settle, signInAdmin, useAdminEnv } from './adminMount'
+
+useAdminEnv()
+
+async function openLogin() {
+  const m = await mountAt('/admin/login')
+  const w = m.wrapper
+  const submit = () => w.find('form').trigger('submit')
+  const fill = async (user: string, pass: string) => {
+    await w.find('input[name=username]').setValue(user)
+    await w.find('input[name=password]').setValue(pass)
+  }
+  return { ...m, submit, fill, button: () => w.find<HTMLButtonElement>('button[type=submit]') }
+}
+
+describe('sign-in', () => {
+  it('requires both fields, so the platform prompts for an empty one', async () => {
+    const { wrapper } = await openLogin()
+    const inputs = wrapper.findAll<HTMLInputElement>('input')
+    expect(inputs.map((i) => [i.attributes('placeholder'), i.element.type, i.element.required])).toEqual([
+      ['请输入用户名', 'text', true],
+      ['请输入密码', 'password', true],
+    ])
+    expect(wrapper.find('button[type=submit]').text()).toBe('登 录')
+  })
+
+  it('is busy while the service checks, then opens the dashboard with both keys written', async () => {
+    const login = vi.spyOn(AdminDataService, 'adminLogin')
+    const { wrapper, router, fill, submit, button } = await openLogin()
+    await fill('admin', ADMIN_PASSWORD)
+    await submit()
+    expect(button().text()).toBe('登录中...')
+    expect(button().element.disabled).toBe(true)
+    expect(login).toHaveBeenCalledWith('admin', ADMIN_PASSWORD)
+    // PBKDF2 runs off the fake clock; let it finish between steps of the clock.
+    await vi.waitFor(async () => {
+      await settle(300)
+      expect(router.currentRoute.value.path).toBe('/admin/dashboard')
+    }, { timeout: 10000, interval: 50 })
+    expect(localStorage.getItem(ADMIN_TOKEN_KEY)).toMatch(/^[\w-]{20,}$/)
+    expect(JSON.parse(localStorage.getItem(ADMIN_USER_KEY)!)).toEqual({ name: '管理员', role: 'admin' })
+    expect(wrapper.find('.who').text()).toBe('👤 管理员')
+  })
+
+  it('shows the service\'s message for wrong credentials, keeps the texts and clears the line on the next try', async () => {
+    vi.spyOn(AdminDataService, 'adminLogin').mockRejectedValue(new Error('用户名或密码错误'))
+    const { wrapper, router, fill, submit, button } = await openLogin()
+    await fill('admin ', ADMIN_PASSWORD)
+    await submit()
+    await settle()
+    expect(wrapper.find('.error').text()).toBe('用户名或密码错误')
+    expect(router.currentRoute.value.path).toBe('/admin/login')
+    expect(wrapper.find<HTMLInputElement>('input[name=username]').element.value).toBe('admin ')
+    expect(button().element.disabled).toBe(false)
+    expect(localStorage.getItem(ADMIN_TOKEN_KEY)).toBeNull()
+
+    vi.mocked(AdminDataService.adminLogin).mockReturnValue(new Promise(() => {}))
+    await submit()
+    expect(wrapper.find('.error').exists()).toBe(false)
+  })
+
+  it('refuses a user name with a trailing blank', async () => {
+    const { wrapper, fill, submit } = await openLogin()
+    await fill('admin ', ADMIN_PASSWORD)
+    await submit()
+    await vi.waitFor(async () => {
+      await settle(300)
+      expect(wrapper.find('.error').text()).toBe('用户名或密码错误')
+    }, { timeout: 10000, interval: 50 })
+  })
+
+  it('shows the fallback text for a failure without a message', async () => {
+    vi.spyOn(AdminDataService, 'adminLogin').mockRejectedValue(new Error(''))
+    const { wrapper, fill, submit } = await openLogin()
+    await fill('a', 'b')
+    await submit()
+    await settle()
+    expect(wrapper.find('.error').text()).toBe('登录失败，请重试')
+  })
+})
+
+describe('frame', () => {
+  it('lists the eight screens from the route table and marks the one shown', async () => {
+    const { wrapper, router } = await openAdmin('/admin')
+    expect(router.currentRoute.value.path).toBe('/admin/dashboard')
+    const items = wrapper.findAll('.menu-item')
+    expect(items.map((i) => i.find('.menu-text').text())).toEqual([
+      '数据概况', '订单管理', '分类管理', '服务管理', '师傅管理', '用户管理', '轮播管理', '公告管理',
+    ])
+    expect(items.map((i) => i.attributes('href'))).toEqual([
+      '/admin/dashboard', '/admin/orders', '/admin/categories', '/admin/services',
+      '/admin/workers', '/admin/users', '/admin/banners', '/admin/notices',
+    ].map((p) => expect.stringContaining(p)))
+    expect(wrapper.findAll('.menu-item.active').map((i) => i.text())).toEqual(['📊数据概况'])
+    expect(wrapper.find('.brand').text()).toBe('卡瑞沃恩 · 管理后台')
+  })
+
+  it.each([
+    ['absent', undefined],
+    ['not JSON', '{oops'],
+    ['without a name', JSON.stringify({ role: 'admin' })],
+    ['with an empty name', JSON.stringify({ name: '' })],
+  ])('shows "管理员" when admin_user is %s', async (_, value) => {
+    await signInAdmin(undefined)
+    if (value !== undefined) localStorage.setItem(ADMIN_USER_KEY, value)
+    const { wrapper } = await mountAt('/admin/dashboard')
+    await settle()
+    expect(wrapper.find('.who').text()).toBe('👤 管理员')
+  })
+
+  it('shows the stored name as text', async () => {
+    await signInAdmin({ name: '<b>值班员</b>', role: 'admin' })
+    const { wrapper } = await mountAt('/admin/dashboard')
+    expect(wrapper.find('.who').text()).toBe('👤 <b>值班员</b>')
+    expect(wrapper.find('.who b').exists()).toBe(false)
+  })
+
+  it('opens and closes the narrow menu, and a choice navigates with the menu closed', async () => {
+    const { wrapper, router } = await openAdmin('/admin/dashboard')
+    await wrapper.find('.menu-toggle').trigger('click')
+    expect(wrapper.find('.sidebar').classes()).toContain('open')
+    await wrapper.find('.overlay').trigger('click')
+    expect(wrapper.find('.sidebar').classes()).not.toContain('open')
+    expect(wrapper.find('.overlay').exists()).toBe(false)
+    expect(router.currentRoute.value.path).toBe('/admin/dashboard')
+
+    await wrapper.find('.menu-toggle').trigger('click')
+    await wrapper.findAll('.menu-item')[1].trigger('click')
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/admin/orders')
+    expect(wrapper.find('.sidebar').classes()).not.toContain('open')
+    expect(wrapper.find('.menu-item.active').text()).toContain('订单管理')
+  })
+
+  it('signs out by removing both keys, and the console stays shut afterwards', async () => {
+    const { wrapper, router } = await openAdmin('/admin/dashboard')
+    await wrapper.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await settle()
+    expect(localStorage.getItem(ADMIN_TOKEN_KEY)).toBeNull()
+    expect(localStorage.getItem(ADMIN_USER_KEY)).toBeNull()
+    expect(router.currentRoute.value.path).toBe('/admin/login')
+    await router.push('/admin/orders')
+    expect(router.currentRoute.value.path).toBe('/admin/login')
+  })
+
+  it('does not open with a forged token', async () => {
+    localStorage.setItem(ADMIN_TOKEN_KEY, 'forged-token')
+    const { router } = await mountAt('/admin/orders')
+    expect(router.currentRoute.value.path).toBe('/admin/login')
+  })
+})

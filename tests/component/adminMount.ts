@@ -1,0 +1,86 @@
+// Mounting admin screens: a verified admin session, a fake backend, and fake timers so the data
+// service's delays pass at once.
+import { DOMWrapper, enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { ADMIN_TOKEN_KEY, ADMIN_USER_KEY, DATA_KEY } from '../../src/data/keys'
+import type { AppData } from '../../src/data/types'
+import { deriveAdminToken } from '../../src/store/crypto'
+import { json, useFakeFetch } from '../helpers/fetch'
+import { mountAt, type Mounted } from '../helpers/mount'
+
+export const ADMIN_PASSWORD = 'admin-test-pass'
+
+/** Fake timers and a backend that accepts every change; the category pull fails unless a test routes it. */
+export function useAdminEnv() {
+  const fake = useFakeFetch()
+  enableAutoUnmount(afterEach)
+  // Screens load lazily; loaded up front, a navigation under the fake clock needs no real I/O.
+  beforeAll(async () => {
+    await Promise.all(
+      ['Dashboard', 'Orders', 'Categories', 'Services', 'Workers', 'Users', 'Banners', 'Notices', 'Layout', 'Login'].map(
+        (name) => import(`../../src/views/admin/Admin${name}.vue`),
+      ),
+    )
+  })
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fake.current.on('POST', '/api/json.asp', json({ code: 200 })).on('POST', '/api-data.asp', json({ code: 200 }))
+  })
+  return fake
+}
+
+export async function signInAdmin(user: unknown = { name: '管理员', role: 'admin' }): Promise<void> {
+  localStorage.setItem(ADMIN_TOKEN_KEY, await deriveAdminToken(ADMIN_PASSWORD))
+  if (user !== undefined) localStorage.setItem(ADMIN_USER_KEY, JSON.stringify(user))
+}
+
+export const storeDoc = (doc: AppData): void => localStorage.setItem(DATA_KEY, JSON.stringify(doc))
+export const storedDoc = (): AppData => JSON.parse(localStorage.getItem(DATA_KEY) ?? '{}') as AppData
+
+/** Lets the service's delays and everything they set off run. */
+export async function settle(ms = 1000): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+/** Signs in, stores the document (when given) and opens the admin path with its first load done. */
+export async function openAdmin(path: string, doc?: AppData): Promise<Mounted> {
+  await signInAdmin()
+  if (doc) storeDoc(doc)
+  const mounted = await mountAt(path)
+  await settle()
+  return mounted
+}
+
+/** The page body: dialogs are drawn there, outside the screen's own element. */
+export const body = (): DOMWrapper<HTMLElement> => new DOMWrapper(document.body)
+
+export const dialog = () => body().find('.modal')
+export const dialogTitle = (): string => body().find('.modal-title').text()
+
+/** The button with exactly this text, in the screen or in an open dialog. */
+export function button(label: string): DOMWrapper<HTMLButtonElement> {
+  const found = body().findAll<HTMLButtonElement>('button').find((b) => b.text() === label)
+  if (!found) throw new Error(`no button "${label}"`)
+  return found
+}
+
+/** The dialog's control under the field label. */
+export function field(label: string): DOMWrapper<HTMLInputElement> {
+  const f = body().findAll('.modal .admin-field').find((x) => x.find('.field-label').text() === label)
+  if (!f) throw new Error(`no field "${label}"`)
+  return f.find<HTMLInputElement>('input, select, textarea')
+}
+
+/** The visible text of every row of the screen's table, cell by cell. */
+export const tableRows = (w: Mounted['wrapper']): string[][] =>
+  w.findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))
+
+/** Stand-ins for the blocking alert and confirm, which the test page does not have. */
+export function stubDialogs(answer = true) {
+  const alert = vi.fn<(message?: string) => void>()
+  const confirm = vi.fn<(message?: string) => boolean>(() => answer)
+  vi.stubGlobal('alert', alert)
+  vi.stubGlobal('confirm', confirm)
+  return { alert, confirm }
+}

@@ -1,0 +1,171 @@
+import { describe, expect, it, vi } from 'vitest'
+import { AdminDataService } from '../../src/api/adminData'
+import type { Order } from '../../src/data/types'
+import type { Mounted } from '../helpers/mount'
+import { openAdmin, settle, storedDoc, stubDialogs, tableRows, useAdminEnv } from './adminMount'
+
+const fake = useAdminEnv()
+
+type W = Mounted['wrapper']
+
+const ORDERS: Order[] = [
+  { id: 'ORD20260719090000001', status: 'pending', user: '张三', phone: '13800000001', service: '水管维修', address: 'A路1号', time: '2026-07-20 09:00', amount: 80 },
+  { id: 'ORD20260719090000002', status: 'processing', contactName: '李四', contactPhone: '13800000002', toolName: '空调维修', price: 100, time: '2026-07-21 10:00', address: 'B路2号', worker: '张师傅' },
+  { id: 7, status: 'completed', userName: '王五', phone: '13800000003', service: '开锁', amount: 50, schedule: '2026-07-22 14:00' },
+  { id: 8, status: 'cancelled', user: 'ord客户' },
+  { id: 9, status: 'in-progress', user: '赵六' },
+]
+
+const open = (orders: Order[] = ORDERS) => openAdmin('/admin/orders', { orders })
+const ids = (w: W) => tableRows(w).map((r) => r[0])
+const row = (w: W, id: string) => w.findAll('tbody tr').find((tr) => tr.find('td').text() === id)!
+const cellOf = (w: W, id: string, column: string) => row(w, id).find(`.col-${column}`)
+
+async function choose(w: W, id: string, status: string) {
+  await cellOf(w, id, 'action').find('select').setValue(status)
+  await settle()
+}
+
+describe('order list', () => {
+  it('lists every order in stored order under the five tabs, with whole rows for booked orders', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.tab').map((t) => t.text())).toEqual(['全部', '待接单', '服务中', '已完成', '已取消'])
+    expect(wrapper.find('.tab.active').text()).toBe('全部')
+    expect(wrapper.find('input[type=search]').attributes('placeholder')).toBe('搜索订单号/客户...')
+    expect(wrapper.findAll('th').map((t) => t.text())).toEqual(['订单号', '客户', '电话', '服务', '地址', '预约时间', '金额', '状态', '师傅', '操作'])
+    expect(tableRows(wrapper)).toEqual([
+      ['ORD20260719090000001', '张三', '13800000001', '水管维修', 'A路1号', '2026-07-20 09:00', '¥80', '待接单', '-', '待接单服务中已取消'],
+      ['ORD20260719090000002', '李四', '13800000002', '空调维修', 'B路2号', '2026-07-21 10:00', '¥100', '服务中', '张师傅', '服务中已完成已取消'],
+      ['7', '王五', '13800000003', '开锁', '', '2026-07-22 14:00', '¥50', '已完成', '-', '-'],
+      ['8', 'ord客户', '', '', '', '', '¥', '已取消', '-', '-'],
+      ['9', '赵六', '', '', '', '', '¥', '', '-', '-'],
+    ])
+  })
+
+  it('shows an in-service order the console does not set with an empty, uncoloured tag', async () => {
+    const { wrapper } = await open()
+    const tag = cellOf(wrapper, '9', 'status').find('.tag')
+    expect(tag.text()).toBe('')
+    expect(tag.attributes('style')).toBeUndefined()
+  })
+
+  it('filters by tab, and pressing the selected tab loads again', async () => {
+    const list = vi.spyOn(AdminDataService, 'listOrders')
+    const { wrapper } = await open()
+    await wrapper.findAll('.tab')[1].trigger('click')
+    await settle()
+    expect(ids(wrapper)).toEqual(['ORD20260719090000001'])
+    await wrapper.findAll('.tab')[1].trigger('click')
+    await settle()
+    expect(list).toHaveBeenLastCalledWith({ status: 'pending', search: '' })
+    expect(list).toHaveBeenCalledTimes(3)
+  })
+
+  it('searches at every keystroke, case-sensitively, with the text as typed', async () => {
+    const list = vi.spyOn(AdminDataService, 'listOrders')
+    const { wrapper } = await open()
+    const search = wrapper.find('input[type=search]')
+    await search.setValue('ORD')
+    await settle()
+    expect(ids(wrapper)).toEqual(['ORD20260719090000001', 'ORD20260719090000002'])
+    await search.setValue('ord')
+    await settle()
+    expect(ids(wrapper)).toEqual(['8'])
+    await search.setValue(' 张')
+    await settle()
+    expect(list).toHaveBeenLastCalledWith({ status: '', search: ' 张' })
+    expect(wrapper.find('tbody tr').exists()).toBe(false)
+    expect(wrapper.find('.admin-note').text()).toBe('暂无数据')
+  })
+
+  it('ends with the rows of the last text typed, even if an earlier search answers later', async () => {
+    const real = AdminDataService.listOrders
+    let release: () => void = () => {}
+    const slow = new Promise<void>((r) => (release = r))
+    vi.spyOn(AdminDataService, 'listOrders').mockImplementation(async (filter) => {
+      if (filter?.search === '张') await slow
+      return real(filter)
+    })
+    const { wrapper } = await open()
+    const search = wrapper.find('input[type=search]')
+    await search.setValue('张')
+    await search.setValue('李')
+    await settle()
+    release()
+    await settle()
+    expect(ids(wrapper)).toEqual([])
+    expect(tableRows(wrapper)).toEqual([])
+    await search.setValue('王')
+    await settle()
+    expect(ids(wrapper)).toEqual(['7'])
+  })
+})
+
+describe('status changes', () => {
+  it('moves a pending order to 服务中 with 待分配 on screen only, then to 已完成', async () => {
+    const update = vi.spyOn(AdminDataService, 'updateOrderStatus')
+    const { wrapper } = await open()
+    const id = 'ORD20260719090000001'
+    await choose(wrapper, id, 'processing')
+    expect(update).toHaveBeenLastCalledWith(id, 'processing')
+    expect(cellOf(wrapper, id, 'status').text()).toBe('服务中')
+    expect(cellOf(wrapper, id, 'action').findAll('option').map((o) => o.text())).toEqual(['服务中', '已完成', '已取消'])
+    expect(cellOf(wrapper, id, 'worker').text()).toBe('待分配')
+    expect(storedDoc().orders?.[0]).toMatchObject({ status: 'processing' })
+    expect(storedDoc().orders?.[0].worker).toBeUndefined()
+    expect(fake.current.callsTo('/api/json.asp')).toHaveLength(1)
+
+    await choose(wrapper, id, 'completed')
+    expect(cellOf(wrapper, id, 'action').text()).toBe('-')
+    expect(storedDoc().orders?.[0].status).toBe('completed')
+
+    // The next load shows the stored technician again: none.
+    await wrapper.findAll('.tab')[0].trigger('click')
+    await settle()
+    expect(cellOf(wrapper, id, 'worker').text()).toBe('-')
+  })
+
+  it('keeps a changed row listed under a tab it no longer matches until the next load', async () => {
+    const { wrapper } = await open()
+    await wrapper.findAll('.tab')[1].trigger('click')
+    await settle()
+    await choose(wrapper, 'ORD20260719090000001', 'processing')
+    expect(ids(wrapper)).toEqual(['ORD20260719090000001'])
+    await wrapper.findAll('.tab')[1].trigger('click')
+    await settle()
+    expect(ids(wrapper)).toEqual([])
+  })
+
+  it('makes a cancelled order final', async () => {
+    const { wrapper } = await open()
+    await choose(wrapper, 'ORD20260719090000001', 'cancelled')
+    expect(cellOf(wrapper, 'ORD20260719090000001', 'status').text()).toBe('已取消')
+    expect(cellOf(wrapper, 'ORD20260719090000001', 'action').find('select').exists()).toBe(false)
+  })
+
+  it('alerts "更新失败" when the update fails and keeps the chosen status', async () => {
+    const { alert } = stubDialogs()
+    vi.spyOn(AdminDataService, 'updateOrderStatus').mockRejectedValue(new Error('down'))
+    const { wrapper } = await open()
+    await choose(wrapper, 'ORD20260719090000001', 'processing')
+    expect(alert).toHaveBeenCalledWith('更新失败')
+    expect(cellOf(wrapper, 'ORD20260719090000001', 'status').text()).toBe('服务中')
+    expect(cellOf(wrapper, 'ORD20260719090000001', 'worker').text()).toBe('-')
+  })
+
+  it('keeps the rows shown when a load fails, and logs it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { wrapper } = await open()
+    vi.spyOn(AdminDataService, 'listOrders').mockRejectedValue(new Error('down'))
+    await wrapper.findAll('.tab')[2].trigger('click')
+    await settle()
+    expect(ids(wrapper)).toHaveLength(5)
+    expect(error).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows markup in order fields as text', async () => {
+    const { wrapper } = await open([{ id: 'O1', status: 'pending', user: '<i>斜</i>', address: '<script>x()</script>' }])
+    expect(tableRows(wrapper)[0].slice(0, 5)).toEqual(['O1', '<i>斜</i>', '', '', '<script>x()</script>'])
+    expect(wrapper.find('tbody i, tbody script').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,183 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
+import { ADMIN_PASSWORD, baseURL, seedSession, useBrowser } from './browser'
+
+const b = useBrowser()
+
+const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
+
+async function signInAdmin(page: Page, password = ADMIN_PASSWORD) {
+  await page.goto('/#/admin/login')
+  await page.getByPlaceholder('请输入用户名').fill('admin')
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登 录' }).click()
+}
+
+/** Signs in and, given a menu entry, opens it through the phone's menu. */
+async function openConsole(page: Page, screen?: string) {
+  // Blocking confirms ("确认删除？") are accepted.
+  page.on('dialog', (d) => void d.accept())
+  await signInAdmin(page)
+  await expect.poll(() => hashPath(page), { timeout: 10000 }).toBe('/admin/dashboard')
+  await page.getByText('👤 管理员').waitFor()
+  if (!screen) return
+  await page.getByRole('button', { name: '菜单' }).click()
+  await page.locator('.sidebar').getByRole('link', { name: screen }).click()
+}
+
+/** Books service 1 through the booking screen and returns the order number it shows. */
+async function bookOrder(page: Page): Promise<string> {
+  await seedSession(page)
+  await page.evaluate(
+    ([categories, tools]) => {
+      localStorage.setItem('karuvo_app_data', JSON.stringify({
+        categories, tools,
+        addresses: [{ id: 1, name: '李四', phone: '13900001111', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园1号', isDefault: true }],
+      }))
+    },
+    [DEFAULT_CATEGORIES, DEFAULT_TOOLS] as const,
+  )
+  await loadAfresh(page, '/#/booking/1')
+  await page.getByPlaceholder('请输入联系人姓名').fill('李四')
+  await page.getByPlaceholder('请输入手机号码').fill('13900001111')
+  await page.locator('.booking .bar button').click()
+  const dialog = page.locator('.modal')
+  await dialog.getByText('预约成功！').waitFor()
+  return (await dialog.locator('.number').innerText()).replace('订单号：', '')
+}
+
+/** A full load of the application at the path, as a reload would do, but never racing one. */
+async function loadAfresh(page: Page, path: string) {
+  await page.goto('about:blank')
+  await page.goto(path)
+}
+
+/**
+ * The customer's list and detail, each on a freshly loaded application: a store still holding the
+ * copy it read before the console's change would write that copy back.
+ */
+async function customerSees(page: Page, number: string) {
+  await loadAfresh(page, `/#/order/${number}`)
+  const detail = await page.locator('.banner-text strong').innerText()
+  await loadAfresh(page, '/#/orders')
+  const list = await page.locator('.order').first().locator('.status').innerText()
+  return { list, detail }
+}
+
+describe('admin console', () => {
+  it('refuses a wrong password with "用户名或密码错误" and stays on sign-in', async () => {
+    const page = b.page()
+    await signInAdmin(page, 'not-the-password')
+    await expect.poll(() => page.locator('.error').innerText(), { timeout: 10000 }).toBe('用户名或密码错误')
+    expect(hashPath(page)).toBe('/admin/login')
+    expect(await page.evaluate(() => localStorage.getItem('admin_token'))).toBeNull()
+  })
+
+  it('does not open for a forged admin_token', async () => {
+    const page = b.page()
+    await page.goto('/#/admin/login')
+    await page.evaluate(() => {
+      localStorage.setItem('admin_token', 'forged-token')
+      localStorage.setItem('admin_user', JSON.stringify({ name: '管理员', role: 'admin' }))
+    })
+    await loadAfresh(page, '/#/admin/orders')
+    await expect.poll(() => hashPath(page)).toBe('/admin/login')
+    await page.getByRole('heading', { name: '卡瑞沃恩管理后台' }).waitFor()
+    expect(await page.locator('.admin-root').count()).toBe(0)
+  })
+
+  it('moves a booked order to 服务中 and on to 已完成, which the customer sees after a reload', async () => {
+    const page = b.page()
+    const number = await bookOrder(page)
+    expect((await customerSees(page, number)).list).toBe('待接单')
+
+    await openConsole(page, '订单管理')
+    const row = page.locator('tbody tr', { hasText: number })
+    // Booked on the device: the contact, service and price show under the table's names.
+    await expect.poll(() => row.locator('td').allInnerTexts()).toEqual(expect.arrayContaining([number, '李四', '13900001111', '水管维修', '待接单']))
+    await row.locator('select').selectOption({ label: '服务中' })
+    await expect.poll(() => row.locator('.col-status').innerText()).toBe('服务中')
+    await expect.poll(() => row.locator('.col-worker').innerText()).toBe('待分配')
+    expect(await customerSees(page, number)).toEqual({ list: '服务中', detail: '服务中' })
+
+    await loadAfresh(page, '/#/admin/orders')
+    await row.locator('select').selectOption({ label: '已完成' })
+    await expect.poll(() => row.locator('.col-action').innerText()).toBe('-')
+    // The 已完成 tab lists what was stored: the order, and none of those still waiting.
+    await page.getByRole('tab', { name: '已完成' }).click()
+    await expect.poll(async () => (await page.locator('tbody .col-status').allInnerTexts()).every((t) => t === '已完成')).toBe(true)
+    await row.waitFor()
+    expect(await customerSees(page, number)).toEqual({ list: '已完成', detail: '已完成' })
+  })
+
+  it('creates a service another device sees after its home screen pulls, and deletes it again', async () => {
+    const page = b.page()
+    await openConsole(page, '服务管理')
+    const name = `<b>上门测试${Date.now() % 100000}</b>`
+    await page.getByRole('button', { name: '+ 新增服务' }).click()
+    await page.locator('.modal .admin-field', { hasText: '服务名称' }).locator('input').fill(name)
+    await page.locator('.modal .admin-field', { hasText: '价格' }).locator('input').fill('66')
+    await page.getByRole('button', { name: '保存' }).click()
+    const row = page.locator('tbody tr', { hasText: name })
+    await row.waitFor()
+
+    // A device that shares no storage with the console: only the backend can bring it.
+    const other = await b.browser().newContext({ baseURL: baseURL(), viewport: { width: 390, height: 844 } })
+    try {
+      const customer = await other.newPage()
+      await customer.goto('/#/home')
+      // The console tells the backend in the background: each try is a new pull.
+      const shown = async () => {
+        await customer.reload()
+        await customer.locator('.home').waitFor()
+        return customer.locator('.home').getByText(name, { exact: true }).count()
+      }
+      await expect.poll(shown, { timeout: 15000 }).toBeGreaterThan(0)
+      expect(await customer.locator('.home b').count()).toBe(0)
+
+      await row.getByRole('button', { name: '删除' }).click()
+      await row.waitFor({ state: 'detached' })
+      await expect.poll(shown, { timeout: 15000 }).toBe(0)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('shows a banner title with markup as text in the console and on the home screen', async () => {
+    const page = b.page()
+    await openConsole(page, '轮播管理')
+    const title = '<img src=x onerror=alert(1)>限时'
+    await page.getByRole('button', { name: '+ 新增轮播' }).click()
+    await page.locator('.modal .admin-field', { hasText: '副标题' }).locator('input').fill('<i>副标题</i>')
+    await page.locator('.modal .admin-field').first().locator('input').fill(title)
+    await page.getByRole('button', { name: '保存' }).click()
+    const item = page.locator('.item', { hasText: title })
+    await expect.poll(() => item.locator('.title').innerText()).toBe(title)
+    expect(await page.locator('.admin-content img, .admin-content i').count()).toBe(0)
+
+    await loadAfresh(page, '/#/home')
+    await expect.poll(() => page.locator('.carousel .slide .title').allInnerTexts(), { timeout: 10000 }).toContain(title)
+    expect(await page.locator('.carousel img, .carousel i').count()).toBe(0)
+
+    await loadAfresh(page, '/#/admin/banners')
+    await item.getByRole('button', { name: '删除' }).click()
+    await item.waitFor({ state: 'detached' })
+  })
+
+  it('shows the menu beside the content on a wide window and behind the toggle on a phone', async () => {
+    const page = b.page()
+    await openConsole(page)
+    const toggle = page.getByRole('button', { name: '菜单' })
+    expect(await toggle.isVisible()).toBe(true)
+    expect(await page.locator('.sidebar').isVisible()).toBe(false)
+    await toggle.click()
+    await page.locator('.sidebar').getByRole('link', { name: '订单管理' }).click()
+    await expect.poll(() => hashPath(page)).toBe('/admin/orders')
+    await expect.poll(() => page.locator('.sidebar').isVisible()).toBe(false)
+
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await expect.poll(() => toggle.isVisible()).toBe(false)
+    expect(await page.locator('.sidebar').isVisible()).toBe(true)
+  })
+})
