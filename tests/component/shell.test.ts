@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import App from '../../src/app/App.vue'
 import { guard } from '../../src/app/guard'
 import type { ShowToast } from '../../src/app/shell'
+import { useAppStore } from '../../src/store/app'
 
 // A probe screen that hands the injected toast function to the test.
 let toast: ShowToast
@@ -100,5 +101,19 @@ describe('tab bar', () => {
     await wrapper.findAll('.tab')[2].trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/orders')
+  })
+})
+
+describe('coming back from the console', () => {
+  it('reloads the shared lists, so the next save keeps what the console changed', async () => {
+    localStorage.setItem('karuvo_app_data', JSON.stringify({ orders: [{ id: 'ORD1', status: 'pending' }] }))
+    const { wrapper, router } = await mountShell('/home')
+    await router.push('/admin/login')
+    // What an administrator's status change leaves in storage.
+    localStorage.setItem('karuvo_app_data', JSON.stringify({ orders: [{ id: 'ORD1', status: 'completed' }] }))
+    await router.push('/home')
+    await flushPromises()
+    expect(useAppStore().orders[0].status).toBe('completed')
+    wrapper.unmount()
   })
 })
