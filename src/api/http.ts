@@ -9,8 +9,23 @@ export function encodeForm(fields: FormFields): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
 }
 
-export function get(url: string, headers: Record<string, string> = {}): Promise<Response> {
-  return fetch(url, { method: 'GET', headers })
+/** How long a background pull waits for an answer before it gives up, as a failed request. */
+export const PATIENCE_MS = 10000
+
+/**
+ * Every GET is a background pull: one that never answers would otherwise keep its screen waiting
+ * (the home screen on its placeholders) for as long as the connection hangs.
+ */
+export function get(url: string, headers: Record<string, string> = {}, patienceMs = PATIENCE_MS): Promise<Response> {
+  const controller = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const gaveUp = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort()
+      reject(new Error(`no answer within ${patienceMs} ms`))
+    }, patienceMs)
+  })
+  return Promise.race([fetch(url, { method: 'GET', headers, signal: controller.signal }), gaveUp]).finally(() => clearTimeout(timer))
 }
 
 export function postForm(url: string, fields: FormFields, headers: Record<string, string> = {}): Promise<Response> {

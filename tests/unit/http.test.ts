@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ENDPOINTS, SYNC_URL, websiteUrl } from '../../src/api/endpoints'
-import { encodeForm, get, postForm, readJson } from '../../src/api/http'
-import { json, text, useFakeFetch } from '../helpers/fetch'
+import { encodeForm, get, PATIENCE_MS, postForm, readJson } from '../../src/api/http'
+import { json, never, text, useFakeFetch } from '../helpers/fetch'
+import { freshStore } from '../helpers/store'
 
 const fake = useFakeFetch()
 
@@ -50,5 +51,30 @@ describe('requests', () => {
     fake.current.on('GET', '/err', json({ code: 500 }, 500)).on('GET', '/html', text('<html>'))
     expect(await readJson(await get('/err'))).toEqual({ code: 500 })
     await expect(readJson(await get('/html'))).rejects.toThrow(SyntaxError)
+  })
+})
+
+describe('patience of background pulls', () => {
+  it('gives up a GET that never answers after PATIENCE_MS, so the screen waiting on it goes on', async () => {
+    vi.useFakeTimers()
+    fake.current.on('GET', '/slow', never())
+    const pending = get('/slow')
+    const outcome = pending.then(() => 'answered', (err: Error) => err.message)
+    await vi.advanceTimersByTimeAsync(PATIENCE_MS - 1)
+    expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toBe(`no answer within ${PATIENCE_MS} ms`)
+  })
+
+  it('lets the catalogue pull end with the store unchanged when the backends hang', async () => {
+    vi.useFakeTimers()
+    fake.current.on('GET', /./, never())
+    const store = freshStore()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const done = store.fetchFromApi()
+    await vi.advanceTimersByTimeAsync(PATIENCE_MS * 2)
+    await done
+    expect(store.tools).toHaveLength(5)
+    expect(warn).toHaveBeenCalledWith('fetchFromApi server failed, try localStorage', expect.any(Error))
   })
 })

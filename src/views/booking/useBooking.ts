@@ -38,7 +38,8 @@ export function useBooking(store: AppStore, toolId: Id, tool: Ref<Tool | undefin
     address.value = defaultAddress() ?? added
   }
 
-  const price = computed(() => tool.value?.price)
+  // A stored record may lack its price or hold text: book it at its numeric value, else 0.
+  const price = computed(() => (tool.value ? Number(tool.value.price) || 0 : undefined))
   const offered = computed(() => store.getAvailableCoupons(price.value ?? 0))
   // A coupon used meanwhile (by an order placed elsewhere) stops counting at once.
   const chosenCoupon = computed(() => (coupon.value && !coupon.value.used ? coupon.value : null))
@@ -103,7 +104,7 @@ export function useBooking(store: AppStore, toolId: Id, tool: Ref<Tool | undefin
   }
 
   return {
-    dates, form, errors, address, coupon, chosenCoupon, offered, discount, total,
+    dates, form, errors, address, coupon, chosenCoupon, offered, price, discount, total,
     onNameInput, onPhoneInput, submit, submitting, successOpen, orderNo,
   }
 }
