@@ -17,7 +17,7 @@ const only = process.argv.slice(2)
 const out = mkdtempSync(join(tmpdir(), 'karuvo-test-'))
 let passed = 0
 let failed = 0
-let broken = false
+const broken = []
 
 for (const suite of suites) {
   if (suite.when && !existsSync(join(ROOT, suite.when))) continue
@@ -31,9 +31,11 @@ for (const suite of suites) {
     const j = JSON.parse(readFileSync(report, 'utf8'))
     passed += j.numPassedTests
     failed += j.numFailedTests
-    if (r.status !== 0 && j.numFailedTests === 0) broken = true
-  } else if (r.status !== 0) broken = true
+    if (r.status !== 0 && j.numFailedTests === 0) broken.push(suite.name)
+  } else if (r.status !== 0) broken.push(suite.name)
 }
 rmSync(out, { recursive: true, force: true })
+// An error outside any test (an unhandled rejection, a file that fails to load) fails the run too.
+for (const name of broken) console.log(`\n${name} tests: the runner reported errors outside the tests (see above)`)
 console.log(`\nTests: ${passed} passed, ${failed} failed`)
-process.exit(failed || broken ? 1 : 0)
+process.exit(failed || broken.length ? 1 : 0)

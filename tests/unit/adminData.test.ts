@@ -302,9 +302,10 @@ describe('adminLogin', () => {
       settings: { ...settings, adminUsername: '', adminPassword: '', adminToken: '' },
     }))
     const { AdminDataService } = await import('../../src/api/adminData')
-    const p = AdminDataService.adminLogin('', '')
+    // Handled from the start: the rejection comes while the clock is being moved.
+    const refused = expect(AdminDataService.adminLogin('', '')).rejects.toThrow('用户名或密码错误')
     await vi.advanceTimersByTimeAsync(300)
-    await expect(p).rejects.toThrow('用户名或密码错误')
+    await refused
     vi.doUnmock('../../src/config/settings')
   })
 })
