@@ -32,6 +32,8 @@ export default defineConfig({
   plugins: [vue(), karuvoSettings(), offlineWorker()],
   build: {
     target: 'es2022',
+    // Every browser the app supports preloads modules natively; the polyfill is dead weight.
+    modulePreload: { polyfill: false },
     // Keep the entry small: vue, router and pinia in one vendor chunk shared by every screen.
     rollupOptions: {
       output: {

@@ -3,7 +3,7 @@
 // tells the same-origin backend in the background.
 import { settings } from '../config/settings'
 import { deepCopy } from '../data/defaults'
-import { loadAdminData, saveAdminData } from '../data/document'
+import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import type {
   AdminData, Banner, Category, DashboardStats, Id, Notice, Order, Tool, UserAccount, Worker,
 } from '../data/types'

@@ -1,6 +1,6 @@
 // What the admin console tells the same-origin backend: record changes, snapshots of the whole
 // document, and the category pull. All best effort and silent on failure.
-import { loadAdminData, saveAdminData } from '../data/document'
+import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import { ADMIN_TOKEN_KEY } from '../data/keys'
 import { storage } from '../data/storage'
 import type { Category } from '../data/types'

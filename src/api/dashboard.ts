@@ -1,5 +1,6 @@
 // The admin dashboard's figures, computed from the document's orders, users and workers.
-import { deepCopy, DEFAULT_ADMIN_DATA } from '../data/defaults'
+import { DEFAULT_ADMIN_DATA } from '../data/adminDefaults'
+import { deepCopy } from '../data/defaults'
 import type { AppData, DashboardStats } from '../data/types'
 import { firstPresent, isRecord, type Raw } from './values'
 

@@ -1,12 +1,10 @@
-// The two built-in default sets. The constants are frozen; callers always get deep copies.
+// The store's built-in defaults (the admin side's are in adminDefaults.ts, loaded only with the
+// console). The constants are frozen; callers always get deep copies.
 import { settings } from '../config/settings'
-import {
-  ADMIN_BANNERS, ADMIN_CATEGORIES, ADMIN_NOTICES, ADMIN_SERVICES, ADMIN_USERS, ADMIN_WORKERS,
-  DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_DISPLAY_BANNERS, DEFAULT_PROFILE, DEFAULT_TOOLS,
-} from './catalogue'
-import type { AdminData, AppData, UserAccount } from './types'
+import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_DISPLAY_BANNERS, DEFAULT_PROFILE, DEFAULT_TOOLS } from './catalogue'
+import type { AppData, UserAccount } from './types'
 
-function deepFreeze<T>(value: T): T {
+export function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value)
     for (const v of Object.values(value)) deepFreeze(v)
@@ -45,24 +43,4 @@ export const DEFAULT_APP_DATA: Readonly<AppData> = deepFreeze({
   userToken: null,
 })
 
-export const DEFAULT_ADMIN_DATA: Readonly<AdminData> = deepFreeze({
-  dashboard: {
-    todayOrders: 0, pendingOrders: 0, monthIncome: 0, totalUsers: 0, workerCount: 0,
-    weeklyTrend: [0, 0, 0, 0, 0, 0, 0], hotServices: [],
-  },
-  orders: [],
-  categories: deepCopy(ADMIN_CATEGORIES),
-  services: deepCopy(ADMIN_SERVICES),
-  workers: deepCopy(ADMIN_WORKERS),
-  users: deepCopy(ADMIN_USERS),
-  banners: deepCopy(ADMIN_BANNERS),
-  notices: deepCopy(ADMIN_NOTICES),
-  addresses: [],
-  favorites: [],
-  coupons: deepCopy(DEFAULT_COUPONS),
-  user: deepCopy(DEFAULT_PROFILE),
-  wallet: { balance: 0 },
-})
-
 export const appDefaults = (): AppData => deepCopy(DEFAULT_APP_DATA) as AppData
-export const adminDefaults = (): AdminData => deepCopy(DEFAULT_ADMIN_DATA) as AdminData

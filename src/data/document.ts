@@ -1,8 +1,7 @@
-// Reading and writing the one stored AppData document, for both of its writers.
-import { DEFAULT_ADMIN_DATA, adminDefaults, deepCopy } from './defaults'
+// Reading and writing the one stored AppData document (the console's read is in adminDocument.ts).
 import { DATA_KEY } from './keys'
 import { storage } from './storage'
-import type { AdminData, AppData } from './types'
+import type { AppData } from './types'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -20,20 +19,3 @@ export function writeAppData(doc: AppData): void {
 /** null, false, 0 and empty text count as absent; an empty list is present. */
 export const isEmptyValue = (v: unknown): boolean =>
   v === undefined || v === null || v === false || v === 0 || v === ''
-
-export function loadAdminData(): AdminData {
-  const doc = readAppData()
-  if (!doc) {
-    const fresh = adminDefaults()
-    saveAdminData(fresh)
-    return fresh
-  }
-  for (const key of Object.keys(DEFAULT_ADMIN_DATA) as (keyof AdminData)[]) {
-    if (isEmptyValue(doc[key])) doc[key] = deepCopy(DEFAULT_ADMIN_DATA[key]) as never
-  }
-  return doc as AdminData
-}
-
-export function saveAdminData(doc: AppData): void {
-  writeAppData(doc)
-}

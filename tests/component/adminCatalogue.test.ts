@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AdminDataService } from '../../src/api/adminData'
-import { DEFAULT_ADMIN_DATA } from '../../src/data/defaults'
+import { DEFAULT_ADMIN_DATA } from '../../src/data/adminDefaults'
 import type { Category, Tool } from '../../src/data/types'
 import { json } from '../helpers/fetch'
 import type { Mounted } from '../helpers/mount'

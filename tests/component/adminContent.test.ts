@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { DEFAULT_ADMIN_DATA } from '../../src/data/defaults'
+import { DEFAULT_ADMIN_DATA } from '../../src/data/adminDefaults'
 import type { Banner, Notice } from '../../src/data/types'
 import type { Mounted } from '../helpers/mount'
 import { button, dialogTitle, field, openAdmin, settle, storedDoc, stubDialogs, useAdminEnv } from './adminMount'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AdminDataService } from '../../src/api/adminData'
-import { DEFAULT_ADMIN_DATA } from '../../src/data/defaults'
+import { DEFAULT_ADMIN_DATA } from '../../src/data/adminDefaults'
 import type { Worker } from '../../src/data/types'
 import type { Mounted } from '../helpers/mount'
 import { button, dialogTitle, field, openAdmin, settle, storedDoc, stubDialogs, tableRows, useAdminEnv } from './adminMount'

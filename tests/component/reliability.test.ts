@@ -3,7 +3,7 @@
 // stored and could be kept is still there.
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { adminDefaults } from '../../src/data/defaults'
+import { adminDefaults } from '../../src/data/adminDefaults'
 import { DATA_KEY } from '../../src/data/keys'
 import type { AppData } from '../../src/data/types'
 import { offline, never, text, useFakeFetch, type Reply } from '../helpers/fetch'

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_ADMIN_DATA, DEFAULT_APP_DATA, adminDefaults, appDefaults } from '../../src/data/defaults'
-import { loadAdminData, readAppData, writeAppData } from '../../src/data/document'
+import { adminDefaults, DEFAULT_ADMIN_DATA } from '../../src/data/adminDefaults'
+import { loadAdminData } from '../../src/data/adminDocument'
+import { DEFAULT_APP_DATA, appDefaults } from '../../src/data/defaults'
+import { readAppData, writeAppData } from '../../src/data/document'
 import { DATA_KEY } from '../../src/data/keys'
 import { useDeniedStorage, useFullStorage } from '../helpers/storage'
 
