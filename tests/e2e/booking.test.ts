@@ -79,8 +79,9 @@ describe('booking a visit', () => {
     // The server holds it too, as the backend's own record of the visit.
     const stored = new Database(inject('dbFile'), { readonly: true })
     try {
-      const row = stored.prepare("SELECT service_id, amount, contact_name, contact_phone, address, status FROM orders WHERE contact_name = '李四' ORDER BY id DESC").get()
-      expect(row).toEqual({ service_id: 1, amount: 72, contact_name: '李四', contact_phone: '13900001111', address: '广东省深圳市南山区 科技园1号', status: 'pending' })
+      // Other test files book on the same server: look for this booking's own figures.
+      const rows = stored.prepare('SELECT service_id, amount, contact_name, contact_phone, address, status FROM orders WHERE amount = 72').all()
+      expect(rows).toContainEqual({ service_id: 1, amount: 72, contact_name: '李四', contact_phone: '13900001111', address: '广东省深圳市南山区 科技园1号', status: 'pending' })
     } finally {
       stored.close()
     }

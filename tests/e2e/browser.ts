@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, inject, onTestFailed } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 
 export const ADMIN_PASSWORD = 'admin-test-pass'
 export const VERIFY_CODE = '246810'
@@ -33,11 +33,20 @@ export function launchBrowser(): Promise<Browser> {
 
 export const baseURL = (): string => inject('baseURL')
 
+/** Leaves what the page showed when a test failed under test-results/. */
+export async function failureScreenshot(page: Page | undefined, testName: string): Promise<void> {
+  if (!page) return
+  const dir = resolve('test-results')
+  mkdirSync(dir, { recursive: true })
+  const name = testName.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
+  await page.screenshot({ path: join(dir, `${name}.png`), fullPage: true }).catch(() => {})
+}
+
 /**
  * One browser per test file, a fresh context (empty storage) per test, phone-sized viewport.
  * Returns accessors, since the objects are made in hooks.
  */
-export function useBrowser(options: { width?: number; height?: number; serviceWorkers?: 'allow' | 'block' } = {}) {
+export function useBrowser(options: { width?: number; height?: number; serviceWorkers?: 'allow' | 'block'; url?: () => string } = {}) {
   let browser: Browser
   let context: BrowserContext
   let page: Page
@@ -47,23 +56,18 @@ export function useBrowser(options: { width?: number; height?: number; serviceWo
   afterAll(async () => {
     await browser?.close()
   })
-  beforeEach(async (ctx) => {
+  beforeEach(async () => {
     context = await browser.newContext({
       viewport: { width: options.width ?? 390, height: options.height ?? 844 },
-      baseURL: baseURL(),
+      baseURL: options.url?.() ?? baseURL(),
       locale: 'zh-CN',
       serviceWorkers: options.serviceWorkers ?? 'block',
     })
     page = await context.newPage()
-    onTestFailed(async () => {
-      const dir = resolve('test-results')
-      mkdirSync(dir, { recursive: true })
-      const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
-      await page.screenshot({ path: join(dir, `${name}.png`), fullPage: true }).catch(() => {})
-    })
-    return async () => {
-      await context.close()
-    }
+  })
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await failureScreenshot(page, ctx.task.name)
+    await context?.close()
   })
   return {
     page: () => page,
@@ -79,4 +83,39 @@ export async function seedSession(page: Page, phone = SEED_PHONE): Promise<void>
     localStorage.setItem('user_token', `user_${Date.now()}_testtest`)
     localStorage.setItem('current_user', JSON.stringify({ phone: p, name: '演示用户', avatar: '👤' }))
   }, phone)
+}
+
+/**
+ * A server of the test file's own, on its own database and the shared build, for tests that change
+ * the catalogue or orders other files read. Returns an accessor for its address.
+ */
+export function useOwnServer(): () => string {
+  let child: import('node:child_process').ChildProcess | undefined
+  let work = ''
+  let url = ''
+  beforeAll(async () => {
+    const { mkdtempSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { freePort, startServer } = await import('./globalSetup')
+    work = mkdtempSync(join(tmpdir(), 'karuvo-own-'))
+    const started = await startServer(['--port', String(await freePort()), '--db', join(work, 'karuvo.db'), '--dist', inject('distDir')])
+    child = started.child
+    url = started.url
+  })
+  afterAll(async () => {
+    child?.kill('SIGTERM')
+    const { rmSync } = await import('node:fs')
+    if (work) rmSync(work, { recursive: true, force: true })
+  })
+  return () => url
+}
+
+/** Posts an admin change the way the console announces a save, with the token its sign-in issues. */
+export async function postAdminChange(url: string, action: string, data: unknown): Promise<Response> {
+  const { deriveAdminToken } = await import('../../src/store/crypto')
+  return fetch(`${url}/api/json.asp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${await deriveAdminToken(ADMIN_PASSWORD)}` },
+    body: new URLSearchParams({ action, data: JSON.stringify(data) }).toString(),
+  })
 }

@@ -1,14 +1,8 @@
 // The catalogue screens in Chromium against the reference server. This file runs its own server on
 // its own database, so the service it adds to the catalogue is seen by no other test file.
-import type { ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, onTestFailed } from 'vitest'
-import { deriveAdminToken } from '../../src/store/crypto'
-import { ADMIN_PASSWORD, launchBrowser, seedSession } from './browser'
-import { freePort, startServer } from './globalSetup'
+import type { Page } from 'playwright-core'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { postAdminChange, seedSession, useBrowser, useOwnServer } from './browser'
 
 const MARKUP_DESC = '<b>加粗</b><img src=x onerror="window.__injected=1">&amp; 防水补漏'
 const ADDED = {
@@ -16,51 +10,19 @@ const ADDED = {
   detail: '屋顶与卫生间防水补漏。', image: '🏠', tags: ['上门勘察'], sales: 3, rating: 4.5,
 }
 
-let browser: Browser
-let server: ChildProcess
-let url: string
-let work: string
-let context: BrowserContext
+const url = useOwnServer()
+const b = useBrowser({ url })
 let page: Page
 
 const hashPath = (p: Page) => decodeURIComponent(new URL(p.url()).hash.replace(/^#/, '').split('?')[0])
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'karuvo-catalogue-'))
-  const started = await startServer(['--port', String(await freePort()), '--db', join(work, 'karuvo.db'), '--dist', inject('distDir')])
-  server = started.child
-  url = started.url
-  browser = await launchBrowser()
   // A service whose description holds markup, added the way the admin console announces a save.
-  const res = await fetch(`${url}/api/json.asp`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      Authorization: `Bearer ${await deriveAdminToken(ADMIN_PASSWORD)}`,
-    },
-    body: new URLSearchParams({ action: 'save_service', data: JSON.stringify(ADDED) }).toString(),
-  })
-  expect(res.status).toBe(200)
+  expect((await postAdminChange(url(), 'save_service', ADDED)).status).toBe(200)
 })
 
-afterAll(async () => {
-  await browser?.close()
-  server?.kill('SIGTERM')
-  if (work) rmSync(work, { recursive: true, force: true })
-})
-
-beforeEach(async (ctx) => {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url, locale: 'zh-CN', serviceWorkers: 'block' })
-  page = await context.newPage()
-  onTestFailed(async () => {
-    const dir = resolve('test-results')
-    mkdirSync(dir, { recursive: true })
-    const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
-    await page.screenshot({ path: join(dir, `${name}.png`), fullPage: true }).catch(() => {})
-  })
-})
-afterEach(async () => {
-  await context?.close()
+beforeEach(() => {
+  page = b.page()
 })
 
 describe('catalogue screens', () => {
