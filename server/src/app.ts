@@ -55,9 +55,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
     await app.register(async (api) => {
       // Each pull must see the latest catalogue and statuses, whatever sits between.
-      api.addHook('onSend', async (_request, reply, payload) => {
+      api.addHook('onRequest', (_request, reply, done) => {
         reply.header('Cache-Control', 'no-store')
-        return payload
+        done()
       })
       websiteRoutes(api, backend)
       dataRoutes(api, backend)

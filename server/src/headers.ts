@@ -18,11 +18,15 @@ export function contentSecurityPolicy(websiteOrigin: string): string {
 }
 
 export function installSecurityHeaders(app: FastifyInstance, websiteOrigin: string): void {
-  const csp = contentSecurityPolicy(websiteOrigin)
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', csp)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-    return payload
+  const headers = {
+    'Content-Security-Policy': contentSecurityPolicy(websiteOrigin),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  }
+  // Set as the request arrives, by a synchronous hook: it holds for every reply, errors included,
+  // and costs no promise per request.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }
