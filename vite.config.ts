@@ -44,6 +44,12 @@ export default defineConfig({
       },
     },
   },
+  // `npm run dev` talks to a backend started with `npm start` (or KARUVO_BACKEND).
+  server: {
+    proxy: Object.fromEntries(
+      ['/api.asp', '/api-data.asp', '/api/'].map((path) => [path, process.env.KARUVO_BACKEND ?? 'http://127.0.0.1:8080']),
+    ),
+  },
   test: {
     globals: false,
     environment: 'happy-dom',
