@@ -37,15 +37,25 @@ afterEach(() => {
   mounted = undefined
 })
 
-async function open(path: string): Promise<Mounted> {
+const ADMIN_SCREENS = [
+  '/admin/login', '/admin/dashboard', '/admin/orders', '/admin/categories', '/admin/services', '/admin/workers',
+  '/admin/users', '/admin/banners', '/admin/notices',
+]
+
+async function open(path: string, options: { guard?: boolean } = {}): Promise<Mounted> {
   errors = []
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args))
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
     // The three background warnings are expected when a backend is broken; nothing else is.
     if (!/^(fetchFromApi server failed|refreshOrdersFromWebsite failed|pushToServer failed)/.test(String(args[0]))) errors.push(args)
   })
-  mounted = await mountAt(path)
+  mounted = await mountAt(path, options)
   for (let i = 0; i < 3; i++) await flushPromises()
+  // The console's data service answers after its 100 ms delay.
+  if (path.startsWith('/admin')) {
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await flushPromises()
+  }
   return mounted
 }
 
@@ -78,6 +88,13 @@ describe.each([
     fake.current.on('GET', /./, offline()).on('POST', /./, offline())
     arrange()
     expectDrawn(await open(path))
+  })
+
+  // The console's screens past its guard (whose token check has tests of its own).
+  it.each(ADMIN_SCREENS)('opens the console screen %s', async (path) => {
+    fake.current.on('GET', /./, offline()).on('POST', /./, offline())
+    arrange()
+    expectDrawn(await open(path, { guard: false }))
   })
 })
 
