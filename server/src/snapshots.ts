@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Catalogue } from './catalogue'
 import type { DB } from './db'
 import { checkRecord, type RecordKind, type StoredRecord } from './records'
+import { isPlainRecord } from './form'
 import { ClientError } from './replies'
 
 export type SnapshotKind = 'customer' | 'admin'
@@ -47,12 +48,10 @@ function documentRecords(doc: Record<string, unknown>): { records: Array<[Record
   return { records, skipped }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** A customer's snapshot as kept: the device's password verifiers are no business of the record. */
 export function withoutPasswords(doc: Record<string, unknown>): Record<string, unknown> {
   const strip = (v: unknown): unknown => {
-    if (!isObject(v)) return v
+    if (!isPlainRecord(v)) return v
     const { password: _password, ...rest } = v
     return rest
   }

@@ -1,11 +1,9 @@
 // Reading loosely shaped values from replies and from the stored document.
-import { isEmptyValue } from '../data/document'
+import { isEmptyValue, isRecord } from '../data/document'
 
-export { isEmptyValue }
+export { isEmptyValue, isRecord }
 
 export type Raw = Record<string, unknown>
-
-export const isRecord = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The first value that is present and not empty-valued (null, false, 0, empty text), else undefined. */
 export function firstPresent(...values: unknown[]): unknown {

@@ -8,13 +8,15 @@ export type SetLoading = (on: boolean) => void
 export const SHOW_TOAST = 'showToast'
 export const SET_LOADING = 'setLoading'
 
-const noop = () => {}
+const noLoadingBar: SetLoading = () => {}
+// Mounted without the shell (a preview, an embed), a message still reaches the customer.
+const alertInstead: ShowToast = (message) => window.alert(message)
 
-/** For screens: the shell's toast and loading bar (no-ops when mounted outside the shell). */
+/** For screens: the shell's toast and loading bar. */
 export function useShell(): { showToast: ShowToast; setLoading: SetLoading } {
   return {
-    showToast: inject<ShowToast>(SHOW_TOAST, noop),
-    setLoading: inject<SetLoading>(SET_LOADING, noop),
+    showToast: inject<ShowToast>(SHOW_TOAST, alertInstead),
+    setLoading: inject<SetLoading>(SET_LOADING, noLoadingBar),
   }
 }
 

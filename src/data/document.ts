@@ -3,7 +3,8 @@ import { DATA_KEY } from './keys'
 import { storage } from './storage'
 import type { AppData } from './types'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+/** A JSON record: an object that is not a list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The stored document, or null when nothing is stored, storage fails or the text is not a JSON record. */
 export function readAppData(): AppData | null {

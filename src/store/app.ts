@@ -4,18 +4,15 @@ import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
 import { readAppData, writeAppData } from '../data/document'
 import { BROWSE_HISTORY_KEY } from '../data/keys'
-import { normalizeBanner, normalizeCategory, normalizeTool } from '../data/normalize'
-import type { Address, Banner, Category, Coupon, Id, Order, Tool, UserAccount } from '../data/types'
+import type { Address, Category, Coupon, Id, Order, Tool, UserAccount } from '../data/types'
 import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
 import type { OrderFields } from './orderCreate'
 import { searchTools } from './search'
-import { buildState, SAVED_FIELDS, type AppState } from './state'
+import { buildState, SAVED_FIELDS, sharedListsOf, type AppState } from './state'
 import * as sync from './sync'
 
 const sameNumber = (a: unknown, b: unknown): boolean => Number(a) === Number(b)
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-const records = <T>(v: unknown[]): T[] => v.filter(isRecord) as T[]
 
 export const useAppStore = defineStore('app', {
   state: (): AppState => buildState(readSearchHistory()),
@@ -60,11 +57,7 @@ export const useAppStore = defineStore('app', {
     async refreshFromBackend(): Promise<void> {
       const doc = readAppData()
       if (!doc) return
-      if (Array.isArray(doc.categories)) this.categories = records<Category>(doc.categories).map(normalizeCategory)
-      if (Array.isArray(doc.tools)) this.tools = records<Tool>(doc.tools).map(normalizeTool)
-      if (Array.isArray(doc.services)) this.services = records<Tool>(doc.services).map(normalizeTool)
-      if (Array.isArray(doc.banners)) this.banners = records<Banner>(doc.banners).map(normalizeBanner)
-      if (Array.isArray(doc.orders)) this.orders = records<Order>(doc.orders)
+      Object.assign(this.$state, sharedListsOf(doc))
     },
 
     cancelOrder(id: Id): void {

@@ -1,6 +1,6 @@
 // The store's state and how it is built once at start-up from the stored document.
 import { appDefaults, deepCopy, DEFAULT_APP_DATA } from '../data/defaults'
-import { readAppData, isEmptyValue } from '../data/document'
+import { isEmptyValue, isRecord, readAppData } from '../data/document'
 import { CURRENT_USER_KEY, USER_TOKEN_KEY } from '../data/keys'
 import { normalizeBanner, normalizeCategory, normalizeTool } from '../data/normalize'
 import { storage } from '../data/storage'
@@ -30,12 +30,23 @@ export const SAVED_FIELDS = [
   'coupons', 'user', 'wallet', 'users', 'currentUser', 'userToken',
 ] as const satisfies readonly (keyof AppState)[]
 
-const isRecord = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** A stored list of records, or [] when absent or not a list; entries that are not records are dropped. */
 const storedList = <T>(doc: AppData, key: string): T[] => {
   const v = doc[key]
   return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+}
+
+export type SharedLists = Pick<AppState, 'categories' | 'tools' | 'services' | 'banners' | 'orders'>
+
+/** The lists the console shares with the store, filled in, for those the document holds (an empty list counts). */
+export function sharedListsOf(doc: AppData): Partial<SharedLists> {
+  const out: Partial<SharedLists> = {}
+  if (Array.isArray(doc.categories)) out.categories = storedList<Category>(doc, 'categories').map(normalizeCategory)
+  if (Array.isArray(doc.tools)) out.tools = storedList<Tool>(doc, 'tools').map(normalizeTool)
+  if (Array.isArray(doc.services)) out.services = storedList<Tool>(doc, 'services').map(normalizeTool)
+  if (Array.isArray(doc.banners)) out.banners = storedList<Banner>(doc, 'banners').map(normalizeBanner)
+  if (Array.isArray(doc.orders)) out.orders = storedList<Order>(doc, 'orders')
+  return out
 }
 
 /**
@@ -55,7 +66,7 @@ export function readSession(): Pick<AppState, 'userToken' | 'currentUser'> {
   const user = storage.getJson(CURRENT_USER_KEY)
   return {
     userToken: token ? token : null,
-    currentUser: user && typeof user === 'object' && !Array.isArray(user) ? (user as UserAccount) : null,
+    currentUser: isRecord(user) ? (user as unknown as UserAccount) : null,
   }
 }
 
@@ -72,11 +83,8 @@ export function buildState(searchHistory: string[]): AppState {
     }
   }
   return {
-    categories: storedList<Category>(doc, 'categories').map(normalizeCategory),
-    services: storedList<Tool>(doc, 'services').map(normalizeTool),
-    tools: storedList<Tool>(doc, 'tools').map(normalizeTool),
-    banners: storedList<Banner>(doc, 'banners').map(normalizeBanner),
-    orders: storedList<Order>(doc, 'orders'),
+    categories: [], services: [], tools: [], banners: [], orders: [],
+    ...sharedListsOf(doc),
     addresses: storedList<Address>(doc, 'addresses'),
     favorites: Array.isArray(doc.favorites) ? doc.favorites : [],
     coupons: storedOr(doc, 'coupons'),

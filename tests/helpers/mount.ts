@@ -3,7 +3,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { vi, type Mock } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { guard } from '../../src/app/guard'
 import { routes } from '../../src/app/routes'
@@ -31,24 +31,6 @@ export async function mountAt(path: string, options: { guard?: boolean } = {}): 
   await router.push(path)
   await router.isReady()
   const wrapper = mount(Root, {
-    attachTo: document.body,
-    global: { plugins: [pinia, router], provide: { [SHOW_TOAST]: showToast, [SET_LOADING]: setLoading } },
-  })
-  await flushPromises()
-  return { wrapper, router, pinia, store: useAppStore(pinia), showToast, setLoading }
-}
-
-/** Mounts one component with a real Pinia and router around it. */
-export async function mountWith(component: Component, props: Record<string, unknown> = {}, path = '/home'): Promise<Mounted> {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const router = createRouter({ history: createMemoryHistory(), routes })
-  await router.push(path)
-  await router.isReady()
-  const showToast = vi.fn()
-  const setLoading = vi.fn()
-  const wrapper = mount(component, {
-    props,
     attachTo: document.body,
     global: { plugins: [pinia, router], provide: { [SHOW_TOAST]: showToast, [SET_LOADING]: setLoading } },
   })
