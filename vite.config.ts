@@ -8,7 +8,21 @@ import { offlineWorker } from './scripts/sw-plugin.ts'
 const VIRTUAL_ID = 'virtual:karuvo-settings'
 const RESOLVED_ID = '\0' + VIRTUAL_ID
 
-/** Inlines the settings file into the bundle; KARUVO_SETTINGS picks another file (tests use their own). */
+/**
+ * The settings fields the app itself reads. Everything else in the file (the admin account's
+ * verifier, the server's limits) is the server's alone and never reaches the bundle.
+ */
+export const CLIENT_SETTINGS = [
+  'websiteBase', 'testVerifyCode', 'seedAccounts', 'servicePhone', 'serviceHours', 'companyName',
+  'companyAddress', 'officialSite', 'socialLines', 'copyrightLine',
+] as const
+
+export function clientSettings(raw: unknown): Record<string, unknown> {
+  const r = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
+  return Object.fromEntries(CLIENT_SETTINGS.filter((k) => Object.hasOwn(r, k)).map((k) => [k, r[k]]))
+}
+
+/** Inlines the app's settings into the bundle; KARUVO_SETTINGS picks another file (tests use their own). */
 function karuvoSettings(): Plugin {
   // Unit and component tests always build with the committed test settings.
   const file = resolve(process.env.KARUVO_SETTINGS ?? (process.env.VITEST ? 'tests/fixtures/settings.json' : 'karuvo.settings.json'))
@@ -22,7 +36,7 @@ function karuvoSettings(): Plugin {
         this.warn(`${file} not found: building with empty settings (no sign-in will match)`)
         return 'export default {}'
       }
-      return `export default ${JSON.stringify(JSON.parse(readFileSync(file, 'utf8')))}`
+      return `export default ${JSON.stringify(clientSettings(JSON.parse(readFileSync(file, 'utf8'))))}`
     },
   }
 }

@@ -1,6 +1,6 @@
 // Settings file helpers shared by `npm run settings`, `npm start` and the test harness.
-// Secrets never reach the file in the clear: passwords as PBKDF2 verifiers, the admin token as its SHA-256.
-import { createHash, createHmac, pbkdf2Sync, randomBytes, randomInt } from 'node:crypto'
+// Secrets never reach the file in the clear: passwords are kept as PBKDF2 verifiers.
+import { pbkdf2Sync, randomBytes, randomInt } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,7 +9,8 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DEFAULT_SETTINGS_FILE = resolve(ROOT, 'karuvo.settings.json')
 export const PASSWORD_SCHEME = 'pbkdf2-sha256'
 export const PASSWORD_ITERATIONS = 600000
-export const ADMIN_TOKEN_LABEL = 'karuvo-admin-token'
+/** Shortest admin password accepted: the console is reachable by anyone who can reach the server. */
+export const MIN_ADMIN_PASSWORD = 12
 
 export function settingsPath() {
   return process.env.KARUVO_SETTINGS ? resolve(process.env.KARUVO_SETTINGS) : DEFAULT_SETTINGS_FILE
@@ -21,20 +22,10 @@ export function hashPassword(password, iterations = PASSWORD_ITERATIONS) {
   return [PASSWORD_SCHEME, iterations, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
-/** The token the admin sign-in issues: bound to the password, so the bundle alone cannot mint it. */
-export function deriveAdminToken(password) {
-  return createHmac('sha256', Buffer.from(password, 'utf8')).update(ADMIN_TOKEN_LABEL).digest('base64url')
-}
-
-export function sha256Hex(text) {
-  return createHash('sha256').update(text, 'utf8').digest('hex')
-}
-
 export const BLANK_SETTINGS = {
   websiteBase: '',
   adminUsername: '',
   adminPassword: '',
-  adminToken: '',
   testVerifyCode: '',
   seedAccounts: [],
   servicePhone: '',
@@ -59,9 +50,14 @@ export function buildSettings({ adminUser, adminPassword, verifyCode, seeds = []
   const out = { ...BLANK_SETTINGS, ...base }
   if (adminUser !== undefined) out.adminUsername = adminUser
   if (adminPassword !== undefined) {
+    if (adminPassword.length < MIN_ADMIN_PASSWORD) {
+      throw new Error(`the admin password must be at least ${MIN_ADMIN_PASSWORD} characters long`)
+    }
     out.adminPassword = hashPassword(adminPassword)
-    out.adminToken = sha256Hex(deriveAdminToken(adminPassword))
   }
+  // Files made by earlier versions kept a digest of a token derived from the password; the
+  // server now issues its own sessions, and the field would only help an offline guess.
+  delete out.adminToken
   if (verifyCode !== undefined) out.testVerifyCode = verifyCode
   if (seeds.length) {
     out.seedAccounts = seeds.map((s) => ({ phone: s.phone, password: hashPassword(s.password), name: s.name }))
@@ -73,8 +69,9 @@ export function writeSettingsFile(settings, file = settingsPath()) {
   writeFileSync(file, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 })
 }
 
+/** 24 characters from 144 random bits. */
 export function randomPassword() {
-  return randomBytes(12).toString('base64url')
+  return randomBytes(18).toString('base64url')
 }
 
 export function randomCode() {

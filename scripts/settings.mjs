@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // npm run settings -- --admin-user U --admin-password P --verify-code 123456 --seed 13800000000:secret:Name
 // Writes the settings file (KARUVO_SETTINGS or karuvo.settings.json); keeps fields not named on the command line.
-import { buildSettings, readSettingsFile, settingsPath, writeSettingsFile, BLANK_SETTINGS } from './settings-lib.mjs'
+import { buildSettings, readSettingsFile, settingsPath, writeSettingsFile, BLANK_SETTINGS, MIN_ADMIN_PASSWORD } from './settings-lib.mjs'
 
 const PLAIN_FIELDS = {
   '--website-base': 'websiteBase',
@@ -32,7 +32,10 @@ for (let i = 0; i < args.length; i++) {
   if (value === undefined) fail(`missing value for ${flag}`)
   i++
   if (flag === '--admin-user') opts.adminUser = value
-  else if (flag === '--admin-password') opts.adminPassword = value
+  else if (flag === '--admin-password') {
+    if (value.length < MIN_ADMIN_PASSWORD) fail(`--admin-password must be at least ${MIN_ADMIN_PASSWORD} characters long`)
+    opts.adminPassword = value
+  }
   else if (flag === '--verify-code') {
     if (!/^\d{6}$/.test(value)) fail('--verify-code takes six digits')
     opts.verifyCode = value

@@ -4,14 +4,16 @@
 // the app with it and serves app and backend on one origin, in this process: a SIGTERM or SIGINT
 // here stops everything, the build included.
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, renameSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { basename, dirname, join } from 'node:path'
 import { register } from 'tsx/esm/api'
 import { ROOT, generateRandomSettings, settingsPath } from './settings-lib.mjs'
 
 register()
 const { parseArgs } = await import('../server/src/args.ts')
 const { runServer } = await import('../server/src/cli.ts')
+const { lockDatabase } = await import('../server/src/db.ts')
 
 let args
 try {
@@ -30,14 +32,25 @@ if (!existsSync(file)) {
   console.log(`  verify code:    ${verifyCode}`)
 }
 
-function build() {
+/** Fails at once when another process holds the port, before any build work is done. */
+function checkPort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', (err) => reject(new Error(`cannot listen on ${args.host}:${args.port} (${err.code ?? err.message}): is another server running there?`)))
+    probe.listen({ port: args.port, host: args.host, exclusive: true }, () => probe.close(() => resolve()))
+  })
+}
+
+/** The new build goes beside the live one and replaces it only once it has succeeded. */
+function build(outDir) {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', args.dist, '--emptyOutDir'], {
+  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: ROOT, stdio: 'inherit', env: { ...process.env, KARUVO_SETTINGS: file },
   })
   // A stop during the build takes the build down with it.
   const stop = (signal) => {
     child.kill(signal)
+    rmSync(outDir, { recursive: true, force: true })
     process.exit(1)
   }
   process.once('SIGTERM', stop)
@@ -51,9 +64,30 @@ function build() {
   })
 }
 
+/** Swaps the finished build in: the live directory is only ever renamed, never emptied in place. */
+function swapIn(next) {
+  const old = join(dirname(args.dist), `.${basename(args.dist)}.old-${process.pid}`)
+  if (existsSync(args.dist)) renameSync(args.dist, old)
+  renameSync(next, args.dist)
+  rmSync(old, { recursive: true, force: true })
+}
+
 if (args.build) {
-  const status = await build()
-  if (status !== 0) process.exit(status)
+  try {
+    await checkPort()
+    // Another server on the same database would refuse to start after the build; find out first.
+    lockDatabase(args.db)()
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  }
+  const next = join(dirname(args.dist), `.${basename(args.dist)}.next-${process.pid}`)
+  const status = await build(next)
+  if (status !== 0) {
+    rmSync(next, { recursive: true, force: true })
+    process.exit(status)
+  }
+  swapIn(next)
 }
 
 try {

@@ -2,19 +2,22 @@
 import { existsSync } from 'node:fs'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { adminCheck } from './auth'
 import type { Backend } from './backend'
 import { Catalogue } from './catalogue'
-import { openDatabase } from './db'
-import { parseForm } from './form'
-import { installSecurityHeaders } from './headers'
-import { BODY_LIMIT } from './limits'
+import { openDatabase, type Synchronous } from './db'
+import { jsonDepthWithin, parseForm } from './form'
+import { installSecurityHeaders, securityHeaders } from './headers'
+import { installHostChecks, servedHosts } from './hosts'
+import { BODY_LIMIT, MAX_JSON_DEPTH, REQUEST_TIMEOUT_MS } from './limits'
 import { Orders } from './orders'
-import { installErrorReplies } from './replies'
+import { RateLimits } from './rateLimits'
+import { badRequest, clientErrorReply, frameworkErrorReply, installErrorReplies } from './replies'
 import { adminApiRoutes } from './routes/adminApi'
+import { adminSessionRoutes } from './routes/adminSession'
 import { changeRoutes } from './routes/changes'
 import { dataRoutes } from './routes/data'
 import { websiteRoutes } from './routes/website'
+import { AdminSessions } from './sessions'
 import { websiteOrigin, type ServerSettings } from './settings'
 import { Snapshots, SNAPSHOT_LIMITS, type SnapshotKind } from './snapshots'
 import { serveApp } from './static'
@@ -26,32 +29,66 @@ export interface AppOptions {
   /** The built app; without it only the API is served. */
   dist?: string
   snapshotLimits?: Record<SnapshotKind, number>
+  /** The address the server is bound to; with allowedHosts, the Host names it answers. */
+  host?: string
+  allowedHosts?: readonly string[]
+  requestTimeoutMs?: number
+  /** Milliseconds since the epoch, for sessions and rate limits; tests pass a fake clock. */
+  now?: () => number
+  synchronous?: Synchronous
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.dist !== undefined && !existsSync(`${options.dist}/index.html`)) {
     throw new Error(`no built app at ${options.dist} (index.html missing): build it, or start without --no-build`)
   }
-  const db = openDatabase(options.dbFile)
+  const database = openDatabase(options.dbFile, options.synchronous)
+  const { db } = database
+  const now = options.now ?? Date.now
   const catalogue = new Catalogue(db)
+  const sessions = new AdminSessions(db, now)
   const backend: Backend = {
     catalogue,
     orders: new Orders(db),
     snapshots: new Snapshots(db, catalogue, options.snapshotLimits ?? SNAPSHOT_LIMITS),
-    isAdmin: adminCheck(options.settings.adminToken),
+    sessions,
+    rateLimits: new RateLimits(db, now),
+    settings: options.settings,
+    now,
+    isAdmin: (authorization) => sessions.isAdmin(authorization),
   }
 
+  const headers = securityHeaders(websiteOrigin(options.settings.websiteBase))
+  const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   // A request that reached us before a shutdown is served in full (the database closes only after
   // in-flight requests end), rather than refused with a 503 the client cannot tell from a failure.
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, return503OnClosing: false })
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    return503OnClosing: false,
+    // A client that stalls mid-request (a body that never ends) is cut off, not waited for.
+    requestTimeout: timeout,
+    http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+    clientErrorHandler: clientErrorReply(headers),
+    frameworkErrors: frameworkErrorReply(headers),
+  })
   app.addHook('onClose', async () => {
-    db.close()
+    database.close()
   })
   try {
     installErrorReplies(app)
-    installSecurityHeaders(app, websiteOrigin(options.settings.websiteBase))
+    installSecurityHeaders(app, headers)
+    installHostChecks(app, servedHosts(options.host ?? '127.0.0.1', options.allowedHosts))
     // Forms and JSON only; any other body is refused with 415 rather than read as a field list.
     app.removeContentTypeParser('text/plain')
+    // JSON is measured for depth in one pass before it is parsed.
+    const json = app.getDefaultJsonParser('error', 'ignore')
+    app.removeContentTypeParser('application/json')
+    app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
+      const text = body as string
+      if (!jsonDepthWithin(text)) return done(badRequest(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`), undefined)
+      json(request, text, done)
+    })
     await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
     await app.register(async (api) => {
       // Each pull must see the latest catalogue and statuses, whatever sits between.
@@ -63,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       dataRoutes(api, backend)
       changeRoutes(api, backend)
       adminApiRoutes(api, backend)
+      adminSessionRoutes(api, backend)
     })
     if (options.dist !== undefined) await serveApp(app, options.dist)
     await app.ready()

@@ -11,10 +11,12 @@ export interface ServerArgs {
   db: string
   dist: string
   build: boolean
+  /** Further names the server answers to (a LAN name, a proxy's public name). */
+  allowedHosts: string[]
 }
 
 export const USAGE =
-  'usage: npm start -- [--port 8080] [--host 127.0.0.1] [--db data/karuvo.db] [--dist dist] [--no-build]'
+  'usage: npm start -- [--port 8080] [--host 127.0.0.1] [--db data/karuvo.db] [--dist dist] [--allowed-host NAME]... [--no-build]'
 
 const VALUE_FLAGS = new Set(['port', 'host', 'db', 'dist'])
 
@@ -27,6 +29,7 @@ function parsePort(text: string): number {
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): ServerArgs {
   const values = new Map<string, string>()
   let build = true
+  const allowedHosts: string[] = []
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]
     if (arg === '--no-build') {
@@ -34,10 +37,13 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
       continue
     }
     const m = /^--([a-z-]+)(?:=(.*))?$/.exec(arg)
-    if (!m || !VALUE_FLAGS.has(m[1])) throw new Error(`unknown argument "${arg}"\n${USAGE}`)
+    if (!m || !(VALUE_FLAGS.has(m[1]) || m[1] === 'allowed-host')) throw new Error(`unknown argument "${arg}"\n${USAGE}`)
     const value = m[2] ?? argv[++i]
     if (value === undefined || value === '') throw new Error(`--${m[1]} needs a value\n${USAGE}`)
-    values.set(m[1], value)
+    if (m[1] === 'allowed-host') {
+      if (!/^[A-Za-z0-9.:[\]-]{1,253}$/.test(value)) throw new Error(`--allowed-host takes a host name, not "${value}"\n${USAGE}`)
+      allowedHosts.push(value)
+    } else values.set(m[1], value)
   }
   return {
     port: parsePort(values.get('port') ?? env.PORT ?? '8080'),
@@ -45,5 +51,6 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
     db: values.has('db') ? resolve(values.get('db') as string) : resolve(ROOT, 'data/karuvo.db'),
     dist: values.has('dist') ? resolve(values.get('dist') as string) : resolve(ROOT, 'dist'),
     build,
+    allowedHosts,
   }
 }

@@ -1,14 +1,23 @@
-// What the routes share: the stores over one database and the admin check.
+// What the routes share: the stores over one database, the admin check and the limits.
 import type { FastifyReply } from 'fastify'
 import type { AdminCheck } from './auth'
 import type { Catalogue } from './catalogue'
 import type { Orders } from './orders'
+import type { RateLimits } from './rateLimits'
+import type { AdminSessions } from './sessions'
+import type { ServerSettings } from './settings'
 import type { Snapshots } from './snapshots'
 
 export interface Backend {
   catalogue: Catalogue
   orders: Orders
   snapshots: Snapshots
+  sessions: AdminSessions
+  rateLimits: RateLimits
+  settings: ServerSettings
+  /** Milliseconds since the epoch; tests move it by hand. */
+  now: () => number
+  /** The one admin check every admin route calls: a live session's bearer token. */
   isAdmin: AdminCheck
 }
 

@@ -1,6 +1,6 @@
 // Categories, services, banners, workers and notices: one table each, a JSON record per row.
 import type { Statement } from 'better-sqlite3'
-import type { DB } from './db'
+import { writeTransaction, type DB } from './db'
 import type { RecordKind, StoredRecord } from './records'
 
 // Table names come from this fixed map only, never from a request.
@@ -78,7 +78,7 @@ export class Catalogue {
 
   /** One transaction per change: the read and the write of a merge see no other writer between. */
   save(kind: RecordKind, record: StoredRecord): void {
-    this.db.transaction(() => this.merge(kind, record))()
+    writeTransaction(this.db, () => this.merge(kind, record))
   }
 
   remove(kind: RecordKind, id: number): boolean {

@@ -10,7 +10,13 @@ import { readServerSettings, settingsFile } from './settings'
 const CLOSE_GRACE_MS = 3000
 
 export async function runServer(args: ServerArgs, file: string = settingsFile()): Promise<FastifyInstance> {
-  const app = await buildApp({ dbFile: args.db, dist: args.dist, settings: readServerSettings(file) })
+  const app = await buildApp({
+    dbFile: args.db,
+    dist: args.dist,
+    settings: readServerSettings(file),
+    host: args.host,
+    allowedHosts: args.allowedHosts,
+  })
   await app.listen({ port: args.port, host: args.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : args.port

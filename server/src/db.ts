@@ -13,6 +13,9 @@ const recordTable = (name: string) => `
     record TEXT NOT NULL CHECK (json_valid(record))
   );`
 
+/** How long a write waits for another connection's lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000
+
 const MIGRATIONS: ReadonlyArray<(db: DB) => void> = [
   (db) => {
     // Catalogue-like records keep their whole JSON: the console may add fields of its own, and
@@ -53,9 +56,36 @@ const MIGRATIONS: ReadonlyArray<(db: DB) => void> = [
   },
   // Seeding is a migration so it happens once per file: a catalogue the admin emptied stays empty.
   seedCatalogue,
+  // Whatever must hold across restarts (and, later, across servers on one database) lives here
+  // rather than in memory: admin sessions, rate-limit counts and the keys of created orders.
+  (db) => {
+    db.exec(`
+      CREATE TABLE admin_sessions (
+        token_digest TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE rate_counts (
+        bucket TEXT PRIMARY KEY,
+        window_start INTEGER NOT NULL,
+        count INTEGER NOT NULL
+      );
+      CREATE TABLE order_keys (
+        key_digest TEXT PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders (id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX order_keys_by_age ON order_keys (created_at);`)
+  },
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
+
+/** A read-then-write in one go: the write lock is taken at the start, so it waits for another
+ * writer within the busy timeout instead of failing when it tries to upgrade a read. */
+export function writeTransaction<T>(db: DB, work: () => T): T {
+  return db.transaction(work).immediate()
+}
 
 export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number
@@ -63,23 +93,79 @@ export function migrate(db: DB): void {
     throw new Error(`database is at schema version ${current}, newer than this server (${SCHEMA_VERSION})`)
   }
   for (let v = current; v < SCHEMA_VERSION; v++) {
-    db.transaction(() => {
+    writeTransaction(db, () => {
       MIGRATIONS[v](db)
       db.pragma(`user_version = ${v + 1}`)
-    })()
+    })
   }
 }
 
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('busy_timeout = 5000')
+/**
+ * One server per database file. The lock is an open exclusive transaction on a small file beside
+ * the database: the operating system drops it when the process ends however it ends, so a crash
+ * leaves no stale lock, while the database itself stays readable by other tools.
+ */
+export function lockDatabase(file: string): () => void {
+  if (file === ':memory:') return () => {}
+  mkdirSync(dirname(file), { recursive: true })
+  const lock = new Database(`${file}.lock`, { timeout: 0 })
   try {
-    migrate(db)
+    lock.exec('BEGIN EXCLUSIVE')
   } catch (err) {
-    db.close()
+    lock.close()
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new Error(`${file} is in use by another server: stop it first, or give this one its own --db`)
+    }
     throw err
   }
-  return db
+  return () => lock.close()
+}
+
+/** Refuses a file that is not a sound database before anything is written to it. */
+function checkIntegrity(db: DB, file: string): void {
+  let result: unknown
+  try {
+    // quick_check reads every page (damaged pages, broken b-trees) without the index-by-index
+    // comparison of integrity_check, which would make a start take long on a big file.
+    result = db.pragma('quick_check', { simple: true })
+  } catch (err) {
+    throw new Error(`${file} is not a readable database (${err instanceof Error ? err.message : String(err)}); restore it from a backup or move it away`)
+  }
+  if (result !== 'ok') {
+    throw new Error(`${file} failed its integrity check (${String(result)}); restore it from a backup or move it away`)
+  }
+}
+
+export interface OpenDatabase {
+  db: DB
+  /** Closes the database, then gives up the file's lock. */
+  close(): void
+}
+
+/** FULL makes each commit durable before it is acknowledged; NORMAL is kept for measuring its cost. */
+export type Synchronous = 'FULL' | 'NORMAL'
+
+export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): OpenDatabase {
+  const unlock = lockDatabase(file)
+  let db: DB | undefined
+  try {
+    db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
+    checkIntegrity(db, file)
+    db.pragma('journal_mode = WAL')
+    // Each commit reaches the disk before it is acknowledged: a confirmed order survives a power cut.
+    db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
+    migrate(db)
+  } catch (err) {
+    db?.close()
+    unlock()
+    throw err
+  }
+  const opened = db
+  return {
+    db: opened,
+    close() {
+      opened.close()
+      unlock()
+    },
+  }
 }

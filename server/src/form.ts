@@ -1,5 +1,6 @@
 // Form bodies, parsed strictly: a malformed escape is refused rather than guessed at, and a field
 // sent twice is kept as a list so the reader can refuse it instead of picking one.
+import { MAX_FIELDS, MAX_JSON_DEPTH } from './limits'
 import { badRequest } from './replies'
 
 export type FormValue = string | string[]
@@ -16,16 +17,50 @@ function decode(part: string): string {
 export function parseForm(body: string): Record<string, FormValue> {
   // No prototype: a field named "__proto__" or "constructor" is just a field.
   const out = Object.create(null) as Record<string, FormValue>
-  if (body === '') return out
-  for (const pair of body.split('&')) {
-    if (pair === '') continue
-    const eq = pair.indexOf('=')
-    const key = decode(eq < 0 ? pair : pair.slice(0, eq))
-    const value = eq < 0 ? '' : decode(pair.slice(eq + 1))
-    const prev = out[key]
-    out[key] = prev === undefined ? value : [...(Array.isArray(prev) ? prev : [prev]), value]
+  let count = 0
+  let from = 0
+  // One pass over the text; a repeated name appends to its list in place, so the cost stays
+  // linear however often a name is repeated.
+  while (from <= body.length) {
+    let to = body.indexOf('&', from)
+    if (to < 0) to = body.length
+    if (to > from) {
+      if (++count > MAX_FIELDS) throw badRequest(`more than ${MAX_FIELDS} fields`)
+      const pair = body.slice(from, to)
+      const eq = pair.indexOf('=')
+      const key = decode(eq < 0 ? pair : pair.slice(0, eq))
+      const value = eq < 0 ? '' : decode(pair.slice(eq + 1))
+      const prev = out[key]
+      if (prev === undefined) out[key] = value
+      else if (Array.isArray(prev)) prev.push(value)
+      else out[key] = [prev, value]
+    }
+    from = to + 1
   }
   return out
+}
+
+/** Whether JSON text nests no deeper than the limit: one pass, before any parsing. */
+export function jsonDepthWithin(text: string, max: number = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // backslash: skip the escaped character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return false
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return true
+}
+
+/** JSON text parsed once its depth is known to be within the limit. */
+export function parseJson(text: string): unknown {
+  if (!jsonDepthWithin(text)) throw badRequest(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`)
+  return JSON.parse(text) as unknown
 }
 
 export const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
@@ -35,6 +70,7 @@ export const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
 export function bodyFields(body: unknown): Fields {
   if (body === undefined || body === null) return {}
   if (!isPlainRecord(body)) throw badRequest('body must be a form or a JSON record')
+  if (Object.keys(body).length > MAX_FIELDS) throw badRequest(`more than ${MAX_FIELDS} fields`)
   return body
 }
 
@@ -57,6 +93,7 @@ export function jsonRecordField(fields: Fields, name: string, maxLength: number)
   if (isPlainRecord(v)) return v
   const text = textField(fields, name, maxLength)
   if (text === '') throw badRequest(`${name} is required`)
+  if (!jsonDepthWithin(text)) throw badRequest(`${name} is nested deeper than ${MAX_JSON_DEPTH} levels`)
   let parsed: unknown
   try {
     parsed = JSON.parse(text)

@@ -17,12 +17,15 @@ export function contentSecurityPolicy(websiteOrigin: string): string {
   ].join('; ')
 }
 
-export function installSecurityHeaders(app: FastifyInstance, websiteOrigin: string): void {
-  const headers = {
+export function securityHeaders(websiteOrigin: string): Record<string, string> {
+  return {
     'Content-Security-Policy': contentSecurityPolicy(websiteOrigin),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
   }
+}
+
+export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   // Set as the request arrives, by a synchronous hook: it holds for every reply, errors included,
   // and costs no promise per request.
   app.addHook('onRequest', (_request, reply, done) => {

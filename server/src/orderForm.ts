@@ -18,9 +18,10 @@ export const ORDER_FIELD_LIMITS = {
   remark: 500,
   couponId: 64,
   payMethod: 32,
+  localOrderId: 64,
 } as const
 
-type TextFieldName = Exclude<keyof typeof ORDER_FIELD_LIMITS, 'serviceId' | 'amount'>
+type TextFieldName = Exclude<keyof typeof ORDER_FIELD_LIMITS, 'serviceId' | 'amount' | 'localOrderId'>
 
 export const serviceNotFound = (): ClientError => new ClientError(404, 'service not found')
 
@@ -32,20 +33,22 @@ export function orderServiceId(fields: Fields): number {
   return id
 }
 
-function amountOf(fields: Fields): number {
+/** The client's amount is still checked for form, though the stored one is worked out here. */
+function checkAmount(fields: Fields): void {
   const text = textField(fields, 'amount', ORDER_FIELD_LIMITS.amount).trim()
   // The app sends an amount of 0 as empty text.
-  if (text === '') return 0
-  if (!/^\d+(\.\d+)?$/.test(text)) throw badRequest('amount must be empty or a non-negative number')
-  return Number(text)
+  if (text !== '' && !/^\d+(\.\d+)?$/.test(text)) throw badRequest('amount must be empty or a non-negative number')
 }
+
+/** The device's own id of the order, sent so that a retry can be recognised; '' when absent. */
+export const localOrderId = (fields: Fields): string => textField(fields, 'localOrderId', ORDER_FIELD_LIMITS.localOrderId).trim()
 
 export function parseOrderForm(fields: Fields): NewOrder {
   const text = (name: TextFieldName) => textField(fields, name, ORDER_FIELD_LIMITS[name])
+  checkAmount(fields)
   return {
     serviceId: orderServiceId(fields),
     userId: text('userId'),
-    amount: amountOf(fields),
     appointmentDate: text('appointmentDate'),
     appointmentTime: text('appointmentTime'),
     address: text('address'),

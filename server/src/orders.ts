@@ -1,12 +1,13 @@
 // Orders placed through order_create. The id is SQLite's and never reused (AUTOINCREMENT), so an
 // order number handed to a customer always names the same order.
+import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
-import type { DB } from './db'
+import { writeTransaction, type DB } from './db'
+import { orderAmount } from './orderAmount'
 
 export interface NewOrder {
   serviceId: number
   userId: string
-  amount: number
   appointmentDate: string
   appointmentTime: string
   address: string
@@ -100,6 +101,30 @@ function toRaw(r: OrderRow): RawOrder {
   }
 }
 
+/** How long a retry can still find the order its first attempt created. */
+export const ORDER_KEY_HOURS = 24
+
+export interface CreateOptions {
+  /** The device's own id for the order: a retry carrying it again gets the first order back. */
+  localId?: string
+  /** Runs inside the transaction once the order is known to be new; throws to refuse it. */
+  admit?: () => void
+  now?: Date
+}
+
+export interface CreatedOrder {
+  id: number
+  orderNo: string
+}
+
+/**
+ * The key a retry is recognised by: the device's id together with what was booked, so two
+ * devices whose local ids happen to agree still get their own orders.
+ */
+function orderKey(localId: string, order: NewOrder): string {
+  return createHash('sha256').update(JSON.stringify([localId, order]), 'utf8').digest('hex')
+}
+
 export class Orders {
   private readonly service: Statement<[number], { record: string }>
   private readonly insert: Statement<[Record<string, unknown>]>
@@ -107,6 +132,10 @@ export class Orders {
   private readonly all: Statement<[], OrderRow>
   private readonly update: Statement<[{ status: string; worker: string; now: string; id: number }]>
   private readonly byNumber: Statement<[string], { id: number }>
+  private readonly byKey: Statement<[string, number], CreatedOrder>
+  private readonly keep: Statement<[string, number, number]>
+  private readonly pruneKeys: Statement<[number]>
+  private prunedAt = 0
 
   constructor(private readonly db: DB) {
     this.service = db.prepare('SELECT record FROM services WHERE id = ?')
@@ -123,17 +152,35 @@ export class Orders {
         update_time = @now
       WHERE id = @id`)
     this.byNumber = db.prepare('SELECT id FROM orders WHERE order_no = ?')
+    this.byKey = db.prepare(`
+      SELECT o.id AS id, o.order_no AS orderNo FROM order_keys k JOIN orders o ON o.id = k.order_id
+      WHERE k.key_digest = ? AND k.created_at > ?`)
+    this.keep = db.prepare('INSERT OR REPLACE INTO order_keys (key_digest, order_id, created_at) VALUES (?, ?, ?)')
+    this.pruneKeys = db.prepare('DELETE FROM order_keys WHERE created_at <= ?')
   }
 
-  /** Stores the order, or answers null when its service is not in the catalogue. */
-  create(order: NewOrder, now: Date = new Date()): { id: number; orderNo: string } | null {
-    return this.db.transaction(() => {
+  /**
+   * Stores the order, or answers null when its service is not in the catalogue. The amount is the
+   * service's own price less the coupon. A local id seen before (with the same booking) answers
+   * the order it created then, without storing another.
+   */
+  create(order: NewOrder, options: CreateOptions = {}): CreatedOrder | null {
+    const now = options.now ?? new Date()
+    const keepFrom = now.getTime() - ORDER_KEY_HOURS * 3600_000
+    const key = options.localId ? orderKey(options.localId, order) : null
+    return writeTransaction(this.db, () => {
+      if (key !== null) {
+        const earlier = this.byKey.get(key, keepFrom)
+        if (earlier) return earlier
+      }
       const row = this.service.get(order.serviceId)
       if (!row) return null
-      const service = JSON.parse(row.record) as { name?: unknown; image?: unknown }
+      options.admit?.()
+      const service = JSON.parse(row.record) as { name?: unknown; image?: unknown; price?: unknown }
       const { lastInsertRowid } = this.insert.run({
         ...order,
         userId: order.userId === '' ? null : order.userId,
+        amount: orderAmount(service.price, order.couponId),
         serviceName: typeof service.name === 'string' ? service.name : '',
         toolImage: typeof service.image === 'string' ? service.image : '',
         now: now.toISOString(),
@@ -141,8 +188,16 @@ export class Orders {
       const id = Number(lastInsertRowid)
       const orderNo = orderNumber(id, now)
       this.number.run(orderNo, id)
+      if (key !== null) {
+        // Old keys go at most once an hour, so the sweep costs nothing per order.
+        if (now.getTime() - this.prunedAt > 3600_000) {
+          this.pruneKeys.run(keepFrom)
+          this.prunedAt = now.getTime()
+        }
+        this.keep.run(key, id, now.getTime())
+      }
       return { id, orderNo }
-    })()
+    })
   }
 
   list(): RawOrder[] {
@@ -151,9 +206,9 @@ export class Orders {
 
   /** The admin names an order by the server id, or by its order number; false when neither matches. */
   setStatus(ref: number | string, status: OrderStatus, worker: string): boolean {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const id = typeof ref === 'number' ? ref : this.byNumber.get(ref)?.id
       return id !== undefined && this.update.run({ status, worker, now: new Date().toISOString(), id }).changes > 0
-    })()
+    })
   }
 }

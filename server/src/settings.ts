@@ -1,26 +1,51 @@
-// The same settings file the app was built with: the server needs the admin token's verifier
-// and the website origin (for the page's connect-src).
+// The same settings file the app was built with. Only the server reads the admin account (the
+// name and the PBKDF2 verifier) and the limits; the build leaves them out of the bundle.
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ROOT } from './args'
 import { isPlainRecord } from './form'
 
+export interface ServerLimits {
+  /** Orders one client address may create per minute. */
+  orderCreatePerMinute: number
+  /** Admin sign-in attempts one client address may make per minute (a right one is given back). */
+  signInPerMinute: number
+}
+
+export const DEFAULT_LIMITS: ServerLimits = { orderCreatePerMinute: 20, signInPerMinute: 5 }
+
 export interface ServerSettings {
-  /** SHA-256 hex of the admin token; empty admits nobody. */
-  adminToken: string
+  adminUsername: string
+  /** PBKDF2 verifier of the admin password; empty admits nobody. */
+  adminPassword: string
   websiteBase: string
+  limits: ServerLimits
 }
 
 export function settingsFile(env: NodeJS.ProcessEnv = process.env): string {
   return env.KARUVO_SETTINGS ? resolve(env.KARUVO_SETTINGS) : resolve(ROOT, 'karuvo.settings.json')
 }
 
+function limitsOf(raw: unknown): ServerLimits {
+  const r = isPlainRecord(raw) ? raw : {}
+  const count = (v: unknown, fallback: number) => (Number.isSafeInteger(v) && (v as number) > 0 ? (v as number) : fallback)
+  return {
+    orderCreatePerMinute: count(r.orderCreatePerMinute, DEFAULT_LIMITS.orderCreatePerMinute),
+    signInPerMinute: count(r.signInPerMinute, DEFAULT_LIMITS.signInPerMinute),
+  }
+}
+
 export function readServerSettings(file: string = settingsFile()): ServerSettings {
-  if (!existsSync(file)) return { adminToken: '', websiteBase: '' }
+  if (!existsSync(file)) return { adminUsername: '', adminPassword: '', websiteBase: '', limits: { ...DEFAULT_LIMITS } }
   const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
   if (!isPlainRecord(raw)) throw new Error(`${file} does not hold a settings record`)
   const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-  return { adminToken: text(raw.adminToken), websiteBase: text(raw.websiteBase) }
+  return {
+    adminUsername: text(raw.adminUsername),
+    adminPassword: text(raw.adminPassword),
+    websiteBase: text(raw.websiteBase),
+    limits: limitsOf(raw.serverLimits),
+  }
 }
 
 /** The origin of an http(s) websiteBase, or '' when it is empty or not such an address. */

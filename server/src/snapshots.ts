@@ -2,7 +2,7 @@
 // checked by the caller) also brings the console's records in, by id, without deleting any.
 import type { Statement } from 'better-sqlite3'
 import type { Catalogue } from './catalogue'
-import type { DB } from './db'
+import { writeTransaction, type DB } from './db'
 import { checkRecord, type RecordKind, type StoredRecord } from './records'
 import { isPlainRecord } from './form'
 import { ClientError } from './replies'
@@ -82,15 +82,15 @@ export class Snapshots {
   }
 
   recordCustomer(body: string): void {
-    this.db.transaction(() => this.keep('customer', body))()
+    writeTransaction(this.db, () => this.keep('customer', body))
   }
 
   recordAdmin(body: string, doc: Record<string, unknown>): AppliedCounts {
     const { records, skipped } = documentRecords(doc)
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.keep('admin', body)
       for (const [kind, record] of records) this.catalogue.merge(kind, record)
-    })()
+    })
     return { applied: records.length, skipped }
   }
 }

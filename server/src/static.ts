@@ -1,6 +1,8 @@
 // The built app, from the dist directory only. `send` (under @fastify/static) resolves the path
-// inside the root and refuses anything that climbs out of it or names a dotfile.
-import { relative, sep } from 'node:path'
+// inside the root and refuses anything that climbs out of it or names a dotfile; links are
+// checked here, since `send` would follow one wherever it points.
+import { realpathSync, statSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
@@ -10,12 +12,36 @@ export function cacheControlFor(dist: string, file: string): string {
   return path.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/** Whether the file a URL path names (a directory's index included) stays inside the root once links are resolved. */
+export function staysInside(realRoot: string, root: string, pathname: string): boolean {
+  const inside = (file: string): boolean => {
+    let real: string
+    try {
+      real = realpathSync(file)
+    } catch {
+      return true // missing: send answers 404
+    }
+    return real === realRoot || real.startsWith(realRoot + sep)
+  }
+  // The router has already decoded the path.
+  const file = join(root, pathname)
+  if (!inside(file)) return false
+  try {
+    if (statSync(file).isDirectory()) return inside(join(file, 'index.html'))
+  } catch {
+    // missing
+  }
+  return true
+}
+
 export async function serveApp(app: FastifyInstance, dist: string): Promise<void> {
+  const realRoot = realpathSync(dist)
   await app.register(fastifyStatic, {
     root: dist,
     index: ['index.html'],
     dotfiles: 'ignore',
     cacheControl: false,
+    allowedPath: (pathname) => staysInside(realRoot, dist, pathname),
     setHeaders: (reply, file) => {
       reply.header('Cache-Control', cacheControlFor(dist, file))
     },

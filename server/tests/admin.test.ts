@@ -5,7 +5,6 @@ import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import {
   ADMIN,
   ADMIN_TOKEN,
-  TEST_SETTINGS,
   createOrder,
   getJson,
   inspect,
@@ -25,17 +24,14 @@ describe('admin authorisation', async () => {
   const app = await makeApp()
   await createOrder(app)
 
-  it('derives the same token verifier the settings file keeps', () => {
-    expect(createHash('sha256').update(ADMIN_TOKEN).digest('hex')).toBe(TEST_SETTINGS.adminToken)
-  })
-
   const refused: Array<[string, Record<string, string>]> = [
     ['no header', {}],
     ['a wrong token', { authorization: 'Bearer not-the-token' }],
     ['the token with a character more', { authorization: `Bearer ${ADMIN_TOKEN}x` }],
     ['the token under another scheme', { authorization: `Basic ${ADMIN_TOKEN}` }],
     ['the token without a scheme', { authorization: ADMIN_TOKEN }],
-    ['the verifier itself', { authorization: `Bearer ${TEST_SETTINGS.adminToken}` }],
+    ["the token's digest, as the database keeps it", { authorization: `Bearer ${createHash('sha256').update(ADMIN_TOKEN).digest('hex')}` }],
+    ['the admin password', { authorization: 'Bearer admin-test-pass' }],
   ]
   const changes: Array<[string, unknown]> = [
     ['save_category', { id: 1, name: '改名' }],
@@ -56,15 +52,6 @@ describe('admin authorisation', async () => {
     expect(await visibleState(app)).toEqual(before)
   })
 
-  it.each([
-    ['empty', ''],
-    ['not a SHA-256', 'secret'],
-  ])('admits nobody when the settings token is %s', async (_name, adminToken) => {
-    const locked = await makeApp({ settings: { ...TEST_SETTINGS, adminToken } })
-    const res = await postChange(locked, 'save_category', { id: 1, name: '改名' })
-    expect(res.statusCode).toBe(401)
-    expect((await categories(locked))[0].name).toBe('水电维修')
-  })
 })
 
 describe('admin changes', async () => {

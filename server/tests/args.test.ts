@@ -1,11 +1,11 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ROOT, parseArgs } from '../src/args'
-import { readServerSettings } from '../src/settings'
+import { DEFAULT_LIMITS, readServerSettings } from '../src/settings'
 import { tempDir, writeFiles } from './helpers'
 
 describe('parseArgs', () => {
-  const defaults = { port: 8080, host: '127.0.0.1', db: join(ROOT, 'data/karuvo.db'), dist: join(ROOT, 'dist'), build: true }
+  const defaults = { port: 8080, host: '127.0.0.1', db: join(ROOT, 'data/karuvo.db'), dist: join(ROOT, 'dist'), build: true, allowedHosts: [] as string[] }
 
   it.each<[string[], Record<string, string>, Partial<typeof defaults>]>([
     [[], {}, {}],
@@ -14,6 +14,7 @@ describe('parseArgs', () => {
     [['--db', 'tmp/x.db', '--dist', '/srv/karuvo'], {}, { db: resolve('tmp/x.db'), dist: '/srv/karuvo' }],
     [[], { PORT: '3000' }, { port: 3000 }],
     [['--port', '4000'], { PORT: '3000' }, { port: 4000 }],
+    [['--allowed-host', 'shop.lan', '--allowed-host=192.168.1.5'], {}, { allowedHosts: ['shop.lan', '192.168.1.5'] }],
   ])('reads %j with env %j', (argv, env, expected) => {
     expect(parseArgs(argv, env)).toEqual({ ...defaults, ...expected })
   })
@@ -25,6 +26,7 @@ describe('parseArgs', () => {
     [['--db='], /--db needs a value/],
     [['--verbose'], /unknown argument "--verbose"/],
     [['serve'], /unknown argument "serve"/],
+    [['--allowed-host', 'evil.example/path'], /--allowed-host takes a host name/],
   ])('refuses %j with a usage line', (argv, message) => {
     expect(() => parseArgs(argv, {})).toThrow(message)
     expect(() => parseArgs(argv, {})).toThrow(/usage: npm start/)
@@ -32,17 +34,20 @@ describe('parseArgs', () => {
 })
 
 describe('readServerSettings', () => {
-  it('reads the admin token verifier and website base from the fixture settings', () => {
+  it('reads the admin account, the website base and the limits from the fixture settings', () => {
     expect(readServerSettings('tests/fixtures/settings.json')).toEqual({
-      adminToken: '61623738373a6eeec1e6693f3de747c55918f581057a2cafbe9588f175bbd29d',
+      adminUsername: 'admin',
+      adminPassword: expect.stringMatching(/^pbkdf2-sha256\$600000\$/),
       websiteBase: '',
+      limits: { orderCreatePerMinute: 200, signInPerMinute: 5 },
     })
   })
 
-  it('admits nobody when the file is missing or leaves the fields out', () => {
+  it('admits nobody and keeps the default limits when the file is missing or leaves the fields out', () => {
     const dir = tempDir()
-    writeFiles(dir, { 'partial.json': '{"adminToken": 42}' })
-    expect(readServerSettings(join(dir, 'missing.json'))).toEqual({ adminToken: '', websiteBase: '' })
-    expect(readServerSettings(join(dir, 'partial.json'))).toEqual({ adminToken: '', websiteBase: '' })
+    writeFiles(dir, { 'partial.json': '{"adminPassword": 42, "serverLimits": {"orderCreatePerMinute": -1, "signInPerMinute": "9"}}' })
+    const empty = { adminUsername: '', adminPassword: '', websiteBase: '', limits: DEFAULT_LIMITS }
+    expect(readServerSettings(join(dir, 'missing.json'))).toEqual(empty)
+    expect(readServerSettings(join(dir, 'partial.json'))).toEqual(empty)
   })
 })

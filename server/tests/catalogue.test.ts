@@ -6,7 +6,7 @@ import { parseServerCategory, parseServerService } from '../../src/data/normaliz
 import type { Tool } from '../../src/data/types'
 import { buildApp } from '../src/app'
 import { SCHEMA_VERSION } from '../src/db'
-import { TEST_SETTINGS, getJson, inspect, makeApp, postChange, tempDir } from './helpers'
+import { TEST_SETTINGS, getJson, grantAdminSession, inspect, makeApp, postChange, tempDir } from './helpers'
 
 describe('a fresh database', async () => {
   const app = await makeApp()
@@ -39,7 +39,11 @@ describe('a fresh database', async () => {
 describe('the database file', () => {
   const dir = tempDir()
   const dbFile = join(dir, 'karuvo.db')
-  const open = () => buildApp({ dbFile, settings: TEST_SETTINGS })
+  const open = async () => {
+    const app = await buildApp({ dbFile, settings: TEST_SETTINGS })
+    grantAdminSession(dbFile)
+    return app
+  }
 
   it('keeps changes across restarts, seeds only once, and runs in WAL mode', async () => {
     let app = await open()

@@ -1,6 +1,6 @@
 // Shared by the server tests: an app on a fresh database file, requests in the app's own wire
 // formats, and a second connection for looking at what was stored.
-import { createHmac } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -11,9 +11,10 @@ import { buildApp, type AppOptions } from '../src/app'
 import { readServerSettings } from '../src/settings'
 
 export const FORM = 'application/x-www-form-urlencoded'
+export const ADMIN_USER = 'admin'
 export const ADMIN_PASSWORD = 'admin-test-pass'
-/** What the console's sign-in derives from the password. */
-export const ADMIN_TOKEN = createHmac('sha256', ADMIN_PASSWORD).update('karuvo-admin-token').digest('base64url')
+/** A session every app made by makeApp starts with, so tests of admin changes need no sign-in. */
+export const ADMIN_TOKEN = 'test-session-token-for-admin-changes'
 export const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` }
 export const TEST_SETTINGS = readServerSettings('tests/fixtures/settings.json')
 
@@ -34,11 +35,29 @@ export function writeFiles(root: string, files: Record<string, string>): void {
 let counter = 0
 
 /** An app on its own new database file (or the one given), closed when the test file ends. */
+/** Stores a live admin session for the token, as a sign-in would, through a second connection. */
+export function grantAdminSession(file: string, token: string = ADMIN_TOKEN, expiresAt = Date.UTC(3000, 0, 1)): void {
+  const db = new Database(file)
+  try {
+    db.prepare('INSERT OR REPLACE INTO admin_sessions (token_digest, created_at, expires_at) VALUES (?, 0, ?)')
+      .run(createHash('sha256').update(token).digest('hex'), expiresAt)
+  } finally {
+    db.close()
+  }
+}
+
+/** An app on its own new database file (or the one given), closed when the test file ends. */
 export async function makeApp(options: Partial<AppOptions> = {}, dir: string = tempDir()): Promise<FastifyInstance> {
-  const app = await buildApp({ dbFile: join(dir, `karuvo-${++counter}.db`), settings: TEST_SETTINGS, ...options })
+  const dbFile = options.dbFile ?? join(dir, `karuvo-${++counter}.db`)
+  const app = await buildApp({ dbFile, settings: TEST_SETTINGS, ...options })
   afterAll(() => app.close())
+  grantAdminSession(dbFile)
   return app
 }
+
+/** The console's sign-in, as the app posts it. */
+export const signIn = (app: FastifyInstance, username: string, password: string, headers: Record<string, string> = {}) =>
+  postForm(app, '/api/admin.asp', { action: 'admin_login', username, password }, headers)
 
 /** Form body encoded as the app encodes it: every value as a URI component. */
 export const encodeForm = (fields: Record<string, string>): string =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ORDER_FIELD_LIMITS } from '../src/orderForm'
-import { ADMIN, FORM, ORDER_FORM, createOrder, encodeForm, getJson, makeApp, postChange, visibleState } from './helpers'
+import { ADMIN, FORM, ORDER_FORM, TEST_SETTINGS, createOrder, encodeForm, getJson, makeApp, postChange, visibleState } from './helpers'
 
 type RawOrder = Record<string, unknown> & { id: number; orderNo: string }
 const listOrders = async (app: Awaited<ReturnType<typeof makeApp>>) =>
@@ -46,8 +46,8 @@ describe('order_create', async () => {
     await createOrder(app, { serviceId: '5', userId: 'u-7', amount: '', appointmentDate: '' })
     const [newest, oldest] = await listOrders(app)
     expect([newest.id, oldest.id]).toEqual([2, 1])
-    // An empty amount is how the app sends 0.
-    expect(newest).toMatchObject({ serviceName: '开锁服务', toolImage: '🔑', userId: 'u-7', amount: 0, appointmentDate: '' })
+    // The amount is the service's own price, whatever the client sent (empty is how the app sends 0).
+    expect(newest).toMatchObject({ serviceName: '开锁服务', toolImage: '🔑', userId: 'u-7', amount: 80, appointmentDate: '' })
   })
 
   it('accepts a JSON body as well as a form', async () => {
@@ -57,7 +57,7 @@ describe('order_create', async () => {
       payload: { ...ORDER_FORM, serviceId: 2, amount: 60.5 },
     })
     expect(res.json()).toMatchObject({ code: 200, data: { id: 3 } })
-    expect((await listOrders(app))[0]).toMatchObject({ serviceName: '电路维修', amount: 60.5 })
+    expect((await listOrders(app))[0]).toMatchObject({ serviceName: '电路维修', amount: 60 })
   })
 
   it('keeps what was booked when the service is later renamed or deleted', async () => {
@@ -178,5 +178,79 @@ describe('the appointment of a pulled order', async () => {
     await createOrder(app, { appointmentDate: '', appointmentTime: '2026-07-21 14:00' })
     const [order] = await listOrders(app)
     expect(order).toMatchObject({ appointmentDate: '', appointmentTime: '2026-07-21 14:00', schedule: '2026-07-21 14:00' })
+  })
+})
+
+describe('what an order costs', async () => {
+  const app = await makeApp()
+
+  it.each([
+    ['an amount of 1 for an ¥80 service', { serviceId: '1', amount: '1' }, 80],
+    ['no amount', { serviceId: '3', amount: '' }, 100],
+    ['the ¥20 cash coupon', { serviceId: '1', amount: '60', couponId: '1' }, 60],
+    ['the 10% coupon', { serviceId: '3', amount: '0', couponId: '3' }, 90],
+    ['the ¥30 coupon below its ¥200 minimum', { serviceId: '3', amount: '70', couponId: '2' }, 100],
+    ['a coupon the app does not have', { serviceId: '2', amount: '0', couponId: '77' }, 60],
+  ])('is worked out from the stored price with %s', async (_name, fields, amount) => {
+    const res = await createOrder(app, fields)
+    const { id } = res.json().data
+    expect((await listOrders(app)).find((o) => o.id === id)?.amount).toBe(amount)
+  })
+
+  it('follows the price the console set, not the one the device still shows', async () => {
+    await postChange(app, 'save_service', { id: 4, price: 95 })
+    const { id } = (await createOrder(app, { serviceId: '4', amount: '70' })).json().data
+    expect((await listOrders(app)).find((o) => o.id === id)?.amount).toBe(95)
+  })
+})
+
+describe('a retry of an order whose reply was lost', async () => {
+  const app = await makeApp()
+
+  it('answers the first order again for the same local id and booking, storing one', async () => {
+    const first = await createOrder(app, { localOrderId: 'ORD20260719143005001' })
+    const again = await createOrder(app, { localOrderId: 'ORD20260719143005001' })
+    expect(again.json()).toEqual(first.json())
+    expect(await listOrders(app)).toHaveLength(1)
+  })
+
+  it('makes a new order for another local id, or another booking under the same id (another device)', async () => {
+    const other = await createOrder(app, { localOrderId: 'ORD20260719143005002' })
+    const elsewhere = await createOrder(app, { localOrderId: 'ORD20260719143005001', contactName: '李四' })
+    const unkeyed = [await createOrder(app), await createOrder(app)]
+    const ids = [other, elsewhere, ...unkeyed].map((r) => r.json().data.id)
+    expect(new Set(ids).size).toBe(4)
+    expect(await listOrders(app)).toHaveLength(5)
+  })
+})
+
+describe('order_create per client address', async () => {
+  let now = Date.UTC(2026, 6, 19, 10, 0, 5)
+  const app = await makeApp({ now: () => now, settings: { ...TEST_SETTINGS, limits: { ...TEST_SETTINGS.limits, orderCreatePerMinute: 3 } } })
+
+  it('refuses orders past the limit with 429 until the minute is over, storing none of them', async () => {
+    for (let i = 0; i < 3; i++) expect((await createOrder(app, { remark: `r${i}` })).statusCode).toBe(200)
+    const before = await visibleState(app)
+    const refused = await createOrder(app, { remark: 'r3' })
+    expect([refused.statusCode, refused.json()]).toEqual([429, { code: 429, msg: '提交过于频繁，请稍后再试' }])
+    expect(await visibleState(app)).toEqual(before)
+    // Another address has its own allowance.
+    const elsewhere = await app.inject({
+      method: 'POST', url: '/api-data.asp?action=order_create', remoteAddress: '10.0.0.9',
+      headers: { 'content-type': FORM }, payload: encodeForm(ORDER_FORM),
+    })
+    expect(elsewhere.statusCode).toBe(200)
+
+    now += 60_000
+    expect((await createOrder(app, { remark: 'r4' })).statusCode).toBe(200)
+  })
+
+  it('still answers a retry of an order it already took, whatever the count', async () => {
+    now += 60_000
+    const first = await createOrder(app, { localOrderId: 'ORD-retry' })
+    await createOrder(app)
+    await createOrder(app)
+    expect((await createOrder(app)).statusCode).toBe(429)
+    expect((await createOrder(app, { localOrderId: 'ORD-retry' })).json()).toEqual(first.json())
   })
 })

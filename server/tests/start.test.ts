@@ -1,8 +1,7 @@
 // `npm start` as the browser tests drive it: a child process on a free port that prints its
 // address, answers on loopback and stops on SIGTERM.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createHmac } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ROOT } from '../src/args'
@@ -36,9 +35,11 @@ function start(args: string[], env: Record<string, string>): Promise<{ child: Ch
   })
 }
 
+const INDEX = '<!doctype html><title>卡瑞沃恩</title>'
+
 describe('scripts/start.mjs', () => {
   const dir = tempDir()
-  writeFiles(dir, { 'dist/index.html': '<!doctype html><title>卡瑞沃恩</title>' })
+  writeFiles(dir, { 'dist/index.html': INDEX })
   const settings = join(dir, 'karuvo.settings.json')
   const db = join(dir, 'data/karuvo.db')
 
@@ -56,9 +57,16 @@ describe('scripts/start.mjs', () => {
     const services = (await (await fetch(`${url}/api.asp?action=get_services`)).json()) as { data: unknown[] }
     expect(services.data).toHaveLength(5)
 
-    // The printed password is the one whose token the server accepts.
+    // The printed password signs in, and the session it gives is the one the server accepts.
     const password = /admin password:\s+(\S+)/.exec(output())?.[1] ?? ''
-    const token = createHmac('sha256', password).update('karuvo-admin-token').digest('base64url')
+    expect(password.length).toBeGreaterThanOrEqual(12)
+    expect(readFileSync(settings, 'utf8')).not.toContain(password)
+    const signIn = await fetch(`${url}/api/admin.asp`, {
+      method: 'POST',
+      headers: { 'content-type': FORM },
+      body: encodeForm({ action: 'admin_login', username: 'admin', password }),
+    })
+    const token = ((await signIn.json()) as { data: { token: string } }).data.token
     const change = (authorization: string) =>
       fetch(`${url}/api/json.asp`, {
         method: 'POST',
@@ -68,8 +76,29 @@ describe('scripts/start.mjs', () => {
     expect((await change('Bearer wrong')).status).toBe(401)
     expect((await change(`Bearer ${token}`)).status).toBe(200)
 
+    // A second server on the same port, or on the same database, refuses to start, and does so
+    // before it builds anything: the live files stay as they are.
+    const port = new URL(url).port
+    const distDir = join(dir, 'dist')
+    const busy = await run(['--port', port, '--host', '127.0.0.1', '--db', join(dir, 'other.db'), '--dist', distDir], { KARUVO_SETTINGS: settings })
+    expect(busy.code).toBe(1)
+    expect(busy.out).toMatch(/cannot listen on 127\.0\.0\.1:\d+.*another server/)
+    const sameDb = await run(['--port', '0', '--host', '127.0.0.1', '--db', db, '--dist', distDir], { KARUVO_SETTINGS: settings })
+    expect(sameDb.code).toBe(1)
+    expect(sameDb.out).toContain(`${db} is in use by another server`)
+    expect(readFileSync(join(distDir, 'index.html'), 'utf8')).toBe(INDEX)
+
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
     child.kill('SIGTERM')
     expect(await exited).toBe(0)
   })
 })
+
+/** Runs start.mjs to its end, for the cases where it must refuse. */
+function run(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs'), ...args], { cwd: ROOT, env: { ...process.env, ...env } })
+  let out = ''
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out })))
+}

@@ -1,21 +1,17 @@
 // The admin console's data service. It behaves like a remote service over the shared document:
 // each operation waits, reads the whole document afresh, changes it, writes it back whole, and
 // tells the same-origin backend in the background.
-import { settings } from '../config/settings'
 import { deepCopy } from '../data/defaults'
 import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import type {
   AdminData, Banner, Category, DashboardStats, Id, Notice, Order, Tool, UserAccount, Worker,
 } from '../data/types'
-import { constantTimeEqual, deriveAdminToken, verifyPassword } from '../store/crypto'
 import { notifyChange, pullCategories, type ChangeAction } from './adminProtocol'
+import { signInAdmin, type AdminUser } from './adminSession'
 import { computeDashboard } from './dashboard'
 import { isEmptyValue, isRecord, type Raw } from './values'
 
-export interface AdminUser {
-  name: string
-  role: string
-}
+export type { AdminUser }
 
 export interface AdminLoginResult {
   success: true
@@ -42,7 +38,6 @@ export type Draft<T> = Omit<T, 'id'> & { id?: Id | null }
 
 const DELAY = 100
 const LOGIN_DELAY = 300
-const LOGIN_FAILED = '用户名或密码错误'
 
 export const simulateDelay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -111,13 +106,15 @@ async function remove(key: ListKey, action: ChangeAction, id: Id, firstOnly = fa
 
 const utcDate = (d: Date): string => d.toISOString().slice(0, 10)
 
+/** Checked by the backend, which alone holds the verifier; never answers sooner than 300 ms. */
 async function adminLogin(username: string, password: string): Promise<AdminLoginResult> {
-  await simulateDelay(LOGIN_DELAY)
-  const nameMatches = settings.adminUsername !== '' && constantTimeEqual(String(username), settings.adminUsername)
-  // Verified whatever the name, so the time taken does not tell a right name from a wrong one.
-  const check = await verifyPassword(String(password), settings.adminPassword)
-  if (!nameMatches || check !== 'match') throw new Error(LOGIN_FAILED)
-  return { success: true, token: await deriveAdminToken(String(password)), user: { name: '管理员', role: 'admin' } }
+  const delay = simulateDelay(LOGIN_DELAY)
+  try {
+    const { token, user } = await signInAdmin(String(username), String(password))
+    return { success: true, token, user }
+  } finally {
+    await delay
+  }
 }
 
 async function getDashboard(): Promise<DashboardStats> {

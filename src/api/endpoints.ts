@@ -16,4 +16,7 @@ export const ENDPOINTS = {
   getAll: '/api-data.asp?action=get_all',
   change: '/api/json.asp',
   adminCategories: '/api/api.asp?action=get_categories',
+  /** The console's sign-in and sign-out (POST) and its session check. */
+  adminSession: '/api/admin.asp',
+  adminSessionCheck: '/api/admin.asp?action=admin_session',
 } as const

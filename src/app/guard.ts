@@ -1,22 +1,38 @@
-// The navigation guard: admin routes need a verified admin token, some customer routes a session.
+// The navigation guard: admin routes need a session the backend confirms, some customer routes a
+// customer session.
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
-import { settings } from '../config/settings'
-import { ADMIN_TOKEN_KEY, USER_TOKEN_KEY } from '../data/keys'
+import { ADMIN_TOKEN_KEY, ADMIN_USER_KEY, USER_TOKEN_KEY } from '../data/keys'
 import { storage } from '../data/storage'
 import { DEFAULT_TITLE } from './routes'
 
-// One hash per distinct token, not per navigation.
-let verified: { token: string; ok: boolean } | null = null
+/** How long a confirmation stands before the backend is asked again (moving between screens). */
+export const SESSION_RECHECK_MS = 60_000
+
+let confirmed: { token: string; at: number } | null = null
+
+/** Forgets the confirmation, so the next admin navigation asks the backend (sign-in, sign-out). */
+export function forgetAdminConfirmation(): void {
+  confirmed = null
+}
 
 export async function adminTokenValid(): Promise<boolean> {
   const token = storage.get(ADMIN_TOKEN_KEY)
   if (!token) return false
-  if (verified?.token !== token) {
-    // Only admin routes need the hashing, so it stays out of the start-up chunk.
-    const { adminTokenMatches } = await import('../store/crypto')
-    verified = { token, ok: await adminTokenMatches(token, settings.adminToken) }
+  if (confirmed?.token === token && Date.now() - confirmed.at < SESSION_RECHECK_MS) return true
+  // Only admin routes need it, so it stays out of the start-up chunk.
+  const { checkAdminSession, setSignInNotice, UNREACHABLE } = await import('../api/adminSession')
+  const verdict = await checkAdminSession(token)
+  if (verdict === 'live') {
+    confirmed = { token, at: Date.now() }
+    return true
   }
-  return verified.ok
+  confirmed = null
+  if (verdict === 'ended') {
+    // Expired or signed out elsewhere: the stored session is of no more use.
+    storage.remove(ADMIN_TOKEN_KEY)
+    storage.remove(ADMIN_USER_KEY)
+  } else setSignInNotice(UNREACHABLE)
+  return false
 }
 
 export async function guard(to: RouteLocationNormalized): Promise<true | RouteLocationRaw> {

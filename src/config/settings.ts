@@ -1,5 +1,6 @@
 // The configuration record, inlined from the settings file at build time (see vite.config.ts).
-// Credentials arrive as verifiers only; anything missing stays empty and so matches nothing.
+// Credentials arrive as verifiers only; anything missing stays empty and so matches nothing. The
+// admin account is not here: only the server holds it.
 import raw from 'virtual:karuvo-settings'
 
 export interface SeedAccount {
@@ -11,11 +12,6 @@ export interface SeedAccount {
 
 export interface AppSettings {
   websiteBase: string
-  adminUsername: string
-  /** PBKDF2 verifier of the admin password. */
-  adminPassword: string
-  /** SHA-256 (hex) of the token that the admin sign-in issues. */
-  adminToken: string
   testVerifyCode: string
   seedAccounts: SeedAccount[]
   servicePhone: string
@@ -35,9 +31,6 @@ export function toSettings(input: unknown): AppSettings {
   const seeds = Array.isArray(r.seedAccounts) ? r.seedAccounts : []
   return {
     websiteBase: text(r.websiteBase).replace(/\/+$/, ''),
-    adminUsername: text(r.adminUsername),
-    adminPassword: text(r.adminPassword),
-    adminToken: text(r.adminToken).toLowerCase(),
     testVerifyCode: text(r.testVerifyCode),
     seedAccounts: seeds
       .filter((s): s is Record<string, unknown> => !!s && typeof s === 'object')

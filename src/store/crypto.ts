@@ -1,10 +1,9 @@
-// Password verifiers and the admin token. WebCrypto where the page has it; on plain http from a
+// Password verifiers of the device's accounts. WebCrypto where the page has it; on plain http from a
 // LAN address `crypto.subtle` is missing, so a pure-JS fallback (loaded only then) does the same
 // work in small slices that keep the page responsive.
 
 export const PASSWORD_SCHEME = 'pbkdf2-sha256'
 export const PASSWORD_ITERATIONS = 600000
-const ADMIN_TOKEN_LABEL = 'karuvo-admin-token'
 const KEY_BYTES = 32
 
 const encoder = new TextEncoder()
@@ -30,8 +29,6 @@ export function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-const toHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-const toBase64Url = (bytes: Uint8Array): string => toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
 
 /** Compares without an early exit, so the time taken says nothing about where inputs differ. */
 export function constantTimeEqual(a: Uint8Array | string, b: Uint8Array | string): boolean {
@@ -58,23 +55,6 @@ export async function pbkdf2(password: string, salt: Uint8Array, iterations: num
   }
   const [{ pbkdf2Async }, { sha256 }] = await Promise.all([import('@noble/hashes/pbkdf2.js'), import('@noble/hashes/sha2.js')])
   return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: KEY_BYTES, asyncTick: 10 })
-}
-
-async function hmacSha256(key: string, message: string): Promise<Uint8Array> {
-  const s = subtle()
-  if (s) {
-    const k = await s.importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
-    return new Uint8Array(await s.sign('HMAC', k, encoder.encode(message)))
-  }
-  const [{ hmac }, { sha256 }] = await Promise.all([import('@noble/hashes/hmac.js'), import('@noble/hashes/sha2.js')])
-  return hmac(sha256, encoder.encode(key), encoder.encode(message))
-}
-
-export async function sha256Hex(text: string): Promise<string> {
-  const s = subtle()
-  if (s) return toHex(new Uint8Array(await s.digest('SHA-256', encoder.encode(text))))
-  const { sha256 } = await import('@noble/hashes/sha2.js')
-  return toHex(sha256(encoder.encode(text)))
 }
 
 /** The four-part stored form: scheme$iterations$salt$key, salt and key in Base64. */
@@ -108,15 +88,4 @@ export async function verifyPassword(password: string, stored: string | undefine
   if (scheme !== PASSWORD_SCHEME || !Number.isInteger(iterations) || iterations < 1 || !salt || !key) return 'mismatch'
   const derived = await pbkdf2(password, salt, iterations)
   return constantTimeEqual(derived, key) ? 'match' : 'mismatch'
-}
-
-/** The admin token is bound to the password, so reading the bundle gives no way to mint it. */
-export async function deriveAdminToken(password: string): Promise<string> {
-  return toBase64Url(await hmacSha256(password, ADMIN_TOKEN_LABEL))
-}
-
-/** Whether a token is the one whose SHA-256 the settings keep; an unset verifier admits nothing. */
-export async function adminTokenMatches(token: string | null, verifierHex: string): Promise<boolean> {
-  if (!token || !verifierHex) return false
-  return constantTimeEqual(await sha256Hex(token), verifierHex.toLowerCase())
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AdminDataService } from '../../src/api/adminData'
 import { ADMIN_TOKEN_KEY, ADMIN_USER_KEY } from '../../src/data/keys'
+import { json, offline } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
 import { ADMIN_PASSWORD, openAdmin, settle, signInAdmin, useAdminEnv } from './adminMount'
 
-useAdminEnv()
+const fake = useAdminEnv()
 
 async function openLogin() {
   const m = await mountAt('/admin/login')
@@ -28,20 +29,21 @@ describe('sign-in', () => {
     expect(wrapper.find('button[type=submit]').text()).toBe('登 录')
   })
 
-  it('is busy while the service checks, then opens the dashboard with both keys written', async () => {
-    const login = vi.spyOn(AdminDataService, 'adminLogin')
+  it('is busy while the server checks, then opens the dashboard with both keys written', async () => {
     const { wrapper, router, fill, submit, button } = await openLogin()
     await fill('admin', ADMIN_PASSWORD)
     await submit()
     expect(button().text()).toBe('登录中...')
     expect(button().element.disabled).toBe(true)
-    expect(login).toHaveBeenCalledWith('admin', ADMIN_PASSWORD)
-    // PBKDF2 runs off the fake clock; let it finish between steps of the clock.
-    await vi.waitFor(async () => {
-      await settle(300)
-      expect(router.currentRoute.value.path).toBe('/admin/dashboard')
-    }, { timeout: 10000, interval: 50 })
-    expect(localStorage.getItem(ADMIN_TOKEN_KEY)).toMatch(/^[\w-]{20,}$/)
+    // The name and password go to the server, which alone can check them.
+    expect(fake.current.callsTo('/api/admin.asp', 'POST')[0].form).toEqual([
+      ['action', 'admin_login'], ['username', 'admin'], ['password', ADMIN_PASSWORD],
+    ])
+    await settle(299)
+    expect(button().text()).toBe('登录中...')
+    await settle(1)
+    expect(router.currentRoute.value.path).toBe('/admin/dashboard')
+    expect(localStorage.getItem(ADMIN_TOKEN_KEY)).toMatch(/^session-token-/)
     expect(JSON.parse(localStorage.getItem(ADMIN_USER_KEY)!)).toEqual({ name: '管理员', role: 'admin' })
     expect(wrapper.find('.who').text()).toBe('👤 管理员')
   })
@@ -67,10 +69,23 @@ describe('sign-in', () => {
     const { wrapper, fill, submit } = await openLogin()
     await fill('admin ', ADMIN_PASSWORD)
     await submit()
-    await vi.waitFor(async () => {
-      await settle(300)
-      expect(wrapper.find('.error').text()).toBe('用户名或密码错误')
-    }, { timeout: 10000, interval: 50 })
+    await settle(300)
+    expect(wrapper.find('.error').text()).toBe('用户名或密码错误')
+    expect(fake.current.callsTo('/api/admin.asp', 'POST')[0].form).toContainEqual(['username', 'admin '])
+  })
+
+  it.each([
+    ['too many attempts', json({ code: 429, msg: '尝试次数过多，请稍后再试' }, 429), '尝试次数过多，请稍后再试'],
+    ['an unreachable server', offline(), '无法连接服务器，请检查网络后重试'],
+    ['a reply that is not JSON', () => new Response('<html>', { status: 502 }), '无法连接服务器，请检查网络后重试'],
+  ])('says so for %s', async (_name, reply, message) => {
+    fake.current.on('POST', '/api/admin.asp', reply)
+    const { wrapper, fill, submit } = await openLogin()
+    await fill('admin', ADMIN_PASSWORD)
+    await submit()
+    await settle(300)
+    expect(wrapper.find('.error').text()).toBe(message)
+    expect(localStorage.getItem(ADMIN_TOKEN_KEY)).toBeNull()
   })
 
   it('shows the fallback text for a failure without a message', async () => {
@@ -147,9 +162,31 @@ describe('frame', () => {
     expect(router.currentRoute.value.path).toBe('/admin/login')
   })
 
-  it('does not open with a forged token', async () => {
+  it('does not open with a token the server does not hold, and forgets it', async () => {
     localStorage.setItem(ADMIN_TOKEN_KEY, 'forged-token')
     const { router } = await mountAt('/admin/orders')
     expect(router.currentRoute.value.path).toBe('/admin/login')
+    expect(fake.current.callsTo('/api/admin.asp?action=admin_session')[0].headers.authorization).toBe('Bearer forged-token')
+    expect(localStorage.getItem(ADMIN_TOKEN_KEY)).toBeNull()
+  })
+
+  it('ends the session on the server at sign-out', async () => {
+    const { wrapper } = await openAdmin('/admin/dashboard')
+    const token = localStorage.getItem(ADMIN_TOKEN_KEY)
+    await wrapper.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await settle()
+    const [out] = fake.current.callsTo('/api/admin.asp', 'POST')
+    expect([out.form, out.headers.authorization]).toEqual([[['action', 'admin_logout']], `Bearer ${token}`])
+  })
+
+  it('sends the console to the sign-in screen, saying so, when the server cannot be asked', async () => {
+    await signInAdmin()
+    fake.current.on('GET', '/api/admin.asp?action=admin_session', offline())
+    const { wrapper, router } = await mountAt('/admin/orders')
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/admin/login')
+    expect(wrapper.find('.error').text()).toBe('无法连接服务器，请检查网络后重试')
+    // The session may still be good: it is kept for when the server answers again.
+    expect(localStorage.getItem(ADMIN_TOKEN_KEY)).not.toBeNull()
   })
 })

@@ -1,14 +1,38 @@
-// Mounting admin screens: a verified admin session, a fake backend, and fake timers so the data
-// service's delays pass at once.
+// Mounting admin screens: a session the fake backend confirms, a fake backend, and fake timers so
+// the data service's delays pass at once.
 import { DOMWrapper, enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { ADMIN_TOKEN_KEY, ADMIN_USER_KEY, DATA_KEY } from '../../src/data/keys'
 import type { AppData } from '../../src/data/types'
-import { deriveAdminToken } from '../../src/store/crypto'
-import { json, useFakeFetch } from '../helpers/fetch'
+import { json, useFakeFetch, type FakeFetch, type FetchCall } from '../helpers/fetch'
 import { mountAt, type Mounted } from '../helpers/mount'
 
 export const ADMIN_PASSWORD = 'admin-test-pass'
+
+/** Sessions the fake backend holds, as the server would after a sign-in. */
+const live = new Set<string>()
+let issued = 0
+
+const bearerOf = (call: FetchCall): string => (call.headers.authorization ?? '').replace(/^Bearer /, '')
+
+/** The server's sign-in, session check and sign-out, against the one admin account. */
+export function routeAdminSessions(fake: FakeFetch): void {
+  fake
+    .on('POST', '/api/admin.asp', (call) => {
+      const form = Object.fromEntries(call.form)
+      if (form.action === 'admin_logout') {
+        live.delete(bearerOf(call))
+        return json({ code: 200 })(call)
+      }
+      if (form.username !== 'admin' || form.password !== ADMIN_PASSWORD) return json({ code: 401, msg: '用户名或密码错误' }, 401)(call)
+      const token = `session-token-${++issued}-0123456789`
+      live.add(token)
+      return json({ code: 200, data: { token, expiresAt: Date.now() + 43200000, user: { name: '管理员', role: 'admin' } } })(call)
+    })
+    .on('GET', '/api/admin.asp?action=admin_session', (call) =>
+      live.has(bearerOf(call)) ? json({ code: 200, data: { expiresAt: 0 } })(call) : json({ code: 401, msg: 'unauthorized' }, 401)(call),
+    )
+}
 
 /** Fake timers and a backend that accepts every change; the category pull fails unless a test routes it. */
 export function useAdminEnv() {
@@ -25,12 +49,16 @@ export function useAdminEnv() {
   beforeEach(() => {
     vi.useFakeTimers()
     fake.current.on('POST', '/api/json.asp', json({ code: 200 })).on('POST', '/api-data.asp', json({ code: 200 }))
+    routeAdminSessions(fake.current)
   })
   return fake
 }
 
+/** A session the fake backend holds, stored as the sign-in screen stores it. */
 export async function signInAdmin(user: unknown = { name: '管理员', role: 'admin' }): Promise<void> {
-  localStorage.setItem(ADMIN_TOKEN_KEY, await deriveAdminToken(ADMIN_PASSWORD))
+  const token = `session-token-${++issued}-0123456789`
+  live.add(token)
+  localStorage.setItem(ADMIN_TOKEN_KEY, token)
   if (user !== undefined) localStorage.setItem(ADMIN_USER_KEY, JSON.stringify(user))
 }
 

@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { ADMIN_PASSWORD, baseURL, seedSession, useBrowser } from './browser'
+import { TEST_SETTINGS } from './globalSetup'
 
 const b = useBrowser()
+const ADMIN_VERIFIER = (JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')) as { adminPassword: string }).adminPassword
 
 const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
 
@@ -85,6 +88,34 @@ describe('admin console', () => {
     await expect.poll(() => hashPath(page)).toBe('/admin/login')
     await page.getByRole('heading', { name: '卡瑞沃恩管理后台' }).waitFor()
     expect(await page.locator('.admin-root').count()).toBe(0)
+  })
+
+  it('signs in through the server, which ends the session at sign-out', async () => {
+    const page = b.page()
+    await openConsole(page)
+    const token = (await page.evaluate(() => localStorage.getItem('admin_token'))) ?? ''
+    const check = () => fetch(`${baseURL()}/api/admin.asp?action=admin_session`, { headers: { Authorization: `Bearer ${token}` } })
+    expect((await check()).status).toBe(200)
+    // Nothing the page loaded could have made this token: it came from the server's reply.
+    const shipped = await page.evaluate(async () => {
+      const urls = performance.getEntriesByType('resource').map((e) => e.name).filter((u) => /\.(js|css|html|json)$/.test(new URL(u).pathname))
+      return (await Promise.all([location.href, ...urls].map(async (u) => (await fetch(u)).text()))).join('\n')
+    })
+    expect(shipped).not.toContain(token)
+    expect(shipped).not.toContain(ADMIN_VERIFIER.split('$')[3])
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => hashPath(page)).toBe('/admin/login')
+    await expect.poll(async () => (await check()).status).toBe(401)
+  })
+
+  it('says on the sign-in screen when the server cannot be reached', async () => {
+    const page = b.page()
+    await openConsole(page)
+    await page.route('**/api/admin.asp*', (route) => route.abort('connectionrefused'))
+    await loadAfresh(page, '/#/admin/orders')
+    await expect.poll(() => hashPath(page), { timeout: 15000 }).toBe('/admin/login')
+    await expect.poll(() => page.locator('.error').innerText()).toBe('无法连接服务器，请检查网络后重试')
   })
 
   it('moves a booked order to 服务中 and on to 已完成, which the customer sees after a reload', async () => {

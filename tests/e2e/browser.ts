@@ -110,12 +110,31 @@ export function useOwnServer(): () => string {
   return () => url
 }
 
-/** Posts an admin change the way the console announces a save, with the token its sign-in issues. */
+const sessions = new Map<string, Promise<string>>()
+
+/** A session token from the server's sign-in, one per server, as the console gets it. */
+export function adminToken(url: string): Promise<string> {
+  let token = sessions.get(url)
+  if (!token) {
+    token = fetch(`${url}/api/admin.asp`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ action: 'admin_login', username: 'admin', password: ADMIN_PASSWORD }).toString(),
+    }).then(async (res) => {
+      const body = (await res.json()) as { data?: { token?: string } }
+      if (!body.data?.token) throw new Error(`admin sign-in refused: ${res.status}`)
+      return body.data.token
+    })
+    sessions.set(url, token)
+  }
+  return token
+}
+
+/** Posts an admin change the way the console announces a save, with a session the server issued. */
 export async function postAdminChange(url: string, action: string, data: unknown): Promise<Response> {
-  const { deriveAdminToken } = await import('../../src/store/crypto')
   return fetch(`${url}/api/json.asp`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${await deriveAdminToken(ADMIN_PASSWORD)}` },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${await adminToken(url)}` },
     body: new URLSearchParams({ action, data: JSON.stringify(data) }).toString(),
   })
 }

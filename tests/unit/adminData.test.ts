@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AdminDataService as svc } from '../../src/api/adminData'
-import { settings } from '../../src/config/settings'
 import { ADMIN_TOKEN_KEY, DATA_KEY } from '../../src/data/keys'
 import type { AppData, Order } from '../../src/data/types'
-import { adminTokenMatches, deriveAdminToken } from '../../src/store/crypto'
-import { json, settleFaked, useFakeFetch } from '../helpers/fetch'
+import { json, offline, settleFaked, useFakeFetch } from '../helpers/fetch'
 
 const fake = useFakeFetch()
 const CHANGE = '/api/json.asp'
@@ -274,38 +272,31 @@ describe('getDashboard', () => {
 })
 
 describe('adminLogin', () => {
-  it('issues the token derived from the password, the one the console’s guard accepts', async () => {
-    const result = await run(svc.adminLogin('admin', PASSWORD), 300)
-    expect(result).toEqual({ success: true, token: await deriveAdminToken(PASSWORD), user: { name: '管理员', role: 'admin' } })
-    expect(await adminTokenMatches(result.token, settings.adminToken)).toBe(true)
-    expect(result.token).not.toBe(settings.adminToken)
-  })
+  const SESSION = '/api/admin.asp'
 
-  it.each([
-    ['a wrong password', 'admin', 'wrong-pass'],
-    ['the stored verifier typed as the password', 'admin', settings.adminPassword],
-    ['a wrong user name', 'Admin', PASSWORD],
-    ['an empty user name', '', PASSWORD],
-  ])('rejects %s after 300 ms', async (_, user, password) => {
-    const p = svc.adminLogin(user, password)
+  it('resolves with the token the server issued, no sooner than 300 ms', async () => {
+    const reply = { code: 200, data: { token: 'server-issued-token-abcdef', expiresAt: 1, user: { name: '管理员', role: 'admin' } } }
+    fake.current.on('POST', SESSION, json(reply))
+    const p = svc.adminLogin('admin', PASSWORD)
     const state = track(p)
     await vi.advanceTimersByTimeAsync(299)
     expect(state.settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    await expect(p).rejects.toThrow('用户名或密码错误')
-    expect(localStorage.length).toBe(0)
+    expect(await p).toEqual({ success: true, token: 'server-issued-token-abcdef', user: { name: '管理员', role: 'admin' } })
+    expect(fake.current.callsTo(SESSION)[0].form).toEqual([['action', 'admin_login'], ['username', 'admin'], ['password', PASSWORD]])
   })
 
-  it('admits nothing when no admin account is configured', async () => {
-    vi.resetModules()
-    vi.doMock('../../src/config/settings', () => ({
-      settings: { ...settings, adminUsername: '', adminPassword: '', adminToken: '' },
-    }))
-    const { AdminDataService } = await import('../../src/api/adminData')
-    // Handled from the start: the rejection comes while the clock is being moved.
-    const refused = expect(AdminDataService.adminLogin('', '')).rejects.toThrow('用户名或密码错误')
+  it.each([
+    ['the server refuses the credentials', json({ code: 401, msg: 'whatever' }, 401), '用户名或密码错误'],
+    ['the server limits the attempts', json({ code: 429, msg: '尝试次数过多，请稍后再试' }, 429), '尝试次数过多，请稍后再试'],
+    ['the server cannot be reached', offline(), '无法连接服务器，请检查网络后重试'],
+    ['a backend that does not know the sign-in', json({ code: 400, msg: 'unknown action' }, 400), '登录失败，请重试'],
+    ['a confirmation without a token', json({ code: 200, data: {} }), '登录失败，请重试'],
+  ])('rejects after 300 ms when %s, storing nothing', async (_name, reply, message) => {
+    fake.current.on('POST', SESSION, reply)
+    const refused = expect(svc.adminLogin('admin', PASSWORD)).rejects.toThrow(message)
     await vi.advanceTimersByTimeAsync(300)
     await refused
-    vi.doUnmock('../../src/config/settings')
+    expect(localStorage.length).toBe(0)
   })
 })

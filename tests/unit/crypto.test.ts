@@ -1,33 +1,26 @@
 import { describe, expect, it, vi } from 'vitest'
 import { settings } from '../../src/config/settings'
-import { adminTokenMatches, deriveAdminToken, hashPassword, sha256Hex, verifyPassword } from '../../src/store/crypto'
+import { hashPassword, verifyPassword } from '../../src/store/crypto'
 
-describe('admin token', () => {
-  it('is derived from the password and matches the verifier the settings generator wrote', async () => {
-    const token = await deriveAdminToken('admin-test-pass')
-    expect(await adminTokenMatches(token, settings.adminToken)).toBe(true)
-    expect(await adminTokenMatches(await deriveAdminToken('admin-test-pas'), settings.adminToken)).toBe(false)
-    expect(await adminTokenMatches('', settings.adminToken)).toBe(false)
-    expect(await adminTokenMatches(token, '')).toBe(false)
+describe('the settings the app is built with', () => {
+  it('verifies a seed password against the verifier the settings generator wrote', async () => {
+    expect(await verifyPassword('seedpass1', settings.seedAccounts[0].password)).toBe('match')
+    expect(await verifyPassword('seedpass2', settings.seedAccounts[0].password)).toBe('mismatch')
   })
 
-  it('verifies the admin password against the settings verifier', async () => {
-    expect(await verifyPassword('admin-test-pass', settings.adminPassword)).toBe('match')
+  it('hold nothing of the admin account, which only the server reads', () => {
+    expect(JSON.stringify(settings)).not.toMatch(/admin/i)
+    expect(Object.keys(settings)).not.toContain('adminPassword')
   })
 })
 
 describe('without WebCrypto (plain http on a LAN address)', () => {
-  it('derives the same keys and hashes with the fallback', async () => {
+  it('derives the same keys with the fallback', async () => {
     const stored = await hashPassword('secret', 2000)
-    const token = await deriveAdminToken('admin-test-pass')
-    const digest = await sha256Hex('abc')
     const real = globalThis.crypto
     vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) })
     expect(globalThis.crypto.subtle).toBeUndefined()
     expect(await verifyPassword('secret', stored)).toBe('match')
     expect(await verifyPassword('secreT', stored)).toBe('mismatch')
-    expect(await deriveAdminToken('admin-test-pass')).toBe(token)
-    expect(await sha256Hex('abc')).toBe(digest)
-    expect(digest).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad')
   })
 })

@@ -2,13 +2,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, sendJsonText, type Backend } from '../backend'
 import { actionOf, bodyFields, jsonRecordField, unknownAction, type Fields } from '../form'
-import { parseOrderForm, serviceNotFound } from '../orderForm'
+import { localOrderId, parseOrderForm, serviceNotFound } from '../orderForm'
 import { BODY_LIMIT } from '../limits'
 import { ClientError } from '../replies'
 import { withoutPasswords } from '../snapshots'
 
+export const TOO_MANY_ORDERS = '提交过于频繁，请稍后再试'
+
 export function dataRoutes(app: FastifyInstance, backend: Backend): void {
-  const { catalogue, orders, snapshots } = backend
+  const { catalogue, orders, snapshots, rateLimits, settings } = backend
 
   app.get('/api-data.asp', async (request, reply) => {
     if (actionOf(request.query) !== 'get_all') throw unknownAction()
@@ -23,7 +25,12 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
     const fields = bodyFields(request.body)
     switch (actionOf(request.query, fields)) {
       case 'order_create': {
-        const created = orders.create(parseOrderForm(fields))
+        const created = orders.create(parseOrderForm(fields), {
+          localId: localOrderId(fields),
+          now: new Date(backend.now()),
+          // Only new orders count: a retry that finds its first order is answered whatever the count.
+          admit: () => rateLimits.take(`order_create:${request.ip}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS),
+        })
         if (!created) throw serviceNotFound()
         return ok(created)
       }
