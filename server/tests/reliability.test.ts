@@ -1,11 +1,13 @@
 // The server under abuse: thousands of malformed requests across every endpoint, and a restart in
 // the middle of a burst of orders. What must survive: no 5xx, every accepted order stored exactly
 // once, an intact database file.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { ADMIN, FORM, ORDER_FORM, encodeForm, getJson, inspect, makeApp, TEST_SETTINGS, tempDir, visibleState } from './helpers'
+import { ADMIN, FORM, ORDER_FORM, encodeForm, getJson, inspect, makeApp, TEST_SETTINGS, tempDir, visibleState, writeFiles } from './helpers'
 
 /** A small seeded generator, so a failing case can be replayed. */
 function prng(seed: number) {
@@ -18,9 +20,9 @@ function prng(seed: number) {
   }
 }
 
-const PATHS = ['/api.asp', '/api-data.asp', '/api/json.asp', '/api/api.asp', '/api-data.asp?action=get_all', '/api.asp?action=get_orders&_t=1']
+const PATHS = ['/api.asp', '/api-data.asp', '/api/json.asp', '/api/api.asp', '/api/admin.asp', '/api-data.asp?action=get_all', '/api.asp?action=get_orders&_t=1']
 const ACTIONS = ['get_categories', 'get_services', 'get_orders', 'get_all', 'order_create', 'save_order', 'save_category', 'save_service',
-  'save_worker', 'save_banner', 'save_notice', 'delete_category', 'delete_service', 'delete_worker', 'delete_banner', 'delete_notice',
+  'save_worker', 'save_banner', 'save_notice', 'admin_login', 'admin_logout', 'admin_session', 'delete_category', 'delete_service', 'delete_worker', 'delete_banner', 'delete_notice',
   '', 'DROP TABLE orders', '../../etc/passwd', '%00', 'get_categories;--', '\u202e', 'x'.repeat(5000)]
 const JUNK = ['%', '%zz', '%E4%B8', '\u0000', '{', '[1,', 'null', '"text"', '{"__proto__":{"x":1}}', '<script>alert(1)</script>',
   "' OR 1=1 --", '9'.repeat(400), '-1', '1e309', 'NaN', '[]', '{}', '😀'.repeat(50)]
@@ -138,4 +140,71 @@ describe('a restart in the middle of a burst of orders', () => {
     }
     expect(await visibleState(app)).toEqual(before)
   })
+})
+
+describe('a server killed in the middle of a burst of orders', () => {
+  const dir = tempDir()
+  const dbFile = join(dir, 'killed.db')
+  const settingsFile = join(dir, 'settings.json')
+  writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync('tests/fixtures/settings.json', 'utf8')), serverLimits: { orderCreatePerMinute: 100000 } }))
+  writeFiles(dir, { 'dist/index.html': '<!doctype html>' })
+
+  /** The server as `npm start --no-build` runs it, in its own process, so it can be killed outright. */
+  function start(): Promise<{ child: ChildProcess; base: string }> {
+    const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build', '--port', '0', '--db', dbFile, '--dist', join(dir, 'dist')], {
+      env: { ...process.env, KARUVO_SETTINGS: settingsFile },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    afterAll(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+    })
+    return new Promise((resolve, reject) => {
+      let out = ''
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString()
+        const m = /serving on (http:\/\/\S+)/.exec(out)
+        if (m) resolve({ child, base: m[1] })
+      })
+      child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
+    })
+  }
+
+  it('finds every acknowledged order after a restart', async () => {
+    const first = await start()
+    const acknowledged: string[] = []
+    let killed = false
+    const exited = new Promise((resolve) => first.child.once('exit', resolve))
+    // Eight clients posting as fast as they are answered, until the server dies under them.
+    const client = async (c: number) => {
+      for (let i = 0; !killed; i++) {
+        const tag = `killed ${c}-${i}`
+        try {
+          const res = await fetch(`${first.base}/api-data.asp?action=order_create`, {
+            method: 'POST', headers: { 'content-type': FORM }, body: encodeForm({ ...ORDER_FORM, remark: tag }),
+          })
+          const body = (await res.json()) as { code: number }
+          if (body.code === 200) acknowledged.push(tag)
+        } catch {
+          return
+        }
+        if (acknowledged.length >= 80 && !killed) {
+          killed = true
+          first.child.kill('SIGKILL')
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: 8 }, (_, c) => client(c)))
+    await exited
+
+    const second = await start()
+    const orders = (await (await fetch(`${second.base}/api.asp?action=get_orders`)).json()) as { data: Array<{ remark: string }> }
+    const stored = orders.data.map((o) => o.remark)
+    expect(acknowledged.length).toBeGreaterThanOrEqual(80)
+    expect(acknowledged.filter((tag) => !stored.includes(tag))).toEqual([])
+    expect(new Set(stored).size).toBe(stored.length)
+    second.child.kill('SIGTERM')
+    await new Promise((resolve) => second.child.once('exit', resolve))
+    expect(inspect(dbFile, (db) => db.pragma('integrity_check', { simple: true }))).toBe('ok')
+  }, 60000)
 })

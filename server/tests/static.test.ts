@@ -1,3 +1,4 @@
+import { mkdirSync, symlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
@@ -116,4 +117,28 @@ it('refuses to start on a dist directory without an index page', async () => {
   await expect(buildApp({ dbFile: join(dir, 'x.db'), settings: TEST_SETTINGS, dist: join(dir, 'nothing') })).rejects.toThrow(
     /index\.html missing/,
   )
+})
+
+describe('links inside the built app', async () => {
+  const dist = fixtureDist()
+  const outside = join(dist, '..')
+  symlinkSync(join(outside, 'secret.txt'), join(dist, 'leak.txt'))
+  symlinkSync(outside, join(dist, 'up'))
+  mkdirSync(join(dist, 'docs'))
+  symlinkSync(join(outside, 'secret.txt'), join(dist, 'docs', 'index.html'))
+  // A link that stays inside is an ordinary file of the app.
+  symlinkSync(join(dist, 'manifest.json'), join(dist, 'manifest-link.json'))
+  const app = await makeApp({ dist })
+
+  it.each(['/leak.txt', '/up/secret.txt', '/docs/', '/docs/index.html'])('are not followed out of the directory: %s is not found', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain(SECRET)
+    expect(res.json()).toEqual({ code: 404, msg: 'not found' })
+  })
+
+  it('are followed when they stay inside', async () => {
+    const res = await app.inject({ method: 'GET', url: '/manifest-link.json' })
+    expect([res.statusCode, res.body]).toEqual([200, '{"name":"卡瑞沃恩"}'])
+  })
 })
