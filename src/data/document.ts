@@ -13,8 +13,9 @@ export function readAppData(): AppData | null {
   return isRecord(doc) ? (doc as AppData) : null
 }
 
-export function writeAppData(doc: AppData): void {
-  storage.setJson(DATA_KEY, doc)
+/** Whether the document reached storage. */
+export function writeAppData(doc: AppData): boolean {
+  return storage.setJson(DATA_KEY, doc)
 }
 
 /** null, false, 0 and empty text count as absent; an empty list is present. */

@@ -1,5 +1,9 @@
 // Local storage that never throws: storage may be missing (private mode, sandboxed frames), full,
 // or refuse access. Reads then give null and writes are skipped; the in-memory state carries on.
+// A write says whether it reached storage, so a screen never reports a lost save as saved.
+
+/** What a customer screen shows when a change could not be saved. */
+export const SAVE_FAILED = '存储空间不足，保存失败'
 
 function backend(): Storage | null {
   try {
@@ -17,11 +21,15 @@ export const storage = {
       return null
     }
   },
-  set(key: string, value: string): void {
+  set(key: string, value: string): boolean {
     try {
-      backend()?.setItem(key, value)
+      const store = backend()
+      if (!store) return false
+      store.setItem(key, value)
+      return true
     } catch {
       // full or unavailable: keep going in memory
+      return false
     }
   },
   remove(key: string): void {
@@ -48,13 +56,13 @@ export const storage = {
       return null
     }
   },
-  setJson(key: string, value: unknown): void {
+  setJson(key: string, value: unknown): boolean {
     let text: string
     try {
       text = JSON.stringify(value)
     } catch {
-      return
+      return false
     }
-    this.set(key, text)
+    return this.set(key, text)
   },
 }

@@ -45,12 +45,15 @@ export const useAppStore = defineStore('app', {
       return readBrowseHistory().flatMap((id) => this.getToolById(id) ?? [])
     },
 
-    /** Writes the store's fields over the stored document, keeping every other field as stored. */
-    _save(): void {
+    /**
+     * Writes the store's fields over the stored document, keeping every other field as stored.
+     * False when storage refused it (full, or unavailable).
+     */
+    _save(): boolean {
       const doc: Record<string, unknown> = readAppData() ?? {}
       // Serialise the raw objects: going through the reactive proxies costs several times more.
       for (const key of SAVED_FIELDS) doc[key] = toRaw(this.$state[key])
-      writeAppData(doc)
+      return writeAppData(doc)
     },
 
     /** Reloads the shared lists from the stored document (no network). */
@@ -60,25 +63,30 @@ export const useAppStore = defineStore('app', {
       Object.assign(this.$state, sharedListsOf(doc))
     },
 
-    cancelOrder(id: Id): void {
+    // The changing actions answer whether the change was saved; one that storage refused is
+    // taken back, so the screen shows what a reload would show.
+    cancelOrder(id: Id): boolean {
       const order = this.orders.find((o) => o.id === id)
-      if (!order) return
+      if (!order) return true
+      const before = order.status
       order.status = 'cancelled'
-      this._save()
+      return this._saveOrUndo(() => (order.status = before))
     },
-    addRating(id: Id, stars: number, text: string): void {
+    addRating(id: Id, stars: number, text: string): boolean {
       const order = this.orders.find((o) => o.id === id)
-      if (!order) return
+      if (!order) return true
+      const { isRated, rating } = order
       order.isRated = true
       order.rating = { stars, text }
-      this._save()
+      return this._saveOrUndo(() => Object.assign(order, { isRated, rating }))
     },
 
-    toggleFavorite(id: Id): void {
+    toggleFavorite(id: Id): boolean {
+      const before = [...this.favorites]
       const i = this.favorites.indexOf(id)
       if (i >= 0) this.favorites.splice(i, 1)
       else this.favorites.push(id)
-      this._save()
+      return this._saveOrUndo(() => (this.favorites = before))
     },
     isFavorite(id: Id): boolean {
       return this.favorites.includes(id)
@@ -87,22 +95,40 @@ export const useAppStore = defineStore('app', {
       return this.favorites.flatMap((id) => this.getToolById(id) ?? [])
     },
 
-    addAddress(address: Omit<Address, 'id'> & { id?: number }): void {
+    addAddress(address: Omit<Address, 'id'> & { id?: number }): boolean {
+      const undo = this._addressUndo()
       address.id = Date.now()
       const added = address as Address
       this.addresses.push(added)
       if (added.isDefault) {
         for (const a of this.addresses) if (a.id !== added.id) a.isDefault = false
       }
-      this._save()
+      return this._saveOrUndo(undo)
     },
-    deleteAddress(id: Id): void {
+    deleteAddress(id: Id): boolean {
+      const undo = this._addressUndo()
       this.addresses = this.addresses.filter((a) => a.id !== id)
-      this._save()
+      return this._saveOrUndo(undo)
     },
-    setDefaultAddress(id: Id): void {
+    setDefaultAddress(id: Id): boolean {
+      const undo = this._addressUndo()
       for (const a of this.addresses) a.isDefault = a.id === id
-      this._save()
+      return this._saveOrUndo(undo)
+    },
+    /** Puts the address list back as it is now: the same records, with their default marks. */
+    _addressUndo(): () => void {
+      const list = [...this.addresses]
+      const marks = list.map((a) => a.isDefault)
+      return () => {
+        list.forEach((a, i) => (a.isDefault = marks[i]))
+        this.addresses = list
+      }
+    },
+    /** Saves; when storage refuses, takes the change back and answers false. */
+    _saveOrUndo(undo: () => void): boolean {
+      if (this._save()) return true
+      undo()
+      return false
     },
 
     getAvailableCoupons(amount: number): Coupon[] {

@@ -1,7 +1,7 @@
 // Order creation: an order exists only once the website backend confirms it, so nothing is kept
 // locally until the reply has been read and judged.
 import { ENDPOINTS } from '../api/endpoints'
-import { postForm, readJson, type FormFields } from '../api/http'
+import { encodeForm, postForm, readJson, type FormFields } from '../api/http'
 import { firstPresent, firstText, isEmptyValue, isRecord, type Raw } from '../api/values'
 import type { Order, TrackingStep } from '../data/types'
 import type { AppState } from './state'
@@ -82,9 +82,18 @@ function connectionFailure(err: unknown): Error {
   return new Error(`${FAILURE_PREFIX}：无法连接服务器（${message || '网络错误'}），请检查网络后重试`)
 }
 
+/**
+ * Bookings sent whose reply never came, by what they sent, with the local id they went under. The
+ * backend may have taken such an order: a retry of the same booking goes under the same id, which
+ * the backend recognises and answers with the order it already made.
+ */
+const unanswered = new Map<string, string>()
+
 export async function addOrder(store: OrderStore, fields: OrderFields): Promise<string> {
   const now = new Date()
-  const id = localOrderId(now, store.orders.length + 1)
+  const form = orderCreateForm(fields, store.currentUser)
+  const sentAs = encodeForm(form)
+  const id = unanswered.get(sentAs) ?? localOrderId(now, store.orders.length + 1)
   const order: Order = { id, ...fields, status: 'pending', isRated: false, rating: null, tracking: initialTracking(now) }
   // The resolved id and the stored record's id must be the same one.
   order.id = id
@@ -93,11 +102,14 @@ export async function addOrder(store: OrderStore, fields: OrderFields): Promise<
 
   let body: unknown
   try {
-    const res = await postForm(ENDPOINTS.orderCreate(), orderCreateForm(fields, store.currentUser))
+    // The local id travels last, beside the fields the backend has always read.
+    const res = await postForm(ENDPOINTS.orderCreate(), [...form, ['localOrderId', id]])
     body = await readJson(res)
   } catch (err) {
+    unanswered.set(sentAs, id)
     throw connectionFailure(err)
   }
+  unanswered.delete(sentAs)
 
   const verdict = judgeReply(body)
   if (typeof verdict === 'string') throw new Error(verdict)

@@ -111,7 +111,7 @@ describe('addOrder request', () => {
     return fake.current.callsTo(CREATE_URL, 'POST')[0]
   }
 
-  it('posts the twelve form fields in order, with the booking screen’s time as the appointment time', async () => {
+  it('posts the twelve form fields in order, then the local id, with the booking screen’s time as the appointment time', async () => {
     const call = await sent(booking())
     expect(call.headers['content-type']).toBe('application/x-www-form-urlencoded')
     expect(call.form).toEqual([
@@ -127,6 +127,7 @@ describe('addOrder request', () => {
       ['remark', '请带梯子'],
       ['couponId', '1'],
       ['payMethod', 'wechat'],
+      ['localOrderId', 'ORD20260719143005001'],
     ])
     expect(call.body).toContain('address=%E5%B9%BF%E4%B8%9C%E7%9C%81')
     expect(call.body).toContain('%20')
@@ -152,6 +153,38 @@ describe('addOrder request', () => {
   ])('sends %s as the customer', async (_, extra, session, expected) => {
     const call = await sent({ ...booking(), ...extra }, session)
     expect(Object.fromEntries(call.form).userId).toBe(expected)
+  })
+})
+
+describe('a retry after a lost reply', () => {
+  const localIds = () => fake.current.callsTo(CREATE_URL, 'POST').map((c) => Object.fromEntries(c.form).localOrderId)
+
+  it('goes under the first attempt’s local id, which the order then keeps', async () => {
+    const store = useAppStore()
+    fake.current.on('POST', CREATE_URL, offline())
+    await expect(store.addOrder({ ...booking(), remark: 'retry me' })).rejects.toThrow(/无法连接服务器/)
+    vi.setSystemTime(new Date(NOW.getTime() + 5000))
+    fake.current.on('POST', CREATE_URL, json({ code: 200, data: { id: 5, orderNo: 'KV5' } }))
+    const id = await store.addOrder({ ...booking(), remark: 'retry me' })
+    expect(localIds()).toEqual(['ORD20260719143005001', 'ORD20260719143005001'])
+    expect(id).toBe('ORD20260719143005001')
+    expect(store.orders.map((o) => o.id)).toEqual([id])
+
+    // Confirmed, it is done with: the same booking again is a new order.
+    vi.setSystemTime(new Date(NOW.getTime() + 9000))
+    expect(await store.addOrder({ ...booking(), remark: 'retry me' })).toBe('ORD20260719143014002')
+  })
+
+  it('is a new order when the booking changed, or when the backend answered the first time', async () => {
+    const store = useAppStore()
+    fake.current.on('POST', CREATE_URL, offline())
+    await expect(store.addOrder({ ...booking(), remark: 'first' })).rejects.toThrow()
+    vi.setSystemTime(new Date(NOW.getTime() + 1000))
+    fake.current.on('POST', CREATE_URL, json({ code: 429, msg: '提交过于频繁，请稍后再试' }, 429))
+    await expect(store.addOrder({ ...booking(), remark: 'changed' })).rejects.toThrow('下单失败：提交过于频繁，请稍后再试')
+    vi.setSystemTime(new Date(NOW.getTime() + 2000))
+    await expect(store.addOrder({ ...booking(), remark: 'changed' })).rejects.toThrow()
+    expect(localIds()).toEqual(['ORD20260719143005001', 'ORD20260719143006001', 'ORD20260719143007001'])
   })
 })
 

@@ -85,10 +85,19 @@ describe('_save', () => {
     expect(store.searchHistory).toEqual(['空调'])
   })
 
-  it('keeps the change in memory when storage is full', () => {
+  it('tells the caller when storage is full, and the action takes its change back', () => {
     useFullStorage()
     const store = freshStore()
-    expect(() => store.toggleFavorite(1)).not.toThrow()
+    expect(store._save()).toBe(false)
+    expect(store.toggleFavorite(1)).toBe(false)
+    expect(store.isFavorite(1)).toBe(false)
+    expect(store.addAddress({ name: 'a', phone: '1', province: '', city: '', district: '', detail: 'd', isDefault: true })).toBe(false)
+    expect(store.addresses).toEqual([])
+  })
+
+  it('answers true when the save reached storage', () => {
+    const store = freshStore()
+    expect(store.toggleFavorite(1)).toBe(true)
     expect(store.isFavorite(1)).toBe(true)
   })
 })
