@@ -97,4 +97,30 @@ describe('account centre', () => {
     await page.locator('nav.tabbar .tab', { hasText: '我的' }).click()
     await page.getByText('登录后享受完整服务').waitFor()
   })
+
+  it('says the storage is full instead of "地址已添加", and keeps the typed address on the form', async () => {
+    const page = b.page()
+    await seedSession(page)
+    await page.goto('/#/address/edit')
+    await page.reload()
+    // The device's storage fills up: every further write is refused, as a full quota refuses it.
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      }
+    })
+    await page.getByPlaceholder('请输入收货人姓名').fill('赵六')
+    await page.getByPlaceholder('请输入手机号码').fill('13700001111')
+    await page.getByPlaceholder('街道、门牌号、楼层等').fill('科技园2号')
+    await page.getByRole('button', { name: '添加地址' }).click()
+    await expect.poll(() => toast(page).innerText()).toBe('存储空间不足，保存失败')
+    expect(hashPath(page)).toBe('/address/edit')
+    expect(await page.getByPlaceholder('请输入收货人姓名').inputValue()).toBe('赵六')
+
+    // And a reload shows what was stored: no address was kept, and none is claimed.
+    await page.reload()
+    await page.goto('/#/address')
+    await page.locator('.address-list').waitFor()
+    expect(await page.getByText('赵六').count()).toBe(0)
+  })
 })
