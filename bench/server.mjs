@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // The reference backend under load, over loopback: get_services and order_create against a bare
-// Fastify route measured in the same run, so the ratios hold on any machine.
+// Fastify route measured in the same run, so the ratios hold on any machine. Also: order_create
+// with durable commits (synchronous=FULL, the default) against NORMAL, the admin sign-in's time,
+// and a body of 80 000 repeated fields against a plain body of the same size.
 // node bench/server.mjs [seconds per route, default 3]
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -33,14 +35,34 @@ async function measure(name, options, duration) {
   return { route: name, 'req/s': Math.round(r.requests.average), 'p99 ms': r.latency.p99, requests: r.requests.total }
 }
 
+/** Median of `n` timed runs of `once`, in ms. */
+async function medianMs(n, once) {
+  const times = []
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now()
+    await once()
+    times.push(performance.now() - t0)
+  }
+  times.sort((a, b) => a - b)
+  return Math.round(times[Math.floor(n / 2)] * 100) / 100
+}
+
+const post = (url, body) =>
+  fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((r) => r.text())
+
 export async function runServerBench({ duration = 3 } = {}) {
   const dir = tmp('server')
   const bare = Fastify({ logger: false })
   bare.get('/bare', async () => ({ code: 200, data: [] }))
-  const app = await buildApp({ dbFile: join(dir, 'karuvo.db'), settings: readServerSettings(TEST_SETTINGS) })
+  // The limits would refuse a load test from one address.
+  const fixture = readServerSettings(TEST_SETTINGS)
+  const settings = { ...fixture, limits: { orderCreatePerMinute: 1e9, signInPerMinute: 1e9 } }
+  const app = await buildApp({ dbFile: join(dir, 'karuvo.db'), settings })
+  const normal = await buildApp({ dbFile: join(dir, 'normal.db'), settings, synchronous: 'NORMAL' })
   try {
     const bareUrl = await listen(bare)
     const url = await listen(app)
+    const normalUrl = await listen(normal)
     const rows = [
       await measure('bare Fastify route', { url: `${bareUrl}/bare` }, duration),
       await measure('get_services', { url: `${url}/api.asp?action=get_services` }, duration),
@@ -50,17 +72,51 @@ export async function runServerBench({ duration = 3 } = {}) {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: ORDER_BODY,
       }, duration),
+      await measure('order_create, synchronous=NORMAL', {
+        url: `${normalUrl}/api-data.asp?action=order_create`,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: ORDER_BODY,
+      }, duration),
     ]
     printTable(`Reference backend, ${duration} s per route, 10 connections, loopback`, rows)
-    const [base, services, orders] = rows
+    const [base, services, orders, ordersNormal] = rows
     const ratios = {
       get_services: ratio(services['req/s'], base['req/s']),
       order_create: ratio(orders['req/s'], base['req/s']),
+      // What a commit that reaches the disk costs: FULL's throughput as a share of NORMAL's.
+      durableCommit: ratio(orders['req/s'], ordersNormal['req/s']),
     }
     console.log(`throughput against the bare route: get_services ${ratios.get_services}, order_create ${ratios.order_create}`)
-    return { durationSeconds: duration, rows, ratios }
+    console.log(`order_create with synchronous=FULL against NORMAL: ${ratios.durableCommit}`)
+
+    // Sign-in: one PBKDF2 check of the admin password on the server (600 000 iterations).
+    const signInBody = new URLSearchParams({ action: 'admin_login', username: 'admin', password: 'admin-test-pass' }).toString()
+    const signInMs = await medianMs(7, async () => {
+      const r = JSON.parse(await post(`${url}/api/admin.asp`, signInBody))
+      if (r.code !== 200) throw new Error(`sign-in refused: ${JSON.stringify(r)}`)
+    })
+
+    // The repeated-field body that used to take the form parser quadratic time, against a plain
+    // body of the same length (one long field).
+    const repeated = 'a&'.repeat(80_000)
+    const plain = `remark=${'x'.repeat(repeated.length - 'remark='.length)}`
+    const target = `${url}/api-data.asp?action=order_create`
+    await post(target, repeated)
+    await post(target, plain)
+    const repeatedMs = await medianMs(21, () => post(target, repeated))
+    const plainMs = await medianMs(21, () => post(target, plain))
+    const parsing = { bodyBytes: repeated.length, repeatedMs, plainMs, ratio: ratio(repeatedMs, plainMs) }
+    printTable('Admin sign-in and hostile bodies (median ms)', [
+      { case: 'admin sign-in (PBKDF2 on the server)', ms: signInMs },
+      { case: `80 000 repeated fields (${repeated.length} bytes)`, ms: repeatedMs },
+      { case: 'plain body of the same size', ms: plainMs },
+    ])
+    console.log(`repeated-field body against a plain body of the same size: ${parsing.ratio}`)
+    return { durationSeconds: duration, rows, ratios, signInMs, parsing }
   } finally {
     await app.close()
+    await normal.close()
     await bare.close()
     rmSync(dir, { recursive: true, force: true })
   }
