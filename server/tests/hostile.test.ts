@@ -139,6 +139,7 @@ describe("the framework's own refusals", async () => {
     ['a Content-Length that is not a number', `POST /api-data.asp HTTP/1.1\r\n${host}Content-Type: ${FORM}\r\nContent-Length: ten\r\n\r\ndata=%7B%7D`, 400, 'invalid content length'],
     ['two Content-Lengths', `POST /api-data.asp HTTP/1.1\r\n${host}Content-Type: ${FORM}\r\nContent-Length: 11\r\nContent-Length: 5\r\n\r\ndata=%7B%7D`, 400, 'invalid content length'],
     ['a malformed chunk', `POST /api-data.asp HTTP/1.1\r\n${host}Content-Type: ${FORM}\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`, 400, 'invalid chunk'],
+    ['a request that names no host', 'GET /api.asp?action=get_categories HTTP/1.0\r\n\r\n', 421, 'host not served'],
     ['an unsupported body type', `POST /api-data.asp HTTP/1.1\r\n${host}Content-Type: text/xml\r\nContent-Length: 3\r\nConnection: close\r\n\r\n<a>`, 415, 'unsupported content type'],
   ])('answers %s with {code, msg} and the security headers', async (_name, request, status, msg) => {
     const reply = await raw(port, request)

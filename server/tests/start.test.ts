@@ -102,3 +102,34 @@ function run(args: string[], env: Record<string, string>): Promise<{ code: numbe
   child.stderr.on('data', (c: Buffer) => (out += c.toString()))
   return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out })))
 }
+
+describe('scripts/settings.mjs', () => {
+  const dir = tempDir()
+  const file = join(dir, 'karuvo.settings.json')
+  const settings = (args: string[]) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, [join(ROOT, 'scripts/settings.mjs'), ...args], { cwd: ROOT, env: { ...process.env, KARUVO_SETTINGS: file } })
+      let out = ''
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+      child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+      child.on('exit', (code) => resolve({ code, out }))
+    })
+
+  it('refuses an admin password shorter than 12 characters, writing nothing', async () => {
+    for (const short of ['1', 'elevenchars']) {
+      const r = await settings(['--admin-user', 'admin', '--admin-password', short])
+      expect(r.code).toBe(2)
+      expect(r.out).toContain('at least 12 characters')
+    }
+    expect(existsSync(file)).toBe(false)
+  })
+
+  it('keeps only a PBKDF2 verifier of a long enough one, and no token digest', async () => {
+    writeFiles(dir, { 'karuvo.settings.json': JSON.stringify({ adminToken: '61623738373a6eeec1e6693f3de747c55918f581057a2cafbe9588f175bbd29d' }) })
+    expect((await settings(['--admin-user', 'admin', '--admin-password', 'twelve-chars'])).code).toBe(0)
+    const written = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
+    expect(written.adminPassword).toMatch(/^pbkdf2-sha256\$600000\$/)
+    expect(JSON.stringify(written)).not.toContain('twelve-chars')
+    expect(written).not.toHaveProperty('adminToken')
+  })
+})
