@@ -82,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Forms and JSON only; any other body is refused with 415 rather than read as a field list.
     app.removeContentTypeParser('text/plain')
     // JSON is measured for depth in one pass before it is parsed.
-    const json = app.getDefaultJsonParser('error', 'ignore')
+    const json = app.getDefaultJsonParser('error', 'error')
     app.removeContentTypeParser('application/json')
     app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
       const text = body as string
