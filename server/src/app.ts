@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Backend } from './backend'
 import { Catalogue } from './catalogue'
+import { Customers } from './customers'
 import { openDatabase, type Synchronous } from './db'
 import { jsonDepthWithin, parseForm } from './form'
 import { installSecurityHeaders, securityHeaders } from './headers'
@@ -47,10 +48,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const catalogue = new Catalogue(db)
   const sessions = new AdminSessions(db, now)
+  const customers = new Customers(db)
   const backend: Backend = {
     catalogue,
     orders: new Orders(db),
-    snapshots: new Snapshots(db, catalogue, options.snapshotLimits ?? SNAPSHOT_LIMITS),
+    customers,
+    snapshots: new Snapshots(db, customers, options.snapshotLimits ?? SNAPSHOT_LIMITS),
     sessions,
     rateLimits: new RateLimits(db, now),
     settings: options.settings,

@@ -2,6 +2,7 @@
 import type { FastifyReply } from 'fastify'
 import type { AdminCheck } from './auth'
 import type { Catalogue } from './catalogue'
+import type { Customers } from './customers'
 import type { Orders } from './orders'
 import type { RateLimits } from './rateLimits'
 import type { AdminSessions } from './sessions'
@@ -12,6 +13,7 @@ export interface Backend {
   catalogue: Catalogue
   orders: Orders
   snapshots: Snapshots
+  customers: Customers
   sessions: AdminSessions
   rateLimits: RateLimits
   settings: ServerSettings

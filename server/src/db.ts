@@ -3,7 +3,9 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { customerSighting } from './customers'
 import { seedCatalogue } from './seed'
+import { withoutPasswords } from './verifiers'
 
 export type DB = Database.Database
 
@@ -77,7 +79,64 @@ const MIGRATIONS: ReadonlyArray<(db: DB) => void> = [
       );
       CREATE INDEX order_keys_by_age ON order_keys (created_at);`)
   },
+  backendIdsAndCustomers,
 ]
+
+const RECORD_TABLES = ['categories', 'services', 'banners', 'workers', 'notices'] as const
+
+/**
+ * The backend gives the console's new records their ids now. AUTOINCREMENT, so an id once used is
+ * never handed out again: a console still holding a deleted record cannot reach a new one by it.
+ * Customers are those a device reported signed in; the snapshots kept so far name the first ones.
+ */
+function backendIdsAndCustomers(db: DB): void {
+  for (const table of RECORD_TABLES) {
+    db.exec(`
+      CREATE TABLE ${table}_new (
+        id INTEGER PRIMARY KEY AUTOINCREMENT CHECK (id > 0),
+        record TEXT NOT NULL CHECK (json_valid(record))
+      );
+      INSERT INTO ${table}_new (id, record) SELECT id, record FROM ${table};
+      DROP TABLE ${table};
+      ALTER TABLE ${table}_new RENAME TO ${table};`)
+  }
+  db.exec(`
+    CREATE TABLE customers (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      phone TEXT NOT NULL UNIQUE,
+      name TEXT NOT NULL DEFAULT '',
+      points REAL,
+      register_time TEXT NOT NULL,
+      last_seen TEXT NOT NULL
+    );
+    CREATE INDEX orders_by_contact_phone ON orders (contact_phone);`)
+  const sighting = db.prepare(`
+    INSERT INTO customers (phone, name, points, register_time, last_seen) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (phone) DO UPDATE SET
+        name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE name END,
+        points = COALESCE(excluded.points, points), last_seen = excluded.last_seen`)
+  const rows = db.prepare('SELECT kind, id, received_at, body FROM snapshots ORDER BY id').all() as Array<{
+    kind: string
+    id: number
+    received_at: string
+    body: string
+  }>
+  const rewrite = db.prepare('UPDATE snapshots SET body = ? WHERE id = ?')
+  for (const row of rows) {
+    let doc: unknown
+    try {
+      doc = JSON.parse(row.body)
+    } catch {
+      continue
+    }
+    if (!doc || typeof doc !== 'object' || Array.isArray(doc)) continue
+    const record = doc as Record<string, unknown>
+    // Admin snapshots were kept whole; the device's accounts in them carry password verifiers.
+    if (row.kind === 'admin') rewrite.run(JSON.stringify(withoutPasswords(record)), row.id)
+    const seen = customerSighting(record)
+    if (seen) sighting.run(seen.phone, seen.name, seen.points, row.received_at, row.received_at)
+  }
+}
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
@@ -87,12 +146,13 @@ export function writeTransaction<T>(db: DB, work: () => T): T {
   return db.transaction(work).immediate()
 }
 
-export function migrate(db: DB): void {
+/** Brings the file to `target` (tests stop short of the latest to see a later migration run). */
+export function migrate(db: DB, target: number = SCHEMA_VERSION): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > SCHEMA_VERSION) {
     throw new Error(`database is at schema version ${current}, newer than this server (${SCHEMA_VERSION})`)
   }
-  for (let v = current; v < SCHEMA_VERSION; v++) {
+  for (let v = current; v < target; v++) {
     writeTransaction(db, () => {
       MIGRATIONS[v](db)
       db.pragma(`user_version = ${v + 1}`)

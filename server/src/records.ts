@@ -26,6 +26,9 @@ const DERIVED: Partial<Record<RecordKind, readonly string[]>> = { service: ['cat
 
 export type StoredRecord = Record<string, unknown> & { id: number }
 
+/** A record as sent: `id` null asks the backend to create it and give it an id. */
+export type SentRecord = Record<string, unknown> & { id: number | null }
+
 /** A positive integer id, as a number or as digit text; null for anything else. */
 export function recordId(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v) ? Number(v) : NaN
@@ -59,11 +62,17 @@ function tidy(type: FieldType, v: unknown): unknown {
   }
 }
 
-/** The record ready to merge onto the stored one; throws a 400 naming the first bad field. */
-export function checkRecord(kind: RecordKind, raw: unknown): StoredRecord {
+/**
+ * What the console sends for "no id yet": the field left out, or the empty values its dialogs
+ * treat as new (null, false, 0, empty text).
+ */
+const isNewId = (v: unknown): boolean => v === undefined || v === null || v === false || v === 0 || v === ''
+
+/** The record ready to merge onto the stored one (or to create); throws a 400 naming the first bad field. */
+export function checkRecord(kind: RecordKind, raw: unknown): SentRecord {
   if (!isPlainRecord(raw)) throw badRequest(`${kind} must be a record`)
-  const id = recordId(raw.id)
-  if (id === null) throw badRequest(`${kind} id must be a positive integer`)
+  const id = isNewId(raw.id) ? null : recordId(raw.id)
+  if (id === null && !isNewId(raw.id)) throw badRequest(`${kind} id must be a positive integer`)
   const schema = SCHEMAS[kind]
   const derived = DERIVED[kind] ?? []
   const fields: Array<[string, unknown]> = [['id', id]]
@@ -75,5 +84,5 @@ export function checkRecord(kind: RecordKind, raw: unknown): StoredRecord {
     fields.push([field, stored])
   }
   // fromEntries defines each field, so one named "__proto__" stays a field like any other.
-  return Object.fromEntries(fields) as StoredRecord
+  return Object.fromEntries(fields) as SentRecord
 }

@@ -65,16 +65,17 @@ describe('admin changes', async () => {
     expect((await getJson(app, '/api/api.asp?action=get_categories')).data[0]).toEqual(expected)
   })
 
-  it('stores a new service with lists and numbers in the shapes the app parses', async () => {
-    await postChange(app, 'save_service', {
-      id: 6, categoryId: '3', name: '<b>刷墙</b>', price: '120', unit: '元/次', desc: '', image: '🖌️',
+  it('stores a new service with lists and numbers in the shapes the app parses, under the id it gives', async () => {
+    const res = await postChange(app, 'save_service', {
+      categoryId: '3', name: '<b>刷墙</b>', price: '120', unit: '元/次', desc: '', image: '🖌️',
       tags: '环保涂料，当天完工, ', categoryName: '家装维修', sales: 0, rating: 5,
     })
-    const stored = (await services(app)).find((s) => s.id === 6)
-    expect(stored).toEqual({
+    const expected = {
       id: 6, categoryId: 3, name: '<b>刷墙</b>', price: 120, unit: '元/次', desc: '', image: '🖌️',
       tags: ['环保涂料', '当天完工'], sales: 0, rating: 5,
-    })
+    }
+    expect(res.json()).toEqual({ code: 200, data: expected })
+    expect((await services(app)).find((s) => s.id === 6)).toEqual(expected)
     const all = await getJson(app, '/api-data.asp?action=get_all')
     expect(all.data.map((s: { id: number }) => s.id)).toEqual([1, 2, 3, 4, 5, 6])
   })
@@ -84,29 +85,30 @@ describe('admin changes', async () => {
     expect((await services(app))[1]).toEqual({ ...DEFAULT_TOOLS[1], name: '电路检修', price: 65 })
   })
 
-  it('returns saved banners from get_all, and stores workers and notices', async () => {
-    const banner = { id: 1, title: '夏季特惠', subtitle: '全场9折', bgColor: '#ff6b35', sort: 1, active: true }
-    await postChange(app, 'save_banner', banner)
-    expect((await getJson(app, '/api-data.asp?action=get_all')).banners).toEqual([banner])
+  it('returns active banners from get_all, and stores workers and notices', async () => {
+    const banner = { title: '夏季特惠', subtitle: '全场9折', bgColor: '#ff6b35', sort: 1, active: true }
+    expect((await postChange(app, 'save_banner', banner)).json()).toEqual({ code: 200, data: { id: 1, ...banner } })
+    expect((await getJson(app, '/api-data.asp?action=get_all')).banners).toEqual([{ id: 1, ...banner }])
 
-    const worker = { id: 4, name: '赵师傅', phone: '13800138004', skills: '开锁', rating: 4.5, orders: 0, status: 'online', cert: '' }
-    expect((await postChange(app, 'save_worker', worker)).json()).toEqual({ code: 200, data: worker })
-    const edited = await postChange(app, 'save_worker', { id: 4, status: 'busy' })
-    expect(edited.json().data).toEqual({ ...worker, status: 'busy' })
+    const worker = { name: '赵师傅', phone: '13800138004', skills: '开锁', rating: 4.5, orders: 0, status: 'online', cert: '' }
+    expect((await postChange(app, 'save_worker', worker)).json()).toEqual({ code: 200, data: { id: 1, ...worker } })
+    const edited = await postChange(app, 'save_worker', { id: 1, status: 'busy' })
+    expect(edited.json().data).toEqual({ id: 1, ...worker, status: 'busy' })
 
-    const notice = { id: 1, title: '通知', content: '内容', time: '2026-07-19', active: false }
-    expect((await postChange(app, 'save_notice', notice)).json()).toEqual({ code: 200, data: notice })
+    const notice = { title: '通知', content: '内容', time: '2026-07-19', active: false }
+    expect((await postChange(app, 'save_notice', notice)).json()).toEqual({ code: 200, data: { id: 1, ...notice } })
   })
 
   it('keeps a field named __proto__ as data, touching no prototype', async () => {
-    const data = '{"id":12,"name":"n","__proto__":{"polluted":true}}'
+    const data = '{"name":"n","__proto__":{"polluted":true}}'
     const res = await postForm(app, '/api/json.asp', { action: 'save_category', data }, ADMIN)
-    const stored = (await categories(app)).find((c) => c.id === 12) ?? {}
     expect(res.statusCode).toBe(200)
+    const id = res.json().data.id as number
+    const stored = (await categories(app)).find((c) => c.id === id) ?? {}
     expect(Object.keys(stored)).toEqual(['id', 'name', '__proto__'])
     expect(Object.getPrototypeOf(stored)).toBe(Object.prototype)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
-    await postChange(app, 'delete_category', { id: 12 })
+    await postChange(app, 'delete_category', { id })
   })
 
   it('deletes by id, and answers success for an id that matches nothing', async () => {
@@ -114,7 +116,7 @@ describe('admin changes', async () => {
       ['delete_service', 6, true],
       ['delete_category', 10, true],
       ['delete_banner', 1, true],
-      ['delete_worker', 4, true],
+      ['delete_worker', 1, true],
       ['delete_notice', 1, true],
       ['delete_service', 99, false],
     ]
@@ -125,9 +127,6 @@ describe('admin changes', async () => {
     expect(all.data.map((s: { id: number }) => s.id)).toEqual([1, 2, 3, 4, 5])
     expect(all.categories.map((c: { id: number }) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
     expect(all.banners).toEqual([])
-    // A deleted record is not brought back by editing it again either: an edit is an upsert.
-    await postChange(app, 'save_worker', { id: 4, name: '赵师傅' })
-    expect((await postChange(app, 'save_worker', { id: 4 })).json().data).toEqual({ id: 4, name: '赵师傅' })
   })
 
   it.each([
@@ -135,8 +134,8 @@ describe('admin changes', async () => {
     ['tags that are not texts', 'save_service', { id: 1, tags: [1, 2] }],
     ['a name that is a record', 'save_category', { id: 1, name: { zh: '水电' } }],
     ['an active flag given as text', 'save_banner', { id: 1, title: 't', active: 'yes' }],
-    ['no id', 'save_notice', { title: '通知' }],
-    ['id 0', 'save_worker', { id: 0, name: 'x' }],
+    ['a negative id', 'save_worker', { id: -3, name: 'x' }],
+    ['an id that is not a number', 'save_banner', { id: 'new', title: 'x' }],
     ['a fractional id', 'save_category', { id: 1.5, name: 'x' }],
     ['an id that is not a number', 'delete_category', { id: 'all' }],
     ['no status', 'save_order', { id: 1 }],
@@ -221,29 +220,27 @@ describe('snapshots', async () => {
     expect(JSON.parse(body)).toEqual({ users: [{ phone: '13800000000', name: 'a' }], currentUser: { phone: '13800000000' } })
   })
 
-  it("applies an admin snapshot's records by id, merging, skipping entries without an id, deleting none", async () => {
+  it("stores an admin snapshot without its verifiers and applies none of it, deletions included", async () => {
     await createOrder(app)
-    const ordersBefore = await getJson(app, '/api.asp?action=get_orders')
+    await postChange(app, 'delete_category', { id: 9 })
+    const before = await visibleState(app)
+    // A fresh console's sample records, and a stale copy holding the deleted category.
     const doc = {
-      categories: [{ id: 2, name: '家电', icon: '📺', sort: 2 }],
-      services: [{ id: 7, categoryId: 2, name: '冰箱维修', price: 90, unit: '元/次', desc: '', image: '🧊', tags: [] }],
-      // Display banners the customer side writes into the same document carry no id.
+      categories: [...DEFAULT_CATEGORIES.map((c) => ({ id: c.id, name: c.name, icon: c.icon, sort: c.id })), { id: 2, name: '家电' }],
+      services: DEFAULT_TOOLS.map((t) => ({ ...t, sales: 0, rating: 5 })),
       banners: [{ id: 1, title: '夏季', subtitle: '特惠' }, { title: '新用户首单优惠', subtitle: '首单立减20元' }],
       workers: [{ id: 1, name: '张师傅' }],
       notices: [{ id: 1, title: '通知', content: '', time: '2026-07-19', active: true }],
       orders: [{ id: 1, status: 'completed' }],
+      users: [{ phone: '13800000000', password: 'pbkdf2-sha256$600000$c2FsdA==$a2V5', name: 'a' }],
     }
     const res = await snapshot(doc, ADMIN)
-    expect(res.json()).toEqual({ code: 200, data: { kind: 'admin', applied: 5, skipped: 1 } })
-
-    const all = await getJson(app, '/api-data.asp?action=get_all')
-    expect(all.categories).toHaveLength(10)
-    expect(all.categories[1]).toEqual({ ...DEFAULT_CATEGORIES[1], name: '家电', sort: 2 })
-    expect(all.data.map((s: { id: number }) => s.id)).toEqual([1, 2, 3, 4, 5, 7])
-    expect(all.banners).toEqual([{ id: 1, title: '夏季', subtitle: '特惠' }])
-    // Order statuses change only through save_order.
-    expect(await getJson(app, '/api.asp?action=get_orders')).toEqual(ordersBefore)
-    expect(stored().at(-1)?.kind).toBe('admin')
+    expect(res.json()).toEqual({ code: 200, data: { kind: 'admin' } })
+    expect(await visibleState(app)).toEqual(before)
+    const kept = stored().at(-1)!
+    expect(kept.kind).toBe('admin')
+    expect(kept.body).not.toContain('pbkdf2')
+    expect(JSON.parse(kept.body).categories).toHaveLength(11)
   })
 
   it('keeps only the newest snapshots of each kind', async () => {

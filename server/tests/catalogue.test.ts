@@ -19,7 +19,7 @@ describe('a fresh database', async () => {
 
     expect(categories).toEqual({ code: 200, data: DEFAULT_CATEGORIES })
     expect(services).toEqual({ code: 200, data: DEFAULT_TOOLS })
-    expect(all).toEqual({ code: 200, data: DEFAULT_TOOLS, categories: DEFAULT_CATEGORIES, banners: [] })
+    expect(all).toEqual({ code: 200, data: DEFAULT_TOOLS, categories: DEFAULT_CATEGORIES, banners: [], notices: [] })
     // The console accepts only the number 200.
     expect(admin).toEqual({ code: 200, data: DEFAULT_CATEGORIES })
   })

@@ -134,8 +134,8 @@ describe('text that looks like code', async () => {
     expect(orders.map((o) => o.remark)).toEqual(hostile)
     expect(orders.map((o) => o.address)).toEqual(hostile)
 
-    for (const [i, text] of hostile.entries()) {
-      await postChange(app, 'save_category', { id: 100 + i, name: text, icon: text, desc: text }, ADMIN)
+    for (const text of hostile) {
+      await postChange(app, 'save_category', { name: text, icon: text, desc: text }, ADMIN)
     }
     const { data: categories } = await getJson(app, '/api.asp?action=get_categories')
     expect(categories.slice(10).map((c: { name: string }) => c.name)).toEqual(hostile)

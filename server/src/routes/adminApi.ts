@@ -1,12 +1,28 @@
-// api/api.asp: the category list the admin console pulls. `code` is the number 200; the console
-// ignores a reply whose code is the text "200".
-import type { FastifyInstance } from 'fastify'
-import { sendJsonText, type Backend } from '../backend'
+// api/api.asp: what the admin console reads. get_categories is the first version's open category
+// list (`code` the number 200; the console ignores the text "200"); get_admin_data (every list the
+// console edits, drafts and switched-off banners included) and get_users (the customers) need the
+// admin token.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok, sendJsonText, type Backend } from '../backend'
 import { actionOf, unknownAction } from '../form'
+import { ClientError } from '../replies'
 
-export function adminApiRoutes(app: FastifyInstance, { catalogue }: Backend): void {
+export function adminApiRoutes(app: FastifyInstance, { catalogue, customers, isAdmin }: Backend): void {
+  const requireAdmin = (request: FastifyRequest) => {
+    if (!isAdmin(request.headers.authorization)) throw new ClientError(401, 'unauthorized')
+  }
   app.get('/api/api.asp', async (request, reply) => {
-    if (actionOf(request.query) !== 'get_categories') throw unknownAction()
-    return sendJsonText(reply, `{"code":200,"data":${catalogue.listJson('category')}}`)
+    switch (actionOf(request.query)) {
+      case 'get_categories':
+        return sendJsonText(reply, `{"code":200,"data":${catalogue.listJson('category')}}`)
+      case 'get_admin_data':
+        requireAdmin(request)
+        return sendJsonText(reply, `{"code":200,"data":${catalogue.adminJson()}}`)
+      case 'get_users':
+        requireAdmin(request)
+        return ok(customers.list())
+      default:
+        throw unknownAction()
+    }
   })
 }

@@ -46,9 +46,8 @@ export function changeRoutes(app: FastifyInstance, { catalogue, orders, isAdmin 
     }
     if (Object.hasOwn(SAVES, action)) {
       const kind = SAVES[action]
-      const record = checkRecord(kind, data)
-      catalogue.save(kind, record)
-      return ok(catalogue.get(kind, record.id))
+      // The reply carries the stored record, with the id the backend gave a new one.
+      return ok(catalogue.save(kind, checkRecord(kind, data)))
     }
     const id = recordId(data.id)
     if (id === null) throw badRequest('id must be a positive integer')

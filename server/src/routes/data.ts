@@ -5,7 +5,6 @@ import { actionOf, bodyFields, jsonRecordField, unknownAction, type Fields } fro
 import { localOrderId, parseOrderForm, serviceNotFound } from '../orderForm'
 import { BODY_LIMIT } from '../limits'
 import { ClientError } from '../replies'
-import { withoutPasswords } from '../snapshots'
 
 export const TOO_MANY_ORDERS = '提交过于频繁，请稍后再试'
 
@@ -17,7 +16,7 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
     return sendJsonText(
       reply,
       `{"code":200,"data":${catalogue.listJson('service')},"categories":${catalogue.listJson('category')},` +
-        `"banners":${catalogue.listJson('banner')}}`,
+        `"banners":${catalogue.publicJson('banner')},"notices":${catalogue.publicJson('notice')}}`,
     )
   })
 
@@ -43,15 +42,15 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
 
   function snapshot(request: FastifyRequest, fields: Fields) {
     const doc = jsonRecordField(fields, 'data', BODY_LIMIT)
-    const text = typeof fields.data === 'string' ? fields.data : JSON.stringify(doc)
     const authorization = request.headers.authorization
     // No token: a customer's device. A token that fails: refused, so a mistyped admin sign-in is
     // noticed rather than quietly filed as a customer's snapshot.
     if (authorization === undefined) {
-      snapshots.recordCustomer(JSON.stringify(withoutPasswords(doc)))
+      snapshots.recordCustomer(doc)
       return ok({ kind: 'customer' })
     }
     if (!backend.isAdmin(authorization)) throw new ClientError(401, 'unauthorized')
-    return ok({ kind: 'admin', ...snapshots.recordAdmin(text, doc) })
+    snapshots.recordAdmin(doc)
+    return ok({ kind: 'admin' })
   }
 }

@@ -1,0 +1,78 @@
+// The customers the backend knows: those a device reported signed in, by phone. Nothing of a
+// password is ever taken; the order count comes from the backend's own orders.
+import type { Statement } from 'better-sqlite3'
+import type { DB } from './db'
+
+export interface CustomerSighting {
+  phone: string
+  name: string
+  points: number | null
+}
+
+/** A row of the console's 用户管理 table. */
+export interface CustomerRow {
+  id: number
+  phone: string
+  name: string
+  points: number | null
+  /** The date the backend first saw the customer, "YYYY-MM-DD" (UTC). */
+  registerTime: string
+  orders: number
+}
+
+/** The signed-in customer a device's snapshot names, when it names one in a usable form. */
+export function customerSighting(doc: Record<string, unknown>): CustomerSighting | null {
+  const user = doc.currentUser
+  if (!user || typeof user !== 'object' || Array.isArray(user)) return null
+  const { phone, name, points } = user as Record<string, unknown>
+  if (typeof phone !== 'string' || !/^\+?[0-9 -]{3,32}$/.test(phone)) return null
+  return {
+    phone,
+    name: typeof name === 'string' ? name.slice(0, 64) : '',
+    points: typeof points === 'number' && Number.isFinite(points) ? points : null,
+  }
+}
+
+interface Row {
+  id: number
+  phone: string
+  name: string
+  points: number | null
+  register_time: string
+  orders: number
+}
+
+export class Customers {
+  private readonly upsert: Statement<[string, string, number | null, string, string]>
+  private readonly listAll: Statement<[], Row>
+
+  constructor(private readonly db: DB) {
+    this.upsert = db.prepare(`
+      INSERT INTO customers (phone, name, points, register_time, last_seen) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (phone) DO UPDATE SET
+        name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE name END,
+        points = COALESCE(excluded.points, points), last_seen = excluded.last_seen`)
+    // Orders name their customer by the contact phone the device books with.
+    this.listAll = db.prepare(`
+      SELECT c.id, c.phone, c.name, c.points, c.register_time,
+        (SELECT COUNT(*) FROM orders o WHERE o.contact_phone = c.phone) AS orders
+      FROM customers c ORDER BY c.id`)
+  }
+
+  /** Notes the snapshot's signed-in customer, if any; call inside the snapshot's transaction. */
+  seen(doc: Record<string, unknown>, at: string = new Date().toISOString()): void {
+    const s = customerSighting(doc)
+    if (s) this.upsert.run(s.phone, s.name, s.points, at, at)
+  }
+
+  list(): CustomerRow[] {
+    return this.listAll.all().map((r) => ({
+      id: r.id,
+      phone: r.phone,
+      name: r.name,
+      points: r.points,
+      registerTime: r.register_time.slice(0, 10),
+      orders: r.orders,
+    }))
+  }
+}
