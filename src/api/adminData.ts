@@ -6,10 +6,14 @@ import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import type {
   AdminData, Banner, Category, DashboardStats, Id, Notice, Order, Tool, UserAccount, Worker,
 } from '../data/types'
-import { notifyChange, pullCategories, type ChangeAction } from './adminProtocol'
+import {
+  adminRead, ChangeFailed, notifyChange, pullCategories, pushAdminSnapshot, sendChange,
+  type ChangeAction, type PullStatus,
+} from './adminProtocol'
 import { signInAdmin, type AdminUser } from './adminSession'
+import { ENDPOINTS } from './endpoints'
 import { computeDashboard } from './dashboard'
-import { isEmptyValue, isRecord, type Raw } from './values'
+import { isEmptyValue, isRecord, recordList, type Raw } from './values'
 
 export type { AdminUser }
 
@@ -69,29 +73,90 @@ async function list<T>(key: ListKey | 'users'): Promise<T[]> {
   return [...listOf<T>(await readAfter(DELAY), key)]
 }
 
+/** What a console pull brings: the lists the console edits, as the backend holds them. */
+const PULLED_LISTS: readonly ListKey[] = ['categories', 'services', 'workers', 'banners', 'notices']
+
+/** Fields worked out when listed; the backend does not keep them. */
+const DERIVED_FIELDS = ['categoryName']
+
+/**
+ * Counts the console's own writes, so a pull that was out while one landed does not put the
+ * backend's older lists over it.
+ */
+let localWrites = 0
+
+/**
+ * What a save sends. A new record goes whole, without an id, and the backend gives it one. An
+ * edit sends its id and the fields changed since the dialog opened, and nothing else: the
+ * backend merges what it is sent, so what the console did not edit (ratings and sales that
+ * customers made, a colour it does not show) stays as the backend has it.
+ */
+export function changedFields(record: Raw, original?: Raw | null): Raw {
+  const out: Raw = {}
+  const isNew = isEmptyValue(record.id)
+  for (const [k, v] of Object.entries(record)) {
+    if (k === 'id' || DERIVED_FIELDS.includes(k)) continue
+    if (!isNew && original && JSON.stringify(original[k]) === JSON.stringify(v)) continue
+    out[k] = v
+  }
+  return isNew ? out : { id: record.id, ...out }
+}
+
+/** The stored list with the record in the place of the entry with its id, or added at the end. */
+function put(entries: unknown[], record: unknown, id: unknown): void {
+  const i = entries.findIndex(hasId(id))
+  if (i >= 0) entries[i] = record
+  else entries.push(record)
+}
+
 async function save<T extends { id?: unknown }>(
-  key: ListKey, action: ChangeAction, record: T, onCreate?: (r: T) => void,
+  key: ListKey, action: ChangeAction, record: T, original?: T | null, onCreate?: (r: T) => void,
 ): Promise<SuccessResult> {
-  const doc = await readAfter(DELAY)
+  await simulateDelay(DELAY)
+  const isNew = isEmptyValue(record.id)
+  if (isNew) onCreate?.(record)
+  let reply
+  try {
+    reply = await sendChange(action, changedFields(record as Raw, original as Raw | null | undefined))
+  } catch (err) {
+    // Gone from the backend (deleted on another console): gone from this list too.
+    if (err instanceof ChangeFailed && err.status === 404 && !isNew) {
+      const doc = loadAdminData()
+      ;(doc as Raw)[key] = listOf<unknown>(doc, key).filter((e) => !hasId(record.id)(e))
+      saveAdminData(doc)
+      localWrites++
+    }
+    throw err
+  }
+  const doc = loadAdminData()
   const entries = listOf<unknown>(doc, key)
-  if (!isEmptyValue(record.id)) {
+  if (reply.status === 'saved') {
+    // The backend's record, merged: the id it gave, and the fields this console did not send.
+    const stored = { ...reply.record } as Raw
+    record.id = stored.id
+    put(entries, stored, stored.id)
+  } else if (!isNew) {
+    // A backend that does not answer in kind: as the first version did, the record as edited.
     const i = entries.findIndex(hasId(record.id))
     if (i >= 0) entries[i] = record
   } else {
     // Set on the caller's record itself, so the screen sees the id it was given.
     record.id = nextId(entries)
-    onCreate?.(record)
     entries.push(record)
   }
   ;(doc as Raw)[key] = entries
   saveAdminData(doc)
-  void notifyChange(action, record)
+  localWrites++
+  // For the record only; the backend applies nothing of it.
+  void pushAdminSnapshot()
   return ok()
 }
 
-/** Deletions are announced too, or the next catalogue pull would bring the record back. */
+/** Deletions are announced and confirmed first, or the next pull would bring the record back. */
 async function remove(key: ListKey, action: ChangeAction, id: Id, firstOnly = false): Promise<SuccessResult> {
-  const doc = await readAfter(DELAY)
+  await simulateDelay(DELAY)
+  await sendChange(action, { id })
+  const doc = loadAdminData()
   const entries = listOf<unknown>(doc, key)
   if (firstOnly) {
     const i = entries.findIndex(hasId(id))
@@ -100,8 +165,69 @@ async function remove(key: ListKey, action: ChangeAction, id: Id, firstOnly = fa
     ;(doc as Raw)[key] = entries.filter((e) => !hasId(id)(e))
   }
   saveAdminData(doc)
-  void notifyChange(action, { id })
+  localWrites++
+  void pushAdminSnapshot()
   return ok()
+}
+
+const acceptLists = (data: unknown): Partial<Record<ListKey, Raw[]>> | null => {
+  if (!isRecord(data)) return null
+  const out: Partial<Record<ListKey, Raw[]>> = {}
+  for (const key of PULLED_LISTS) {
+    const list = recordList(data[key])
+    if (!list) return null
+    out[key] = list
+  }
+  return out
+}
+
+/**
+ * The backend's categories, services, technicians, banners and notices into the document, at
+ * sign-in and whenever one of their screens opens. Resolves with how it went; never rejects.
+ */
+async function pullAdminData(): Promise<PullStatus> {
+  const writesBefore = localWrites
+  const pulled = await adminRead(ENDPOINTS.adminData, acceptLists)
+  if (pulled.status !== 'ok') return pulled.status
+  if (localWrites !== writesBefore) return 'ok'
+  const doc = loadAdminData()
+  for (const key of PULLED_LISTS) (doc as Raw)[key] = pulled.data[key]
+  saveAdminData(doc)
+  return 'ok'
+}
+
+/** A row of 用户管理 as the backend gives it. */
+export interface CustomerRecord {
+  id: Id
+  phone: string
+  name: string
+  points?: number | null
+  registerTime?: string
+  orders?: number
+}
+
+export interface CustomerList {
+  list: CustomerRecord[]
+  /** False when the backend could not be asked: the list is what this device last heard. */
+  fresh: boolean
+}
+
+/**
+ * The customers the backend knows, kept in the document apart from the device's own accounts
+ * (`users`, which hold password verifiers and belong to the customer side). Without the
+ * backend: the last list heard, else null, and the screen shows the device's accounts.
+ */
+async function listCustomers(): Promise<CustomerList | null> {
+  await simulateDelay(DELAY)
+  const pulled = await adminRead(ENDPOINTS.adminUsers, (d) => recordList(d))
+  const doc = loadAdminData()
+  if (pulled.status === 'ok') {
+    doc.customers = pulled.data
+    saveAdminData(doc)
+    return { list: pulled.data as unknown as CustomerRecord[], fresh: true }
+  }
+  const kept = recordList(doc.customers)
+  return kept ? { list: kept as unknown as CustomerRecord[], fresh: false } : null
 }
 
 const utcDate = (d: Date): string => d.toISOString().slice(0, 10)
@@ -163,22 +289,24 @@ export const AdminDataService = {
   listCategories: () => list<Category>('categories'),
   /** At once, without the simulated delay. */
   pullCategories,
-  saveCategory: (c: Draft<Category>) => save('categories', 'save_category', c),
+  pullAdminData,
+  saveCategory: (c: Draft<Category>, original?: Category | null) => save('categories', 'save_category', c, original),
   deleteCategory: (id: Id) => remove('categories', 'delete_category', id),
   listServices,
-  saveService: (s: Draft<Tool>) => save('services', 'save_service', s),
+  saveService: (s: Draft<Tool>, original?: Tool | null) => save('services', 'save_service', s, original),
   /** Only the first entry with the id, unlike the other deletions. */
   deleteService: (id: Id) => remove('services', 'delete_service', id, true),
   listWorkers: () => list<Worker>('workers'),
-  saveWorker: (w: Draft<Worker>) => save('workers', 'save_worker', w),
+  saveWorker: (w: Draft<Worker>, original?: Worker | null) => save('workers', 'save_worker', w, original),
   deleteWorker: (id: Id) => remove('workers', 'delete_worker', id),
   listUsers: () => list<UserAccount>('users'),
+  listCustomers,
   listBanners: () => list<Banner>('banners'),
-  saveBanner: (b: Draft<Banner>) => save('banners', 'save_banner', b),
+  saveBanner: (b: Draft<Banner>, original?: Banner | null) => save('banners', 'save_banner', b, original),
   deleteBanner: (id: Id) => remove('banners', 'delete_banner', id),
   listNotices: () => list<Notice>('notices'),
-  saveNotice: (n: Draft<Notice>) =>
-    save('notices', 'save_notice', n, (created) => {
+  saveNotice: (n: Draft<Notice>, original?: Notice | null) =>
+    save('notices', 'save_notice', n, original, (created) => {
       // Only on creation; an edit keeps the date the notice carries.
       created.time = utcDate(new Date())
     }),

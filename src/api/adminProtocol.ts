@@ -6,7 +6,7 @@ import { storage } from '../data/storage'
 import type { Category } from '../data/types'
 import { ENDPOINTS, SYNC_URL } from './endpoints'
 import { get, postForm, readJson } from './http'
-import { isRecord, recordList } from './values'
+import { isRecord, recordList, type Raw } from './values'
 
 export type ChangeAction =
   | 'save_order' | 'save_category' | 'save_service' | 'save_worker' | 'save_banner' | 'save_notice'
@@ -49,4 +49,77 @@ export async function pullCategories(): Promise<void> {
   } catch {
     // best effort
   }
+}
+
+/**
+ * How a console read went: `ok` with the backend's data; `offline` when the backend could not be
+ * reached or refused (the console lists what it has and says so); `unsupported` when the backend
+ * answered but does not know the action (a first-version backend: the console works as it did).
+ */
+export type AdminPull<T> = { status: 'ok'; data: T } | { status: 'offline' } | { status: 'unsupported' }
+
+export type PullStatus = AdminPull<unknown>['status']
+
+const OFFLINE = { status: 'offline' } as const
+const UNSUPPORTED = { status: 'unsupported' } as const
+
+/** A read under the admin token; `accept` picks the data out of a `code` 200 body, or null. */
+export async function adminRead<T>(url: string, accept: (data: unknown) => T | null): Promise<AdminPull<T>> {
+  let res: Response
+  try {
+    res = await get(url, adminAuthHeaders())
+  } catch {
+    return OFFLINE
+  }
+  // Refused (signed out elsewhere, session ended) or failing: not data to list, nor a reason to
+  // fall back to the first version's ways.
+  if (res.status === 401 || res.status === 403 || res.status >= 500) return OFFLINE
+  let body: unknown
+  try {
+    body = await readJson(res)
+  } catch {
+    return UNSUPPORTED
+  }
+  if (!res.ok || !isRecord(body) || body.code !== 200) return UNSUPPORTED
+  const data = accept(body.data)
+  return data === null ? UNSUPPORTED : { status: 'ok', data }
+}
+
+/** The backend's answer to a save or deletion the console waits for. */
+export type ChangeReply =
+  | { status: 'saved'; record: Raw }
+  | { status: 'done' }
+  /** Answered, but not in this protocol: the first version's backend, which ignores the reply. */
+  | { status: 'unconfirmed' }
+
+/** Refused by the backend (bad record, unknown id) or not delivered: the change did not happen. */
+export class ChangeFailed extends Error {
+  constructor(
+    readonly status: number | 'offline',
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/**
+ * Posts one change and waits for the backend's word on it. A save's reply carries the stored
+ * record, with the id the backend gave a new one.
+ */
+export async function sendChange(action: ChangeAction, data: unknown): Promise<ChangeReply> {
+  let res: Response
+  try {
+    res = await postForm(ENDPOINTS.change, [['action', action], ['data', JSON.stringify(data ?? {})]], adminAuthHeaders())
+  } catch (err) {
+    throw new ChangeFailed('offline', err instanceof Error ? err.message : 'no connection')
+  }
+  const body = await readJson(res).catch(() => undefined)
+  const reply = isRecord(body) && typeof body.code === 'number' ? body : null
+  if (!res.ok) {
+    const msg = reply && typeof reply.msg === 'string' ? reply.msg : `status ${res.status}`
+    throw new ChangeFailed(res.status, msg)
+  }
+  if (!reply || reply.code !== 200) return { status: 'unconfirmed' }
+  if (isRecord(reply.data) && typeof reply.data.id === 'number') return { status: 'saved', record: reply.data }
+  return { status: 'done' }
 }

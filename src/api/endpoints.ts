@@ -19,4 +19,8 @@ export const ENDPOINTS = {
   /** The console's sign-in and sign-out (POST) and its session check. */
   adminSession: '/api/admin.asp',
   adminSessionCheck: '/api/admin.asp?action=admin_session',
+  /** Every list the console edits, under the admin token. */
+  adminData: '/api/api.asp?action=get_admin_data',
+  /** The customers the backend knows, under the admin token. */
+  adminUsers: '/api/api.asp?action=get_users',
 } as const

@@ -4,13 +4,17 @@ import { isEmptyValue, isRecord, readAppData } from '../data/document'
 import { CURRENT_USER_KEY, USER_TOKEN_KEY } from '../data/keys'
 import { normalizeBanner, normalizeCategory, normalizeTool } from '../data/normalize'
 import { storage } from '../data/storage'
-import type { Address, AppData, Banner, Category, Coupon, Id, Order, Tool, UserAccount, UserProfile, WalletBalance } from '../data/types'
+import type {
+  Address, AppData, Banner, Category, Coupon, Id, Notice, Order, Tool, UserAccount, UserProfile, WalletBalance,
+} from '../data/types'
 
 export interface AppState {
   categories: Category[]
   services: Tool[]
   tools: Tool[]
   banners: Banner[]
+  /** The platform's notices as last pulled; the home screen shows the newest published one. */
+  notices: Notice[]
   orders: Order[]
   addresses: Address[]
   favorites: Id[]
@@ -24,9 +28,9 @@ export interface AppState {
   searchHistory: string[]
 }
 
-/** The thirteen fields `_save` writes over the stored document. */
+/** The fields `_save` writes over the stored document. */
 export const SAVED_FIELDS = [
-  'categories', 'services', 'tools', 'banners', 'orders', 'addresses', 'favorites',
+  'categories', 'services', 'tools', 'banners', 'notices', 'orders', 'addresses', 'favorites',
   'coupons', 'user', 'wallet', 'users', 'currentUser', 'userToken',
 ] as const satisfies readonly (keyof AppState)[]
 
@@ -36,7 +40,7 @@ const storedList = <T>(doc: AppData, key: string): T[] => {
   return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
 }
 
-export type SharedLists = Pick<AppState, 'categories' | 'tools' | 'services' | 'banners' | 'orders'>
+export type SharedLists = Pick<AppState, 'categories' | 'tools' | 'services' | 'banners' | 'notices' | 'orders'>
 
 /** The lists the console shares with the store, filled in, for those the document holds (an empty list counts). */
 export function sharedListsOf(doc: AppData): Partial<SharedLists> {
@@ -45,6 +49,7 @@ export function sharedListsOf(doc: AppData): Partial<SharedLists> {
   if (Array.isArray(doc.tools)) out.tools = storedList<Tool>(doc, 'tools').map(normalizeTool)
   if (Array.isArray(doc.services)) out.services = storedList<Tool>(doc, 'services').map(normalizeTool)
   if (Array.isArray(doc.banners)) out.banners = storedList<Banner>(doc, 'banners').map(normalizeBanner)
+  if (Array.isArray(doc.notices)) out.notices = storedList<Notice>(doc, 'notices')
   if (Array.isArray(doc.orders)) out.orders = storedList<Order>(doc, 'orders')
   return out
 }
@@ -76,14 +81,14 @@ export function buildState(searchHistory: string[]): AppState {
   if (!doc) {
     const d = appDefaults()
     return {
-      categories: d.categories ?? [], services: [], tools: d.tools ?? [], banners: d.banners ?? [],
+      categories: d.categories ?? [], services: [], tools: d.tools ?? [], banners: d.banners ?? [], notices: [],
       orders: [], addresses: [], favorites: [],
       coupons: d.coupons ?? [], user: d.user as UserProfile, wallet: d.wallet as WalletBalance, users: d.users ?? [],
       ...session, searchHistory,
     }
   }
   return {
-    categories: [], services: [], tools: [], banners: [], orders: [],
+    categories: [], services: [], tools: [], banners: [], notices: [], orders: [],
     ...sharedListsOf(doc),
     addresses: storedList<Address>(doc, 'addresses'),
     favorites: Array.isArray(doc.favorites) ? doc.favorites : [],

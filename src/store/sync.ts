@@ -5,7 +5,7 @@ import { ENDPOINTS, SYNC_URL } from '../api/endpoints'
 import { get, postForm, readJson } from '../api/http'
 import { firstPresent, isRecord, recordList, type Raw } from '../api/values'
 import { normalizeBanner, parseServerCategory, parseServerService } from '../data/normalize'
-import type { Banner, Category, Order, Tool } from '../data/types'
+import type { Banner, Category, Notice, Order, Tool } from '../data/types'
 import type { AppState } from './state'
 
 export interface SyncStore extends AppState {
@@ -81,6 +81,7 @@ async function pullOwnCatalogue(store: SyncStore): Promise<void> {
     const services = catalogueList(body, 'data')
     const categories = catalogueList(body, 'categories')
     const banners = Array.isArray(body.banners) ? catalogueList(body, 'banners') : null
+    const notices = Array.isArray(body.notices) ? catalogueList(body, 'notices') : null
     // The same-origin services only fill a catalogue the website left empty.
     if (services.length && store.tools.length === 0) {
       const tools = toTools(services)
@@ -89,8 +90,11 @@ async function pullOwnCatalogue(store: SyncStore): Promise<void> {
       if (categories.length) store.categories = toCategories(categories)
       store._save()
     }
-    // Not saved: the reload that follows keeps them only when the document has no banners.
+    // Saved, so the reload that follows keeps them and they are there at the next start, offline too.
+    // An empty list counts: the home screen then shows its built-in slides, and no notice.
     if (banners) store.banners = (banners as unknown as Banner[]).map(normalizeBanner)
+    if (notices) store.notices = notices as unknown as Notice[]
+    if (banners || notices) store._save()
   } catch {
     // the same-origin catalogue is optional
   }

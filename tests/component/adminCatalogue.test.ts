@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { AdminDataService } from '../../src/api/adminData'
 import { DEFAULT_ADMIN_DATA } from '../../src/data/adminDefaults'
 import type { Category, Tool } from '../../src/data/types'
-import { json } from '../helpers/fetch'
+import { json, offline } from '../helpers/fetch'
 import type { Mounted } from '../helpers/mount'
 import { body, button, dialog, dialogTitle, field, openAdmin, settle, storedDoc, stubDialogs, tableRows, useAdminEnv } from './adminMount'
 
@@ -12,6 +12,8 @@ type W = Mounted['wrapper']
 
 const TEN: Category[] = DEFAULT_ADMIN_DATA.categories.map((c) => ({ ...c }))
 const names = (w: W) => w.findAll('.item .name').map((n) => n.text())
+const ADMIN_DATA = '/api/api.asp?action=get_admin_data'
+const EMPTY_LISTS = { categories: [], services: [], workers: [], banners: [], notices: [] }
 
 const SERVICE: Tool = {
   id: 3, categoryId: 2, name: '空调维修', price: 100, unit: '元/次', desc: '加氟', image: '❄️', tags: ['品牌授权', '原厂配件'],
@@ -19,17 +21,30 @@ const SERVICE: Tool = {
 }
 
 describe('categories', () => {
-  it('pulls the backend\'s categories before the first list', async () => {
-    const pulled = [{ id: 40, name: '后台分类', icon: '🧰', sort: 1 }]
-    fake.current.on('GET', /\/api\/api\.asp\?action=get_categories/, json({ code: 200, data: pulled }))
+  const pulled = [{ id: 40, name: '后台分类', icon: '🧰', sort: 1 }]
+
+  it('pulls the backend\'s lists under the admin token before the first list', async () => {
+    fake.current.on('GET', ADMIN_DATA, json({ code: 200, data: { ...EMPTY_LISTS, categories: pulled } }))
     const { wrapper } = await openAdmin('/admin/categories', { categories: TEN })
     expect(names(wrapper)).toEqual(['后台分类'])
     expect(storedDoc().categories).toEqual(pulled)
+    expect(fake.current.callsTo(ADMIN_DATA)[0].headers.authorization).toMatch(/^Bearer /)
+    expect(wrapper.find('.page-offline').exists()).toBe(false)
   })
 
-  it('lists the stored categories when the pull fails', async () => {
+  it('falls back to the open category list with a backend that does not know the console\'s pull', async () => {
+    fake.current
+      .on('GET', ADMIN_DATA, json({ code: 400, msg: 'unknown action' }, 400))
+      .on('GET', '/api/api.asp?action=get_categories', json({ code: 200, data: pulled }))
+    const { wrapper } = await openAdmin('/admin/categories', { categories: TEN })
+    expect(names(wrapper)).toEqual(['后台分类'])
+    expect(wrapper.find('.page-offline').exists()).toBe(false)
+  })
+
+  it('lists the stored categories when the backend cannot be reached, and says so', async () => {
     const { wrapper } = await openAdmin('/admin/categories', { categories: TEN })
     expect(wrapper.find('.page-title').text()).toBe('🏷️ 分类管理')
+    expect(wrapper.find('.page-offline').text()).toBe('无法连接服务器，显示本机数据')
     expect(names(wrapper)).toEqual(TEN.map((c) => c.name))
     expect(wrapper.find('.item .meta').text()).toBe(`排序: ${TEN[0].sort}`)
   })
@@ -79,9 +94,38 @@ describe('categories', () => {
     expect(storedDoc().categories?.[0].name).toBe(TEN[0].name)
   })
 
+  it('says how many services a category still holds before deleting it', async () => {
+    const { confirm } = stubDialogs(false)
+    const services = [{ ...SERVICE, categoryId: 2 }, { ...SERVICE, id: 4, categoryId: '2' }, { ...SERVICE, id: 5, categoryId: 3 }]
+    const { wrapper } = await openAdmin('/admin/categories', { categories: TEN, services })
+    await wrapper.findAll('.item')[1].findAll('button')[1].trigger('click')
+    await settle()
+    expect(confirm).toHaveBeenLastCalledWith('该分类下还有 2 个服务，确定删除？')
+    expect(names(wrapper)).toHaveLength(10)
+    confirm.mockReturnValue(true)
+    await wrapper.findAll('.item')[1].findAll('button')[1].trigger('click')
+    await settle()
+    expect(names(wrapper)).not.toContain(TEN[1].name)
+  })
+
+  it('keeps the dialog and its values when the backend refuses or cannot be reached', async () => {
+    const { wrapper } = await openAdmin('/admin/categories', { categories: TEN, services: [] })
+    for (const reply of [json({ code: 400, msg: 'category field sort has the wrong type' }, 400), offline()]) {
+      fake.current.on('POST', '/api/json.asp', reply)
+      await button('+ 新增分类').trigger('click')
+      await field('分类名称').setValue('新分类')
+      await button('保存').trigger('click')
+      await settle()
+      expect(dialog().exists()).toBe(true)
+      expect(field('分类名称').element.value).toBe('新分类')
+      expect(names(wrapper)).toEqual(TEN.map((c) => c.name))
+      await button('取消').trigger('click')
+    }
+  })
+
   it('deletes only after "确认删除？" is accepted', async () => {
     const { confirm } = stubDialogs(false)
-    const { wrapper } = await openAdmin('/admin/categories', { categories: TEN })
+    const { wrapper } = await openAdmin('/admin/categories', { categories: TEN, services: [] })
     await wrapper.findAll('.item')[0].findAll('button')[1].trigger('click')
     await settle()
     expect(confirm).toHaveBeenCalledWith('确认删除？')

@@ -34,7 +34,8 @@ describe('banners', () => {
     expect(last.find('.preview-title').text()).toBe('<script>alert(1)</script>')
     expect(last.find('.subtitle').text()).toBe('<b>副</b>')
     expect(last.find('.preview script, .subtitle b').exists()).toBe(false)
-    expect((last.find('.preview').element as HTMLElement).style.background).not.toBe('')
+    // The gradient the home screen draws for the same banner.
+    expect(last.find('.preview').attributes('style')).toMatch(/linear-gradient\(135deg, (#079891|rgb\(7, 152, 145\)), (#45b2ad|rgb\(69, 178, 173\))\)/)
     expect(storedDoc().banners?.at(-1)).toEqual({
       id: 5, title: '<script>alert(1)</script>', subtitle: '<b>副</b>', bgColor: '#079891', sort: 5, active: true,
     })

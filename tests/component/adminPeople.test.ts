@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { AdminDataService } from '../../src/api/adminData'
 import { DEFAULT_ADMIN_DATA } from '../../src/data/adminDefaults'
 import type { Worker } from '../../src/data/types'
+import { json, offline } from '../helpers/fetch'
 import type { Mounted } from '../helpers/mount'
 import { button, dialogTitle, field, openAdmin, settle, storedDoc, stubDialogs, tableRows, useAdminEnv } from './adminMount'
 
-useAdminEnv()
+const fake = useAdminEnv()
 
 type W = Mounted['wrapper']
 
@@ -97,6 +98,29 @@ describe('technicians', () => {
 })
 
 describe('users', () => {
+  it('lists the customers the backend knows, without the device\'s accounts, and the last list heard when offline', async () => {
+    const customers = [
+      { id: 1, phone: '13800000001', name: '<b>张三</b>', points: 128, registerTime: '2026-07-19', orders: 2 },
+      { id: 2, phone: '13800000002', name: '李四', points: null, registerTime: '2026-07-20', orders: 0, password: 'x' },
+    ]
+    fake.current.on('GET', '/api/api.asp?action=get_users', json({ code: 200, data: customers }))
+    const doc = { users: [{ phone: '13900000000', password: 'pbkdf2-sha256$600000$c2FsdA==$aGFzaA==', name: '本机' }] }
+    let { wrapper } = await openAdmin('/admin/users', doc)
+    const expected = [
+      ['1', '<b>张三</b>', '13800000001', '2', '2026-07-19', '128'],
+      ['2', '李四', '13800000002', '0', '2026-07-20', ''],
+    ]
+    expect(tableRows(wrapper)).toEqual(expected)
+    expect(wrapper.find('tbody b').exists()).toBe(false)
+    expect(wrapper.find('.page-offline').exists()).toBe(false)
+    wrapper.unmount()
+
+    fake.current.on('GET', '/api/api.asp?action=get_users', offline())
+    ;({ wrapper } = await openAdmin('/admin/users'))
+    expect(tableRows(wrapper)).toEqual(expected)
+    expect(wrapper.find('.page-offline').text()).toBe('无法连接服务器，显示本机数据')
+  })
+
   it('shows the six columns and never a password; device accounts count their orders by phone', async () => {
     const { wrapper } = await openAdmin('/admin/users', {
       users: [

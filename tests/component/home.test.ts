@@ -110,11 +110,25 @@ describe('banner slides', () => {
   })
 
   it.each([
-    ['bgColor wins over color1', { bgColor: '#000000', color1: '#ffffff' }, '#000000', '#4a9af5'],
+    ['bgColor wins over color1, shading into a lighter tone of itself', { bgColor: '#000000', color1: '#ffffff', color2: '#4a9af5' }, '#000000', '#404040'],
+    ['a bgColor in short hex', { bgColor: '#f00' }, '#f00', '#ff4040'],
+    ['a named bgColor', { bgColor: 'teal' }, 'teal', 'teal'],
+    ['a bgColor that is not a colour', { bgColor: 'red); background: url(x', color1: '#123456', color2: '#654321' }, '#123456', '#654321'],
     ['color1 without bgColor', { color1: '#123456', color2: '#654321' }, '#123456', '#654321'],
     ['neither', {}, '#1a73e8', '#4a9af5'],
   ])('take their colours from the store banner: %s', (_, fields, color1, color2) => {
     expect(bannerSlides([banner(fields)])[0]).toMatchObject({ color1, color2, icon: '🎉' })
+  })
+
+  it('leave out banners switched off (停用), follow the sort order, and fall back to the built-in slides when none are on', () => {
+    const list = [
+      banner({ title: '三', sort: 3 }),
+      banner({ title: '停', sort: 0, active: false }),
+      banner({ title: '一', sort: 1, active: true }),
+      banner({ title: '无序' }),
+    ]
+    expect(bannerSlides(list).map((b) => b.title)).toEqual(['一', '三', '无序'])
+    expect(bannerSlides([banner({ title: '停', active: false })]).map((b) => b.title)).toEqual(bannerSlides([]).map((b) => b.title))
   })
 
   it('fill missing texts with the empty text', () => {
@@ -125,6 +139,37 @@ describe('banner slides', () => {
     const { wrapper } = await openHome({ banners: [banner({ bgColor: '#000000', color1: '#ffffff' })] })
     const style = wrapper.find('.slide').attributes('style') ?? ''
     expect(style).toMatch(/linear-gradient\(135deg, (#000000|rgb\(0, 0, 0\))/)
+  })
+})
+
+describe('the notice line', () => {
+  const notices = [
+    { id: 1, title: '旧公告', content: '早些时候', time: '2026-07-14', active: true },
+    { id: 2, title: '<b>新公告</b>', content: '第一行\n第二行 <img src=x onerror=alert(1)>', time: '2026-07-18', active: true },
+    { id: 3, title: '草稿', content: '未发布', time: '2026-07-19', active: false },
+  ]
+
+  it('shows the newest published notice under the search entry, and its whole text on a tap', async () => {
+    const { wrapper } = await openHome({ categories: DEFAULT_CATEGORIES, tools: DEFAULT_TOOLS, notices })
+    const line = wrapper.find('.notice')
+    expect(line.text()).toContain('<b>新公告</b>')
+    expect(line.find('b').exists()).toBe(false)
+    const text = wrapper.find('.home').text()
+    expect(text.indexOf('搜索工具/服务...')).toBeLessThan(text.indexOf('新公告'))
+    expect(text.indexOf('新公告')).toBeLessThan(text.indexOf('新用户首单优惠'))
+
+    await line.trigger('click')
+    const dialog = wrapper.find('.modal')
+    expect(dialog.find('.modal-title').text()).toBe('<b>新公告</b>')
+    expect(dialog.find('.full').text()).toBe('第一行\n第二行 <img src=x onerror=alert(1)>')
+    expect(dialog.find('img').exists()).toBe(false)
+    await dialog.find('.close').trigger('click')
+    expect(wrapper.find('.modal').exists()).toBe(false)
+  })
+
+  it('draws nothing when no notice is published', async () => {
+    const { wrapper } = await openHome({ categories: DEFAULT_CATEGORIES, tools: DEFAULT_TOOLS, notices: [notices[2]] })
+    expect(wrapper.find('.notice').exists()).toBe(false)
   })
 })
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AdminDataService as svc } from '../../src/api/adminData'
 import { ADMIN_TOKEN_KEY, DATA_KEY } from '../../src/data/keys'
 import type { AppData, Order } from '../../src/data/types'
-import { json, offline, settleFaked, useFakeFetch } from '../helpers/fetch'
+import { json, offline, settleFaked, text, useFakeFetch, type Reply } from '../helpers/fetch'
 
 const fake = useFakeFetch()
 const CHANGE = '/api/json.asp'
@@ -108,18 +108,24 @@ describe('saving', () => {
     expect(changes()).toEqual([['save_worker', worker]])
   })
 
-  it('resolves without waiting for the notification, which posts the change and then the snapshot', async () => {
+  it('waits for the backend, adopts the id it gives, and only then posts the snapshot', async () => {
     localStorage.setItem(ADMIN_TOKEN_KEY, 'tok')
     const change = fake.current.hold('POST', CHANGE)
-    await run(svc.saveService({ name: '新服务', categoryId: 1, price: 10, unit: '元/次', desc: '', image: '🔧', tags: [] }))
-    expect(changes()).toEqual([['save_service', expect.objectContaining({ id: 6, name: '新服务' })]])
+    const record = { name: '新服务', categoryId: 1, price: 10, unit: '元/次', desc: '', image: '🔧', tags: [], categoryName: '水电维修' }
+    const saving = track(svc.saveService(record))
+    await vi.advanceTimersByTimeAsync(100)
+    // Sent without an id and without the derived category name; nothing local yet.
+    expect(changes()).toEqual([['save_service', { name: '新服务', categoryId: 1, price: 10, unit: '元/次', desc: '', image: '🔧', tags: [] }]])
+    expect(saving.settled).toBe(false)
     expect(fake.current.callsTo(SNAPSHOT)).toEqual([])
 
-    change.resolve(json({}))
+    change.resolve(json({ code: 200, data: { id: 41, name: '新服务', categoryId: 1, price: 10, sales: 0 } }))
     await settleFaked()
+    expect(saving.settled).toBe(true)
+    expect(record).toHaveProperty('id', 41)
+    expect(stored().services!.at(-1)).toEqual({ id: 41, name: '新服务', categoryId: 1, price: 10, sales: 0 })
     const [snapshot] = fake.current.callsTo(SNAPSHOT)
     expect(snapshot.headers.authorization).toBe('Bearer tok')
-    expect((JSON.parse(snapshot.form[0][1]) as AppData).services).toHaveLength(6)
   })
 
   describe('notices', () => {
@@ -139,6 +145,128 @@ describe('saving', () => {
       await run(svc.saveNotice({ id: 1, title: '改', content: '', time: '2026-01-01', active: false }))
       expect(stored().notices).toEqual([{ id: 1, title: '改', content: '', time: '2026-01-01', active: false }])
     })
+  })
+})
+
+describe("with the backend's word", () => {
+  const SALES = { id: 1, categoryId: 1, name: '水管维修', price: 80, unit: '元/次', desc: 'd', image: '🔧', tags: ['a'], sales: 12, rating: 4.8 }
+
+  it('sends an edit as its id and the fields changed since the dialog opened, keeping what others changed', async () => {
+    store({ services: [{ ...SALES, sales: 0, rating: 5 }] as never })
+    fake.current.on('POST', CHANGE, (call) => {
+      const sent = JSON.parse(call.form[1][1]) as Record<string, unknown>
+      return json({ code: 200, data: { ...SALES, ...sent } })(call)
+    })
+    // The row as opened (a stale copy with sample figures), edited in one field.
+    const opened = { ...SALES, sales: 0, rating: 5, categoryName: '水电维修' }
+    await run(svc.saveService({ ...opened, price: 90 }, opened))
+    expect(changes()).toEqual([['save_service', { id: 1, price: 90 }]])
+    // The backend's merged record replaces the stale one: its sales and rating, the new price.
+    expect(stored().services).toEqual([{ ...SALES, price: 90 }])
+  })
+
+  it('sends only the id when nothing changed', async () => {
+    fake.current.on('POST', CHANGE, json({ code: 200, data: { id: 2, name: 'w' } }))
+    const w = { id: 2, name: 'w', phone: '', skills: '', rating: 4.9, orders: 56, status: 'online', cert: '' }
+    await run(svc.saveWorker({ ...w }, w))
+    expect(changes()).toEqual([['save_worker', { id: 2 }]])
+  })
+
+  it('rejects a record the backend no longer holds and drops it from the list', async () => {
+    store({ categories: [{ id: 3, name: '家装', icon: '🔨' }, { id: 4, name: '数码', icon: '📱' }] })
+    fake.current.on('POST', CHANGE, json({ code: 404, msg: 'category not found' }, 404))
+    const saving = svc.saveCategory({ id: 3, name: '家装维修', icon: '🔨' })
+    const result = expect(saving).rejects.toMatchObject({ status: 404, message: 'category not found' })
+    await vi.advanceTimersByTimeAsync(100)
+    await result
+    expect(stored().categories!.map((c) => c.id)).toEqual([4])
+    expect(fake.current.callsTo(SNAPSHOT)).toEqual([])
+  })
+
+  it.each([
+    ['no connection', offline()],
+    ['a refusal of the record', json({ code: 400, msg: 'service field price has the wrong type' }, 400)],
+    ['a server failure', text('<html>', 502)],
+  ])('rejects on %s and leaves the stored list as it was', async (_, reply) => {
+    store({ services: [SALES] as never })
+    fake.current.on('POST', CHANGE, reply)
+    const before = localStorage.getItem(DATA_KEY)
+    const ops = [
+      () => svc.saveService({ ...SALES, price: 'x' as never }, SALES),
+      () => svc.saveService({ ...SALES, id: undefined }),
+      () => svc.deleteService(1),
+    ]
+    for (const op of ops) {
+      const result = expect(op()).rejects.toBeInstanceOf(Error)
+      await vi.advanceTimersByTimeAsync(100)
+      await result
+    }
+    expect(localStorage.getItem(DATA_KEY)).toBe(before)
+  })
+})
+
+describe('pullAdminData', () => {
+  const ADMIN_DATA = '/api/api.asp?action=get_admin_data'
+  const lists = {
+    categories: [{ id: 1, name: '水电维修', icon: '🔧', color: '#1a73e8' }],
+    services: [{ id: 1, categoryId: 1, name: '水管维修', sales: 12, rating: 4.8 }],
+    workers: [],
+    banners: [{ id: 5, title: '停', active: false }],
+    notices: [{ id: 2, title: '草稿', active: false }],
+  }
+
+  it('puts the backend’s lists in the document under the admin token, keeping everything else', async () => {
+    localStorage.setItem(ADMIN_TOKEN_KEY, 'tok')
+    store({ categories: [], workers: [{ id: 9 }] as never, orders: [{ id: 'ORD1' }], users: [{ phone: '1', name: 'x' }] })
+    fake.current.on('GET', ADMIN_DATA, json({ code: 200, data: lists }))
+    expect(await svc.pullAdminData()).toBe('ok')
+    expect(fake.current.callsTo(ADMIN_DATA)[0].headers.authorization).toBe('Bearer tok')
+    expect(stored()).toMatchObject({ ...lists, orders: [{ id: 'ORD1' }], users: [{ phone: '1', name: 'x' }] })
+  })
+
+  it.each<[string, Reply, string]>([
+    ['no connection', offline(), 'offline'],
+    ['a refused token', json({ code: 401, msg: 'unauthorized' }, 401), 'offline'],
+    ['a server failure', text('bad gateway', 502), 'offline'],
+    ['an unknown action', json({ code: 400, msg: 'unknown action' }, 400), 'unsupported'],
+    ['a page that is not JSON', text('<html>'), 'unsupported'],
+    ['a list missing', json({ code: 200, data: { ...lists, notices: undefined } }), 'unsupported'],
+  ])('leaves the document as it was on %s', async (_, reply, status) => {
+    store({ workers: [{ id: 9 }] as never })
+    const before = localStorage.getItem(DATA_KEY)
+    fake.current.on('GET', ADMIN_DATA, reply)
+    expect(await svc.pullAdminData()).toBe(status)
+    expect(localStorage.getItem(DATA_KEY)).toBe(before)
+  })
+
+  it('does not put older lists over a save that landed while it was out', async () => {
+    store({ categories: [] })
+    const pull = fake.current.hold('GET', ADMIN_DATA)
+    fake.current.on('POST', CHANGE, json({ code: 200, data: { id: 11, name: '新', icon: '📋' } }))
+    const pulling = svc.pullAdminData()
+    await run(svc.saveCategory({ name: '新', icon: '📋' }))
+    pull.resolve(json({ code: 200, data: lists }))
+    expect(await pulling).toBe('ok')
+    expect(stored().categories).toEqual([{ id: 11, name: '新', icon: '📋' }])
+  })
+})
+
+describe('listCustomers', () => {
+  const USERS = '/api/api.asp?action=get_users'
+  const rows = [{ id: 1, phone: '13800000001', name: '张三', registerTime: '2026-07-19', orders: 2, points: 128 }]
+
+  it('keeps the backend’s customers apart from the device’s accounts, and lists the last heard when offline', async () => {
+    store({ users: [{ phone: '13800000000', name: '本机', password: 'pbkdf2-sha256$1$a$b' }] })
+    fake.current.on('GET', USERS, json({ code: 200, data: rows }))
+    expect(await run(svc.listCustomers())).toEqual({ list: rows, fresh: true })
+    expect(stored().users).toEqual([{ phone: '13800000000', name: '本机', password: 'pbkdf2-sha256$1$a$b' }])
+
+    fake.current.on('GET', USERS, offline())
+    expect(await run(svc.listCustomers())).toEqual({ list: rows, fresh: false })
+  })
+
+  it('gives null when it never heard from the backend', async () => {
+    expect(await run(svc.listCustomers())).toBeNull()
   })
 })
 

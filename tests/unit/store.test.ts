@@ -70,7 +70,7 @@ describe('_save', () => {
     const store = freshStore()
     store._save()
     expect(Object.keys(storedDoc()).sort()).toEqual(
-      ['addresses', 'banners', 'categories', 'coupons', 'currentUser', 'favorites', 'orders', 'services', 'tools', 'user', 'userToken', 'users', 'wallet'],
+      ['addresses', 'banners', 'categories', 'coupons', 'currentUser', 'favorites', 'notices', 'orders', 'services', 'tools', 'user', 'userToken', 'users', 'wallet'],
     )
   })
 

@@ -91,18 +91,36 @@ describe('fetchFromApi', () => {
     expect(log.others()).toEqual([])
   })
 
-  it('keeps same-origin banners only when the stored document has none', async () => {
+  it('saves the same-origin banners and notices over the stored ones, so a reload and an offline start keep them', async () => {
     const banner = { id: 1, title: '夏日', subtitle: '特惠', bgColor: '#ff0000' }
-    fake.current.on('GET', GET_ALL, json({ banners: [banner] }))
+    const notice = { id: 2, title: '通知', content: '内容', time: '2026-07-19', active: true }
+    const kept = { title: '存储', subtitle: 's', icon: '🎉', color1: '#111111', color2: '#222222' }
+    localStorage.setItem(DATA_KEY, JSON.stringify({ banners: [kept] }))
+    fake.current.on('GET', GET_ALL, json({ banners: [banner], notices: [notice] }))
     captureConsole()
 
     await store().fetchFromApi()
     expect(store().banners).toEqual([normalizeBanner(banner)])
-    expect(stored()).toBeNull()
+    expect(store().notices).toEqual([notice])
+    expect(stored()).toMatchObject({ banners: [normalizeBanner(banner)], notices: [notice] })
 
+    // The next start, with the backend gone.
     setActivePinia(createPinia())
+    fake.current.on('GET', GET_ALL, offline())
+    await store().fetchFromApi()
+    expect([store().banners, store().notices]).toEqual([[normalizeBanner(banner)], [notice]])
+
+    // The backend has none: none are kept, and the home screen falls back to its own slides.
+    fake.current.on('GET', GET_ALL, json({ banners: [], notices: [] }))
+    await store().fetchFromApi()
+    expect([store().banners, stored()?.banners, store().notices]).toEqual([[], [], []])
+  })
+
+  it('keeps the stored banners when the reply has no banner list', async () => {
     const kept = { title: '存储', subtitle: 's', icon: '🎉', color1: '#111111', color2: '#222222' }
     localStorage.setItem(DATA_KEY, JSON.stringify({ banners: [kept] }))
+    fake.current.on('GET', GET_ALL, json({ data: [] }))
+    captureConsole()
     await store().fetchFromApi()
     expect(store().banners).toEqual([kept])
   })

@@ -23,6 +23,12 @@ export const newService = (categories: readonly Category[]): Draft<Tool> => ({
   rating: 5,
 })
 
+/** Asked before a category is deleted: its services, when it still has some, are named first. */
+export function deleteQuestion(category: Category, services: readonly Tool[]): string {
+  const n = services.filter((s) => s.categoryId !== '' && Number(s.categoryId) === Number(category.id)).length
+  return n > 0 ? `该分类下还有 ${n} 个服务，确定删除？` : '确认删除？'
+}
+
 /** The dialog's tags text: a list joined by "," without blanks, a stored text as it is. */
 export function tagsToText(tags: unknown): string {
   if (Array.isArray(tags)) return tags.join(',')

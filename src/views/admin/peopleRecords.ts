@@ -1,5 +1,5 @@
 // Technicians and users as the console shows them.
-import type { Draft } from '../../api/adminData'
+import type { CustomerRecord, Draft } from '../../api/adminData'
 import type { Order, UserAccount, Worker } from '../../data/types'
 import type { TagStyle } from './statusChoices'
 
@@ -56,4 +56,16 @@ export function userRows(users: readonly UserAccount[], orders: readonly Order[]
       registerTime: text(u.registerTime),
       points: text(u.points),
     }))
+}
+
+/** The backend's customers as rows: only the shown fields, whatever else a record carries. */
+export function customerRows(customers: readonly CustomerRecord[]): UserRow[] {
+  return customers.map((c) => ({
+    id: text(c.id),
+    name: text(c.name),
+    phone: text(c.phone),
+    orders: text(c.orders),
+    registerTime: text(c.registerTime),
+    points: text(c.points),
+  }))
 }

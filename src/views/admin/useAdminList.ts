@@ -14,11 +14,12 @@ export const dialogTitle = (record: { id?: unknown } | null, newTitle: string, e
 
 export interface AdminListOptions<T extends { id: Id }> {
   load: () => Promise<T[]>
-  save: (record: Draft<T>) => Promise<unknown>
+  /** Given the row the dialog opened on (null for a new record), so only what changed is sent. */
+  save: (record: Draft<T>, original: T | null) => Promise<unknown>
   remove: (id: Id) => Promise<unknown>
   /** A new record's initial values, given the rows as last loaded. */
   blank: (rows: readonly T[]) => Draft<T>
-  /** Work before the first load (the categories screen pulls from the backend). */
+  /** Work before the first load: the pull from the backend. 'offline' marks the list as the device's own. */
   before?: () => Promise<unknown>
   /** More loading after each list load, e.g. the dialog's choice lists. */
   afterLoad?: () => Promise<unknown>
@@ -28,13 +29,21 @@ export interface AdminListOptions<T extends { id: Id }> {
   onOpen?: (record: Draft<T>, row: T | null) => void
   /** Last changes to the working copy before it is handed to the service. */
   beforeSave?: (record: Draft<T>) => void
+  /** The question asked before deleting the row; "确认删除？" unless given. */
+  confirmDelete?: (row: T) => string
 }
+
+/** Shown over a list when the backend could not be asked and the rows are the device's own. */
+export const OFFLINE_NOTE = '无法连接服务器，显示本机数据'
 
 export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>) {
   const rows = ref([]) as Ref<T[]>
   const loading = ref(true)
   const showModal = ref(false)
   const editData = ref(null) as Ref<Draft<T> | null>
+  /** The row the dialog was opened on, as it was then. */
+  let original: T | null = null
+  const offline = ref(false)
   const saving = ref(false)
   /** The row whose deletion is under way. */
   const deleting = ref(null) as Ref<T | null>
@@ -53,6 +62,7 @@ export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>)
   function openEdit(row?: T): void {
     // A copy: changes in the dialog touch nothing listed until they are saved.
     const record = row ? (deepCopy(toRaw(row)) as unknown as Draft<T>) : options.blank(rows.value)
+    original = row ? (deepCopy(toRaw(row)) as T) : null
     options.onOpen?.(record, row ?? null)
     editData.value = record
     showModal.value = true
@@ -73,8 +83,11 @@ export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>)
     saving.value = true
     try {
       options.beforeSave?.(record)
-      await options.save(toRaw(record) as Draft<T>)
+      await options.save(toRaw(record) as Draft<T>, original)
     } catch {
+      // The dialog stays with its values; the rows behind it show what the device now holds (a
+      // record deleted on another console is gone).
+      void loadData()
       return
     } finally {
       saving.value = false
@@ -84,7 +97,7 @@ export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>)
   }
 
   async function handleDelete(row: T): Promise<void> {
-    if (deleting.value || !window.confirm('确认删除？')) return
+    if (deleting.value || !window.confirm(options.confirmDelete?.(row) ?? '确认删除？')) return
     deleting.value = row
     try {
       await options.remove(row.id)
@@ -98,12 +111,15 @@ export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>)
 
   onMounted(async () => {
     try {
-      await options.before?.()
+      offline.value = (await options.before?.()) === 'offline'
     } catch {
       // best effort: the stored list is shown
+      offline.value = true
     }
     await loadData()
   })
 
-  return { rows, loading, showModal, editData, saving, deleting, loadData, openEdit, closeEdit, handleSave, handleDelete }
+  return {
+    rows, loading, showModal, editData, saving, deleting, offline, loadData, openEdit, closeEdit, handleSave, handleDelete,
+  }
 }

@@ -1,19 +1,40 @@
 // What the home screen shows of the catalogue: its slides and its four selections.
+import { bannerColors } from '../../components/bannerColors'
 import type { BannerSlide } from '../../components/carousel'
 import { DEFAULT_DISPLAY_BANNERS } from '../../data/catalogue'
-import type { Banner, Category, Tool } from '../../data/types'
+import type { Banner, Category, Notice, Tool } from '../../data/types'
 
-/** One slide per store banner; a store without banners shows the four built-in slides. */
+const sortKey = (b: Banner): number => (typeof b.sort === 'number' && Number.isFinite(b.sort) ? b.sort : Number.POSITIVE_INFINITY)
+
+/**
+ * One slide per store banner that is not switched off (停用), in the banners' sort order; with
+ * none to show, the four built-in slides.
+ */
 export function bannerSlides(banners: readonly Banner[]): BannerSlide[] {
-  const source = banners.length ? banners : DEFAULT_DISPLAY_BANNERS
+  const shown = banners.filter((b) => b.active !== false)
+  // Stable: banners without a sort keep their places after the sorted ones.
+  const bySort = (a: Banner, b: Banner) => {
+    const d = sortKey(a) - sortKey(b)
+    return Number.isNaN(d) ? 0 : d
+  }
+  const source = shown.length ? [...shown].sort(bySort) : DEFAULT_DISPLAY_BANNERS
   return source.map((b) => ({
     title: b.title || '',
     subtitle: b.subtitle || '',
     icon: b.icon || '🎉',
-    // The admin console sets bgColor; it wins over the display colour it was normalised into.
-    color1: b.bgColor || b.color1 || '#1a73e8',
-    color2: b.color2 || '#4a9af5',
+    ...bannerColors(b),
   }))
+}
+
+/** The notice the home screen shows: the newest published one (by date, then the later id). */
+export function latestNotice(notices: readonly Notice[]): Notice | null {
+  let best: Notice | null = null
+  const time = (n: Notice) => (typeof n.time === 'string' ? n.time : '')
+  for (const n of notices) {
+    if (!n || n.active === false || !(n.title || n.content)) continue
+    if (!best || time(n) > time(best) || (time(n) === time(best) && Number(n.id) > Number(best.id))) best = n
+  }
+  return best
 }
 
 export const SHORTCUT_COUNT = 8
