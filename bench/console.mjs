@@ -1,0 +1,72 @@
+#!/usr/bin/env node
+// The console's authenticated pull (get_admin_data: every list it edits, under the admin token)
+// against the customer's catalogue pull (get_services) of the same 1 000 services, on one server
+// in the same run, over loopback.
+// node bench/console.mjs [seconds per route, default 3]
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import autocannon from 'autocannon'
+import { register } from 'tsx/esm/api'
+import { TEST_SETTINGS, printTable, ratio, tmp } from './lib.mjs'
+
+register()
+const { buildApp } = await import('../server/src/app.ts')
+const { readServerSettings } = await import('../server/src/settings.ts')
+
+const SERVICES = 1000
+
+async function measure(name, options, duration) {
+  const r = await autocannon({ connections: 10, duration, workers: 1, warmup: { connections: 10, duration: 1 }, ...options })
+  if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
+  return {
+    route: name,
+    'req/s': Math.round(r.requests.average),
+    'p99 ms': r.latency.p99,
+    'kB/reply': Math.round(r.throughput.average / r.requests.average / 100) / 10,
+  }
+}
+
+export async function runConsoleBench({ duration = 3 } = {}) {
+  const dir = tmp('console')
+  const app = await buildApp({ dbFile: join(dir, 'karuvo.db'), settings: readServerSettings(TEST_SETTINGS) })
+  try {
+    // A session as the console's sign-in gets one.
+    const signIn = await app.inject({
+      method: 'POST', url: '/api/admin.asp', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ action: 'admin_login', username: 'admin', password: 'admin-test-pass' }).toString(),
+    })
+    if (signIn.statusCode !== 200) throw new Error(`sign-in failed: ${signIn.body}`)
+    const ADMIN = { authorization: `Bearer ${signIn.json().data.token}` }
+    for (let i = 0; i < SERVICES - 5; i++) {
+      const service = {
+        categoryId: (i % 10) + 1, name: `服务${i}`, price: 50 + (i % 200), unit: '元/次', desc: '上门服务，品质保障',
+        detail: '提供专业上门服务，包括检测、维修与保养。', image: '🔧', tags: ['专业设备', '快速上门'], sales: i % 97, rating: 4.5,
+      }
+      const res = await app.inject({
+        method: 'POST', url: '/api/json.asp', headers: { 'content-type': 'application/x-www-form-urlencoded', ...ADMIN },
+        payload: new URLSearchParams({ action: 'save_service', data: JSON.stringify(service) }).toString(),
+      })
+      if (res.statusCode !== 200) throw new Error(`seeding failed: ${res.body}`)
+    }
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `http://127.0.0.1:${app.server.address().port}`
+    const rows = [
+      await measure(`customer get_services (${SERVICES} services)`, { url: `${url}/api.asp?action=get_services` }, duration),
+      await measure('console get_admin_data (same, with the other lists)', { url: `${url}/api/api.asp?action=get_admin_data`, headers: ADMIN }, duration),
+    ]
+    printTable(`Console pull against the customer's, ${duration} s per route, 10 connections, loopback`, rows)
+    const [customer, consolePull] = rows
+    const ratios = { throughput: ratio(consolePull['req/s'], customer['req/s']) }
+    console.log(`console pull throughput against the customer's catalogue pull: ${ratios.throughput}`)
+    return { durationSeconds: duration, services: SERVICES, rows, ratios }
+  } finally {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const seconds = Number(process.argv[2] ?? 3)
+  await runConsoleBench({ duration: Number.isFinite(seconds) && seconds > 0 && seconds <= 30 ? seconds : 3 })
+}
