@@ -6,19 +6,23 @@ import { postAdminChange, seedSession, useBrowser, useOwnServer } from './browse
 
 const MARKUP_DESC = '<b>加粗</b><img src=x onerror="window.__injected=1">&amp; 防水补漏'
 const ADDED = {
-  id: 901, categoryId: 1, name: '防水补漏', price: 150, unit: '元/次', desc: MARKUP_DESC,
+  categoryId: 1, name: '防水补漏', price: 150, unit: '元/次', desc: MARKUP_DESC,
   detail: '屋顶与卫生间防水补漏。', image: '🏠', tags: ['上门勘察'], sales: 3, rating: 4.5,
 }
 
 const url = useOwnServer()
 const b = useBrowser({ url })
 let page: Page
+/** The id the backend gave the added service. */
+let addedId = 0
 
 const hashPath = (p: Page) => decodeURIComponent(new URL(p.url()).hash.replace(/^#/, '').split('?')[0])
 
 beforeAll(async () => {
   // A service whose description holds markup, added the way the admin console announces a save.
-  expect((await postAdminChange(url(), 'save_service', ADDED)).status).toBe(200)
+  const res = await postAdminChange(url(), 'save_service', ADDED)
+  expect(res.status).toBe(200)
+  addedId = ((await res.json()) as { data: { id: number } }).data.id
 })
 
 beforeEach(() => {
@@ -76,7 +80,7 @@ describe('catalogue screens', () => {
   it('shows the single image of a service from the backend in its gallery', async () => {
     await page.goto('/#/home')
     await page.locator('.recommended .rec-card', { hasText: '防水补漏' }).click()
-    await expect.poll(() => hashPath(page)).toBe('/tool/901')
+    await expect.poll(() => hashPath(page)).toBe(`/tool/${addedId}`)
     await expect.poll(() => page.locator('.gallery .cell').allInnerTexts()).toEqual(['🏠'])
   })
 })

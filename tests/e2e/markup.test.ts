@@ -13,18 +13,28 @@ const ALL = `${IMG}${SCRIPT}${SVG}`
 const url = useOwnServer()
 const b = useBrowser({ url })
 let dialogs = 0
+/** The id the backend gave the service with markup. */
+let serviceId = 0
+
+/** Saves a new record the way the console does and returns the id the backend gave it. */
+async function create(action: string, data: Record<string, unknown>): Promise<number> {
+  const res = await postAdminChange(url(), action, data)
+  expect(res.status).toBe(200)
+  return ((await res.json()) as { data: { id: number } }).data.id
+}
 
 beforeAll(async () => {
   // What an administrator can fill, through the backend the catalogue pull reads.
-  for (const [action, data] of [
-    ['save_category', { id: 11, name: `分类${IMG}`, icon: '🧪', sort: 11 }],
-    ['save_service', { id: 950, categoryId: 11, name: `标记服务${SVG}`, price: 66, unit: '元/次', desc: `描述${IMG}`, detail: `详情${SCRIPT}`, image: '🧪', tags: [`标签${IMG}`], process: [`步骤${SCRIPT}`] }],
-    ['save_banner', { id: 9, title: `横幅${IMG}`, subtitle: `副标题${SCRIPT}`, bgColor: '#123456', sort: 1, active: true }],
-  ] as const) {
-    expect((await postAdminChange(url(), action, data)).status).toBe(200)
-  }
+  const categoryId = await create('save_category', { name: `分类${IMG}`, icon: '🧪', sort: 11 })
+  serviceId = await create('save_service', { categoryId, name: `标记服务${SVG}`, price: 66, unit: '元/次', desc: `描述${IMG}`, detail: `详情${SCRIPT}`, image: '🧪', tags: [`标签${IMG}`], process: [`步骤${SCRIPT}`] })
+  await create('save_banner', { title: `横幅${IMG}`, subtitle: `副标题${SCRIPT}`, bgColor: '#123456', sort: 1, active: true })
+  await create('save_notice', { title: `公告${IMG}`, content: `内容${SCRIPT}`, time: '2026-12-01', active: true })
+  await create('save_worker', { name: `师傅${IMG}`, phone: '13800138001', skills: `技能${SCRIPT}`, rating: 4.9, orders: 1, status: 'online', cert: `证书${IMG}` })
+  // A device reporting its signed-in customer, whose name the console's user list shows.
+  const snapshot = new URLSearchParams({ data: JSON.stringify({ currentUser: { phone: SEED_PHONE, name: `用户${IMG}`, points: 1 } }) })
+  expect((await fetch(`${url()}/api-data.asp`, { method: 'POST', body: snapshot })).status).toBe(200)
   // What a customer can fill and the backend hands back to every device's order pull.
-  const body = new URLSearchParams({ action: 'order_create', userId: IMG, serviceId: '950', amount: '66', appointmentDate: '', appointmentTime: `2026-12-24 09:00${SVG}`, address: `地址${IMG}`, contactName: `联系人${SCRIPT}`, contactPhone: SEED_PHONE, remark: `备注${ALL}`, couponId: '', payMethod: 'wechat' })
+  const body = new URLSearchParams({ action: 'order_create', userId: IMG, serviceId: String(serviceId), amount: '66', appointmentDate: '', appointmentTime: `2026-12-24 09:00${SVG}`, address: `地址${IMG}`, contactName: `联系人${SCRIPT}`, contactPhone: SEED_PHONE, remark: `备注${ALL}`, couponId: '', payMethod: 'wechat' })
   expect((await fetch(`${url()}/api-data.asp?action=order_create`, { method: 'POST', body })).status).toBe(200)
 })
 
@@ -46,7 +56,7 @@ async function prepare(page: Page) {
   await page.goto('/#/about')
   // The device's own records: addresses, profile and an order booked here.
   await page.evaluate(
-    ([IMG, SCRIPT]) => {
+    ([IMG, SCRIPT, serviceId]) => {
       localStorage.setItem('user_token', `user_${Date.now()}_markupxx`)
       const me = { phone: '13800000000', name: `用户${IMG}`, avatar: '👤', points: 1, coupons: 0 }
       localStorage.setItem('current_user', JSON.stringify(me))
@@ -55,12 +65,10 @@ async function prepare(page: Page) {
         user: { name: `昵称${SCRIPT}`, phone: '138****0000', avatar: '👤', points: 1, coupons: 0, isVerified: false },
         users: [me],
         addresses: [{ id: 1, name: `收件人${IMG}`, phone: '13800000000', province: `省${SCRIPT}`, city: '市', district: '区', detail: `门牌${IMG}`, isDefault: true }],
-        orders: [{ id: 'ORD20261222100000001', status: 'completed', toolId: 950, toolName: `本机订单${IMG}`, toolImage: '🧪', price: 66, time: '2026-12-24 09:00', address: `本机地址${SCRIPT}`, contactName: `本机联系人${IMG}`, contactPhone: '13800000000', remark: `本机备注${IMG}`, isRated: true, rating: { stars: 4, text: `评价${SCRIPT}` }, tracking: [{ status: `已下单${IMG}`, time: '', done: true }] }],
-        notices: [{ id: 1, title: `公告${IMG}`, content: `内容${SCRIPT}`, time: '2026-12-01', active: true }],
-        workers: [{ id: 1, name: `师傅${IMG}`, phone: '13800138001', skills: `技能${SCRIPT}`, rating: 4.9, orders: 1, status: 'online', cert: `证书${IMG}` }],
+        orders: [{ id: 'ORD20261222100000001', status: 'completed', toolId: serviceId, toolName: `本机订单${IMG}`, toolImage: '🧪', price: 66, time: '2026-12-24 09:00', address: `本机地址${SCRIPT}`, contactName: `本机联系人${IMG}`, contactPhone: '13800000000', remark: `本机备注${IMG}`, isRated: true, rating: { stars: 4, text: `评价${SCRIPT}` }, tracking: [{ status: `已下单${IMG}`, time: '', done: true }] }],
       }))
     },
-    [IMG, SCRIPT],
+    [IMG, SCRIPT, serviceId] as const,
   )
   // The store was built before the records were written: start the page afresh over them.
   await page.reload()
@@ -70,9 +78,9 @@ describe('markup and script text', () => {
   it('is shown as text on every customer screen and runs nowhere', async () => {
     const page = b.page()
     await prepare(page)
-    await visit(page, '/home', ['标记服务"><svg'])
+    await visit(page, '/home', ['标记服务"><svg', '公告<img', '横幅<img'])
     await visit(page, '/categories', ['分类<img'])
-    await visit(page, '/tool/950', ['标记服务"><svg', '描述<img', '详情<script>', '标签<img', '步骤<script>'])
+    await visit(page, `/tool/${serviceId}`, ['标记服务"><svg', '描述<img', '详情<script>', '标签<img', '步骤<script>'])
     await page.goto('/#/search')
     await page.locator('input').first().fill('<img')
     await expect.poll(() => page.locator('body').innerText()).toContain('描述<img')
@@ -80,7 +88,7 @@ describe('markup and script text', () => {
     await visit(page, '/order/ORD20261222100000001', ['本机订单<img', '本机备注<img', '评价<script>'])
     await visit(page, '/address', ['收件人<img', '门牌<img'])
     await visit(page, '/profile', ['用户<img'])
-    await visit(page, '/booking/950', ['标记服务"><svg', '收件人<img'])
+    await visit(page, `/booking/${serviceId}`, ['标记服务"><svg', '收件人<img'])
     expect(dialogs).toBe(0)
   })
 
