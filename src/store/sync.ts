@@ -4,6 +4,7 @@ import { toRaw } from 'vue'
 import { ENDPOINTS, SYNC_URL } from '../api/endpoints'
 import { get, postForm, readJson } from '../api/http'
 import { firstPresent, isRecord, recordList, type Raw } from '../api/values'
+import { readAppData, writeAppData } from '../data/document'
 import { normalizeBanner, parseServerCategory, parseServerService } from '../data/normalize'
 import type { Banner, Category, Notice, Order, Tool } from '../data/types'
 import type { AppState } from './state'
@@ -94,10 +95,23 @@ async function pullOwnCatalogue(store: SyncStore): Promise<void> {
     // An empty list counts: the home screen then shows its built-in slides, and no notice.
     if (banners) store.banners = (banners as unknown as Banner[]).map(normalizeBanner)
     if (notices) store.notices = notices as unknown as Notice[]
-    if (banners || notices) store._save()
+    if (banners || notices) saveShownContent(store)
   } catch {
     // the same-origin catalogue is optional
   }
+}
+
+/**
+ * Writes only the banners and notices into the stored document: this pull lands late, and a whole
+ * `_save` from here would put the store's older copy of everything else over what was stored
+ * meanwhile. A device with no document yet gets the whole store written, as every first save does.
+ */
+function saveShownContent(store: SyncStore): void {
+  const doc = readAppData()
+  if (!doc) return store._save()
+  doc.banners = toRaw(store.banners)
+  doc.notices = toRaw(store.notices)
+  writeAppData(doc)
 }
 
 export async function fetchFromApi(store: SyncStore): Promise<void> {
