@@ -116,6 +116,20 @@ describe('fetchFromApi', () => {
     expect([store().banners, stored()?.banners, store().notices]).toEqual([[], [], []])
   })
 
+  it('writes only the banners and notices, leaving what was stored while the pull was out', async () => {
+    localStorage.setItem(DATA_KEY, JSON.stringify({ banners: [] }))
+    const s = store()
+    const held = fake.current.hold('GET', GET_ALL)
+    captureConsole()
+    const pulling = s.fetchFromApi()
+    // Another tab adds an address meanwhile.
+    const address = { id: 1, name: '李四', phone: '13900001111', province: '省', city: '市', district: '区', detail: '1号', isDefault: true }
+    localStorage.setItem(DATA_KEY, JSON.stringify({ banners: [], addresses: [address] }))
+    held.resolve(json({ banners: [{ id: 1, title: '夏日', subtitle: '' }] }))
+    await pulling
+    expect(stored()).toMatchObject({ addresses: [address], banners: [{ id: 1, title: '夏日' }], notices: [] })
+  })
+
   it('keeps the stored banners when the reply has no banner list', async () => {
     const kept = { title: '存储', subtitle: 's', icon: '🎉', color1: '#111111', color2: '#222222' }
     localStorage.setItem(DATA_KEY, JSON.stringify({ banners: [kept] }))
