@@ -77,15 +77,37 @@ describe('search runs', () => {
     expect(wrapper.findAll('.tool-card .name').map((n) => n.text())).toEqual(['开锁服务'])
   })
 
-  it('runs on every keystroke with each growing prefix, and again on Enter', async () => {
+  it('searches on every keystroke but keeps no typing prefix in the history', async () => {
     const { wrapper, store } = await openSearch()
-    const add = vi.spyOn(store, 'addSearchHistory')
     const search = vi.spyOn(store, 'searchTools')
-    for (const prefix of ['空', '空调']) await type(wrapper, prefix)
-    await field(wrapper).trigger('keyup', { key: 'Enter' })
-    expect(add.mock.calls).toEqual([['空'], ['空调'], ['空调']])
-    expect(search.mock.calls).toEqual(add.mock.calls)
-    expect(store.searchHistory).toEqual(['空调', '空'])
+    for (const prefix of ['z', 'zz', 'zzz', 'zzz无', 'zzz无此', 'zzz无此服', 'zzz无此服务']) await type(wrapper, prefix)
+    expect(search.mock.calls.map(([k]) => k)).toEqual(['z', 'zz', 'zzz', 'zzz无', 'zzz无此', 'zzz无此服', 'zzz无此服务'])
+    expect(store.searchHistory).toEqual([])
+    expect(localStorage.getItem('karuvo_search_history')).toBeNull()
+  })
+
+  type Act = (w: Wrapper) => Promise<unknown>
+  it.each<[string, string[], Act, string]>([
+    ['Enter (the keyboard\'s search key)', ['开', '开锁'], (w) => field(w).trigger('keyup', { key: 'Enter' }), '开锁'],
+    ['tapping a result', ['开', '开锁'], (w) => w.find('.tool-card').trigger('click'), '开锁'],
+    ['tapping "预约" on a result', ['开', '开锁'], (w) => w.find('.tool-card .book').trigger('click'), '开锁'],
+    ['tapping a popular keyword', [], (w) => w.findAll('.tag').find((t) => t.text() === '空调维修')!.trigger('click'), '空调维修'],
+  ])('takes the keyword into the history on %s', async (_, typed, act, keyword) => {
+    const { wrapper, store } = await openSearch()
+    for (const prefix of typed) await type(wrapper, prefix)
+    await act(wrapper)
+    await flushPromises()
+    expect(store.searchHistory).toEqual([keyword])
+    expect(JSON.parse(localStorage.getItem('karuvo_search_history') ?? '[]')).toEqual([keyword])
+  })
+
+  it('keeps each keyword once, newest first, and blanks never', async () => {
+    const { wrapper, store } = await openSearch()
+    for (const k of ['开锁', '  ', '空调 ', '开锁']) {
+      await type(wrapper, k)
+      await field(wrapper).trigger('keyup', { key: 'Enter' })
+    }
+    expect(store.searchHistory).toEqual(['开锁', '空调'])
   })
 
   it('hands nothing to the store for a field of blanks and shows the empty state', async () => {
@@ -109,16 +131,17 @@ describe('search runs', () => {
     expect(wrapper.find('.tool-card .name mark').text()).toBe('开锁')
   })
 
-  it('waits for an IME composition to end before running', async () => {
+  it('waits for an IME composition to end before running, and remembers nothing from it', async () => {
     const { wrapper, store } = await openSearch()
-    const add = vi.spyOn(store, 'addSearchHistory')
+    const search = vi.spyOn(store, 'searchTools')
     const input = field(wrapper)
     input.element.value = 'kai'
     input.element.dispatchEvent(new InputEvent('input', { isComposing: true }))
-    expect(add).not.toHaveBeenCalled()
+    expect(search).not.toHaveBeenCalled()
     input.element.value = '开'
     await input.trigger('compositionend')
-    expect(add.mock.calls).toEqual([['开']])
+    expect(search.mock.calls).toEqual([['开']])
+    expect(store.searchHistory).toEqual([])
   })
 })
 
