@@ -1,5 +1,7 @@
-// The two functions the shell hands every customer screen by injection.
+// The functions the shell hands every customer screen by injection: the toast, the loading bar and
+// the app's own confirm and alert dialogs.
 import { inject } from 'vue'
+import { ASK_CONFIRM, nativeAlert, nativeConfirm, SHOW_ALERT, type AskConfirm, type ShowAlert } from './dialogs'
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info'
 export type ShowToast = (message: string, type?: ToastKind | string, duration?: number) => void
@@ -12,11 +14,20 @@ const noLoadingBar: SetLoading = () => {}
 // Mounted without the shell (a preview, an embed), a message still reaches the customer.
 const alertInstead: ShowToast = (message) => window.alert(message)
 
-/** For screens: the shell's toast and loading bar. */
-export function useShell(): { showToast: ShowToast; setLoading: SetLoading } {
+export interface Shell {
+  showToast: ShowToast
+  setLoading: SetLoading
+  askConfirm: AskConfirm
+  showAlert: ShowAlert
+}
+
+/** For screens: the shell's toast, loading bar and dialogs. */
+export function useShell(): Shell {
   return {
     showToast: inject<ShowToast>(SHOW_TOAST, alertInstead),
     setLoading: inject<SetLoading>(SET_LOADING, noLoadingBar),
+    askConfirm: inject<AskConfirm>(ASK_CONFIRM, nativeConfirm),
+    showAlert: inject<ShowAlert>(SHOW_ALERT, nativeAlert),
   }
 }
 

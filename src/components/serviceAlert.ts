@@ -1,10 +1,15 @@
+import { useShell } from '../app/shell'
 import { settings } from '../config/settings'
 
-/** The customer-service alert: phone and working hours from the settings, as a blocking alert. */
+/** The customer-service notice: phone and working hours from the settings. */
 export function serviceAlertText(): string {
-  return `客服电话：${settings.servicePhone}\n工作时间：${settings.serviceHours}`
+  const phone = settings.servicePhone.trim()
+  if (!phone) return '客服电话暂未开通'
+  return `客服电话：${phone}\n工作时间：${settings.serviceHours}`
 }
 
-export function showServiceAlert(): void {
-  window.alert(serviceAlertText())
+/** For screens: shows the notice in the app's own alert dialog. */
+export function useServiceAlert(): () => Promise<void> {
+  const { showAlert } = useShell()
+  return () => showAlert(serviceAlertText(), { title: '联系客服', confirmText: '知道了' })
 }

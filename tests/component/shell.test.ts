@@ -5,14 +5,20 @@ import { defineComponent, h, inject } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import App from '../../src/app/App.vue'
 import { guard } from '../../src/app/guard'
+import type { AskConfirm, ShowAlert } from '../../src/app/dialogs'
 import type { ShowToast } from '../../src/app/shell'
+import { toastTop } from '../../src/app/toastPlacement'
 import { useAppStore } from '../../src/store/app'
 
-// A probe screen that hands the injected toast function to the test.
+// A probe screen that hands the injected shell functions to the test.
 let toast: ShowToast
+let askConfirm: AskConfirm
+let showAlert: ShowAlert
 const Probe = defineComponent({
   setup() {
     toast = inject<ShowToast>('showToast')!
+    askConfirm = inject<AskConfirm>('askConfirm')!
+    showAlert = inject<ShowAlert>('showAlert')!
     return () => h('div', 'probe')
   },
 })
@@ -27,7 +33,7 @@ async function mountShell(path = '/home') {
   })
   router.beforeEach(guard)
   await router.push(path)
-  const wrapper = mount(App, { global: { plugins: [createPinia(), router] } })
+  const wrapper = mount(App, { attachTo: document.body, global: { plugins: [createPinia(), router] } })
   await flushPromises()
   return { wrapper, router }
 }
@@ -78,6 +84,68 @@ describe('toast', () => {
     const { wrapper } = await mountShell('/admin/login')
     expect(wrapper.find('nav.tabbar').exists()).toBe(false)
     expect(wrapper.text()).toBe('probe')
+  })
+})
+
+describe('toast placement', () => {
+  // The usual place is 60 px from the top; the toast is 44 px tall; the viewport 844 px.
+  it.each([
+    ['nothing focused', null, 60],
+    ['a field well below', { top: 200, bottom: 244 }, 60],
+    ['a field right under it', { top: 104, bottom: 148 }, 60],
+    ['a field it would cover', { top: 70, bottom: 114 }, 122],
+    ['a field reaching over it', { top: 0, bottom: 300 }, 308],
+    ['a tall field with no room below', { top: 40, bottom: 820 }, 60],
+  ])('with %s sits at %i px', (_, field, top) => {
+    expect(toastTop(60, 44, field, 844)).toBe(top)
+  })
+})
+
+describe('dialogs', () => {
+  const dialog = (w: Awaited<ReturnType<typeof mountShell>>['wrapper']) => w.find('.modal')
+
+  it('asks in the app\'s own dialog and answers with the button tapped', async () => {
+    const native = vi.fn()
+    vi.stubGlobal('confirm', native)
+    const { wrapper } = await mountShell()
+    const yes = askConfirm('确定要退出登录吗？', { confirmText: '退出登录' })
+    await flushPromises()
+    expect(dialog(wrapper).find('.app-dialog-message').text()).toBe('确定要退出登录吗？')
+    expect(dialog(wrapper).findAll('button').map((b) => b.text())).toEqual(['取消', '退出登录'])
+    await dialog(wrapper).findAll('button')[1].trigger('click')
+    await expect(yes).resolves.toBe(true)
+
+    const no = askConfirm('确定要取消此订单吗？')
+    await flushPromises()
+    await dialog(wrapper).findAll('button')[0].trigger('click')
+    await expect(no).resolves.toBe(false)
+    await flushPromises()
+    expect(dialog(wrapper).exists()).toBe(false)
+    expect(native).not.toHaveBeenCalled()
+  })
+
+  it('takes a tap outside as "no", and shows queued dialogs one after another', async () => {
+    const { wrapper } = await mountShell()
+    const first = askConfirm('第一问')
+    const notice = showAlert('客服电话：400\n工作时间：9-21')
+    await flushPromises()
+    await wrapper.find('.modal-backdrop').trigger('click')
+    await expect(first).resolves.toBe(false)
+    await flushPromises()
+    expect(dialog(wrapper).find('.app-dialog-message').text()).toBe('客服电话：400\n工作时间：9-21')
+    expect(dialog(wrapper).findAll('button').map((b) => b.text())).toEqual(['确定'])
+    await dialog(wrapper).find('button').trigger('click')
+    await expect(notice).resolves.toBeUndefined()
+  })
+
+  it('declines a question left open when the screen changes', async () => {
+    const { wrapper, router } = await mountShell()
+    const answer = askConfirm('确定要取消此订单吗？')
+    await flushPromises()
+    await router.push('/orders')
+    await expect(answer).resolves.toBe(false)
+    await flushPromises()
+    expect(dialog(wrapper).exists()).toBe(false)
   })
 })
 
