@@ -2,8 +2,10 @@
 // state saves at once.
 import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
+import { isUsable, today } from '../data/coupons'
 import { readAppData, writeAppData } from '../data/document'
-import { BROWSE_HISTORY_KEY } from '../data/keys'
+import { BROWSE_HISTORY_KEY, CURRENT_USER_KEY } from '../data/keys'
+import { storage } from '../data/storage'
 import type { Address, Category, Coupon, Id, Order, Tool, UserAccount } from '../data/types'
 import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
 import type { OrderFields } from './orderCreate'
@@ -12,6 +14,9 @@ import { buildState, SAVED_FIELDS, sharedListsOf, type AppState } from './state'
 import * as sync from './sync'
 
 const sameNumber = (a: unknown, b: unknown): boolean => Number(a) === Number(b)
+
+/** What the customer may change of their own account. */
+export type AccountChanges = Partial<Pick<UserAccount, 'name' | 'avatar' | 'isVerified' | 'verifiedName'>>
 
 
 export const useAppStore = defineStore('app', {
@@ -61,6 +66,28 @@ export const useAppStore = defineStore('app', {
       const doc = readAppData()
       if (!doc) return
       Object.assign(this.$state, sharedListsOf(doc))
+    },
+
+    /**
+     * Changes the signed-in account everywhere it is kept: the session (memory and `current_user`),
+     * its record in `users`, and the saved document, so every screen and a reload agree. False
+     * (and nothing changed) when storage refused it.
+     */
+    updateAccount(changes: AccountChanges): boolean {
+      const account = this.currentUser
+      if (!account) return true
+      const stored = this.getUserByPhone(account.phone)
+      const keys = Object.keys(changes) as (keyof AccountChanges)[]
+      const pick = (u: UserAccount) => Object.fromEntries(keys.map((k) => [k, u[k]])) as AccountChanges
+      const before = pick(account)
+      const storedBefore = stored ? pick(stored) : null
+      Object.assign(account, changes)
+      if (stored && stored !== account) Object.assign(stored, changes)
+      if (storage.setJson(CURRENT_USER_KEY, account) && this._save()) return true
+      Object.assign(account, before)
+      if (stored && storedBefore) Object.assign(stored, storedBefore)
+      storage.setJson(CURRENT_USER_KEY, account)
+      return false
     },
 
     // The changing actions answer whether the change was saved; one that storage refused is
@@ -131,12 +158,17 @@ export const useAppStore = defineStore('app', {
       return false
     },
 
+    // Coupons past their expiry day are neither offered nor applied (see ../data/coupons).
+    getUsableCoupons(): Coupon[] {
+      const on = today()
+      return this.coupons.filter((c) => isUsable(c, on))
+    },
     getAvailableCoupons(amount: number): Coupon[] {
-      return this.coupons.filter((c) => !c.used && amount >= (c.minAmount || 0))
+      return this.getUsableCoupons().filter((c) => amount >= (c.minAmount || 0))
     },
     applyCoupon(id: Id, amount: number): number {
       const c = this.coupons.find((x) => x.id === id)
-      if (!c || c.used) return 0
+      if (!c || !isUsable(c)) return 0
       if (c.type === 'cash') return c.discount || 0
       return Math.min((amount || 0) * (c.discount || 0), c.maxDiscount || 999)
     },

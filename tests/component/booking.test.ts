@@ -31,11 +31,14 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
+// The built-in coupons with an expiry far off, so the cases do not depend on today's date.
+const COUPONS = DEFAULT_COUPONS.map((c) => ({ ...c, expireAt: '2099-12-31' }))
+
 /** Stores the document and opens the form; the water-pipe service (id 1, ¥80) unless told. */
 function openBooking(doc: Partial<AppData> = {}, id: string | number = 1): Promise<Mounted> {
   localStorage.setItem(
     DATA_KEY,
-    JSON.stringify({ categories: DEFAULT_CATEGORIES, tools: DEFAULT_TOOLS, coupons: DEFAULT_COUPONS, addresses: [home()], ...doc }),
+    JSON.stringify({ categories: DEFAULT_CATEGORIES, tools: DEFAULT_TOOLS, coupons: COUPONS, addresses: [home()], ...doc }),
   )
   return mountAt(`/booking/${id}`)
 }
@@ -145,13 +148,15 @@ describe('fees and total', () => {
     expect(feeRows(wrapper).map((r) => r[0])).toEqual(['水管维修服务费', '上门费', '合计'])
     await wrapper.find('.coupon-row').trigger('click')
     expect(sheetText()).toContain('¥20现金券')
-    expect(sheetText()).toContain('¥0.1折扣券')
-    expect(sheetText()).toContain('有效期至 2026-11-30')
+    // A percent coupon reads as it does on the coupon list, never as its stored fraction.
+    expect(sheetText()).toContain('9折最高减50折扣券')
+    expect(sheetText()).not.toContain('¥0.1')
+    expect(sheetText()).toContain('有效期至 2099-12-31')
     expect(sheetText()).not.toContain('家电维修券')
   })
 
   it('says "暂无可用优惠券" and offers no "不使用优惠券" when no coupon fits', async () => {
-    const { wrapper } = await openBooking({ coupons: DEFAULT_COUPONS.map((c) => ({ ...c, used: true })) })
+    const { wrapper } = await openBooking({ coupons: COUPONS.map((c) => ({ ...c, used: true })) })
     expect(wrapper.find('.coupon-pick').text()).toBe('可用 0 张 ›')
     await wrapper.find('.coupon-row').trigger('click')
     expect(sheetText()).toContain('暂无可用优惠券')
@@ -387,6 +392,119 @@ describe('submitting', () => {
     await flushPromises()
     expect(store.orders).toHaveLength(1)
     expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('expired coupons', () => {
+  const dated = (expireAt: string[]) => COUPONS.map((c, i) => ({ ...c, expireAt: expireAt[i] }))
+
+  it('offers and applies none past its expiry day; the last day and a text that is no date still count', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 24, 9, 0), toFake: ['Date'] })
+    const { wrapper, store } = await openBooking({ coupons: dated(['2026-12-24', '2026-12-31', '2026-11-30']) })
+    expect(wrapper.find('.coupon-pick').text()).toBe('可用 1 张 ›')
+    await wrapper.find('.coupon-row').trigger('click')
+    expect(sheetText()).toContain('新用户专享')
+    expect(sheetText()).not.toContain('9折优惠券')
+    expect(store.applyCoupon(3, 80)).toBe(0)
+    expect(store.applyCoupon(1, 80)).toBe(20)
+
+    store.coupons[2].expireAt = '长期有效'
+    await flushPromises()
+    expect(wrapper.find('.coupon-pick').text()).toBe('可用 2 张 ›')
+  })
+
+  it('drops a chosen coupon that expires while the form is open, and sends nothing', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 24, 23, 59, 59) })
+    const { wrapper, showToast } = await openBooking({ coupons: dated(['2026-12-24', '2026-12-31', '2026-12-31']) })
+    await pickCoupon(wrapper, '新用户专享')
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥60')
+    vi.setSystemTime(new Date(2026, 11, 25, 0, 0, 1))
+    await submitButton(wrapper).trigger('click')
+    expect(showToast).toHaveBeenCalledWith('该优惠券已过期，请重新选择', 'error')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(createCalls()).toHaveLength(0)
+  })
+})
+
+describe('the screen follows its route', () => {
+  it('shows and books the service of the new id when only the id changes', async () => {
+    vi.useFakeTimers()
+    const { wrapper, router, store } = await openBooking({}, 4)
+    expect(wrapper.find('.service-name').text()).toBe('洗衣机维修')
+    await wrapper.find('textarea').setValue('洗衣机不脱水')
+    await router.push('/booking/2')
+    await flushPromises()
+    expect(wrapper.find('.service-name').text()).toBe('电路维修')
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥60')
+    // A fresh form: what was typed for the other service does not follow.
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(store.orders[0]).toMatchObject({ toolId: 2, toolName: '电路维修', price: 60 })
+    expect(createCalls()[0].body).toContain('serviceId=2')
+  })
+
+  it('sends nothing when the id changes during the pause before sending', async () => {
+    vi.useFakeTimers()
+    const { wrapper, router, store } = await openBooking({}, 4)
+    await submitButton(wrapper).trigger('click')
+    await router.push('/booking/2')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(createCalls()).toHaveLength(0)
+    expect(store.orders).toHaveLength(0)
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥60')
+  })
+})
+
+describe('after a confirmed order', () => {
+  it('keeps the dialog up on a tap beside it, with a cleared form behind that cannot send again', async () => {
+    vi.useFakeTimers()
+    const { wrapper, router } = await openBooking()
+    await fillContact(wrapper)
+    await wrapper.find('textarea').setValue('厨房漏水')
+    await pickCoupon(wrapper, '新用户专享')
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(createCalls()).toHaveLength(1)
+
+    document.body.querySelector<HTMLElement>('.modal-backdrop')!.click()
+    await flushPromises()
+    expect(document.body.querySelector('.modal')?.textContent).toContain('预约成功！')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect(wrapper.find('.coupon-pick').text()).toBe('可用 1 张 ›')
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥80')
+
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(createCalls()).toHaveLength(1)
+
+    ;[...document.body.querySelectorAll('.modal button')].find((b) => b.textContent === '返回首页')!.dispatchEvent(new Event('click'))
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/home')
+  })
+})
+
+describe('contact from the address', () => {
+  it('starts from the default address\'s contact and fills only fields left empty', async () => {
+    const { wrapper } = await openBooking({
+      addresses: [home({ id: 1, name: '张三', phone: '13900001111' }), home({ id: 2, name: '乙', phone: '13700002222', isDefault: false })],
+    })
+    expect((nameInput(wrapper).element as HTMLInputElement).value).toBe('张三')
+    expect((phoneInput(wrapper).element as HTMLInputElement).value).toBe('13900001111')
+
+    await nameInput(wrapper).setValue('李四')
+    await phoneInput(wrapper).setValue('')
+    expect(errors(wrapper)).toEqual(['请输入联系电话'])
+    await wrapper.find('.selector').trigger('click')
+    sheetButton('乙').click()
+    await flushPromises()
+    expect((nameInput(wrapper).element as HTMLInputElement).value).toBe('李四')
+    expect((phoneInput(wrapper).element as HTMLInputElement).value).toBe('13700002222')
+    expect(errors(wrapper)).toEqual([])
   })
 })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { BROWSE_HISTORY_KEY, CURRENT_USER_KEY, DATA_KEY, USER_TOKEN_KEY } from '../../src/data/keys'
 import type { Address } from '../../src/data/types'
 import { freshStore, storedDoc } from '../helpers/store'
@@ -152,6 +152,11 @@ describe('favourites', () => {
 })
 
 describe('coupons', () => {
+  // A day on which none of the built-in coupons has expired yet.
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2026, 6, 19, 12, 0), toFake: ['Date'] })
+  })
+
   it.each([
     [150, [1, 3]],
     [200, [1, 2, 3]],
@@ -174,6 +179,17 @@ describe('coupons', () => {
     store.coupons.push({ id: 7, name: 'p', desc: '', minAmount: 0, discount: 0.5, type: 'percent', expireAt: '', used: false })
     expect(store.applyCoupon(1, 100)).toBe(0)
     expect(store.applyCoupon(7, 5000)).toBe(999)
+  })
+
+  it('neither offers nor applies a coupon after its expiry day', () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 12, 0))
+    const store = freshStore()
+    expect(store.getAvailableCoupons(200).map((c) => c.id)).toEqual([1, 2])
+    expect(store.applyCoupon(3, 80)).toBe(0)
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59))
+    expect(store.getAvailableCoupons(200).map((c) => c.id)).toEqual([1, 2])
+    vi.setSystemTime(new Date(2027, 0, 1, 0, 0))
+    expect(store.getUsableCoupons()).toEqual([])
   })
 })
 

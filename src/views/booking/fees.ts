@@ -17,5 +17,3 @@ export function bookingTotal(price: number | undefined, discount: number): numbe
   if (price === undefined) return 0
   return Math.max(0, price - discount)
 }
-
-export const couponKind = (type: string): string => (type === 'cash' ? '现金券' : '折扣券')

@@ -1,6 +1,7 @@
 // The booking form's state and its submission, apart from the screen that draws it.
-import { computed, onBeforeUnmount, reactive, ref, type Ref } from 'vue'
+import { computed, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue'
 import type { ShowToast } from '../../app/shell'
+import { isUsable } from '../../data/coupons'
 import type { Address, Coupon, Id, Tool } from '../../data/types'
 import type { AppStore } from '../../store/app'
 import { appointmentTime, dateOptions, TIME_SLOTS } from './dates'
@@ -12,10 +13,14 @@ import { nameError, orderRecord, passed, phoneError, submitChecks, type BookingF
 export const SUBMIT_DELAY_MS = 1000
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-export function useBooking(store: AppStore, toolId: Id, tool: Ref<Tool | undefined>, showToast: ShowToast) {
+/**
+ * `toolId` is read through a getter: the router keeps this screen when only the id changes
+ * (`/booking/4` → `/booking/2`), and the form then starts afresh for the new service.
+ */
+export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | undefined>, showToast: ShowToast) {
   // Computed once: the days do not move on if midnight passes while the form is open.
   const dates = dateOptions(new Date())
-  const form = reactive<BookingForm>({
+  const blankForm = (): BookingForm => ({
     date: dates[0].value,
     slot: TIME_SLOTS[0],
     contactName: '',
@@ -23,26 +28,56 @@ export function useBooking(store: AppStore, toolId: Id, tool: Ref<Tool | undefin
     remark: '',
     payment: 'wechat',
   })
+  const form = reactive<BookingForm>(blankForm())
   const errors = reactive({ name: '', phone: '' })
   const defaultAddress = (): Address | null => store.addresses.find((a) => a.isDefault) ?? null
-  const address = ref<Address | null>(defaultAddress())
+  const address = ref<Address | null>(null)
   const coupon = ref<Coupon | null>(null)
+  const submitting = ref(false)
+  const successOpen = ref(false)
+  const orderNo = ref('')
+  /** Moves on with every fresh form, so a submission begun on an earlier one cannot touch this one. */
+  let generation = 0
 
-  // Back from adding an address: the typed input returns, and a newly added address is chosen
-  // when no default takes its place.
-  const draft = takeDraft(toolId)
-  if (draft) {
-    Object.assign(form, draft.form)
-    coupon.value = store.coupons.find((c) => c.id === draft.couponId && !c.used) ?? null
-    const added = store.addresses.length > draft.addressCount ? store.addresses[store.addresses.length - 1] : null
-    address.value = defaultAddress() ?? added
+  /** Contact fields left empty start from the chosen address's contact. */
+  function fillContact(a: Address | null) {
+    if (!a) return
+    if (!form.contactName && a.name) form.contactName = String(a.name)
+    if (!form.contactPhone && a.phone) form.contactPhone = String(a.phone)
+    if (errors.name) errors.name = nameError(form.contactName)
+    if (errors.phone) errors.phone = phoneError(form.contactPhone)
   }
+
+  function start() {
+    generation++
+    Object.assign(form, blankForm())
+    Object.assign(errors, { name: '', phone: '' })
+    address.value = defaultAddress()
+    coupon.value = null
+    submitting.value = false
+    successOpen.value = false
+    // Back from adding an address: the typed input returns, and a newly added address is chosen
+    // when no default takes its place.
+    const draft = takeDraft(toolId())
+    if (draft) {
+      Object.assign(form, draft.form)
+      coupon.value = store.coupons.find((c) => c.id === draft.couponId && isUsable(c)) ?? null
+      const added = store.addresses.length > draft.addressCount ? store.addresses[store.addresses.length - 1] : null
+      address.value = defaultAddress() ?? added
+    }
+    fillContact(address.value)
+  }
+  start()
+  watch(toolId, (next, prev) => {
+    if (String(next) !== String(prev)) start()
+  })
+  watch(address, fillContact)
 
   // A stored record may lack its price or hold text: book it at its numeric value, else 0.
   const price = computed(() => (tool.value ? Number(tool.value.price) || 0 : undefined))
   const offered = computed(() => store.getAvailableCoupons(price.value ?? 0))
-  // A coupon used meanwhile (by an order placed elsewhere) stops counting at once.
-  const chosenCoupon = computed(() => (coupon.value && !coupon.value.used ? coupon.value : null))
+  // A coupon used meanwhile (by an order placed elsewhere), or past its day, stops counting at once.
+  const chosenCoupon = computed(() => (coupon.value && isUsable(coupon.value) ? coupon.value : null))
   const discount = computed(() =>
     chosenCoupon.value && price.value !== undefined ? store.applyCoupon(chosenCoupon.value.id, price.value) : 0,
   )
@@ -51,30 +86,31 @@ export function useBooking(store: AppStore, toolId: Id, tool: Ref<Tool | undefin
   const onNameInput = () => (errors.name = nameError(form.contactName))
   const onPhoneInput = () => (errors.phone = phoneError(form.contactPhone))
 
-  const submitting = ref(false)
-  const successOpen = ref(false)
-  const orderNo = ref('')
   let gone = false
   onBeforeUnmount(() => (gone = true))
 
   async function submit(): Promise<void> {
-    if (submitting.value || !tool.value) return
+    // Once an order is confirmed the form has done its work: only the success dialog's buttons go on.
+    if (submitting.value || successOpen.value || !tool.value) return
     const checks = submitChecks(form, address.value)
     if (checks.nameError) errors.name = checks.nameError
     if (checks.phoneError) errors.phone = checks.phoneError
     if (checks.addressError) showToast(checks.addressError, 'error')
     const startAddress = address.value
     if (!passed(checks) || !startAddress) return
-    if (coupon.value?.used) {
+    if (coupon.value && !isUsable(coupon.value)) {
+      showToast(coupon.value.used ? '该优惠券已使用，请重新选择' : '该优惠券已过期，请重新选择', 'error')
       coupon.value = null
-      showToast('该优惠券已使用，请重新选择', 'error')
       return
     }
 
+    const mine = generation
     submitting.value = true
     const time = appointmentTime(form.date, form.slot)
     const startTool = tool.value
     await wait(SUBMIT_DELAY_MS)
+    // Moved on to another service during the pause: this form is gone and nothing was sent.
+    if (mine !== generation) return
     // Everything but the time is read now: the form stayed editable during the pause.
     const usedCoupon = chosenCoupon.value
     const record = orderRecord({
@@ -91,12 +127,14 @@ export function useBooking(store: AppStore, toolId: Id, tool: Ref<Tool | undefin
         usedCoupon.used = true
         store._save()
       }
-      // The coupon is spent: a second order from this form starts without it.
-      coupon.value = null
+      if (mine !== generation) return
+      // The booking is made: a fresh form (without the spent coupon) stands behind the dialog,
+      // so nothing on screen can send the same booking again.
+      start()
       orderNo.value = id
-      submitting.value = false
       if (!gone) successOpen.value = true
     } catch (err) {
+      if (mine !== generation) return
       submitting.value = false
       const message = err instanceof Error && err.message ? err.message : '下单失败，请稍后重试'
       if (!gone) showToast(message, 'error')

@@ -1,0 +1,26 @@
+// When a coupon may still be used. A coupon is good through the whole of its expiry day, on the
+// device's local calendar; an expiry that is not a calendar date expires never (it is shown as stored).
+import type { Coupon } from './types'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The local calendar date of `now`, YYYY-MM-DD. */
+export const today = (now: Date = new Date()): string => `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+
+/** The expiry as YYYY-MM-DD, or null when the text holds no real calendar date ("2026-02-30", "长期有效"). */
+export function expiryDay(expireAt: unknown): string | null {
+  if (typeof expireAt !== 'string') return null
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?=$|[T ])/.exec(expireAt.trim())
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d ? `${m[1]}-${m[2]}-${m[3]}` : null
+}
+
+export function isExpired(c: Coupon, on: string = today()): boolean {
+  const day = expiryDay(c.expireAt)
+  return day !== null && day < on
+}
+
+/** Neither used nor past its expiry day. */
+export const isUsable = (c: Coupon, on: string = today()): boolean => !c.used && !isExpired(c, on)
