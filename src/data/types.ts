@@ -125,6 +125,8 @@ export interface UserAccount {
   points?: number
   coupons?: number
   isVerified?: boolean
+  /** The name given at real-name verification. */
+  verifiedName?: string
   id?: number
   orders?: number
   registerTime?: string

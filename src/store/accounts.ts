@@ -1,6 +1,7 @@
 // Customer accounts and the session: sign-in by password or code, registration, sign-out.
 import { settings } from '../config/settings'
 import { CURRENT_USER_KEY, USER_TOKEN_KEY } from '../data/keys'
+import { maskPhone } from '../data/phone'
 import { storage } from '../data/storage'
 import type { UserAccount } from '../data/types'
 import { constantTimeEqual, hashPassword, randomBytes, verifyPassword } from './crypto'
@@ -19,9 +20,7 @@ export interface AccountStore extends AppState {
 
 const TOKEN_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz'
 
-export function maskPhone(phone: string): string {
-  return `${phone.slice(0, 3)}****${phone.slice(7)}`
-}
+export { maskPhone }
 
 export function makeUserToken(now = Date.now()): string {
   // 252 is the largest multiple of 36 below 256: rejecting bytes above it keeps the draw uniform.

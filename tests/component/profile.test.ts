@@ -42,18 +42,30 @@ describe('signed-out view', () => {
 })
 
 describe('figures', () => {
-  it('counts ¥0 and shows no badge with no orders, and the account\'s own points and coupons', async () => {
+  it('counts ¥0 and shows no badge with no orders; both coupon figures count the usable coupons', async () => {
     signIn(ACCOUNT, { coupons: [{ id: 1, name: 'a', desc: '', minAmount: 0, discount: 5, type: 'cash', expireAt: '', used: true }] })
     const { wrapper } = await mountAt('/profile')
-    expect(figures(wrapper)).toEqual(['66', '3', '¥0'])
+    // The account record says 3 coupons; the list holds only a used one, and the list is what counts.
+    expect(figures(wrapper)).toEqual(['66', '0', '¥0'])
     expect(wrapper.findAll('.order-tile .badge')).toHaveLength(0)
     expect(row(wrapper, '我的收藏').find('.badge').exists()).toBe(false)
-    // The account says 3 coupons; the store's list holds only a used one.
     expect(row(wrapper, '优惠券').find('.value').text()).toBe('0张可用')
   })
 
-  it('adds every order, cancelled ones too, and counts both in-service keys', async () => {
+  it('shows the nickname and the number masked, once', async () => {
+    signIn({ ...ACCOUNT, name: '138****0000' })
+    const { wrapper } = await mountAt('/profile')
+    expect(wrapper.find('.head .name').text()).toBe('138****0000')
+    expect(wrapper.find('.head .phone').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('13800000000')
+    wrapper.unmount()
     signIn()
+    const again = await mountAt('/profile')
+    expect(again.wrapper.find('.head .phone').text()).toBe('138****0000')
+  })
+
+  it('adds every order, cancelled ones too, and counts both in-service keys', async () => {
+    signIn(ACCOUNT, { coupons: [1, 2, 3].map((id) => ({ id, name: `券${id}`, desc: '', minAmount: 0, discount: 5, type: 'cash', expireAt: '2099-12-31', used: false })) })
     const { wrapper, store } = await mountAt('/profile')
     store.orders = [
       { id: 'a', status: 'pending', price: 80 },

@@ -1,12 +1,14 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CURRENT_USER_KEY, DATA_KEY } from '../../src/data/keys'
-import type { UserProfile } from '../../src/data/types'
+import type { UserAccount } from '../../src/data/types'
 import { page } from '../../src/views/account/page'
 import { mountAt, seedSession } from '../helpers/mount'
 
 const row = (w: VueWrapper, label: string) => w.findAll('.menu-row').find((r) => r.find('.label').text() === label)!
-const savedUser = () => (JSON.parse(localStorage.getItem(DATA_KEY)!) as { user: UserProfile }).user
+/** The signed-in account's record in the saved document. */
+const savedAccount = () =>
+  (JSON.parse(localStorage.getItem(DATA_KEY)!) as { users: UserAccount[] }).users.find((u) => u.phone === '13800000000')!
 const dialog = () => document.body.querySelector('.modal')
 const dialogInput = (placeholder: string) => document.body.querySelector<HTMLInputElement>(`.modal input[placeholder="${placeholder}"]`)!
 
@@ -22,20 +24,22 @@ async function typeInDialog(name: string, idCard: string) {
 
 beforeEach(() => {
   seedSession()
+  // The account is also in the device's list, as it is after signing in on it.
+  localStorage.setItem(DATA_KEY, JSON.stringify({ users: [JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!)] }))
   vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":200}', { status: 200 })))
 })
 
 describe('avatar', () => {
-  it('cycles the display profile, saved at once, leaving the signed-in account alone', async () => {
+  it('cycles the signed-in account\'s avatar, the one the profile shows, saved at once', async () => {
     const { wrapper, store, showToast } = await mountAt('/settings')
     const value = () => row(wrapper, '头像').find('.value').text()
     expect(value()).toBe('👤')
     await row(wrapper, '头像').trigger('click')
     expect(value()).toBe('😀')
-    expect(savedUser().avatar).toBe('😀')
     expect(showToast).toHaveBeenCalledWith('头像已更换', 'success')
-    expect(store.currentUser?.avatar).toBe('👤')
-    expect(JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!).avatar).toBe('👤')
+    expect(store.currentUser?.avatar).toBe('😀')
+    expect(JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!).avatar).toBe('😀')
+    expect(savedAccount().avatar).toBe('😀')
     for (let i = 1; i < 8; i++) await row(wrapper, '头像').trigger('click')
     expect(value()).toBe('👤')
   })
@@ -46,6 +50,60 @@ describe('avatar', () => {
     first.wrapper.unmount()
     const second = await mountAt('/settings')
     expect(row(second.wrapper, '头像').find('.value').text()).toBe('😀')
+  })
+})
+
+describe('nickname', () => {
+  const saveButton = () => [...document.body.querySelectorAll<HTMLButtonElement>('.modal button')].find((b) => b.textContent === '保存')!
+  async function rename(w: VueWrapper, name: string) {
+    await row(w, '昵称').trigger('click')
+    await flushPromises()
+    const el = document.body.querySelector<HTMLInputElement>('.modal input')!
+    el.value = name
+    el.dispatchEvent(new Event('input'))
+    saveButton().click()
+    await flushPromises()
+  }
+
+  it('opens an editor on the account\'s nickname and saves the trimmed text at once', async () => {
+    const { wrapper, store, showToast } = await mountAt('/settings')
+    expect(row(wrapper, '昵称').find('.value').text()).toBe('138****0000')
+    await row(wrapper, '昵称').trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector<HTMLInputElement>('.modal input')!.value).toBe('138****0000')
+    document.body.querySelector<HTMLElement>('.modal-backdrop')!.click()
+    await flushPromises()
+    expect(dialog()).toBeNull()
+
+    await rename(wrapper, '  小王师傅的客户  ')
+    expect(dialog()).toBeNull()
+    expect(showToast).toHaveBeenCalledWith('昵称已修改', 'success')
+    expect(row(wrapper, '昵称').find('.value').text()).toBe('小王师傅的客户')
+    expect(store.currentUser?.name).toBe('小王师傅的客户')
+    expect(JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!).name).toBe('小王师傅的客户')
+    expect(savedAccount().name).toBe('小王师傅的客户')
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['only blanks', '   ', '昵称不能为空'],
+    ['nothing', '', '昵称不能为空'],
+    ['21 characters', '一二三四五六七八九十一二三四五六七八九十一', '昵称最多20个字符'],
+  ])('refuses %s with a message, keeping the editor open', async (_, name, message) => {
+    const { wrapper, store, showToast } = await mountAt('/settings')
+    await rename(wrapper, name)
+    expect(showToast).toHaveBeenCalledWith(message, 'error')
+    expect(dialog()).not.toBeNull()
+    expect(store.currentUser?.name).toBe('138****0000')
+    wrapper.unmount()
+  })
+
+  it('takes 20 characters, emoji counted as one each', async () => {
+    const { wrapper, store } = await mountAt('/settings')
+    const name = '🐱'.repeat(20)
+    await rename(wrapper, name)
+    expect(store.currentUser?.name).toBe(name)
+    wrapper.unmount()
   })
 })
 
@@ -60,7 +118,7 @@ describe('real-name verification', () => {
     await typeInDialog(name, idCard)
     expect(showToast).toHaveBeenCalledWith(message, 'error')
     expect(dialog()).not.toBeNull()
-    expect(store.user.isVerified).toBe(false)
+    expect(store.currentUser?.isVerified).not.toBe(true)
     wrapper.unmount()
   })
 
@@ -72,8 +130,8 @@ describe('real-name verification', () => {
     expect(showToast).toHaveBeenLastCalledWith('实名认证通过', 'success')
     expect(dialog()).toBeNull()
     expect(row(wrapper, '实名认证').find('.value').text()).toBe('已认证')
-    expect(store.user).toMatchObject({ isVerified: true, verifiedName: '张三' })
-    expect(savedUser()).toMatchObject({ isVerified: true, verifiedName: '张三' })
+    expect(store.currentUser).toMatchObject({ isVerified: true, verifiedName: '张三' })
+    expect(savedAccount()).toMatchObject({ isVerified: true, verifiedName: '张三' })
     expect(localStorage.getItem(DATA_KEY)).not.toContain('ABCDEFGHIJKLMNOPQR')
 
     await row(wrapper, '实名认证').trigger('click')
@@ -114,14 +172,22 @@ describe('switches', () => {
 })
 
 describe('clearing the cache', () => {
-  it('removes every storage entry, toasts, then reloads after 500 ms', async () => {
+  it('asks first, then removes every storage entry, toasts, and reloads after 500 ms', async () => {
     localStorage.setItem('admin_token', 't')
     localStorage.setItem('karuvo_browse_history', '[1]')
+    const confirm = vi.fn(() => false)
+    vi.stubGlobal('confirm', confirm)
     const { wrapper, showToast } = await mountAt('/settings')
-    await row(wrapper, '头像').trigger('click')
     const reload = vi.spyOn(page, 'reload').mockImplementation(() => {})
+    await row(wrapper, '清除缓存').trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalledWith('清除缓存会删除本机保存的地址、订单、收藏和登录状态，确定清除吗？')
+    expect(localStorage.getItem('admin_token')).toBe('t')
+
+    confirm.mockReturnValue(true)
     vi.useFakeTimers()
     await row(wrapper, '清除缓存').trigger('click')
+    await flushPromises()
     expect(localStorage.length).toBe(0)
     expect(showToast).toHaveBeenLastCalledWith('缓存已清除', 'success')
     vi.advanceTimersByTime(499)

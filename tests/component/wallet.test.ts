@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { DATA_KEY } from '../../src/data/keys'
 import type { Coupon } from '../../src/data/types'
-import { couponValue } from '../../src/views/account/coupons'
+import { couponCap, couponStamp, couponValue } from '../../src/components/couponText'
+import { expiryDay, isExpired } from '../../src/data/coupons'
 import { mountAt, seedSession } from '../helpers/mount'
 
 const coupon = (over: Partial<Coupon>): Coupon => ({
@@ -17,12 +18,19 @@ beforeEach(() => {
 })
 
 describe('wallet', () => {
-  it('shows ¥520 and the display profile\'s figures whatever the store holds', async () => {
-    localStorage.setItem(DATA_KEY, JSON.stringify({ wallet: { balance: 9999 } }))
+  it('shows ¥520 whatever the store holds, and the account\'s figures', async () => {
+    localStorage.setItem(DATA_KEY, JSON.stringify({ wallet: { balance: 9999 }, coupons: [coupon({ id: 1 }), coupon({ id: 2, used: true })] }))
     const { wrapper } = await mountAt('/wallet')
     expect(wrapper.find('.balance-amount').text()).toBe('¥520')
-    // The signed-in account says 0 points and 0 coupons; the default display profile 128 and 3.
-    expect(texts(wrapper, '.stats .figure')).toEqual(['3', '128', '0'])
+    // The signed-in account has 0 points; one coupon of the list is usable. The display profile's
+    // 128 points and 3 coupons are nobody's.
+    expect(texts(wrapper, '.stats .figure')).toEqual(['1', '0', '0'])
+  })
+
+  it.each(['充值', '提现'])('says "功能即将开放" on %s', async (label) => {
+    const { wrapper, showToast } = await mountAt('/wallet')
+    await wrapper.findAll('.balance-btn').find((b) => b.text() === label)!.trigger('click')
+    expect(showToast).toHaveBeenCalledWith('功能即将开放', 'info')
   })
 
   it('counts the spending total as the profile does, without "¥"', async () => {
@@ -59,13 +67,16 @@ describe('wallet', () => {
 })
 
 describe('coupons', () => {
+  const TODAY = '2026-12-24'
   const LIST = [
     coupon({ id: 1, name: '新用户专享', minAmount: 0, discount: 20 }),
     coupon({ id: 2, name: '家电维修券', minAmount: 200, discount: 30, used: true }),
-    coupon({ id: 3, name: '9折优惠券', type: 'percent', discount: 0.1, maxDiscount: 50, expireAt: '2020-01-01' }),
+    coupon({ id: 3, name: '9折优惠券', type: 'percent', discount: 0.1, maxDiscount: 50, expireAt: '2026-11-30' }),
+    coupon({ id: 4, name: '长期券', expireAt: '长期有效' }),
   ]
 
   async function mountWith(list: Coupon[]) {
+    vi.useFakeTimers({ now: new Date(2026, 11, 24, 12, 0), toFake: ['Date'] })
     const m = await mountAt('/coupons')
     m.store.coupons = list
     await nextTick()
@@ -73,43 +84,67 @@ describe('coupons', () => {
   }
   const tab = (w: VueWrapper, label: string) => w.findAll('.tab').find((t) => t.text() === label)!
 
-  it('splits the store\'s list by `used` alone, keeping its order', async () => {
+  it('keeps usable coupons under "可用", and used or expired ones under "已使用/过期" with their stamp', async () => {
     const { wrapper } = await mountWith(LIST)
     expect(tab(wrapper, '可用').classes()).toContain('active')
-    // Coupon 3's expiry lies in the past; it stays usable.
-    expect(texts(wrapper, '.coupon .name')).toEqual(['新用户专享', '9折优惠券'])
+    expect(texts(wrapper, '.coupon .name')).toEqual(['新用户专享', '长期券'])
     expect(wrapper.find('.stamp').exists()).toBe(false)
     await tab(wrapper, '已使用/过期').trigger('click')
-    expect(texts(wrapper, '.coupon .name')).toEqual(['家电维修券'])
-    expect(wrapper.find('.coupon').classes()).toContain('used')
-    expect(wrapper.find('.stamp').text()).toBe('已使用')
+    expect(texts(wrapper, '.coupon .name')).toEqual(['家电维修券', '9折优惠券'])
+    expect(wrapper.findAll('.coupon').every((c) => c.classes().includes('used'))).toBe(true)
+    expect(texts(wrapper, '.stamp')).toEqual(['已使用', '已过期'])
+    // A text that is no date is shown as stored.
+    await tab(wrapper, '可用').trigger('click')
+    expect(wrapper.findAll('.coupon .expire')[1].text()).toBe('有效期至：长期有效')
   })
 
   it('words each card\'s value, kind, expiry and threshold', async () => {
-    const { wrapper } = await mountWith(LIST.map((c) => ({ ...c, used: false })))
+    const { wrapper } = await mountWith(LIST.map((c) => ({ ...c, used: false, expireAt: '2099-01-01' })))
     const cards = wrapper.findAll('.coupon')
-    expect(cards.map((c) => c.find('.value').text())).toEqual(['¥20', '¥30', '9折'])
-    expect(cards.map((c) => c.find('.kind').text())).toEqual(['现金券', '现金券', '折扣券'])
-    expect(cards.map((c) => c.find('.min').exists() && c.find('.min').text())).toEqual([false, '满¥200可用', false])
+    expect(cards.map((c) => c.find('.value').text())).toEqual(['¥20', '¥30', '9折', '¥10'])
+    expect(cards.map((c) => c.find('.kind').text())).toEqual(['现金券', '现金券', '折扣券', '现金券'])
+    expect(cards.map((c) => c.find('.min').exists() && c.find('.min').text())).toEqual([false, '满¥200可用', false, false])
     expect(cards[2].find('.cap').text()).toBe('最高减50')
-    expect(cards[2].find('.expire').text()).toBe('有效期至：2020-01-01')
+    expect(cards[2].find('.expire').text()).toBe('有效期至：2099-01-01')
   })
 
-  it.each([
-    [0.1, '9折'],
-    [0.15, '8.5折'],
-    [0.3, '7折'],
-    [0, '折扣'],
-    [1, '折扣'],
-  ])('words a percent coupon taking %d off as %j', (discount, text) => {
-    expect(couponValue(coupon({ type: 'percent', discount }))).toBe(text)
+  it.each<[string, Partial<Coupon>, string, string]>([
+    ['ten per cent off', { type: 'percent', discount: 0.1, maxDiscount: 50 }, '9折', '最高减50'],
+    ['fifteen per cent off, no cap', { type: 'percent', discount: 0.15 }, '8.5折', ''],
+    ['thirty per cent off', { type: 'percent', discount: 0.3, maxDiscount: 100 }, '7折', '最高减100'],
+    ['nothing off', { type: 'percent', discount: 0 }, '折扣', ''],
+    ['all off', { type: 'percent', discount: 1 }, '折扣', ''],
+    ['a cash coupon', { type: 'cash', discount: 20, maxDiscount: 50 }, '¥20', ''],
+  ])('words a coupon taking %s as %j %j', (_, over, value, cap) => {
+    expect(couponValue(coupon(over))).toBe(value)
+    expect(couponCap(coupon(over))).toBe(cap)
+  })
+
+  it.each<[string, unknown, string | null, boolean]>([
+    ['an earlier day', '2026-11-30', '2026-11-30', true],
+    ['today, its last day', TODAY, TODAY, false],
+    ['a later day', '2026-12-25', '2026-12-25', false],
+    ['a date with a time', '2026-12-23 23:59:59', '2026-12-23', true],
+    ['a day that does not exist', '2026-02-30', null, false],
+    ['words', '长期有效', null, false],
+    ['another date form', '2026/11/30', null, false],
+    ['nothing', '', null, false],
+    ['no text at all', undefined, null, false],
+  ])('counts an expiry of %s as expired: %s', (_, expireAt, day, expired) => {
+    expect(expiryDay(expireAt)).toBe(day)
+    expect(isExpired(coupon({ expireAt: expireAt as string }), TODAY)).toBe(expired)
+    expect(couponStamp(coupon({ expireAt: expireAt as string }), TODAY)).toBe(expired ? '已过期' : '')
+  })
+
+  it('stamps a coupon both used and expired as used', () => {
+    expect(couponStamp(coupon({ used: true, expireAt: '2020-01-01' }), TODAY)).toBe('已使用')
   })
 
   it.each([
     ['可用', true, '暂无可用优惠券'],
     ['已使用/过期', false, '没有已失效的优惠券'],
   ])('shows the empty text of %s', async (label, used, empty) => {
-    const { wrapper } = await mountWith(LIST.map((c) => ({ ...c, used })))
+    const { wrapper } = await mountWith(LIST.map((c) => ({ ...c, used, expireAt: '2099-01-01' })))
     await tab(wrapper, label).trigger('click')
     expect(wrapper.findAll('.coupon')).toHaveLength(0)
     expect(wrapper.find('.empty-state').text()).toBe(`🎫${empty}`)
@@ -119,14 +154,15 @@ describe('coupons', () => {
     const { wrapper, store } = await mountWith(LIST)
     store.coupons[0].used = true
     await nextTick()
-    expect(texts(wrapper, '.coupon .name')).toEqual(['9折优惠券'])
+    expect(texts(wrapper, '.coupon .name')).toEqual(['长期券'])
   })
 })
 
 describe('points history', () => {
-  it('shows the display profile\'s points and the six sample records in order', async () => {
+  it('shows the account\'s points and the six sample records in order', async () => {
+    localStorage.setItem('current_user', JSON.stringify({ phone: '13800000000', name: '演示用户', points: 342 }))
     const { wrapper } = await mountAt('/points')
-    expect(wrapper.find('.current-value').text()).toBe('128')
+    expect(wrapper.find('.current-value').text()).toBe('342')
     expect(texts(wrapper, '.row-name')).toEqual(['新用户注册奖励', '预约服务 - 空调维修', '预约服务 - 手机维修', '每日签到', '评价奖励', '积分兑换优惠券'])
     expect(texts(wrapper, '.row-points')).toEqual(['+500', '+15', '+12', '+5', '+10', '-200'])
     expect(texts(wrapper, '.kind')).toEqual(['➕', '➕', '➕', '➕', '➕', '➖'])

@@ -1,6 +1,4 @@
 // The avatar choices, in order; a tap moves to the next one, wrapping round.
-import { CURRENT_USER_KEY } from '../../data/keys'
-import { storage } from '../../data/storage'
 import type { AppStore } from '../../store/app'
 
 export const AVATARS = ['👤', '😀', '😎', '🤠', '🐱', '🐶', '🦊', '🐼'] as const
@@ -12,16 +10,9 @@ export function nextAvatar(current: string | undefined): string {
 }
 
 /**
- * Moves the signed-in account to its next avatar: in the session (memory and `current_user`), in
- * its record in `users`, and in the saved document, so the choice outlives a reload.
+ * Moves the signed-in account to its next avatar (kept as every account change is: see
+ * `updateAccount`). False, with the avatar as it was, when storage refused it.
  */
-export function cycleAccountAvatar(store: AppStore): void {
-  const account = store.currentUser
-  if (!account) return
-  const avatar = nextAvatar(account.avatar)
-  account.avatar = avatar
-  storage.setJson(CURRENT_USER_KEY, account)
-  const stored = store.getUserByPhone(account.phone)
-  if (stored) stored.avatar = avatar
-  store._save()
+export function cycleAccountAvatar(store: AppStore): boolean {
+  return store.currentUser ? store.updateAccount({ avatar: nextAvatar(store.currentUser.avatar) }) : true
 }
