@@ -4,7 +4,7 @@ import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { DATA_KEY } from '../../src/data/keys'
 import type { Order, Tool, TrackingStep } from '../../src/data/types'
 import { initialTracking } from '../../src/store/orderCreate'
-import { currentStep, stepMarker } from '../../src/views/orders/status'
+import { currentStep, trackingRows } from '../../src/views/orders/status'
 import { json, useFakeFetch } from '../helpers/fetch'
 import { mountAt, seedSession, type Mounted } from '../helpers/mount'
 
@@ -55,23 +55,45 @@ describe('tracking steps', () => {
     expect(wrapper.findAll('.line').map((l) => l.classes().includes('done'))).toEqual([false, false, false, false])
   })
 
-  it('keeps the steps when the status changes, and shows five ticks when all are done', async () => {
+  const LABELS = ['已下单', '待接单', '师傅已出发', '服务中', '已完成']
+  it.each<[string, string[], string[], string[]]>([
+    ['pending', LABELS, ['✓', '●', '○', '○', '○'], ['created', '等待中...', '等待中...', '等待中...', '等待中...']],
+    ['processing', LABELS, ['✓', '✓', '✓', '●', '○'], ['created', '', '', '进行中', '等待中...']],
+    ['in-progress', LABELS, ['✓', '✓', '✓', '●', '○'], ['created', '', '', '进行中', '等待中...']],
+    ['completed', LABELS, ['✓', '✓', '✓', '✓', '✓'], ['created', '', '', '', '']],
+    ['cancelled', ['已下单', '已取消'], ['✓', '✕'], ['created', '']],
+  ])('follows the status %s, whatever the stored flags say', async (status, labels, marks, notes) => {
+    // Steps as created on the device: only "已下单" is flagged done, and nothing advances the flags.
+    const { wrapper } = await openDetail([order({ status })])
+    expect(wrapper.findAll('.step .status').map((s) => s.text())).toEqual(labels)
+    expect(markers(wrapper)).toEqual(marks)
+    const shown = wrapper.findAll('.step').map((s) => (s.find('.time').exists() ? s.find('.time').text() : ''))
+    expect(shown).toEqual(notes.map((n) => (n === 'created' ? CREATED.toLocaleString() : n)))
+  })
+
+  it('draws the lines green into done steps only', async () => {
+    const { wrapper } = await openDetail([order({ status: 'processing' })])
+    expect(wrapper.findAll('.line').map((l) => l.classes().includes('done'))).toEqual([true, true, false, false])
+    expect(wrapper.find('.step.current .status').text()).toBe('服务中')
+  })
+
+  it('keeps the stored times of steps the backend recorded', () => {
     const done: TrackingStep[] = initialTracking(CREATED).map((s) => ({ ...s, done: true, time: '2026-07-20 10:00' }))
-    const { wrapper } = await openDetail([order({ status: 'completed', tracking: done })])
-    expect(markers(wrapper)).toEqual(['✓', '✓', '✓', '✓', '✓'])
-    expect(wrapper.findAll('.line.done')).toHaveLength(4)
+    expect(trackingRows('completed', done).map((r) => [r.mark, r.note])).toEqual(Array(5).fill(['✓', '2026-07-20 10:00']))
     expect(currentStep(done)).toBe(4)
   })
 
   it.each([
-    // done flags, markers
-    [[true, true, false, false], ['✓', '✓', '●', '○']],
-    [[false, true, false], ['●', '✓', '○']],
-    [[], []],
-  ])('marks %j as %j', (flags, expected) => {
+    // a status outside the table falls back to the steps' own flags
+    ['on-hold', [true, true, false, false], ['✓', '✓', '●', '○']],
+    ['on-hold', [false, true, false], ['●', '✓', '○']],
+    // steps without the status's label, likewise
+    ['processing', [true, false, false], ['✓', '●', '○']],
+    ['cancelled', [false, false], ['✕']],
+    ['pending', [], []],
+  ])('marks steps of an order %s flagged %j as %j', (status, flags, expected) => {
     const steps = flags.map((done, i) => ({ status: `步骤${i}`, time: '', done }))
-    const current = currentStep(steps)
-    expect(steps.map((s, i) => stepMarker(s, i, current))).toEqual(expected)
+    expect(trackingRows(status, steps).map((r) => r.mark)).toEqual(expected)
   })
 
   it('shows the card title and no rows for an order without steps', async () => {

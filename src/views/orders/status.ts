@@ -97,7 +97,46 @@ export function currentStep(tracking: readonly TrackingStep[] | undefined): numb
   return i === -1 ? tracking.length - 1 : i
 }
 
-export function stepMarker(step: TrackingStep, index: number, current: number): '✓' | '●' | '○' {
-  if (step.done) return '✓'
-  return index === current ? '●' : '○'
+export type StepMark = '✓' | '●' | '○' | '✕'
+
+/** One row of the tracking card as drawn. */
+export interface TrackingRow {
+  status: string
+  /** The step's time, else what to say in its place ("等待中...", "进行中"), else nothing. */
+  note: string
+  mark: StepMark
+  state: 'done' | 'current' | 'waiting' | 'cancelled'
+}
+
+/** The step each status has reached, by the step's label. */
+const REACHED: Record<string, string> = { pending: '待接单', processing: '服务中', 'in-progress': '服务中', completed: '已完成' }
+
+const row = (s: TrackingStep, state: TrackingRow['state']): TrackingRow => {
+  const mark: StepMark = state === 'done' ? '✓' : state === 'current' ? '●' : state === 'cancelled' ? '✕' : '○'
+  let note = s.time || ''
+  if (!note && state === 'waiting') note = '等待中...'
+  // Awaiting a technician is itself a wait; any later current step is under way.
+  if (!note && state === 'current') note = s.status === '待接单' ? '等待中...' : '进行中'
+  return { status: s.status, note, mark, state }
+}
+
+/**
+ * The steps as the order's status has them: every step before the one the status has reached is
+ * done, that one is current (done too once the order is completed), later ones wait. A cancelled
+ * order shows the steps it had reached, then "已取消". A status outside the table, or steps that
+ * lack the status's label, fall back to the steps' own flags.
+ */
+export function trackingRows(status: unknown, tracking: readonly TrackingStep[] | undefined): TrackingRow[] {
+  const steps = Array.isArray(tracking) ? tracking : []
+  if (!steps.length) return []
+  if (status === 'cancelled') {
+    return [...steps.filter((s) => s.done).map((s) => row(s, 'done')), row({ status: '已取消', time: '', done: true }, 'cancelled')]
+  }
+  const reached = typeof status === 'string' && Object.hasOwn(REACHED, status) ? steps.findIndex((s) => s.status === REACHED[status]) : -1
+  if (reached === -1) {
+    const current = currentStep(steps)
+    return steps.map((s, i) => row(s, s.done ? 'done' : i === current ? 'current' : 'waiting'))
+  }
+  const finished = status === 'completed'
+  return steps.map((s, i) => row(s, i < reached || (finished && i === reached) ? 'done' : i === reached ? 'current' : 'waiting'))
 }
