@@ -9,6 +9,7 @@ export interface BannerSlide {
   icon: string
   color1: string
   color2: string
+  link?: string
 }
 
 /** A swipe must travel further than this, in CSS pixels, to change the slide. */

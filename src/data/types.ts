@@ -40,6 +40,8 @@ export interface Banner {
   icon?: string
   color1?: string
   color2?: string
+  /** Where the slide's "立即预约" leads: an app path ("/tool/3") or a web address. */
+  link?: string
 }
 
 export interface TrackingStep {

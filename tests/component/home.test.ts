@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { nextSlide, swipedSlide } from '../../src/components/carousel'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import type { AppData } from '../../src/data/types'
-import { bannerSlides } from '../../src/views/catalogue/home'
+import { bannerSlides, bannerTarget } from '../../src/views/catalogue/home'
 import { useFakeFetch } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
 import { banner, browseHistory, category, preloadScreens, seedCatalogue, tool } from './catalogueData'
@@ -170,6 +170,42 @@ describe('the notice line', () => {
   it('draws nothing when no notice is published', async () => {
     const { wrapper } = await openHome({ categories: DEFAULT_CATEGORIES, tools: DEFAULT_TOOLS, notices: [notices[2]] })
     expect(wrapper.find('.notice').exists()).toBe(false)
+  })
+})
+
+describe('"立即预约" on a slide', () => {
+  it.each<[string, string | undefined, object]>([
+    ['no link', undefined, { path: '/categories' }],
+    ['an empty link', '  ', { path: '/categories' }],
+    ['an app path', '/tool/3', { path: '/tool/3' }],
+    ['an app path after "#"', '#/category/开锁换锁', { path: '/category/开锁换锁' }],
+    ['a web address', 'https://example.test/promo?a=1', { url: 'https://example.test/promo?a=1' }],
+    ['a script address', 'javascript:alert(1)', { path: '/categories' }],
+    ['another host without a scheme', '//evil.test/x', { path: '/categories' }],
+    ['a data address', 'data:text/html,<b>x</b>', { path: '/categories' }],
+  ])('with %s leads to %j', (_, link, target) => {
+    expect(bannerTarget(link)).toEqual(target)
+  })
+
+  it('opens the slide\'s link, else the categories tab', async () => {
+    const { wrapper, router } = await openHome({ banners: [banner({ title: '甲' }), banner({ title: '乙', link: '/tool/2' })] })
+    await wrapper.findAll('.slide .cta')[0].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/categories')
+    await router.push('/home')
+    await vi.advanceTimersByTimeAsync(16)
+    await wrapper.findAll('.slide .cta')[1].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/tool/2')
+  })
+
+  it('opens a web address in a new tab, the app staying where it is', async () => {
+    const open = vi.fn()
+    vi.stubGlobal('open', open)
+    const { wrapper, router } = await openHome({ banners: [banner({ link: 'https://example.test/promo' })] })
+    await wrapper.find('.slide .cta').trigger('click')
+    expect(open).toHaveBeenCalledWith('https://example.test/promo', '_blank', 'noopener')
+    expect(router.currentRoute.value.path).toBe('/home')
   })
 })
 

@@ -1,4 +1,8 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { createRouter, createWebHashHistory, RouterView } from 'vue-router'
+import { routes } from '../../src/app/routes'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { cleanPhone } from '../../src/views/account/phone'
 import { mountAt, type Mounted } from '../helpers/mount'
@@ -238,5 +242,34 @@ describe('signing in', () => {
     const { wrapper, router } = await mountAt('/login?redirect=/booking/3')
     await wrapper.find('a.register-link').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/register'))
+  })
+})
+
+describe('a way back', () => {
+  // The app's own history (hash-style, as shipped), which records where each entry came from.
+  async function mountWithHistory(...paths: string[]) {
+    window.history.replaceState(null, '', '/')
+    const router = createRouter({ history: createWebHashHistory(), routes })
+    for (const p of paths) await router.push(p)
+    const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+      attachTo: document.body,
+      global: { plugins: [createPinia(), router] },
+    })
+    await flushPromises()
+    return { wrapper, router }
+  }
+
+  it('goes back to the screen the customer came from', async () => {
+    const { wrapper, router } = await mountWithHistory('/categories', '/login')
+    await wrapper.find('button.auth-back').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/categories'))
+    wrapper.unmount()
+  })
+
+  it('goes home when the sign-in screen was the first one opened', async () => {
+    const { wrapper, router } = await mountWithHistory('/login?redirect=/booking/3')
+    await wrapper.find('button.auth-back').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'))
+    wrapper.unmount()
   })
 })

@@ -3,10 +3,12 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import type { AppData } from '../../src/data/types'
 import { relatedTools } from '../../src/views/catalogue/detail'
+import { useFakeFetch } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
 import { browseHistory, category, preloadScreens, seedCatalogue, storedFavorites, tool } from './catalogueData'
 
 beforeAll(preloadScreens)
+const fake = useFakeFetch()
 // The viewer is teleported to the body: unmount each screen so none is left there.
 enableAutoUnmount(afterEach)
 
@@ -27,13 +29,30 @@ const tinted = (hex: string, alpha: string) => {
 }
 
 describe('a service that does not exist', () => {
-  it.each(['999', 'abc'])('/tool/%s shows "工具详情", no favourite button and a spinner', async (id) => {
-    const { wrapper } = await openTool(id)
+  it('/tool/999 waits with a spinner for one catalogue pull, then says "服务不存在" with a way home', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const held = fake.current.hold('GET', /get_categories/)
+    const { wrapper, router } = await openTool(999)
     expect(wrapper.find('.page-header .title').text()).toBe('工具详情')
     expect(wrapper.find('.fav').exists()).toBe(false)
     expect(wrapper.find('.spinner').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('服务不存在')
+    held.reject(new TypeError('Failed to fetch'))
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.find('.spinner').exists()).toBe(false)
+    expect(wrapper.find('.empty-state').text()).toContain('服务不存在')
     expect(wrapper.find('.gallery').exists()).toBe(false)
     expect(wrapper.find('.bar').exists()).toBe(false)
+    await wrapper.find('.empty-state button').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/home')
+  })
+
+  it('/tool/abc says "服务不存在" at once, without asking the backend', async () => {
+    const { wrapper } = await openTool('abc')
+    expect(wrapper.find('.empty-state').text()).toContain('服务不存在')
+    expect(fake.current.calls).toHaveLength(0)
   })
 })
 

@@ -23,6 +23,7 @@ export function bannerSlides(banners: readonly Banner[]): BannerSlide[] {
     subtitle: b.subtitle || '',
     icon: b.icon || '🎉',
     ...bannerColors(b),
+    link: typeof b.link === 'string' ? b.link : undefined,
   }))
 }
 
@@ -35,6 +36,27 @@ export function latestNotice(notices: readonly Notice[]): Notice | null {
     if (!best || time(n) > time(best) || (time(n) === time(best) && Number(n.id) > Number(best.id))) best = n
   }
   return best
+}
+
+export type BannerTarget = { path: string } | { url: string }
+
+/**
+ * Where "立即预约" leads: the slide's own link when it is an app path ("/tool/3", "#/tool/3") or
+ * an http(s) address, else the categories tab. Anything else (a script address, another scheme,
+ * "//host") is not followed.
+ */
+export function bannerTarget(link: string | undefined): BannerTarget {
+  const l = (link ?? '').trim()
+  const path = l.startsWith('#/') ? l.slice(1) : l
+  if (/^\/(?![/\\])/.test(path)) return { path }
+  if (/^https?:\/\//i.test(l)) {
+    try {
+      return { url: new URL(l).href }
+    } catch {
+      // not an address after all
+    }
+  }
+  return { path: '/categories' }
 }
 
 export const SHORTCUT_COUNT = 8
