@@ -32,8 +32,10 @@ describe('account centre', () => {
     await expect.poll(() => toast(page).innerText()).toBe('注册成功')
 
     await page.locator('nav.tabbar .tab', { hasText: '我的' }).click()
-    await expect.poll(() => page.locator('.profile .phone').innerText()).toBe('13912345678')
+    // The new account is named by its masked number, shown once; the full number nowhere.
     await expect.poll(() => page.locator('.profile .name').innerText()).toBe('139****5678')
+    expect(await page.locator('.profile .phone').count()).toBe(0)
+    expect(await page.locator('.profile').innerText()).not.toContain('13912345678')
   })
 
   it('signs out from the profile and shows the invitation there afterwards', async () => {
@@ -89,6 +91,8 @@ describe('account centre', () => {
     await page.reload()
     await page.locator('.menu-row', { hasText: '头像' }).click()
     await page.locator('.menu-row', { hasText: '清除缓存' }).click()
+    // Asked first, in the app's own dialog.
+    await page.locator('.modal').getByRole('button', { name: '清除' }).click()
     await expect.poll(() => toast(page).innerText()).toBe('缓存已清除')
     // The reload lands on the guarded settings path again, which now sends to sign-in.
     await expect.poll(() => hashPath(page), { timeout: 10000 }).toBe('/login')
@@ -122,5 +126,25 @@ describe('account centre', () => {
     await page.goto('/#/address')
     await page.locator('.address-list').waitFor()
     expect(await page.getByText('赵六').count()).toBe(0)
+  })
+
+  it('renames the account in the settings and shows the new nickname on the profile', async () => {
+    const page = b.page()
+    await seedSession(page)
+    await page.goto('/#/settings')
+    await page.reload()
+    await page.locator('.menu-row', { hasText: '昵称' }).click()
+    const field = page.locator('.modal input')
+    await field.fill('   ')
+    await field.press('Enter')
+    await expect.poll(() => toast(page).innerText()).toBe('昵称不能为空')
+    // The message stands clear of the field it is about.
+    const [box, input] = [await page.locator('.toast').boundingBox(), await field.boundingBox()]
+    expect(box!.y + box!.height <= input!.y || input!.y + input!.height <= box!.y).toBe(true)
+    await field.fill('小李')
+    await page.locator('.modal').getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.locator('.menu-row', { hasText: '昵称' }).locator('.value').innerText()).toBe('小李')
+    await page.locator('nav.tabbar .tab', { hasText: '我的' }).click()
+    await expect.poll(() => page.locator('.profile .name').innerText()).toBe('小李')
   })
 })

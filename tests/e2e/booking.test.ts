@@ -4,6 +4,16 @@ import { describe, expect, inject, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
 
+/** The server's orders booked by one contact name. */
+function ordersOf(contact: string): { service_id: number }[] {
+  const db = new Database(inject('dbFile'), { readonly: true })
+  try {
+    return db.prepare('SELECT service_id FROM orders WHERE contact_name = ?').all(contact) as { service_id: number }[]
+  } finally {
+    db.close()
+  }
+}
+
 const b = useBrowser()
 
 const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
@@ -41,7 +51,8 @@ async function seedDevice(page: Page) {
 describe('booking a visit', () => {
   it('signs in by code, adds an address, books with the 10 % coupon and cancels from the detail', async () => {
     const page = b.page()
-    page.on('dialog', (d) => void d.accept())
+    // A day on which the built-in coupons are all still good.
+    await page.clock.install({ time: new Date(2026, 6, 19, 10, 0) })
     await page.goto('/#/booking/1')
     await expect.poll(() => hashPath(page)).toBe('/login')
     await signInByCode(page)
@@ -104,6 +115,8 @@ describe('booking a visit', () => {
     await page.getByText('等待师傅接单，请保持电话畅通').waitFor()
     await expect.poll(() => page.locator('.step .marker').allInnerTexts()).toEqual(['✓', '●', '○', '○', '○'])
     await page.getByRole('button', { name: '取消预约' }).click()
+    // Asked in the app's own dialog, not the browser's.
+    await page.locator('.modal', { hasText: '确定要取消此订单吗？' }).getByRole('button', { name: '取消订单' }).click()
     await expect.poll(() => toast(page).innerText()).toBe('订单已取消')
     await expect.poll(() => hashPath(page)).toBe('/orders')
     await expect.poll(() => page.locator('.order').first().locator('.status').innerText()).toBe('已取消')
@@ -141,5 +154,70 @@ describe('booking a visit', () => {
     await expect.poll(() => submit(page).innerText()).toBe('确认预约 ¥40')
     expect(await page.getByPlaceholder('请输入手机号码').inputValue()).toBe('13900001111')
     expect(await page.locator('.coupon-pick').innerText()).toBe('新用户专享 › ')
+  })
+
+  it('books the service of the new id when only the id changes, once however the success dialog is tapped', async () => {
+    const page = b.page()
+    await seedDevice(page)
+    await page.goto('/#/booking/4')
+    await page.reload()
+    await expect.poll(() => page.locator('.service-name').innerText()).toBe('洗衣机维修')
+    await page.evaluate(() => {
+      location.hash = '#/booking/2'
+    })
+    await expect.poll(() => page.locator('.service-name').innerText()).toBe('电路维修')
+    await expect.poll(() => submit(page).innerText()).toBe('确认预约 ¥60')
+    // The contact starts from the chosen address; a name of this test's own finds its orders.
+    expect(await page.getByPlaceholder('请输入联系人姓名').inputValue()).toBe('李四')
+    await page.getByPlaceholder('请输入联系人姓名').fill('只订一次')
+    await submit(page).click()
+    const dialog = page.locator('.modal', { hasText: '预约成功！' })
+    await dialog.waitFor()
+
+    // A tap beside the dialog leaves it up; the form behind it is fresh and cannot send again.
+    await page.mouse.click(8, 120)
+    await page.waitForTimeout(300)
+    expect(await dialog.isVisible()).toBe(true)
+    await submit(page).dispatchEvent('click')
+    await page.waitForTimeout(1500)
+    expect(await page.getByPlaceholder('请输入联系人姓名').inputValue()).toBe('李四')
+    expect(ordersOf('只订一次')).toEqual([{ service_id: 2 }])
+    const local = await page.evaluate(() => JSON.parse(localStorage.getItem('karuvo_app_data') ?? '{}').orders ?? [])
+    expect(local.map((o: { toolId: unknown }) => o.toolId)).toEqual([2])
+
+    await dialog.getByRole('button', { name: '查看订单' }).click()
+    await expect.poll(() => hashPath(page)).toMatch(/^\/order\/ORD/)
+    await page.goBack()
+    await expect.poll(() => hashPath(page)).not.toBe('/booking/2')
+  })
+
+  it('offers no coupon past its expiry day and files it under 已使用/过期', async () => {
+    const page = b.page()
+    await page.clock.install({ time: new Date(2026, 11, 24, 10, 0) })
+    await seedDevice(page)
+    await page.evaluate(() => {
+      const doc = JSON.parse(localStorage.getItem('karuvo_app_data') ?? '{}')
+      doc.coupons = [
+        { id: 1, name: '新用户专享', desc: '首单立减20元', minAmount: 0, discount: 20, type: 'cash', expireAt: '2026-12-31', used: false },
+        { id: 3, name: '9折优惠券', desc: '全场通用9折，最高减50', minAmount: 0, discount: 0.1, type: 'percent', maxDiscount: 50, expireAt: '2026-11-30', used: false },
+      ]
+      localStorage.setItem('karuvo_app_data', JSON.stringify(doc))
+    })
+    await page.goto('/#/booking/1')
+    await page.reload()
+    await expect.poll(() => page.locator('.coupon-pick').innerText()).toBe('可用 1 张 › ')
+    await page.locator('.coupon-row').click()
+    await page.locator('.sheet .coupon', { hasText: '新用户专享' }).waitFor()
+    expect(await page.locator('.sheet .coupon', { hasText: '9折优惠券' }).count()).toBe(0)
+
+    await page.goto('/#/coupons')
+    await page.locator('.coupon', { hasText: '新用户专享' }).waitFor()
+    expect(await page.locator('.coupon', { hasText: '9折优惠券' }).count()).toBe(0)
+    await page.getByRole('tab', { name: '已使用/过期' }).click()
+    const expired = page.locator('.coupon', { hasText: '9折优惠券' })
+    await expect.poll(() => expired.locator('.stamp').innerText()).toBe('已过期')
+    expect(await expired.locator('.value').innerText()).toBe('9折')
+    await page.goto('/#/profile')
+    await expect.poll(() => page.locator('.menu-row', { hasText: '优惠券' }).locator('.value').innerText()).toBe('1张可用')
   })
 })
