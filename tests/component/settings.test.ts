@@ -98,6 +98,23 @@ describe('nickname', () => {
     wrapper.unmount()
   })
 
+  it('says the storage is full, keeping the old nickname and the editor open', async () => {
+    const { wrapper, store, showToast } = await mountAt('/settings')
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    })
+    try {
+      await rename(wrapper, '老王')
+    } finally {
+      full.mockRestore()
+    }
+    expect(showToast).toHaveBeenCalledWith('存储空间不足，保存失败', 'error')
+    expect(store.currentUser?.name).toBe('138****0000')
+    expect(row(wrapper, '昵称').find('.value').text()).toBe('138****0000')
+    expect(dialog()).not.toBeNull()
+    wrapper.unmount()
+  })
+
   it('takes 20 characters, emoji counted as one each', async () => {
     const { wrapper, store } = await mountAt('/settings')
     const name = '🐱'.repeat(20)

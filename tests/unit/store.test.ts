@@ -95,6 +95,19 @@ describe('_save', () => {
     expect(store.addresses).toEqual([])
   })
 
+  it('takes an account change back everywhere when storage refuses it', () => {
+    const account = { phone: '13800000000', name: '小王', avatar: '🐱' }
+    useFullStorage({
+      [USER_TOKEN_KEY]: 'user_1_abcdefgh',
+      [CURRENT_USER_KEY]: JSON.stringify(account),
+      [DATA_KEY]: JSON.stringify({ users: [account] }),
+    })
+    const store = freshStore()
+    expect(store.updateAccount({ name: '老王', avatar: '🐶' })).toBe(false)
+    expect(store.currentUser).toMatchObject({ name: '小王', avatar: '🐱' })
+    expect(store.getUserByPhone('13800000000')).toMatchObject({ name: '小王', avatar: '🐱' })
+  })
+
   it('answers true when the save reached storage', () => {
     const store = freshStore()
     expect(store.toggleFavorite(1)).toBe(true)
