@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { precompress } from './scripts/precompress.ts'
 import { offlineWorker } from './scripts/sw-plugin.ts'
 
 const VIRTUAL_ID = 'virtual:karuvo-settings'
@@ -43,7 +44,7 @@ function karuvoSettings(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), karuvoSettings(), offlineWorker()],
+  plugins: [vue(), karuvoSettings(), offlineWorker(), precompress()],
   build: {
     target: 'es2022',
     // Every browser the app supports preloads modules natively; the polyfill is dead weight.

@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Backend } from './backend'
 import { Catalogue } from './catalogue'
+import { installReplyCompression } from './compress'
 import { Customers } from './customers'
 import { openDatabase, type Synchronous } from './db'
 import { jsonDepthWithin, parseForm } from './form'
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     installErrorReplies(app)
     installSecurityHeaders(app, headers)
     installHostChecks(app, servedHosts(options.host ?? '127.0.0.1', options.allowedHosts))
+    installReplyCompression(app)
     // Forms and JSON only; any other body is refused with 415 rather than read as a field list.
     app.removeContentTypeParser('text/plain')
     // JSON is measured for depth in one pass before it is parsed.

@@ -1,6 +1,8 @@
 // The built app, from the dist directory only. `send` (under @fastify/static) resolves the path
 // inside the root and refuses anything that climbs out of it or names a dotfile; links are
-// checked here, since `send` would follow one wherever it points.
+// checked here, since `send` would follow one wherever it points. The build writes a .br and a .gz
+// beside each text file; the one the client accepts is sent, with Vary, and the plain file when it
+// accepts neither.
 import { realpathSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -40,6 +42,7 @@ export async function serveApp(app: FastifyInstance, dist: string): Promise<void
     root: dist,
     index: ['index.html'],
     dotfiles: 'ignore',
+    preCompressed: true,
     cacheControl: false,
     allowedPath: (pathname) => staysInside(realRoot, dist, pathname),
     setHeaders: (reply, file) => {
