@@ -19,8 +19,8 @@ export const TEST_SETTINGS = join(ROOT, 'tests/fixtures/settings.json')
 let server: ChildProcess | undefined
 let work: string | undefined
 
-export function buildApp(outDir: string, env: Record<string, string> = {}): void {
-  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+export function buildApp(outDir: string, env: Record<string, string> = {}, args: string[] = []): void {
+  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', ...args], {
     cwd: ROOT, stdio: 'inherit', env: { ...process.env, KARUVO_SETTINGS: TEST_SETTINGS, ...env },
   })
   if (r.status !== 0) throw new Error('vite build failed')
