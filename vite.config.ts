@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { precompress } from './scripts/precompress.ts'
+import { startupPulls } from './scripts/startup-plugin.ts'
 import { offlineWorker } from './scripts/sw-plugin.ts'
 
 const VIRTUAL_ID = 'virtual:karuvo-settings'
@@ -23,10 +24,21 @@ export function clientSettings(raw: unknown): Record<string, unknown> {
   return Object.fromEntries(CLIENT_SETTINGS.filter((k) => Object.hasOwn(r, k)).map((k) => [k, r[k]]))
 }
 
+// Unit and component tests always build with the committed test settings.
+const settingsFile = (): string =>
+  resolve(process.env.KARUVO_SETTINGS ?? (process.env.VITEST ? 'tests/fixtures/settings.json' : 'karuvo.settings.json'))
+
+/** The website base the bundle will call, for the index page's early pulls. */
+function websiteBase(): string {
+  const file = settingsFile()
+  if (!existsSync(file)) return ''
+  const base = (JSON.parse(readFileSync(file, 'utf8')) as { websiteBase?: unknown }).websiteBase
+  return typeof base === 'string' ? base : ''
+}
+
 /** Inlines the app's settings into the bundle; KARUVO_SETTINGS picks another file (tests use their own). */
 function karuvoSettings(): Plugin {
-  // Unit and component tests always build with the committed test settings.
-  const file = resolve(process.env.KARUVO_SETTINGS ?? (process.env.VITEST ? 'tests/fixtures/settings.json' : 'karuvo.settings.json'))
+  const file = settingsFile()
   return {
     name: 'karuvo-settings',
     resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : undefined),
@@ -44,17 +56,24 @@ function karuvoSettings(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), karuvoSettings(), offlineWorker(), precompress()],
+  plugins: [vue(), karuvoSettings(), startupPulls(websiteBase), offlineWorker(), precompress()],
+  // Every component is <script setup>: the Options API's runtime support would be dead weight.
+  define: { __VUE_OPTIONS_API__: false },
   build: {
     target: 'es2022',
     // Every browser the app supports preloads modules natively; the polyfill is dead weight.
     modulePreload: { polyfill: false },
-    // Keep the entry small: vue, router and pinia in one vendor chunk shared by every screen.
     rollupOptions: {
       output: {
-        manualChunks(id) {
-          if (/node_modules\/(@vue|vue|vue-router|pinia)\//.test(id)) return 'vendor'
-          return undefined
+        codeSplitting: {
+          groups: [
+            // vue, router and pinia in one vendor chunk shared by every screen, cached across releases.
+            { name: 'vendor', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 2 },
+            // Everything start-up runs in the entry itself; left alone, the bundler splits the
+            // modules it shares with lazy screens into chunks of their own, each one more request
+            // queued behind the browser's six connections.
+            { name: 'index', tags: ['$initial'], priority: 1 },
+          ],
         },
       },
     },

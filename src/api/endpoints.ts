@@ -1,15 +1,15 @@
 // Where the two backends live. An empty websiteBase means the app's own origin, so every
 // website path is then a root path of the page's own server.
 import { settings } from '../config/settings'
+import { CATALOGUE_PATHS, joinWebsiteBase } from './websitePaths'
 
 export const SYNC_URL = '/api-data.asp'
 
-export const websiteUrl = (path: string, base: string = settings.websiteBase): string =>
-  `${base.replace(/\/+$/, '')}/${path}`
+export const websiteUrl = (path: string, base: string = settings.websiteBase): string => joinWebsiteBase(path, base)
 
 export const ENDPOINTS = {
-  categories: () => websiteUrl('api.asp?action=get_categories'),
-  services: () => websiteUrl('api.asp?action=get_services'),
+  categories: () => websiteUrl(CATALOGUE_PATHS.categories),
+  services: () => websiteUrl(CATALOGUE_PATHS.services),
   /** The time parameter keeps any cache on the way from answering. */
   orders: (now: number = Date.now()) => websiteUrl(`api.asp?action=get_orders&_t=${now}`),
   orderCreate: () => websiteUrl('api-data.asp?action=order_create'),

@@ -1,5 +1,9 @@
-// The route table. Every screen is its own lazily loaded chunk.
+// The route table. Every screen is its own lazily loaded chunk but the landing one: most visits
+// start on the home screen, and as a chunk of its own it would cost one more round trip (and,
+// with its parts and their style sheets, a queue behind the browser's six connections) before
+// anything shows.
 import type { RouteRecordRaw } from 'vue-router'
+import Home from '../views/Home.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -15,7 +19,7 @@ export const DEFAULT_TITLE = '卡瑞沃恩 - 在线工具预约平台'
 
 const customerRoutes: RouteRecordRaw[] = [
   { path: '', redirect: '/home' },
-  { path: 'home', name: 'Home', component: () => import('../views/Home.vue'), meta: { title: '首页' } },
+  { path: 'home', name: 'Home', component: Home, meta: { title: '首页' } },
   { path: 'search', name: 'Search', component: () => import('../views/Search.vue'), meta: { title: '搜索' } },
   { path: 'categories', name: 'Categories', component: () => import('../views/Categories.vue'), meta: { title: '分类' } },
   // The segment carries the category's name, not its id.
