@@ -169,3 +169,50 @@ describe('status changes', () => {
     expect(wrapper.find('tbody i, tbody script').exists()).toBe(false)
   })
 })
+
+describe('a long order list', () => {
+  const MANY: Order[] = Array.from({ length: 120 }, (_, i) => ({
+    id: `ORD2026071909000${String(i + 1).padStart(4, '0')}`, status: 'pending', user: i < 60 ? '张三' : '李四', amount: 80,
+  }))
+  const pager = (w: W) => w.find('.admin-pager')
+  const pagerButton = (w: W, text: string) => pager(w).findAll('button').find((b) => b.text() === text)!
+
+  it('draws one page of rows at a time and moves between pages', async () => {
+    const { wrapper } = await open(MANY)
+    expect(ids(wrapper)).toEqual(MANY.slice(0, 50).map((o) => o.id))
+    expect(pager(wrapper).text()).toContain('共 120 条')
+    expect(pager(wrapper).text()).toContain('第 1 / 3 页')
+    expect(pagerButton(wrapper, '上一页').attributes('disabled')).toBeDefined()
+
+    await pagerButton(wrapper, '下一页').trigger('click')
+    await pagerButton(wrapper, '下一页').trigger('click')
+    expect(ids(wrapper)).toEqual(MANY.slice(100).map((o) => o.id))
+    expect(pager(wrapper).text()).toContain('第 3 / 3 页')
+    expect(pagerButton(wrapper, '下一页').attributes('disabled')).toBeDefined()
+  })
+
+  it('changes the status of a row on a later page', async () => {
+    const { wrapper } = await open(MANY)
+    await pagerButton(wrapper, '下一页').trigger('click')
+    const id = MANY[75].id as string
+    await choose(wrapper, id, 'processing')
+    expect(cellOf(wrapper, id, 'worker').text()).toBe('待分配')
+    expect((storedDoc().orders ?? []).find((o) => o.id === id)?.status).toBe('processing')
+    expect((storedDoc().orders ?? []).filter((o) => o.status === 'processing')).toHaveLength(1)
+  })
+
+  it('keeps the page in range when a search leaves fewer rows, and hides the pager for one page', async () => {
+    const { wrapper } = await open(MANY)
+    await pagerButton(wrapper, '下一页').trigger('click')
+    await pagerButton(wrapper, '下一页').trigger('click')
+    await wrapper.find('input[type=search]').setValue('李四')
+    await settle()
+    // 60 rows for 李四: the third page is gone, so the last one is shown.
+    expect(ids(wrapper)).toEqual(MANY.slice(110).map((o) => o.id))
+    expect(pager(wrapper).text()).toContain('第 2 / 2 页')
+    await wrapper.find('input[type=search]').setValue('ORD20260719090000001')
+    await settle()
+    expect(ids(wrapper)).toEqual(['ORD20260719090000001'])
+    expect(pager(wrapper).exists()).toBe(false)
+  })
+})

@@ -231,3 +231,56 @@ describe('the website pull', () => {
     expect(fake.current.callsTo(/get_orders/)).toHaveLength(2)
   })
 })
+
+describe('a long list', () => {
+  const MANY = Array.from({ length: 2000 }, (_, i) => order(String(i + 1), i % 2 ? 'pending' : 'completed'))
+
+  /** Scrolls the page to `y`, with layout as a browser would report it for a list at the top. */
+  async function scrollTo(y: number) {
+    Object.defineProperty(window, 'scrollY', { value: y, configurable: true })
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top: -y } as DOMRect)
+    window.dispatchEvent(new Event('scroll'))
+    await new Promise((r) => requestAnimationFrame(r))
+    await flushPromises()
+  }
+
+  afterEach(() => {
+    Object.defineProperty(window, 'scrollY', { value: 0, configurable: true })
+  })
+
+  it('draws only the cards near the screen, and counts every order', async () => {
+    const { wrapper } = await openOrders(MANY)
+    expect(tabs(wrapper)).toEqual(['全部2000', '待接单1000', '进行中', '已完成1000'])
+    const drawn = names(wrapper)
+    expect(drawn.length).toBeGreaterThan(3)
+    expect(drawn.length).toBeLessThan(30)
+    expect(drawn[0]).toBe('服务1')
+  })
+
+  it('draws the cards further down as the page scrolls there, in list order', async () => {
+    const { wrapper } = await openOrders(MANY)
+    await scrollTo(214 * 1000)
+    const drawn = names(wrapper)
+    expect(drawn).toContain('服务1001')
+    expect(drawn).not.toContain('服务1')
+    const numbers = drawn.map((n) => Number(n.slice(2)))
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b))
+    // The space of the cards not drawn stays, so the page keeps its length and the scroll its place.
+    const spacers = wrapper.findAll('.window-spacer').map((s) => parseFloat((s.element as HTMLElement).style.height))
+    expect(spacers).toHaveLength(2)
+    expect(spacers[0]).toBeGreaterThan(214 * 990)
+
+    await scrollTo(214 * 2000)
+    expect(names(wrapper)).toContain('服务2000')
+  })
+
+  it('keeps a tab switch and the card actions working on a windowed list', async () => {
+    const { wrapper } = await openOrders(MANY)
+    await tab(wrapper, '待接单').trigger('click')
+    expect(names(wrapper)[0]).toBe('服务2')
+    vi.stubGlobal('confirm', vi.fn(() => true))
+    await card(wrapper, '服务2').find('button.action').trigger('click')
+    expect(storedOrders().find((o) => o.id === '2')?.status).toBe('cancelled')
+    expect(tabs(wrapper)[1]).toBe('待接单999')
+  })
+})
