@@ -1,5 +1,7 @@
-// Data: the store's _save, its start-up and the order pull's merge at growing order counts, each
-// against one JSON.parse plus one JSON.stringify of the same document in the same run.
+// Data: the store's start-up, _save and the order pull's merge at growing order counts, each against
+// exactly the JSON work it cannot avoid, timed in the same run: start-up against one parse of the
+// stored document; _save against one parse and one stringify of it (it keeps the fields it does not
+// own as stored); the merge against one parse of the reply plus the save's parse and stringify.
 import { performance } from 'node:perf_hooks'
 import { createServer } from 'vite'
 import { printTable, ratio, ROOT, TEST_SETTINGS } from './lib.mjs'
@@ -54,6 +56,7 @@ export async function runDataBench() {
       const text = JSON.stringify(doc)
       localStorage.clear()
       localStorage.setItem(DATA_KEY, text)
+      const parseOnly = await time(() => JSON.parse(text))
       const baseline = await time(() => JSON.stringify(JSON.parse(text)))
       const startup = await time(() => {
         setActivePinia(createPinia())
@@ -67,9 +70,17 @@ export async function runDataBench() {
       console.warn = () => {}
       const merge = await time(() => store.refreshOrdersFromWebsite())
       console.warn = warn
-      rows.push({ orders: n, 'parse+stringify ms': +baseline.toFixed(3), 'start-up ms': +startup.toFixed(3), '_save ms': +save.toFixed(3), 'merge ms': +merge.toFixed(3), 'start-up ×': ratio(startup, baseline), '_save ×': ratio(save, baseline), 'merge ×': ratio(merge, baseline) })
+      const mergeBaseline = await time(() => {
+        JSON.parse(reply)
+        JSON.stringify(JSON.parse(localStorage.getItem(DATA_KEY)))
+      })
+      rows.push({
+        orders: n, 'parse ms': +parseOnly.toFixed(3), 'start-up ms': +startup.toFixed(3), 'start-up ×': ratio(startup, parseOnly),
+        'parse+stringify ms': +baseline.toFixed(3), '_save ms': +save.toFixed(3), '_save ×': ratio(save, baseline),
+        'merge floor ms': +mergeBaseline.toFixed(3), 'merge ms': +merge.toFixed(3), 'merge ×': ratio(merge, mergeBaseline),
+      })
     }
-    printTable('Store data work against JSON.parse + JSON.stringify of the same document', rows)
+    printTable('Store data work against the JSON work it must do (start-up: one parse; _save: parse + stringify; merge: reply parse + parse + stringify)', rows)
     const last = rows[rows.length - 1]
     const first = rows[0]
     // Growth: time per order at 10 000 against time per order at 1 000 (1.0 = linear).

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run bench [-- size load data server console signin]: runs the benchmarks (all by default), each printing
+// npm run bench [-- size load data lists server console signin]: runs the benchmarks (all by default), each printing
 // its table and headline ratio, and writes every figure to bench/results.json.
 import { writeFileSync } from 'node:fs'
 import { cpus, totalmem } from 'node:os'
@@ -10,6 +10,7 @@ const BENCHES = {
   size: async () => (await import('./size.mjs')).runSizeBench(),
   load: async () => (await import('./load.mjs')).runLoadBench(),
   data: async () => (await import('./data.mjs')).runDataBench(),
+  lists: async () => (await import('./lists.mjs')).runListsBench(),
   server: async () => (await import('./server.mjs')).runServerBench(),
   console: async () => (await import('./console.mjs')).runConsoleBench(),
   signin: async () => (await import('./signin.mjs')).runSigninBench(),

@@ -46,8 +46,9 @@ const router = createRouter({ history: createWebHashHistory(), routes: [{ path: 
 createApp({ setup() { useStore(); return () => h(RouterView) } }).use(createPinia()).use(router).mount('#app')
 `)
   writeFileSync(join(dir, 'src/Home.js'), `import { h } from 'vue'\nexport default { render: () => h('h1', '首页') }\n`)
-  // The same Vue plugin as the app, so Vue's compile-time flags drop the same code.
-  writeFileSync(join(dir, 'vite.config.mjs'), `import vue from '@vitejs/plugin-vue'\nexport default { base: './', logLevel: 'error', plugins: [vue()], build: { target: 'es2022', manifest: true } }\n`)
+  // The same Vue plugin and compile-time flags as the app, so Vue drops the same code: with the
+  // Options API on here, the ratio would credit the app for a switch and not for its own code.
+  writeFileSync(join(dir, 'vite.config.mjs'), `import vue from '@vitejs/plugin-vue'\nexport default { base: './', logLevel: 'error', plugins: [vue()], define: { __VUE_OPTIONS_API__: false }, build: { target: 'es2022', manifest: true } }\n`)
   const out = tmp('bare-dist')
   viteBuild(['--config', join(dir, 'vite.config.mjs'), '--outDir', out, '--emptyOutDir', dir])
   return { dir: out, manifest: JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) }
