@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // npm run bench [-- size load data lists server console signin]: runs the benchmarks (all by default), each printing
 // its table and headline ratio, and writes every figure to bench/results.json.
-import { writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem } from 'node:os'
 import { join } from 'node:path'
 import { ROOT } from './lib.mjs'
@@ -18,7 +18,10 @@ const BENCHES = {
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES)
 const names = wanted.length ? wanted : Object.keys(BENCHES)
+const file = join(ROOT, 'bench/results.json')
+// A run of some benchmarks updates their entries and keeps the others' last figures.
 const results = {
+  ...(wanted.length && existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}),
   date: new Date().toISOString(),
   machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, memoryGiB: Math.round(totalmem() / 2 ** 30), node: process.version },
 }
@@ -33,6 +36,6 @@ for (const name of names) {
     results[name] = { error: String(err) }
   }
 }
-writeFileSync(join(ROOT, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n')
+writeFileSync(file, JSON.stringify(results, null, 2) + '\n')
 console.log('\nwrote bench/results.json')
 process.exit(failed ? 1 : 0)

@@ -56,9 +56,15 @@ export function tabFromQuery(tab: unknown): TabKey {
 
 export const tabOf = (key: TabKey): OrderTab => TABS.find((t) => t.key === key) ?? TABS[0]
 
+/** One pass, one read of each status: thousands of orders are counted at every change. */
 export function tabCounts(orders: readonly Order[]): Record<TabKey, number> {
-  const counts = { all: 0, pending: 0, 'in-progress': 0, completed: 0 }
-  for (const t of TABS) counts[t.key] = orders.filter(t.holds).length
+  const counts = { all: orders.length, pending: 0, 'in-progress': 0, completed: 0 }
+  for (const o of orders) {
+    const status = o.status
+    if (status === 'pending') counts.pending++
+    else if (status === 'completed') counts.completed++
+    else if (isInService(status)) counts['in-progress']++
+  }
   return counts
 }
 
