@@ -2,7 +2,6 @@
 // the device, in Chromium at 4x CPU; the figure is the longest main-thread task from the start of
 // the navigation until the list is drawn and has settled (goal: none over 200 ms), beside the same
 // screen with 10 orders, whose longest task is start-up's own (script, store, first drawing).
-import { createHmac } from 'node:crypto'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from './browser.mjs'
@@ -13,8 +12,20 @@ const COUNT = 2000
 const CPU_SLOWDOWN = 4
 const GOAL_MS = 200
 const RUNS = 3
-// The password the test settings' admin verifier was made from (tests/e2e/browser.ts).
+// The admin password the test settings' verifier was made from (tests/e2e/browser.ts).
 const ADMIN_PASSWORD = 'admin-test-pass'
+
+/** A console session from the server's own sign-in, as the console gets it. */
+async function adminSession(url) {
+  const res = await fetch(`${url}/api/admin.asp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ action: 'admin_login', username: 'admin', password: ADMIN_PASSWORD }).toString(),
+  })
+  const token = (await res.json())?.data?.token
+  if (!token) throw new Error(`admin sign-in refused: ${res.status}`)
+  return token
+}
 
 const order = (i) => ({
   id: `ORD2026122210000${String(i + 1).padStart(5, '0')}`, status: ['pending', 'processing', 'completed'][i % 3], toolId: 1 + (i % 5),
@@ -29,7 +40,7 @@ export async function runListsBench() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const few = Array.from({ length: 10 }, (_, i) => order(i))
   const orders = Array.from({ length: COUNT }, (_, i) => order(i))
-  const adminToken = createHmac('sha256', ADMIN_PASSWORD).update('karuvo-admin-token').digest('base64url')
+  const adminToken = await adminSession(app.url)
   try {
     const screens = {
       'customer order list (/orders)': {

@@ -14,7 +14,7 @@ import { printTable, ratio, ROOT, TEST_SETTINGS, tmp, viteBuild } from './lib.mj
 
 register()
 const { serveApp } = await import('../server/src/static.ts')
-const { installSecurityHeaders } = await import('../server/src/headers.ts')
+const { installSecurityHeaders, securityHeaders } = await import('../server/src/headers.ts')
 const { installReplyCompression } = await import('../server/src/compress.ts')
 const { precompressDir } = await import('../scripts/precompress.ts')
 
@@ -43,7 +43,7 @@ export function startApp(dist, db) {
 async function serveBare(dir) {
   await precompressDir(dir)
   const app = Fastify({ logger: false })
-  installSecurityHeaders(app, '')
+  installSecurityHeaders(app, securityHeaders(''))
   installReplyCompression(app)
   await serveApp(app, dir)
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -7,6 +7,7 @@ import { realpathSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { ClientError } from './replies'
 
 /** Hashed build output never changes under its name; everything else must be revalidated. */
 export function cacheControlFor(dist: string, file: string): string {
@@ -14,22 +15,24 @@ export function cacheControlFor(dist: string, file: string): string {
   return path.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/** Whether a file, once links are resolved, lies inside the (real) root; a missing file does. */
+function inside(realRoot: string, file: string): boolean {
+  let real: string
+  try {
+    real = realpathSync(file)
+  } catch {
+    return true // missing: send answers 404
+  }
+  return real === realRoot || real.startsWith(realRoot + sep)
+}
+
 /** Whether the file a URL path names (a directory's index included) stays inside the root once links are resolved. */
 export function staysInside(realRoot: string, root: string, pathname: string): boolean {
-  const inside = (file: string): boolean => {
-    let real: string
-    try {
-      real = realpathSync(file)
-    } catch {
-      return true // missing: send answers 404
-    }
-    return real === realRoot || real.startsWith(realRoot + sep)
-  }
   // The router has already decoded the path.
   const file = join(root, pathname)
-  if (!inside(file)) return false
+  if (!inside(realRoot, file)) return false
   try {
-    if (statSync(file).isDirectory()) return inside(join(file, 'index.html'))
+    if (statSync(file).isDirectory()) return inside(realRoot, join(file, 'index.html'))
   } catch {
     // missing
   }
@@ -45,6 +48,10 @@ export async function serveApp(app: FastifyInstance, dist: string): Promise<void
     preCompressed: true,
     cacheControl: false,
     allowedPath: (pathname) => staysInside(realRoot, dist, pathname),
+    // The file actually sent may be a compressed sibling of the one the path names: it must stay inside too.
+    onFile: (selected) => {
+      if (!inside(realRoot, selected)) throw new ClientError(404, 'not found')
+    },
     setHeaders: (reply, file) => {
       reply.header('Cache-Control', cacheControlFor(dist, file))
     },

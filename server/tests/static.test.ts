@@ -128,6 +128,8 @@ describe('links inside the built app', async () => {
   symlinkSync(join(outside, 'secret.txt'), join(dist, 'docs', 'index.html'))
   // A link that stays inside is an ordinary file of the app.
   symlinkSync(join(dist, 'manifest.json'), join(dist, 'manifest-link.json'))
+  // A compressed copy that leads out, beside a plain file that does not.
+  symlinkSync(join(outside, 'secret.txt'), join(dist, 'assets', 'index-Ab12Cd.js.br'))
   const app = await makeApp({ dist })
 
   it.each(['/leak.txt', '/up/secret.txt', '/docs/', '/docs/index.html'])('are not followed out of the directory: %s is not found', async (url) => {
@@ -135,6 +137,12 @@ describe('links inside the built app', async () => {
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain(SECRET)
     expect(res.json()).toEqual({ code: 404, msg: 'not found' })
+  })
+
+  it('are not followed out of the directory from a compressed copy either', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd.js', headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain(SECRET)
   })
 
   it('are followed when they stay inside', async () => {
