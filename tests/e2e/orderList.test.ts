@@ -1,9 +1,11 @@
 // Two thousand orders on one device: the list draws the cards near the screen and keeps the page
 // as long as the whole list, so scrolling reaches every order.
 import { describe, expect, it } from 'vitest'
-import { seedSession, useBrowser } from './browser'
+import { seedSession, useBrowser, useOwnServer } from './browser'
 
-const b = useBrowser()
+// A server of its own: the shared one holds orders other files booked, which the pull would add.
+const url = useOwnServer()
+const b = useBrowser({ url })
 const COUNT = 2000
 
 describe('a long order list', () => {
