@@ -43,6 +43,8 @@ async function time(fn, budgetMs = 300) {
 
 export async function runDataBench() {
   process.env.KARUVO_SETTINGS = TEST_SETTINGS
+  // The store runs against stand-ins for storage and the network; the benchmarks after this one get the real fetch back.
+  const realFetch = globalThis.fetch
   const vite = await createServer({ root: ROOT, configFile: `${ROOT}/vite.config.ts`, logLevel: 'error', server: { middlewareMode: true, hmr: false }, appType: 'custom' })
   try {
     globalThis.localStorage = memoryStorage()
@@ -92,6 +94,7 @@ export async function runDataBench() {
     console.log(`data ratio at 10 000 orders (worst of start-up, _save, merge): ${worst} (goal ≤ 2); at 10 orders: ${Math.max(first['start-up ×'], first['_save ×'], first['merge ×'])}`)
     return { rows, growth, worstRatioAt10000: worst, goal: 2 }
   } finally {
+    globalThis.fetch = realFetch
     await vite.close()
   }
 }
