@@ -80,6 +80,15 @@ const MIGRATIONS: ReadonlyArray<(db: DB) => void> = [
       CREATE INDEX order_keys_by_age ON order_keys (created_at);`)
   },
   backendIdsAndCustomers,
+  // Orders belong to the device that booked them (by the digest of its key; orders stored before
+  // have none and belong to no device), and carry the customer's rating once given.
+  (db) => {
+    db.exec(`
+      ALTER TABLE orders ADD COLUMN device_digest TEXT;
+      ALTER TABLE orders ADD COLUMN rating_stars INTEGER;
+      ALTER TABLE orders ADD COLUMN rating_text TEXT NOT NULL DEFAULT '';
+      CREATE INDEX orders_by_device ON orders (device_digest, id);`)
+  },
 ]
 
 const RECORD_TABLES = ['categories', 'services', 'banners', 'workers', 'notices'] as const

@@ -59,3 +59,18 @@ export function parseOrderForm(fields: Fields): NewOrder {
     payMethod: text('payMethod'),
   }
 }
+
+/** The order a customer's change names: the server id, or the order number. */
+export function parseOrderRef(fields: Fields): number | string {
+  const text = textField(fields, 'id', 64).trim()
+  if (text === '') throw badRequest('order id is required')
+  return recordId(text) ?? text
+}
+
+export const RATING_TEXT_LIMIT = 500
+
+export function parseRating(fields: Fields): { stars: number; text: string } {
+  const stars = textField(fields, 'stars', 8).trim()
+  if (!/^[1-5]$/.test(stars)) throw badRequest('stars must be a whole number from 1 to 5')
+  return { stars: Number(stars), text: textField(fields, 'text', RATING_TEXT_LIMIT) }
+}

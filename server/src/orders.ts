@@ -41,6 +41,9 @@ export interface RawOrder {
   payMethod: string
   worker: string
   createTime: string
+  /** Present only once the customer has rated the order. */
+  isRated?: true
+  rating?: { stars: number; text: string }
 }
 
 export const ORDER_STATUSES = ['pending', 'processing', 'in-progress', 'completed', 'cancelled'] as const
@@ -65,7 +68,12 @@ interface OrderRow {
   pay_method: string
   worker: string
   create_time: string
+  rating_stars: number | null
+  rating_text: string
 }
+
+/** What a customer's change to an order came to: the order's status is given when it was refused. */
+export type CustomerChange = { done: true; status: string } | { done: false; reason: 'unknown' } | { done: false; reason: 'state'; status: string }
 
 /** "KV", the local date as yyyymmdd and the id in at least six digits: KV20260719000042. */
 export function orderNumber(id: number, at: Date): string {
@@ -98,6 +106,9 @@ function toRaw(r: OrderRow): RawOrder {
     payMethod: r.pay_method,
     worker: r.worker,
     createTime: r.create_time,
+    // Only a rating the backend holds: an order rated on a device before ratings reached the
+    // backend keeps the device's own.
+    ...(r.rating_stars === null ? {} : { isRated: true as const, rating: { stars: r.rating_stars, text: r.rating_text } }),
   }
 }
 
@@ -118,11 +129,11 @@ export interface CreatedOrder {
 }
 
 /**
- * The key a retry is recognised by: the device's id together with what was booked, so two
- * devices whose local ids happen to agree still get their own orders.
+ * The key a retry is recognised by: the device's id together with the device and what was
+ * booked, so two devices whose local ids happen to agree still get their own orders.
  */
-function orderKey(localId: string, order: NewOrder): string {
-  return createHash('sha256').update(JSON.stringify([localId, order]), 'utf8').digest('hex')
+function orderKey(localId: string, deviceDigest: string, order: NewOrder): string {
+  return createHash('sha256').update(JSON.stringify([localId, deviceDigest, order]), 'utf8').digest('hex')
 }
 
 export class Orders {
@@ -130,6 +141,10 @@ export class Orders {
   private readonly insert: Statement<[Record<string, unknown>]>
   private readonly number: Statement<[string, number]>
   private readonly all: Statement<[], OrderRow>
+  private readonly ofDevice: Statement<[string], OrderRow>
+  private readonly owned: Statement<[{ id: number | null; orderNo: string; digest: string }], { id: number; status: string }>
+  private readonly cancelStmt: Statement<[{ id: number; now: string }]>
+  private readonly rateStmt: Statement<[{ id: number; stars: number; text: string; now: string }]>
   private readonly update: Statement<[{ status: string; worker: string; now: string; id: number }]>
   private readonly byNumber: Statement<[string], { id: number }>
   private readonly byKey: Statement<[string, number], CreatedOrder>
@@ -141,11 +156,24 @@ export class Orders {
     this.service = db.prepare('SELECT record FROM services WHERE id = ?')
     this.insert = db.prepare(`
       INSERT INTO orders (status, service_id, service_name, tool_image, user_id, amount, appointment_date,
-        appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time)
+        appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time,
+        device_digest)
       VALUES ('pending', @serviceId, @serviceName, @toolImage, @userId, @amount, @appointmentDate,
-        @appointmentTime, @address, @contactName, @contactPhone, @remark, @couponId, @payMethod, @now, @now)`)
+        @appointmentTime, @address, @contactName, @contactPhone, @remark, @couponId, @payMethod, @now, @now,
+        @deviceDigest)`)
     this.number = db.prepare('UPDATE orders SET order_no = ? WHERE id = ?')
     this.all = db.prepare('SELECT * FROM orders ORDER BY id DESC')
+    // Served by orders_by_device: a device's pull reads its own rows only, however many are stored.
+    this.ofDevice = db.prepare('SELECT * FROM orders WHERE device_digest = ? ORDER BY id DESC')
+    // Another device's order answers as an unknown one: a device learns nothing of orders not its own.
+    this.owned = db.prepare(`
+      SELECT id, status FROM orders
+      WHERE (id = @id OR (@id IS NULL AND order_no = @orderNo)) AND device_digest = @digest`)
+    this.cancelStmt = db.prepare(
+      "UPDATE orders SET status = 'cancelled', update_time = @now WHERE id = @id AND status = 'pending'")
+    this.rateStmt = db.prepare(`
+      UPDATE orders SET rating_stars = @stars, rating_text = @text, update_time = @now
+      WHERE id = @id AND status = 'completed'`)
     // An empty worker keeps the one assigned: the console sends '' when it names none.
     this.update = db.prepare(`
       UPDATE orders SET status = @status, worker = CASE WHEN @worker = '' THEN worker ELSE @worker END,
@@ -164,10 +192,10 @@ export class Orders {
    * service's own price less the coupon. A local id seen before (with the same booking) answers
    * the order it created then, without storing another.
    */
-  create(order: NewOrder, options: CreateOptions = {}): CreatedOrder | null {
+  create(order: NewOrder, deviceDigest: string, options: CreateOptions = {}): CreatedOrder | null {
     const now = options.now ?? new Date()
     const keepFrom = now.getTime() - ORDER_KEY_HOURS * 3600_000
-    const key = options.localId ? orderKey(options.localId, order) : null
+    const key = options.localId ? orderKey(options.localId, deviceDigest, order) : null
     return writeTransaction(this.db, () => {
       if (key !== null) {
         const earlier = this.byKey.get(key, keepFrom)
@@ -184,6 +212,7 @@ export class Orders {
         serviceName: typeof service.name === 'string' ? service.name : '',
         toolImage: typeof service.image === 'string' ? service.image : '',
         now: now.toISOString(),
+        deviceDigest,
       })
       const id = Number(lastInsertRowid)
       const orderNo = orderNumber(id, now)
@@ -200,8 +229,36 @@ export class Orders {
     })
   }
 
+  /** Every order: for the console only. */
   list(): RawOrder[] {
     return this.all.all().map(toRaw)
+  }
+
+  /** The orders booked by the device whose key has this digest. */
+  listForDevice(deviceDigest: string): RawOrder[] {
+    return this.ofDevice.all(deviceDigest).map(toRaw)
+  }
+
+  /** The device cancels its own order while no technician has taken it. */
+  cancel(ref: number | string, deviceDigest: string): CustomerChange {
+    return this.change(ref, deviceDigest, 'pending', (id, now) => this.cancelStmt.run({ id, now }), 'cancelled')
+  }
+
+  /** The device rates its own completed order; a second rating replaces the first. */
+  rate(ref: number | string, deviceDigest: string, stars: number, text: string): CustomerChange {
+    return this.change(ref, deviceDigest, 'completed', (id, now) => this.rateStmt.run({ id, stars, text, now }), 'completed')
+  }
+
+  private change(
+    ref: number | string, digest: string, needs: OrderStatus, run: (id: number, now: string) => unknown, after: string,
+  ): CustomerChange {
+    return writeTransaction(this.db, (): CustomerChange => {
+      const row = this.owned.get({ id: typeof ref === 'number' ? ref : null, orderNo: String(ref), digest })
+      if (!row) return { done: false, reason: 'unknown' }
+      if (row.status !== needs) return { done: false, reason: 'state', status: row.status }
+      run(row.id, new Date().toISOString())
+      return { done: true, status: after }
+    })
   }
 
   /** The admin names an order by the server id, or by its order number; false when neither matches. */

@@ -165,7 +165,7 @@ describe('save_order', async () => {
   const { data: first } = (await createOrder(app)).json()
   const { data: second } = (await createOrder(app, { serviceId: '3' })).json()
   const order = async (id: number) =>
-    ((await getJson(app, '/api.asp?action=get_orders')).data as Array<{ id: number; status: string; worker: string }>).find(
+    ((await getJson(app, '/api.asp?action=get_orders', ADMIN)).data as Array<{ id: number; status: string; worker: string }>).find(
       (o) => o.id === id,
     )
 

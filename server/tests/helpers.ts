@@ -1,6 +1,6 @@
 // Shared by the server tests: an app on a fresh database file, requests in the app's own wire
 // formats, and a second connection for looking at what was stored.
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -65,7 +65,18 @@ export const encodeForm = (fields: Record<string, string>): string =>
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&')
 
-export const getJson = async (app: FastifyInstance, url: string) => (await app.inject({ method: 'GET', url })).json()
+export const getJson = async (app: FastifyInstance, url: string, headers: Record<string, string> = {}) =>
+  (await app.inject({ method: 'GET', url, headers })).json()
+
+/** A device key as the app makes one: 32 random bytes, base64url. */
+export const newDeviceKey = (): string => randomBytes(32).toString('base64url')
+/** The device the helpers book for unless told otherwise. */
+export const DEVICE_KEY = newDeviceKey()
+export const device = (key: string = DEVICE_KEY): Record<string, string> => ({ 'x-device-key': key })
+
+/** Every order, as the console pulls them. */
+export const allOrders = async (app: FastifyInstance) =>
+  (await getJson(app, `/api.asp?action=get_orders&_t=${Date.now()}`, ADMIN)).data as Array<Record<string, unknown> & { id: number; orderNo: string }>
 
 export function postForm(
   app: FastifyInstance,
@@ -96,12 +107,12 @@ export const ORDER_FORM = {
   payMethod: 'wechat',
 }
 
-export const createOrder = (app: FastifyInstance, fields: Record<string, string> = {}) =>
-  postForm(app, '/api-data.asp?action=order_create', { ...ORDER_FORM, ...fields })
+export const createOrder = (app: FastifyInstance, fields: Record<string, string> = {}, key: string = DEVICE_KEY) =>
+  postForm(app, '/api-data.asp?action=order_create', { ...ORDER_FORM, ...fields }, device(key))
 
 /** Everything a client can read back, for checking that a refused request changed nothing. */
 export async function visibleState(app: FastifyInstance): Promise<unknown> {
-  return [await getJson(app, '/api-data.asp?action=get_all'), await getJson(app, '/api.asp?action=get_orders')]
+  return [await getJson(app, '/api-data.asp?action=get_all'), await getJson(app, '/api.asp?action=get_orders', ADMIN)]
 }
 
 /** A read-only second connection to the app's file, as a person with the sqlite3 tool would look. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { BODY_LIMIT } from '../src/limits'
 import { parseForm } from '../src/form'
-import { ADMIN, FORM, createOrder, makeApp, postForm, visibleState } from './helpers'
+import { ADMIN, FORM, createOrder, device, makeApp, postForm, visibleState } from './helpers'
 
 describe('parseForm', () => {
   it.each([
@@ -70,7 +70,7 @@ describe('requests the server refuses', async () => {
   })
 
   it('still takes an order after all of that, with a field named __proto__ in it', async () => {
-    const res = await postForm(app, '/api-data.asp?action=order_create', '__proto__=x&constructor=y&serviceId=2')
+    const res = await postForm(app, '/api-data.asp?action=order_create', '__proto__=x&constructor=y&serviceId=2', device())
     expect(res.json()).toMatchObject({ code: 200, data: { id: 2 } })
   })
 })

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ORDER_FIELD_LIMITS } from '../src/orderForm'
-import { ADMIN, FORM, ORDER_FORM, TEST_SETTINGS, createOrder, encodeForm, getJson, makeApp, postChange, visibleState } from './helpers'
+import { ADMIN, FORM, ORDER_FORM, TEST_SETTINGS, allOrders, createOrder, device, encodeForm, getJson, makeApp, postChange, visibleState } from './helpers'
 
-type RawOrder = Record<string, unknown> & { id: number; orderNo: string }
-const listOrders = async (app: Awaited<ReturnType<typeof makeApp>>) =>
-  (await getJson(app, `/api.asp?action=get_orders&_t=${Date.now()}`)).data as RawOrder[]
+const listOrders = allOrders
 
 describe('order_create', async () => {
   const app = await makeApp()
@@ -54,6 +52,7 @@ describe('order_create', async () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api-data.asp?action=order_create',
+      headers: device(),
       payload: { ...ORDER_FORM, serviceId: 2, amount: 60.5 },
     })
     expect(res.json()).toMatchObject({ code: 200, data: { id: 3 } })
@@ -80,7 +79,7 @@ describe('order_create', async () => {
     const { serviceId: _given, ...rest } = ORDER_FORM
     const fields = serviceId === undefined ? rest : { ...rest, serviceId }
     const res = await app.inject({
-      method: 'POST', url: '/api-data.asp?action=order_create', headers: { 'content-type': FORM }, payload: encodeForm(fields),
+      method: 'POST', url: '/api-data.asp?action=order_create', headers: { 'content-type': FORM, ...device() }, payload: encodeForm(fields),
     })
     expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: 'service not found' }])
     expect(await visibleState(app)).toEqual(before)
@@ -95,7 +94,7 @@ describe('order_create', async () => {
     ['serviceId sent twice', `${encodeForm(ORDER_FORM)}&serviceId=2`, /serviceId/],
   ])('refuses an order with %s (400), storing nothing', async (_name, payload, msg) => {
     const before = await visibleState(app)
-    const res = await app.inject({ method: 'POST', url: '/api-data.asp?action=order_create', headers: { 'content-type': FORM }, payload })
+    const res = await app.inject({ method: 'POST', url: '/api-data.asp?action=order_create', headers: { 'content-type': FORM, ...device() }, payload })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, msg: expect.stringMatching(msg) })
     expect(await visibleState(app)).toEqual(before)
@@ -106,7 +105,7 @@ describe('order_create', async () => {
     ['a list', { remark: ['a', 'b'] }],
     ['a boolean', { contactName: true }],
   ])('refuses a JSON order whose text field is %s', async (_name, fields) => {
-    const res = await app.inject({ method: 'POST', url: '/api-data.asp?action=order_create', payload: { ...ORDER_FORM, ...fields } })
+    const res = await app.inject({ method: 'POST', url: '/api-data.asp?action=order_create', headers: device(), payload: { ...ORDER_FORM, ...fields } })
     expect(res.statusCode).toBe(400)
     expect(res.json().code).toBe(400)
   })
@@ -156,7 +155,7 @@ describe('a burst of parallel orders over the network', async () => {
       Array.from({ length: n }, (_, i) =>
         fetch(`${base}/api-data.asp?action=order_create`, {
           method: 'POST',
-          headers: { 'content-type': FORM },
+          headers: { 'content-type': FORM, ...device() },
           body: encodeForm({ ...ORDER_FORM, serviceId: String((i % 5) + 1), remark: `burst ${i}` }),
         }).then((r) => r.json() as Promise<{ code: number; data: { id: number; orderNo: string } }>),
       ),

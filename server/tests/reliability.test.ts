@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { ADMIN, FORM, ORDER_FORM, encodeForm, getJson, inspect, makeApp, TEST_SETTINGS, tempDir, visibleState, writeFiles } from './helpers'
+import { ADMIN, FORM, ORDER_FORM, device, encodeForm, getJson, inspect, makeApp, TEST_SETTINGS, tempDir, visibleState, writeFiles } from './helpers'
 
 /** A small seeded generator, so a failing case can be replayed. */
 function prng(seed: number) {
@@ -83,7 +83,7 @@ describe('a restart in the middle of a burst of orders', () => {
     try {
       const res = await fetch(`${base}/api-data.asp?action=order_create`, {
         method: 'POST',
-        headers: { 'content-type': FORM, connection: 'close' },
+        headers: { 'content-type': FORM, connection: 'close', ...device() },
         body: encodeForm({ ...ORDER_FORM, remark: tag }),
       })
       return { status: res.status, body: (await res.json()) as { code: number; data?: { id: number } } }

@@ -1,8 +1,10 @@
 // api-data.asp: the same-origin catalogue (get_all), order creation and the snapshot post.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ok, sendJsonText, type Backend } from '../backend'
 import { actionOf, bodyFields, jsonRecordField, unknownAction, type Fields } from '../form'
-import { localOrderId, parseOrderForm, serviceNotFound } from '../orderForm'
+import { requiredDeviceDigest } from '../deviceKey'
+import { localOrderId, parseOrderForm, parseOrderRef, parseRating, serviceNotFound } from '../orderForm'
+import type { CustomerChange } from '../orders'
 import { BODY_LIMIT } from '../limits'
 import { ClientError } from '../replies'
 
@@ -20,11 +22,12 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
     )
   })
 
-  app.post('/api-data.asp', async (request) => {
+  app.post('/api-data.asp', async (request, reply) => {
     const fields = bodyFields(request.body)
     switch (actionOf(request.query, fields)) {
       case 'order_create': {
-        const created = orders.create(parseOrderForm(fields), {
+        const digest = requiredDeviceDigest(request.headers)
+        const created = orders.create(parseOrderForm(fields), digest, {
           localId: localOrderId(fields),
           now: new Date(backend.now()),
           // Only new orders count: a retry that finds its first order is answered whatever the count.
@@ -33,12 +36,33 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
         if (!created) throw serviceNotFound()
         return ok(created)
       }
+      case 'order_cancel': {
+        const digest = requiredDeviceDigest(request.headers)
+        const ref = parseOrderRef(fields)
+        return changeReply(reply, ref, orders.cancel(ref, digest))
+      }
+      case 'order_rate': {
+        const digest = requiredDeviceDigest(request.headers)
+        const ref = parseOrderRef(fields)
+        const { stars, text } = parseRating(fields)
+        return changeReply(reply, ref, orders.rate(ref, digest, stars, text), { rating: { stars, text } })
+      }
       case '':
         return snapshot(request, fields)
       default:
         throw unknownAction()
     }
   })
+
+  /**
+   * A refusal says why: 404 for an order that is not the device's (unknown and another's alike),
+   * 409 with the order's status when it is not in the state the change needs.
+   */
+  function changeReply(reply: FastifyReply, ref: number | string, change: CustomerChange, extra: object = {}) {
+    if (change.done) return ok({ id: ref, status: change.status, ...extra })
+    if (change.reason === 'unknown') throw new ClientError(404, 'order not found')
+    return reply.code(409).send({ code: 409, msg: `order is ${change.status}`, status: change.status })
+  }
 
   function snapshot(request: FastifyRequest, fields: Fields) {
     const doc = jsonRecordField(fields, 'data', BODY_LIMIT)

@@ -1,18 +1,30 @@
 // The website backend's catalogue and order list, at its root path api.asp.
 import type { FastifyInstance } from 'fastify'
-import { ok, sendJsonText, type Backend } from '../backend'
+import { sendJsonText, type Backend } from '../backend'
+import { optionalDeviceDigest } from '../deviceKey'
 import { actionOf, unknownAction } from '../form'
+import { ClientError } from '../replies'
 
-export function websiteRoutes(app: FastifyInstance, { catalogue, orders }: Backend): void {
+export function websiteRoutes(app: FastifyInstance, { catalogue, orders, isAdmin }: Backend): void {
   app.get('/api.asp', async (request, reply) => {
     switch (actionOf(request.query)) {
       case 'get_categories':
         return sendJsonText(reply, `{"code":200,"data":${catalogue.listJson('category')}}`)
       case 'get_services':
         return sendJsonText(reply, `{"code":200,"data":${catalogue.listJson('service')}}`)
-      case 'get_orders':
-        // Newest first; `_t` only keeps caches on the way from answering.
-        return ok(orders.list())
+      case 'get_orders': {
+        // Newest first; `_t` only keeps caches on the way from answering. Every order goes only to
+        // the console; a device gets the orders it booked, and a request that is neither gets
+        // none. `scope` tells the client which list it holds: a device's is the whole of its own.
+        const authorization = request.headers.authorization
+        if (authorization !== undefined) {
+          if (!isAdmin(authorization)) throw new ClientError(401, 'unauthorized')
+          return { code: 200, scope: 'admin', data: orders.list() }
+        }
+        const digest = optionalDeviceDigest(request.headers)
+        if (digest === null) return { code: 200, scope: 'none', data: [] }
+        return { code: 200, scope: 'device', data: orders.listForDevice(digest) }
+      }
       default:
         throw unknownAction()
     }
