@@ -13,6 +13,8 @@ export const ENDPOINTS = {
   /** The time parameter keeps any cache on the way from answering. */
   orders: (now: number = Date.now()) => websiteUrl(`api.asp?action=get_orders&_t=${now}`),
   orderCreate: () => websiteUrl('api-data.asp?action=order_create'),
+  orderCancel: () => websiteUrl('api-data.asp?action=order_cancel'),
+  orderRate: () => websiteUrl('api-data.asp?action=order_rate'),
   getAll: '/api-data.asp?action=get_all',
   change: '/api/json.asp',
   adminCategories: '/api/api.asp?action=get_categories',

@@ -8,6 +8,7 @@ import { BROWSE_HISTORY_KEY, CURRENT_USER_KEY } from '../data/keys'
 import { storage } from '../data/storage'
 import type { Address, Category, Coupon, Id, Order, Tool, UserAccount } from '../data/types'
 import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
+import type { ChangeResult } from './orderChanges'
 import type { OrderFields } from './orderCreate'
 import { searchTools } from './search'
 import { buildState, SAVED_FIELDS, sharedListsOf, type AppState } from './state'
@@ -26,7 +27,10 @@ export const useAppStore = defineStore('app', {
     getToolsByCategory: (s) => (categoryId: Id): Tool[] => s.tools.filter((t) => sameNumber(t.categoryId, categoryId)),
     getToolById: (s) => (id: Id): Tool | undefined => s.tools.find((t) => sameNumber(t.id, id)),
     getCategoryById: (s) => (id: Id): Category | undefined => s.categories.find((c) => sameNumber(c.id, id)),
-    getOrderById: (s) => (id: Id): Order | undefined => s.orders.find((o) => String(o.id) === String(id)),
+    // By the device's id, else by the order number the screens show (the booking dialog links by it).
+    getOrderById: (s) => (id: Id): Order | undefined =>
+      s.orders.find((o) => String(o.id) === String(id)) ??
+      s.orders.find((o) => o.orderNo !== undefined && o.orderNo !== '' && String(o.orderNo) === String(id)),
     isLoggedIn: (s): boolean => typeof s.userToken === 'string' && s.userToken !== '' && !!s.currentUser,
     getUserByPhone: (s) => (phone: string): UserAccount | undefined => s.users.find((u) => u.phone === phone),
   },
@@ -90,22 +94,12 @@ export const useAppStore = defineStore('app', {
       return false
     },
 
-    // The changing actions answer whether the change was saved; one that storage refused is
-    // taken back, so the screen shows what a reload would show.
-    cancelOrder(id: Id): boolean {
-      const order = this.orders.find((o) => o.id === id)
-      if (!order) return true
-      const before = order.status
-      order.status = 'cancelled'
-      return this._saveOrUndo(() => (order.status = before))
+    // Both wait for the backend and change the order only once it confirms (./orderChanges).
+    async cancelOrder(id: Id): Promise<ChangeResult> {
+      return (await import('./orderChanges')).cancelOrder(this, id)
     },
-    addRating(id: Id, stars: number, text: string): boolean {
-      const order = this.orders.find((o) => o.id === id)
-      if (!order) return true
-      const { isRated, rating } = order
-      order.isRated = true
-      order.rating = { stars, text }
-      return this._saveOrUndo(() => Object.assign(order, { isRated, rating }))
+    async addRating(id: Id, stars: number, text: string): Promise<ChangeResult> {
+      return (await import('./orderChanges')).addRating(this, id, stars, text)
     },
 
     toggleFavorite(id: Id): boolean {

@@ -1,5 +1,6 @@
 // Order creation: an order exists only once the website backend confirms it, so nothing is kept
 // locally until the reply has been read and judged.
+import { deviceHeaders } from '../api/deviceKey'
 import { ENDPOINTS } from '../api/endpoints'
 import { encodeForm, postForm, readJson, type FormFields } from '../api/http'
 import { firstPresent, firstText, isEmptyValue, isRecord, type Raw } from '../api/values'
@@ -102,8 +103,9 @@ export async function addOrder(store: OrderStore, fields: OrderFields): Promise<
 
   let body: unknown
   try {
-    // The local id travels last, beside the fields the backend has always read.
-    const res = await postForm(ENDPOINTS.orderCreate(), [...form, ['localOrderId', id]])
+    // The local id travels last, beside the fields the backend has always read; the device key
+    // makes the order this device's: only it may pull, cancel or rate it.
+    const res = await postForm(ENDPOINTS.orderCreate(), [...form, ['localOrderId', id]], deviceHeaders())
     body = await readJson(res)
   } catch (err) {
     unanswered.set(sentAs, id)

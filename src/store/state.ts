@@ -7,6 +7,7 @@ import { storage } from '../data/storage'
 import type {
   Address, AppData, Banner, Category, Coupon, Id, Notice, Order, Tool, UserAccount, UserProfile, WalletBalance,
 } from '../data/types'
+import { foldOrders } from './orderMerge'
 
 export interface AppState {
   categories: Category[]
@@ -50,7 +51,8 @@ export function sharedListsOf(doc: AppData): Partial<SharedLists> {
   if (Array.isArray(doc.services)) out.services = storedList<Tool>(doc, 'services').map(normalizeTool)
   if (Array.isArray(doc.banners)) out.banners = storedList<Banner>(doc, 'banners').map(normalizeBanner)
   if (Array.isArray(doc.notices)) out.notices = storedList<Notice>(doc, 'notices')
-  if (Array.isArray(doc.orders)) out.orders = storedList<Order>(doc, 'orders')
+  // One entry per booking, also for documents that stored a booking twice.
+  if (Array.isArray(doc.orders)) out.orders = foldOrders(storedList<Order>(doc, 'orders'))
   return out
 }
 

@@ -1,12 +1,14 @@
 // Best-effort traffic with the backends on behalf of the store. Nothing here rejects: a pull that
 // fails leaves the store as it was, and is simply made again the next time a screen asks.
 import { toRaw } from 'vue'
+import { deviceHeaders } from '../api/deviceKey'
 import { ENDPOINTS, SYNC_URL } from '../api/endpoints'
 import { get, postForm, readJson } from '../api/http'
 import { firstPresent, isRecord, recordList, type Raw } from '../api/values'
 import { readAppData, writeAppData } from '../data/document'
 import { normalizeBanner, parseServerCategory, parseServerService } from '../data/normalize'
 import type { Banner, Category, Notice, Order, Tool } from '../data/types'
+import { mergeOrders, withoutForeign } from './orderMerge'
 import type { AppState } from './state'
 
 export interface SyncStore extends AppState {
@@ -143,21 +145,21 @@ export function fromRawOrder(raw: Raw): Order {
     userId: raw.userId,
     userName: raw.userName,
     createTime: text(raw.createTime, raw.createdAt),
+    // Only what the backend states: a backend that says nothing of these leaves the device's own.
+    ...(typeof raw.worker === 'string' ? { worker: raw.worker } : {}),
+    ...(raw.isRated === true && isRecord(raw.rating) ? { isRated: true, rating: { stars: raw.rating.stars, text: raw.rating.text } } : {}),
   } as Order
 }
 
+export { mergeOrders }
+
 /**
- * Merges pulled orders by id as text: known ids keep their positions (one entry per id text) with
- * the pulled fields written over them, new ids follow in reply order.
+ * Counts the customer's changes the backend has confirmed. A pull asked for before one of them
+ * may still report the order as it was, so its reply is not applied (the next pull brings both).
  */
-export function mergeOrders(existing: readonly Order[], pulled: readonly Order[]): Order[] {
-  const byId = new Map<string, Order>()
-  for (const o of existing) byId.set(String(o.id), o)
-  for (const o of pulled) {
-    const key = String(o.id)
-    byId.set(key, { ...(byId.get(key) ?? {}), ...o })
-  }
-  return [...byId.values()]
+let confirmedChanges = 0
+export const noteConfirmedChange = (): void => {
+  confirmedChanges++
 }
 
 /** The order list of a `get_orders` body: the body itself, else its `data`, else its `orders`. */
@@ -169,14 +171,25 @@ function orderList(body: unknown): unknown {
 
 export async function refreshOrdersFromWebsite(store: SyncStore): Promise<void> {
   try {
-    const res = await get(ENDPOINTS.orders(Date.now()))
+    const asked = confirmedChanges
+    const res = await get(ENDPOINTS.orders(Date.now()), deviceHeaders())
     if (!res.ok) return
-    const list = orderList(await readJson(res))
-    if (!Array.isArray(list) || list.length === 0) return
+    const body = await readJson(res)
+    const list = orderList(body)
+    // A backend that keeps orders apart says the list is this device's whole own: then even an
+    // empty one is news, and orders that are not the device's are dropped.
+    const ownList = isRecord(body) && body.scope === 'device'
+    if (!Array.isArray(list) || (list.length === 0 && !ownList)) return
     const raws = recordList(list)
     if (!raws) throw new MalformedReply('order reply holds entries that are not records')
+    if (asked !== confirmedChanges) return
+    const pulled = raws.map(fromRawOrder)
     // Merge the raw objects: copying through the reactive proxies costs several times more.
-    store.orders = mergeOrders(toRaw(store.orders), raws.map(fromRawOrder))
+    const current = toRaw(store.orders)
+    let merged = pulled.length ? mergeOrders(current, pulled) : current
+    if (ownList) merged = withoutForeign(merged, pulled)
+    if (merged === current) return
+    store.orders = merged
     store._save()
   } catch (err) {
     console.warn('refreshOrdersFromWebsite failed', err)

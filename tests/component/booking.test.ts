@@ -312,13 +312,16 @@ describe('submitting', () => {
     const dialog = document.body.querySelector('.modal')!
     expect(dialog.textContent).toContain('预约成功！')
     expect(dialog.textContent).toContain('我们已收到您的预约，师傅将尽快与您联系确认。')
-    expect(dialog.textContent).toContain(`订单号：${order.id}`)
+    // The backend's number, the one the console shows too.
+    expect(dialog.textContent).toContain('订单号：KV1')
+    expect(createCalls()[0].headers['x-device-key']).toMatch(/^[\w-]{43}$/)
     expect(submitButton(wrapper).text()).toBe('确认预约 ¥80')
     expect(wrapper.find('.saved').exists()).toBe(false)
 
     ;[...dialog.querySelectorAll('button')].find((b) => b.textContent === '查看订单')!.click()
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(`/order/${order.id}`)
+    expect(router.currentRoute.value.path).toBe('/order/KV1')
+    expect(store.getOrderById('KV1')).toBe(store.orders[0])
   })
 
   it('reads the form at the end of the wait, but the time from the moment of the press', async () => {

@@ -12,7 +12,7 @@ const fake = useFakeFetch()
 enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
-  await Promise.all([import('../../src/views/OrderDetail.vue'), import('../../src/views/Orders.vue')])
+  await Promise.all([import('../../src/views/OrderDetail.vue'), import('../../src/views/Orders.vue'), import('../../src/store/orderChanges')])
 })
 
 beforeEach(() => {
@@ -191,7 +191,8 @@ describe('actions', () => {
   it('cancels once confirmed and goes back; declining changes nothing', async () => {
     const confirm = vi.fn(() => false)
     vi.stubGlobal('confirm', confirm)
-    const { wrapper, router, store, showToast } = await openDetail([order()], 'ORD20260719143005001')
+    fake.current.on('POST', /action=order_cancel/, json({ code: 200, data: { id: 42, status: 'cancelled' } }))
+    const { wrapper, router, store, showToast } = await openDetail([order({ serverId: 42, orderNo: 'KV20260719000042' })], 'ORD20260719143005001')
     await router.push('/orders')
     await router.push('/order/ORD20260719143005001')
     await flushPromises()
@@ -207,6 +208,28 @@ describe('actions', () => {
     expect(store.orders[0].status).toBe('cancelled')
     expect(showToast).toHaveBeenCalledWith('订单已取消', 'info')
     expect(router.currentRoute.value.path).toBe('/orders')
+    // Sent by the backend's id, not the device's.
+    expect(fake.current.callsTo(/action=order_cancel/, 'POST')[0].form).toEqual([['action', 'order_cancel'], ['id', '42']])
+  })
+
+  it('stays on a refused cancellation, saying why, with the order unchanged', async () => {
+    vi.stubGlobal('confirm', () => true)
+    fake.current.on('POST', /action=order_cancel/, json({ code: 409, msg: 'order is processing', status: 'processing' }, 409))
+    const { wrapper, router, store, showToast } = await openDetail([order({ serverId: 42 })])
+    await button(wrapper, '取消预约')!.trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('师傅已接单，无法取消，请联系客服', 'error')
+    expect(store.orders[0].status).toBe('pending')
+    expect(router.currentRoute.value.path).toBe('/order/ORD20260719143005001')
+  })
+
+  it('goes by the backend\'s order number, and names the technician the console assigned', async () => {
+    fake.current.on('GET', /get_orders/, json({ code: 200, scope: 'device', data: [{ id: 42, orderNo: 'KV20260719000042', status: 'processing', worker: '王师傅' }] }))
+    const { wrapper } = await openDetail([order({ serverId: 42, orderNo: 'KV20260719000042' })], 'KV20260719000042')
+    await flushPromises()
+    expect(wrapper.find('.number').text()).toBe('#KV20260719000042')
+    expect(rows(wrapper, '服务信息')).toContainEqual(['服务师傅', '王师傅'])
+    expect(wrapper.find('.banner-text strong').text()).toBe('服务中')
   })
 
   it('shows the customer-service phone and hours in a blocking alert', async () => {

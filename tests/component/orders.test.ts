@@ -13,6 +13,7 @@ beforeAll(async () => {
   await Promise.all([
     import('../../src/views/Orders.vue'), import('../../src/views/OrderDetail.vue'),
     import('../../src/views/ToolDetail.vue'), import('../../src/views/Categories.vue'),
+    import('../../src/store/orderChanges'),
   ])
 })
 
@@ -151,15 +152,54 @@ describe('order cards', () => {
     expect(showToast).not.toHaveBeenCalled()
 
     confirm.mockReturnValue(true)
+    const reply = fake.current.hold('POST', /action=order_cancel/)
     await card(wrapper, '服务1').find('.action').trigger('click')
+    // Nothing is said or changed until the backend answers; the button cannot send twice.
+    expect(card(wrapper, '服务1').find('.action').attributes('disabled')).toBeDefined()
+    expect(card(wrapper, '服务1').find('.status').text()).toBe('待接单')
+    expect(showToast).not.toHaveBeenCalled()
+    reply.resolve(json({ code: 200, data: { id: 1, status: 'cancelled' } }))
+    await flushPromises()
     expect(card(wrapper, '服务1').find('.status').text()).toBe('已取消')
     expect(card(wrapper, '服务1').find('.action').exists()).toBe(false)
     expect(showToast).toHaveBeenCalledWith('预约已取消', 'info')
     expect(storedOrders()[0].status).toBe('cancelled')
+    const [sent] = fake.current.callsTo(/action=order_cancel/, 'POST')
+    expect(sent.form).toEqual([['action', 'order_cancel'], ['id', '1']])
+    expect(sent.headers['x-device-key']).toMatch(/^[\w-]{43}$/)
+  })
+
+  it.each([
+    ['a technician has taken it', json({ code: 409, msg: 'order is processing', status: 'processing' }, 409), '师傅已接单，无法取消，请联系客服'],
+    ['the backend cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), '网络异常，请稍后重试'],
+    ['the order is not this device\'s', json({ code: 404, msg: 'order not found' }, 404), '未找到该订单，请联系客服'],
+  ])('keeps the order as it was, saying why, when %s', async (_, reply, message) => {
+    vi.stubGlobal('confirm', () => true)
+    fake.current.on('POST', /action=order_cancel/, reply)
+    const { wrapper, showToast } = await openOrders([order('1', 'pending')])
+    await card(wrapper, '服务1').find('.action').trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith(message, 'error')
+    expect(card(wrapper, '服务1').find('.status').text()).toBe('待接单')
+    expect(card(wrapper, '服务1').find('.action').attributes('disabled')).toBeUndefined()
+    expect(localStorage.getItem(DATA_KEY)).not.toContain('cancelled')
+  })
+
+  it('shows a booking stored twice (its own order and the pulled copy) as one card', async () => {
+    const own = order('ORD20260719143005001', 'pending', { serverId: 42, orderNo: 'KV20260719000042', toolName: '水管维修' })
+    const copy = { id: 42, orderNo: 'KV20260719000042', status: 'processing', service: '水管维修', toolName: '水管维修', amount: 80 } as Order
+    const { wrapper } = await openOrders([own, copy])
+    expect(names(wrapper)).toEqual(['水管维修'])
+    expect(cards(wrapper)[0].find('.status').text()).toBe('服务中')
+    expect(tab(wrapper, '全部').text()).toBe('全部1')
   })
 })
 
 describe('rating', () => {
+  beforeEach(() => {
+    fake.current.on('POST', /action=order_rate/, json({ code: 200, data: { status: 'completed' } }))
+  })
+
   it('rates 5 stars with an empty comment when nothing is touched', async () => {
     const { wrapper, store, showToast } = await openOrders([order('4', 'completed')])
     const rate = vi.spyOn(store, 'addRating')
@@ -195,6 +235,29 @@ describe('rating', () => {
     modalButton('提交评价').click()
     await flushPromises()
     expect(storedOrders()[0]).toMatchObject({ isRated: true, rating: { stars: 4, text: '师傅很专业' } })
+    expect(fake.current.callsTo(/action=order_rate/, 'POST').map((c) => c.form)).toEqual([
+      [['action', 'order_rate'], ['id', '4'], ['stars', '4'], ['text', '师傅很专业']],
+    ])
+  })
+
+  it('keeps the dialog and what was written when the backend refuses or cannot be reached', async () => {
+    fake.current.on('POST', /action=order_rate/, json({ code: 409, msg: 'order is processing', status: 'processing' }, 409))
+    const { wrapper, showToast } = await openOrders([order('4', 'completed')])
+    await card(wrapper, '服务4').find('.action').trigger('click')
+    const comment = document.body.querySelector<HTMLTextAreaElement>('.modal textarea')!
+    comment.value = '很好'
+    comment.dispatchEvent(new Event('input'))
+    modalButton('提交评价').click()
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('订单暂不能评价，请稍后重试', 'error')
+    expect(document.body.querySelector<HTMLTextAreaElement>('.modal textarea')?.value).toBe('很好')
+    expect(storedOrders()?.[0]?.isRated ?? false).toBe(false)
+
+    fake.current.on('POST', /action=order_rate/, () => Promise.reject(new TypeError('Failed to fetch')))
+    modalButton('提交评价').click()
+    await flushPromises()
+    expect(showToast).toHaveBeenLastCalledWith('网络异常，请稍后重试', 'error')
+    expect(card(wrapper, '服务4').find('.action').text()).toBe('去评价')
   })
 })
 

@@ -64,7 +64,7 @@ describe('figures', () => {
     expect(again.wrapper.find('.head .phone').text()).toBe('138****0000')
   })
 
-  it('adds every order, cancelled ones too, and counts both in-service keys', async () => {
+  it('adds every order but the cancelled ones, and counts both in-service keys', async () => {
     signIn(ACCOUNT, { coupons: [1, 2, 3].map((id) => ({ id, name: `券${id}`, desc: '', minAmount: 0, discount: 5, type: 'cash', expireAt: '2099-12-31', used: false })) })
     const { wrapper, store } = await mountAt('/profile')
     store.orders = [
@@ -78,7 +78,7 @@ describe('figures', () => {
     ]
     store.favorites = [1, 3]
     await nextTick()
-    expect(figures(wrapper)[2]).toBe('¥370')
+    expect(figures(wrapper)[2]).toBe('¥320')
     expect(tile(wrapper, '待接单').find('.badge').text()).toBe('2')
     expect(tile(wrapper, '服务中').find('.badge').text()).toBe('2')
     expect(tile(wrapper, '已完成').find('.badge').exists()).toBe(false)

@@ -43,7 +43,7 @@ describe('wallet', () => {
       { id: 'e', status: 'pending', price: 0.2 },
     ]
     await nextTick()
-    expect(texts(wrapper, '.stats .figure')[2]).toBe('200.3')
+    expect(texts(wrapper, '.stats .figure')[2]).toBe('120.3')
   })
 
   it('lists the four sample transactions in order, signed and coloured by kind', async () => {

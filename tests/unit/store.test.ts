@@ -234,16 +234,29 @@ describe('addresses', () => {
 })
 
 describe('orders', () => {
-  it('cancels and rates by exact id and saves; unknown ids do nothing', () => {
-    const store = freshStore({ orders: [{ id: 'ORD1', status: 'pending' }, { id: 2, status: 'completed' }] })
-    store.cancelOrder('ORD1')
-    store.addRating(2, 4, '不错')
-    store.cancelOrder('2')
-    expect(storedDoc().orders).toEqual([
-      { id: 'ORD1', status: 'cancelled' },
-      { id: 2, status: 'completed', isRated: true, rating: { stars: 4, text: '不错' } },
-    ])
+  // What a device stored before a booking was kept once: its own order, and the copy the pull
+  // brought under the backend's id, the two statuses apart.
+  const local = {
+    id: 'ORD20260719143005001', serverId: 42, orderNo: 'KV20260719000042', status: 'pending', toolName: '水管维修',
+    price: 80, time: '2026-07-20 09:00-10:00', isRated: false, rating: null, tracking: [{ status: '已下单', time: 't', done: true }],
+  }
+  const copy = { id: 42, orderNo: 'KV20260719000042', status: 'processing', contact: '张三', amount: 80, service: '水管维修', worker: '王师傅' }
+  const other = { id: 7, orderNo: 'KV20260718000007', status: 'completed', amount: 50 }
+
+  it('loads a document holding a booking twice as one order, at the local one\'s place, with the backend\'s status', () => {
+    const store = freshStore({ orders: [local, other, copy] })
+    expect(store.orders.map((o) => o.id)).toEqual(['ORD20260719143005001', 7])
+    expect(store.orders[0]).toEqual({ ...local, ...copy, id: 'ORD20260719143005001' })
+    // The copy folds in whichever comes first, and a reload from storage folds the same way.
+    expect(freshStore({ orders: [copy, local] }).orders).toEqual([{ ...local, ...copy, id: 'ORD20260719143005001' }])
+    expect(store.getOrderById('KV20260719000042')?.id).toBe('ORD20260719143005001')
+  })
+
+  it('finds an order by the device id first, then by its number', () => {
+    const store = freshStore({ orders: [{ id: 'KV1', status: 'a' }, { id: 'ORD20260719143005002', orderNo: 'KV1' }, { id: 2 }] })
+    expect(store.getOrderById('KV1')?.status).toBe('a')
     expect(store.getOrderById('2')?.id).toBe(2)
+    expect(store.getOrderById('nothing')).toBeUndefined()
   })
 })
 

@@ -344,3 +344,63 @@ describe('pushToServer', () => {
     expect(log.warnings()).toEqual([['pushToServer failed', expect.any(TypeError)]])
   })
 })
+
+describe('the order pull for this device', () => {
+  const local = (fields: Partial<Order> = {}): Order => ({
+    id: 'ORD20260719143005001', serverId: 42, orderNo: 'KV20260719000042', status: 'pending', toolName: '水管维修', price: 80,
+    tracking: [{ status: '已下单', time: 't', done: true }], isRated: false, rating: null, ...fields,
+  })
+  const pull = async (body: unknown) => {
+    fake.current.on('GET', ORDERS, json(body))
+    await store().refreshOrdersFromWebsite()
+  }
+
+  it('asks with the device key, the same one every time', async () => {
+    await pull([])
+    await pull([])
+    const keys = fake.current.callsTo(ORDERS).map((c) => c.headers['x-device-key'])
+    expect(keys[0]).toMatch(/^[\w-]{43}$/)
+    expect(keys[1]).toBe(keys[0])
+  })
+
+  it("merges the backend's record into the order booked here, keeping its id, tracking and rating", async () => {
+    store().orders = [local({ isRated: true, rating: { stars: 5, text: '好' } })]
+    await pull({ code: 200, scope: 'device', data: [{ id: 42, orderNo: 'KV20260719000042', status: 'processing', worker: '王师傅', amount: 80 }] })
+    expect(store().orders).toHaveLength(1)
+    expect(store().orders[0]).toMatchObject({
+      id: 'ORD20260719143005001', serverId: 42, status: 'processing', worker: '王师傅', price: 80,
+      tracking: [{ status: '已下单', time: 't', done: true }], isRated: true, rating: { stars: 5, text: '好' },
+    })
+    // Matched by number when the confirmation named no server id.
+    store().orders = [local({ serverId: undefined })]
+    await pull([{ id: 42, orderNo: 'KV20260719000042', status: 'completed', isRated: true, rating: { stars: 3, text: '一般' } }])
+    expect(store().orders.map((o) => [o.id, o.status, o.rating])).toEqual([['ORD20260719143005001', 'completed', { stars: 3, text: '一般' }]])
+  })
+
+  it("drops what the device held of other customers' orders once the backend gives it its own list", async () => {
+    const foreign = { id: 9, orderNo: 'KV9', status: 'pending', contact: '别人', phone: '13999999999', address: '别人的地址' }
+    store().orders = [local(), foreign as Order, { id: 43, orderNo: 'KV43', status: 'pending' }]
+    // A backend of the first version gives everyone's orders: nothing is dropped.
+    await pull({ code: 200, data: [{ id: 9, status: 'pending' }] })
+    expect(store().orders).toHaveLength(3)
+    await pull({ code: 200, scope: 'device', data: [{ id: 43, orderNo: 'KV43', status: 'processing' }] })
+    expect(store().orders.map((o) => o.id)).toEqual(['ORD20260719143005001', 43])
+    expect(localStorage.getItem(DATA_KEY)).not.toContain('别人')
+    // Even an empty list of its own is news.
+    await pull({ code: 200, scope: 'device', data: [] })
+    expect(store().orders.map((o) => o.id)).toEqual(['ORD20260719143005001'])
+  })
+
+  it('does not apply a reply asked for before a cancellation the backend confirmed', async () => {
+    store().orders = [local()]
+    fake.current.on('POST', /action=order_cancel/, json({ code: 200, data: { id: 42, status: 'cancelled' } }))
+    const stale = fake.current.hold('GET', ORDERS)
+    const pulling = store().refreshOrdersFromWebsite()
+    await settle()
+    expect((await store().cancelOrder('ORD20260719143005001')).ok).toBe(true)
+    stale.resolve(json({ code: 200, scope: 'device', data: [{ id: 42, orderNo: 'KV20260719000042', status: 'pending' }] }))
+    await pulling
+    expect(store().orders[0].status).toBe('cancelled')
+    expect((stored()!.orders as Order[])[0].status).toBe('cancelled')
+  })
+})

@@ -16,9 +16,12 @@ export function orderAmount(order: Order): number {
   return numeric(order.price) ?? numeric(order.amount) ?? 0
 }
 
-/** Every order counts, whatever its status. Shown through `money`/`amountText`, which drop the float noise. */
+/**
+ * Every booking counts once (the store keeps one entry per booking), a cancelled one not at all.
+ * Shown through `money`/`amountText`, which drop the float noise.
+ */
 export function spendingTotal(orders: readonly Order[]): number {
-  return orders.reduce((total, o) => total + orderAmount(o), 0)
+  return orders.reduce((total, o) => (o.status === 'cancelled' ? total : total + orderAmount(o)), 0)
 }
 
 export const waitingCount = (orders: readonly Order[]): number => orders.filter((o) => o.status === 'pending').length

@@ -4,6 +4,7 @@ import type { ShowToast } from '../../app/shell'
 import { isUsable } from '../../data/coupons'
 import type { Address, Coupon, Id, Tool } from '../../data/types'
 import type { AppStore } from '../../store/app'
+import { orderNumber } from '../../store/orderMerge'
 import { appointmentTime, dateOptions, TIME_SLOTS } from './dates'
 import { takeDraft } from './draft'
 import { bookingTotal } from './fees'
@@ -131,7 +132,9 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
       // The booking is made: a fresh form (without the spent coupon) stands behind the dialog,
       // so nothing on screen can send the same booking again.
       start()
-      orderNo.value = id
+      // The backend's number, the one the console and the order screens show too.
+      const placed = store.getOrderById(id)
+      orderNo.value = placed ? orderNumber(placed) : id
       if (!gone) successOpen.value = true
     } catch (err) {
       if (mine !== generation) return
