@@ -6,8 +6,10 @@ import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import type {
   AdminData, Banner, Category, DashboardStats, Id, Notice, Order, Tool, UserAccount, Worker,
 } from '../data/types'
+import { backendRef } from '../store/orderMerge'
+import { consoleOrders, pullOrders, sendOrderChange } from './adminOrders'
 import {
-  adminRead, ChangeFailed, notifyChange, pullCategories, pushAdminSnapshot, sendChange,
+  adminRead, ChangeFailed, pullCategories, pushAdminSnapshot, sendChange,
   type ChangeAction, type PullStatus,
 } from './adminProtocol'
 import { signInAdmin, type AdminUser } from './adminSession'
@@ -251,24 +253,34 @@ async function getDashboard(): Promise<DashboardStats> {
 }
 
 async function listOrders(filter: OrderFilter = {}): Promise<OrderListResult> {
-  let orders = [...listOf<Order>(await readAfter(DELAY), 'orders')].filter(isRecord) as Order[]
+  let orders = [...consoleOrders(await readAfter(DELAY))].filter(isRecord) as Order[]
   const { status, search } = filter ?? {}
   if (status) orders = orders.filter((o) => o.status === status)
   if (search) {
-    orders = orders.filter((o) => String(o.userName || o.user || '').includes(search) || String(o.id).includes(search))
+    // The order number is the one the table shows; the id still matches as before.
+    orders = orders.filter((o) =>
+      String(o.userName || o.user || '').includes(search) || String(o.id).includes(search) || String(o.orderNo ?? '').includes(search))
   }
   return { list: orders, total: orders.length }
 }
 
+/**
+ * Sent to the backend under the order's backend id, and stored here only once it confirms;
+ * rejects ("更新失败") when it refuses or cannot be reached.
+ */
 async function updateOrderStatus(id: Id, status: string, worker?: string): Promise<SuccessResult> {
-  const doc = await readAfter(DELAY)
-  const order = listOf<unknown>(doc, 'orders').find(hasId(id)) as Order | undefined
+  const before = consoleOrders(await readAfter(DELAY)).find(hasId(id))
+  // An order that names no backend id goes by its own; the backend says whether it knows it.
+  const ref = (isRecord(before) ? backendRef(before as Order) : '') || String(id)
+  await sendOrderChange(ref, status, worker || '')
+  // Read again: the document may have changed while the request was out.
+  const doc = loadAdminData()
+  const order = consoleOrders(doc).find(hasId(id)) as Order | undefined
   if (order) {
     order.status = status
     if (worker) order.worker = worker
   }
   saveAdminData(doc)
-  void notifyChange('save_order', { id, status, worker: worker || '' })
   return ok()
 }
 
@@ -284,6 +296,8 @@ async function listServices(): Promise<Tool[]> {
 export const AdminDataService = {
   adminLogin,
   getDashboard,
+  /** Loads every order from the backend into the console's document (see ./adminOrders). */
+  pullOrders,
   listOrders,
   updateOrderStatus,
   listCategories: () => list<Category>('categories'),

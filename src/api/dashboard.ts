@@ -1,7 +1,8 @@
 // The admin dashboard's figures, computed from the document's orders, users and workers.
 import { DEFAULT_ADMIN_DATA } from '../data/adminDefaults'
 import { deepCopy } from '../data/defaults'
-import type { AppData, DashboardStats } from '../data/types'
+import type { AdminData, DashboardStats, HotService } from '../data/types'
+import { consoleOrders } from './adminOrders'
 import { firstPresent, isRecord, type Raw } from './values'
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
@@ -23,12 +24,48 @@ export function idDate(id: unknown): string | null {
   return month >= 1 && month <= 12 && day >= 1 && day <= 31 ? digits : null
 }
 
-/** YYYYMM of an order: from its id's date, else from the ISO date leading its `createTime`. */
-export function orderMonth(order: Raw): string | null {
+/**
+ * The local YYYYMMDD an order was placed: its id's date (orders booked on a device), else the
+ * local date of its `createTime` (the backend's, an ISO time).
+ */
+export function orderDate(order: Raw): string | null {
   const fromId = idDate(order.id)
-  if (fromId) return fromId.slice(0, 6)
-  const m = /^(\d{4})-(\d{2})-\d{2}/.exec(typeof order.createTime === 'string' ? order.createTime : '')
-  return m ? `${m[1]}${m[2]}` : null
+  if (fromId) return fromId
+  const created = typeof order.createTime === 'string' ? Date.parse(order.createTime) : NaN
+  return Number.isFinite(created) ? dateDigits(new Date(created)) : null
+}
+
+/** YYYYMM of an order, by the date it was placed. */
+export const orderMonth = (order: Raw): string | null => orderDate(order)?.slice(0, 6) ?? null
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
+const TREND_DAYS = 7
+const HOT_COUNT = 5
+
+/** Orders placed on each of the seven days up to today, oldest first, with each day's weekday. */
+export function weeklyTrend(orders: readonly Raw[], now: Date): { counts: number[]; labels: string[] } {
+  const days = Array.from({ length: TREND_DAYS }, (_, i) => {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (TREND_DAYS - 1 - i))
+    return { digits: dateDigits(d), label: WEEKDAYS[d.getDay()] }
+  })
+  const counts = new Map(days.map((d) => [d.digits, 0]))
+  for (const o of orders) {
+    const date = orderDate(o)
+    if (date !== null && counts.has(date)) counts.set(date, (counts.get(date) ?? 0) + 1)
+  }
+  return { counts: days.map((d) => counts.get(d.digits) ?? 0), labels: days.map((d) => d.label) }
+}
+
+/** The five services booked most (cancelled orders left out), most first; ties in order of first booking. */
+export function hotServices(orders: readonly Raw[]): HotService[] {
+  const counts = new Map<string, number>()
+  for (const o of orders) {
+    if (o.status === 'cancelled') continue
+    const name = firstPresent(o.service, o.toolName, o.serviceName)
+    if (typeof name !== 'string') continue
+    counts.set(name, (counts.get(name) ?? 0) + 1)
+  }
+  return [...counts].map(([name, count]) => ({ name, count })).sort((a, b) => b.count - a.count).slice(0, HOT_COUNT)
 }
 
 const money = (order: Raw): number => {
@@ -38,20 +75,24 @@ const money = (order: Raw): number => {
 
 const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0)
 
-/** The dashboard with its five figures recomputed; the trend and hot services stay as stored. */
-export function computeDashboard(doc: AppData, now: Date): DashboardStats {
-  const orders = (Array.isArray(doc.orders) ? doc.orders : []).filter(isRecord) as Raw[]
+/** The dashboard computed from the orders the console lists: each booking once. */
+export function computeDashboard(doc: AdminData, now: Date): DashboardStats {
+  const orders = consoleOrders(doc).filter(isRecord) as Raw[]
   const today = dateDigits(now)
   const month = today.slice(0, 6)
   const stored = isRecord(doc.dashboard) ? doc.dashboard : deepCopy(DEFAULT_ADMIN_DATA.dashboard)
+  const trend = weeklyTrend(orders, now)
   return {
     ...stored,
-    todayOrders: orders.filter((o) => idDate(o.id) === today).length,
+    todayOrders: orders.filter((o) => orderDate(o) === today).length,
     pendingOrders: orders.filter((o) => o.status === 'pending').length,
     monthIncome: orders
       .filter((o) => o.status !== 'cancelled' && orderMonth(o) === month)
       .reduce((sum, o) => sum + money(o), 0),
     totalUsers: count(doc.users),
     workerCount: count(doc.workers),
+    weeklyTrend: trend.counts,
+    weeklyLabels: trend.labels,
+    hotServices: hotServices(orders),
   }
 }

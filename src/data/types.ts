@@ -179,6 +179,8 @@ export interface DashboardStats {
   totalUsers: number
   workerCount: number
   weeklyTrend: number[]
+  /** The weekday of each trend entry ("周一"…), when the trend is of the seven days up to today. */
+  weeklyLabels?: string[]
   hotServices: HotService[]
 }
 
@@ -200,6 +202,8 @@ export interface AppData {
   dashboard?: DashboardStats
   workers?: Worker[]
   notices?: Notice[]
+  /** Every customer's orders as the console last loaded them from the backend; the console's own. */
+  adminOrders?: Order[]
   [field: string]: unknown
 }
 

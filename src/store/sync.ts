@@ -163,7 +163,7 @@ export const noteConfirmedChange = (): void => {
 }
 
 /** The order list of a `get_orders` body: the body itself, else its `data`, else its `orders`. */
-function orderList(body: unknown): unknown {
+export function orderList(body: unknown): unknown {
   if (Array.isArray(body)) return body
   if (body === null) throw new MalformedReply('order reply is null')
   return isRecord(body) ? (firstPresent(body.data, body.orders) ?? []) : []

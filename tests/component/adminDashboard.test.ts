@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { json } from '../helpers/fetch'
 import { AdminDataService } from '../../src/api/adminData'
 import type { Order } from '../../src/data/types'
 import { openAdmin, settle, tableRows, useAdminEnv } from './adminMount'
 
-useAdminEnv()
+const fake = useAdminEnv()
 
 const pending = (n: number, fields: Partial<Order> = {}): Order => ({
   id: `ORD2026071909000${n}00${n}`, status: 'pending', contactName: `客户${n}`, toolName: `服务${n}`, price: 10 * n,
@@ -23,7 +24,16 @@ const DASHBOARD = {
   hotServices: [1, 2, 3, 4, 5, 6].map((i) => ({ name: `热门${i}`, count: 10 - i })),
 }
 
+// A Sunday: the seven days up to it run from Monday.
+const TODAY = new Date(2026, 6, 19, 10, 0, 0)
+const on = (day: number, fields: Partial<Order> = {}): Order =>
+  ({ id: 1000 + day * 10 + Math.floor(Math.random() * 10), status: 'completed', createTime: new Date(2026, 6, day, 9).toISOString(), ...fields }) as Order
+
 describe('dashboard', () => {
+  beforeEach(() => {
+    vi.setSystemTime(TODAY)
+  })
+
   it('shows zero figures, seven flat bars and the empty texts for an empty device', async () => {
     const { wrapper } = await openAdmin('/admin/dashboard', { orders: [], users: [], workers: [] })
     expect(wrapper.find('.page-title').text()).toBe('📊 数据概况')
@@ -39,26 +49,49 @@ describe('dashboard', () => {
     expect(wrapper.find('.pending').text()).toContain('暂无待处理订单')
   })
 
-  it('scales the bars, colours the badges and lists the first five of seven pending orders', async () => {
-    const orders = [1, 2, 3, 4, 5, 6, 7].map((n) => pending(n))
+  it('computes the bars and the ranking from the orders, and lists the first five of seven pending orders', async () => {
+    const orders = [1, 2, 3, 4, 5, 6, 7].map((n) => pending(n, { toolName: '水管维修' }))
     orders.splice(2, 0, { id: 'X1', status: 'completed', amount: 5 })
+    // Three on Monday, six on Tuesday (the one cancelled still counts as placed), none since.
+    orders.push(...[1, 2, 3].map(() => on(13, { service: '开锁服务' })))
+    orders.push(...[1, 2, 3, 4, 5].map(() => on(14, { service: '家电清洗' })), on(14, { service: '开锁服务', status: 'cancelled' }))
+    orders.push(...['甲', '乙', '丙', '丁'].map((name) => on(1, { service: `服务${name}` })))
     const { wrapper } = await openAdmin('/admin/dashboard', { orders, dashboard: DASHBOARD })
 
     expect(wrapper.findAll('.figure-value')[1].text()).toBe('7')
-    expect(wrapper.findAll('.bar').slice(0, 2).map((b) => b.attributes('style'))).toEqual(['height: 90px;', 'height: 180px;'])
+    expect(wrapper.findAll('.bar-col').map((b) => [b.find('.bar-value').text(), b.find('.bar-label').text()])).toEqual([
+      ['3', '周一'], ['6', '周二'], ['0', '周三'], ['0', '周四'], ['0', '周五'], ['0', '周六'], ['7', '周日'],
+    ])
+    expect(wrapper.findAll('.bar').map((b) => b.attributes('style'))[6]).toBe('height: 180px;')
 
     const badges = wrapper.findAll('.badge')
-    expect(badges.map((b) => b.text())).toEqual(['1', '2', '3', '4', '5', '6'])
+    expect(badges.map((b) => b.text())).toEqual(['1', '2', '3', '4', '5'])
     expect(asCss('#ddd')).not.toBe('')
     expect(badges.map((b) => (b.element as HTMLElement).style.background)).toEqual(
-      ['#e74c3c', '#f39c12', '#3498db', '#ddd', '#ddd', '#ddd'].map(asCss),
+      ['#e74c3c', '#f39c12', '#3498db', '#ddd', '#ddd'].map(asCss),
     )
-    expect(wrapper.findAll('.rank-row')[5].text()).toBe('6热门64单')
+    expect(wrapper.findAll('.rank-row').map((r) => r.text())).toEqual(['1水管维修7单', '2家电清洗5单', '3开锁服务3单', '4服务甲1单', '5服务乙1单'])
 
     // Booked orders carry the contact, service, price and note under their own names.
     expect(tableRows(wrapper)).toEqual([1, 2, 3, 4, 5].map((n) => [
-      `ORD2026071909000${n}00${n}`, `客户${n}`, `服务${n}`, `¥${10 * n}`, `2026-07-2${n} 09:00`, `备注${n}`, '处理',
+      `ORD2026071909000${n}00${n}`, `客户${n}`, '水管维修', `¥${10 * n}`, `2026-07-2${n} 09:00`, `备注${n}`, '处理',
     ]))
+  })
+
+  it("counts the backend's orders once loaded, and says so when it cannot be reached", async () => {
+    fake.current.on('GET', /get_orders/, json({ code: 200, scope: 'admin', data: [
+      { id: 2, orderNo: 'KV2', status: 'pending', contactName: '甲', serviceName: '水管维修', amount: 800, createTime: TODAY.toISOString() },
+      { id: 1, orderNo: 'KV1', status: 'cancelled', contactName: '乙', serviceName: '开锁服务', amount: 50, createTime: TODAY.toISOString() },
+    ] }))
+    const { wrapper } = await openAdmin('/admin/dashboard', { orders: [pending(1)] })
+    expect(wrapper.find('.page-offline').exists()).toBe(false)
+    expect(wrapper.findAll('.figure-value').map((f) => f.text())).toEqual(['2', '1', '¥0.1万', '3'])
+    expect(tableRows(wrapper).map((r) => r[0])).toEqual(['KV2'])
+
+    fake.current.on('GET', /get_orders/, () => Promise.reject(new TypeError('Failed to fetch')))
+    const again = await openAdmin('/admin/dashboard', { orders: [pending(1)] })
+    expect(again.wrapper.find('.page-offline').text()).toBe('无法连接服务器，显示本机数据')
+    expect(again.wrapper.findAll('.figure-value')[1].text()).toBe('1')
   })
 
   it('opens the whole order list from "处理"', async () => {
@@ -80,8 +113,7 @@ describe('dashboard', () => {
 
   it('shows markup in service names and orders as text', async () => {
     const { wrapper } = await openAdmin('/admin/dashboard', {
-      orders: [pending(1, { contactName: '<img src=x onerror=alert(1)>' })],
-      dashboard: { ...DASHBOARD, hotServices: [{ name: '<b>粗体</b>', count: 1 }] },
+      orders: [pending(1, { contactName: '<img src=x onerror=alert(1)>', toolName: '<b>粗体</b>' })],
     })
     expect(wrapper.find('.rank-name').text()).toBe('<b>粗体</b>')
     expect(tableRows(wrapper)[0][1]).toBe('<img src=x onerror=alert(1)>')

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AdminDataService } from '../../src/api/adminData'
 import type { Order } from '../../src/data/types'
+import { json } from '../helpers/fetch'
 import type { Mounted } from '../helpers/mount'
 import { openAdmin, settle, storedDoc, stubDialogs, tableRows, useAdminEnv } from './adminMount'
 
@@ -16,7 +17,15 @@ const ORDERS: Order[] = [
   { id: 9, status: 'in-progress', user: '赵六' },
 ]
 
-const open = (orders: Order[] = ORDERS) => openAdmin('/admin/orders', { orders })
+const WORKERS = ['张师傅', '李师傅'].map((name, i) => ({ id: i + 1, name, phone: '', skills: '', rating: 5, orders: 0, status: 'online', cert: '' }))
+const open = (orders: Order[] = ORDERS) => openAdmin('/admin/orders', { orders, workers: WORKERS })
+/** The technician a row shows: the chosen name of its list, or its text. */
+const workerOf = (w: W, id: string) => {
+  const select = cellOf(w, id, 'worker').find('select')
+  if (!select.exists()) return cellOf(w, id, 'worker').text()
+  const el = select.element as HTMLSelectElement
+  return el.options[el.selectedIndex]?.text ?? ''
+}
 const ids = (w: W) => tableRows(w).map((r) => r[0])
 const row = (w: W, id: string) => w.findAll('tbody tr').find((tr) => tr.find('td').text() === id)!
 const cellOf = (w: W, id: string, column: string) => row(w, id).find(`.col-${column}`)
@@ -33,12 +42,26 @@ describe('order list', () => {
     expect(wrapper.find('.tab.active').text()).toBe('全部')
     expect(wrapper.find('input[type=search]').attributes('placeholder')).toBe('搜索订单号/客户...')
     expect(wrapper.findAll('th').map((t) => t.text())).toEqual(['订单号', '客户', '电话', '服务', '地址', '预约时间', '金额', '状态', '师傅', '操作'])
-    expect(tableRows(wrapper)).toEqual([
-      ['ORD20260719090000001', '张三', '13800000001', '水管维修', 'A路1号', '2026-07-20 09:00', '¥80', '待接单', '-', '待接单服务中已取消'],
+    const rows = tableRows(wrapper).map((r, i) => [...r.slice(0, 8), workerOf(wrapper, ids(wrapper)[i]), r[9]])
+    expect(rows).toEqual([
+      ['ORD20260719090000001', '张三', '13800000001', '水管维修', 'A路1号', '2026-07-20 09:00', '¥80', '待接单', '待分配', '待接单服务中已取消'],
       ['ORD20260719090000002', '李四', '13800000002', '空调维修', 'B路2号', '2026-07-21 10:00', '¥100', '服务中', '张师傅', '服务中已完成已取消'],
       ['7', '王五', '13800000003', '开锁', '', '2026-07-22 14:00', '¥50', '已完成', '-', '-'],
       ['8', 'ord客户', '', '', '', '', '¥', '已取消', '-', '-'],
       ['9', '赵六', '', '', '', '', '¥', '', '-', '-'],
+    ])
+    // The backend could not be reached: what this computer has, said so.
+    expect(wrapper.find('.page-offline').text()).toBe('无法连接服务器，显示本机数据')
+  })
+
+  it("lists the backend's orders by their order number once loaded", async () => {
+    fake.current.on('GET', /get_orders/, json({ code: 200, scope: 'admin', data: [
+      { id: 42, orderNo: 'KV20260719000042', status: 'pending', contactName: '甲', contactPhone: '139', serviceName: '水管维修', amount: 80, schedule: '2026-07-20 09:00' },
+    ] }))
+    const { wrapper } = await open()
+    expect(wrapper.find('.page-offline').exists()).toBe(false)
+    expect(tableRows(wrapper).map((r) => r.slice(0, 8))).toEqual([
+      ['KV20260719000042', '甲', '139', '水管维修', '', '2026-07-20 09:00', '¥80', '待接单'],
     ])
   })
 
@@ -107,10 +130,10 @@ describe('status changes', () => {
     const { wrapper } = await open()
     const id = 'ORD20260719090000001'
     await choose(wrapper, id, 'processing')
-    expect(update).toHaveBeenLastCalledWith(id, 'processing')
+    expect(update).toHaveBeenLastCalledWith(id, 'processing', '')
     expect(cellOf(wrapper, id, 'status').text()).toBe('服务中')
     expect(cellOf(wrapper, id, 'action').findAll('option').map((o) => o.text())).toEqual(['服务中', '已完成', '已取消'])
-    expect(cellOf(wrapper, id, 'worker').text()).toBe('待分配')
+    expect(workerOf(wrapper, id)).toBe('待分配')
     expect(storedDoc().orders?.[0]).toMatchObject({ status: 'processing' })
     expect(storedDoc().orders?.[0].worker).toBeUndefined()
     expect(fake.current.callsTo('/api/json.asp')).toHaveLength(1)
@@ -136,21 +159,42 @@ describe('status changes', () => {
     expect(ids(wrapper)).toEqual([])
   })
 
-  it('makes a cancelled order final', async () => {
+  it('asks before 已取消, and makes a cancelled order final', async () => {
+    const { confirm } = stubDialogs()
+    confirm.mockReturnValue(false)
     const { wrapper } = await open()
-    await choose(wrapper, 'ORD20260719090000001', 'cancelled')
-    expect(cellOf(wrapper, 'ORD20260719090000001', 'status').text()).toBe('已取消')
-    expect(cellOf(wrapper, 'ORD20260719090000001', 'action').find('select').exists()).toBe(false)
+    const id = 'ORD20260719090000001'
+    await choose(wrapper, id, 'cancelled')
+    expect(confirm).toHaveBeenCalledWith('确定将此订单改为已取消吗？')
+    expect(cellOf(wrapper, id, 'status').text()).toBe('待接单')
+    expect((cellOf(wrapper, id, 'action').find('select').element as HTMLSelectElement).value).toBe('pending')
+    expect(fake.current.callsTo('/api/json.asp')).toHaveLength(0)
+
+    confirm.mockReturnValue(true)
+    await choose(wrapper, id, 'cancelled')
+    expect(cellOf(wrapper, id, 'status').text()).toBe('已取消')
+    expect(cellOf(wrapper, id, 'action').find('select').exists()).toBe(false)
   })
 
-  it('alerts "更新失败" when the update fails and keeps the chosen status', async () => {
+  it('assigns one of 师傅管理\'s technicians to an open order, keeping its status', async () => {
+    const { wrapper } = await open()
+    const id = 'ORD20260719090000001'
+    expect(cellOf(wrapper, id, 'worker').findAll('option').map((o) => o.text())).toEqual(['待分配', '张师傅', '李师傅'])
+    await cellOf(wrapper, id, 'worker').find('select').setValue('李师傅')
+    await settle()
+    expect(fake.current.callsTo('/api/json.asp').map((c) => JSON.parse(c.form[1][1]))).toEqual([{ id, status: 'pending', worker: '李师傅' }])
+    expect(workerOf(wrapper, id)).toBe('李师傅')
+    expect(storedDoc().orders?.[0]).toMatchObject({ status: 'pending', worker: '李师傅' })
+  })
+
+  it('alerts "更新失败" and puts the row back when the backend does not take the change', async () => {
     const { alert } = stubDialogs()
-    vi.spyOn(AdminDataService, 'updateOrderStatus').mockRejectedValue(new Error('down'))
+    fake.current.on('POST', '/api/json.asp', json({ code: 401, msg: 'unauthorized' }, 401))
     const { wrapper } = await open()
     await choose(wrapper, 'ORD20260719090000001', 'processing')
     expect(alert).toHaveBeenCalledWith('更新失败')
-    expect(cellOf(wrapper, 'ORD20260719090000001', 'status').text()).toBe('服务中')
-    expect(cellOf(wrapper, 'ORD20260719090000001', 'worker').text()).toBe('-')
+    expect(cellOf(wrapper, 'ORD20260719090000001', 'status').text()).toBe('待接单')
+    expect(storedDoc().orders?.[0].status).toBe('pending')
   })
 
   it('keeps the rows shown when a load fails, and logs it', async () => {

@@ -4,14 +4,14 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DATA_KEY } from '../../src/data/keys'
 import { SAVE_FAILED } from '../../src/data/storage'
-import { offline, useFakeFetch } from '../helpers/fetch'
+import { json, offline, useFakeFetch } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
 import { useFullStorage } from '../helpers/storage'
 
 const fake = useFakeFetch()
 const ADDRESS = { id: 1, name: '李四', phone: '13900001111', province: '广东省', city: '深圳市', district: '南山区', detail: '1号', isDefault: true }
 const OTHER = { ...ADDRESS, id: 2, name: '王五', isDefault: false }
-const DONE = { id: 'ORD20261222100000001', status: 'completed', toolId: 1, toolName: '水管维修', toolImage: '🔧', price: 80, time: '2026-12-23 09:00', isRated: false, rating: null }
+const DONE = { id: 'ORD20261222100000001', serverId: 5, status: 'completed', toolId: 1, toolName: '水管维修', toolImage: '🔧', price: 80, time: '2026-12-23 09:00', isRated: false, rating: null }
 const TOOLS = [{ id: 1, categoryId: 1, name: '水管维修', price: 80, unit: '元/次', image: '🔧', tags: [] }]
 
 beforeEach(() => {
@@ -59,7 +59,10 @@ describe('a save that does not reach storage', () => {
     expect(m.store.addresses.map((a) => [a.id, a.isDefault])).toEqual([[1, true], [2, false]])
   })
 
-  it('keeps the rating dialog open instead of "评价成功"', async () => {
+  it('keeps the rating dialog open instead of "评价成功" where only the device keeps ratings', async () => {
+    // A backend that does not take ratings: the device's own save is the only one.
+    fake.current.on('POST', /action=order_rate/, json({ code: 400, msg: 'unknown action' }, 400))
+    await import('../../src/store/orderChanges')
     const m = await mountAt('/orders')
     await m.wrapper.findAll('button').find((b) => b.text() === '去评价')!.trigger('click')
     const submit = () => document.body.querySelector<HTMLButtonElement>('.modal button.btn-primary')!

@@ -336,9 +336,10 @@ describe('listing', () => {
 describe('updateOrderStatus', () => {
   beforeEach(() => {
     store({ orders: [{ id: 'A', status: 'pending', worker: '王师傅', tracking: [{ status: '已下单', time: 't', done: true }] }] })
+    fake.current.on('POST', CHANGE, json({ code: 200, data: { updated: true } }))
   })
 
-  it('sets the status and worker, leaving the tracking steps', async () => {
+  it('sets the status and worker once the backend confirms, leaving the tracking steps', async () => {
     expect(await run(svc.updateOrderStatus('A', 'processing', '李师傅'))).toEqual({ success: true })
     expect(stored().orders).toEqual([
       { id: 'A', status: 'processing', worker: '李师傅', tracking: [{ status: '已下单', time: 't', done: true }] },
@@ -346,16 +347,58 @@ describe('updateOrderStatus', () => {
     expect(changes()).toEqual([['save_order', { id: 'A', status: 'processing', worker: '李师傅' }]])
   })
 
-  it('keeps the worker when none is given, and notifies an empty worker', async () => {
+  it('keeps the worker when none is given, and sends an empty worker', async () => {
     await run(svc.updateOrderStatus('A', 'completed'))
     expect(stored().orders![0]).toMatchObject({ status: 'completed', worker: '王师傅' })
     expect(changes()).toEqual([['save_order', { id: 'A', status: 'completed', worker: '' }]])
   })
 
-  it('writes and notifies for an order that does not exist', async () => {
-    await run(svc.updateOrderStatus('B', 'cancelled'))
-    expect(stored().orders!.map((o) => o.status)).toEqual(['pending'])
-    expect(changes()).toEqual([['save_order', { id: 'B', status: 'cancelled', worker: '' }]])
+  it("names an order booked on this device by the backend's id", async () => {
+    store({ orders: [{ id: 'ORD20260719143005001', serverId: 42, orderNo: 'KV42', status: 'pending' }] })
+    await run(svc.updateOrderStatus('ORD20260719143005001', 'processing'))
+    expect(changes()).toEqual([['save_order', { id: '42', status: 'processing', worker: '' }]])
+  })
+
+  it.each([
+    ['refuses it', json({ code: 200, data: { updated: false } })],
+    ['refuses the token', json({ code: 401, msg: 'unauthorized' }, 401)],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('rejects with "更新失败" and stores nothing when the backend %s', async (_, reply) => {
+    fake.current.on('POST', CHANGE, reply)
+    const before = localStorage.getItem(DATA_KEY)
+    const op = svc.updateOrderStatus('A', 'cancelled')
+    const result = expect(op).rejects.toThrow('更新失败')
+    await vi.advanceTimersByTimeAsync(100)
+    await result
+    expect(localStorage.getItem(DATA_KEY)).toBe(before)
+  })
+})
+
+describe('pullOrders', () => {
+  const ORDERS = /\/api\.asp\?action=get_orders&_t=\d+$/
+
+  it("loads every order with the admin token into the console's own field, which the list then shows", async () => {
+    localStorage.setItem(ADMIN_TOKEN_KEY, 'tok')
+    store({ orders: [{ id: 'ORD20260719143005001', status: 'pending' }] })
+    fake.current.on('GET', ORDERS, json({ code: 200, scope: 'admin', data: [{ id: 42, orderNo: 'KV42', status: 'processing', contactName: '甲' }] }))
+    expect(await svc.pullOrders()).toBe('ok')
+    expect(fake.current.callsTo(ORDERS)[0].headers.authorization).toBe('Bearer tok')
+    // The device's own orders stay as they are, for its customer screens.
+    expect(stored().orders).toEqual([{ id: 'ORD20260719143005001', status: 'pending' }])
+    const { list } = await run(svc.listOrders({ search: 'KV4' }))
+    expect(list.map((o) => [o.id, o.status, o.contact])).toEqual([[42, 'processing', '甲']])
+  })
+
+  it.each([
+    ['offline', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['offline', json({ code: 500 }, 500)],
+    ['offline', json({ code: 401, msg: 'unauthorized' }, 401)],
+    ['offline', json({ code: 200, scope: 'none', data: [] })],
+  ])('answers %s and keeps what the console had', async (result, reply) => {
+    store({ adminOrders: [{ id: 7, status: 'pending' }] })
+    fake.current.on('GET', ORDERS, reply)
+    expect(await svc.pullOrders()).toBe(result)
+    expect(stored().adminOrders).toEqual([{ id: 7, status: 'pending' }])
   })
 })
 
@@ -382,14 +425,37 @@ describe('getDashboard', () => {
 
     const dashboard = await run(svc.getDashboard())
 
+    // The trend is of the seven days up to today (a Sunday), each labelled with its weekday.
     const expected = {
       todayOrders: 2, pendingOrders: 2, monthIncome: 170.5, totalUsers: 1, workerCount: 0,
-      weeklyTrend: [1, 2, 3, 4, 5, 6, 7], hotServices: [{ name: '水管维修', count: 3 }],
+      weeklyTrend: [0, 0, 0, 0, 0, 0, 2], weeklyLabels: ['周一', '周二', '周三', '周四', '周五', '周六', '周日'], hotServices: [],
     }
     expect(dashboard).toEqual(expected)
     expect(stored().dashboard).toEqual(expected)
     dashboard.weeklyTrend.push(8)
     expect(stored().dashboard!.weeklyTrend).toHaveLength(7)
+  })
+
+  it('counts backend orders by their creation date, and ranks the services booked most', async () => {
+    vi.setSystemTime(new Date(2026, 6, 16, 10, 0, 0))
+    const at = (day: number) => new Date(2026, 6, day, 9, 0, 0).toISOString()
+    store({
+      orders: [
+        { id: 1, status: 'pending', service: '开锁服务', createTime: at(16) },
+        { id: 2, status: 'completed', service: '水管维修', createTime: at(16) },
+        { id: 3, status: 'completed', service: '水管维修', createTime: at(14) },
+        { id: 4, status: 'cancelled', service: '开锁服务', createTime: at(10) },
+        { id: 5, status: 'cancelled', service: '开锁服务', createTime: at(9) },
+        ...['A', 'B', 'C', 'D', 'E'].map((name, i) => ({ id: 10 + i, status: 'completed', toolName: `服务${name}`, createTime: at(1) })),
+      ],
+    })
+    const dashboard = await run(svc.getDashboard())
+    expect(dashboard.todayOrders).toBe(2)
+    expect(dashboard.weeklyTrend).toEqual([1, 0, 0, 0, 1, 0, 2])
+    expect(dashboard.weeklyLabels).toEqual(['周五', '周六', '周日', '周一', '周二', '周三', '周四'])
+    expect(dashboard.hotServices).toEqual([
+      { name: '水管维修', count: 2 }, { name: '开锁服务', count: 1 }, { name: '服务A', count: 1 }, { name: '服务B', count: 1 }, { name: '服务C', count: 1 },
+    ])
   })
 
   it('follows the clock rather than a fixed date', async () => {

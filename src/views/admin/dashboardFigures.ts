@@ -35,11 +35,13 @@ export function incomeText(yuan: unknown): string {
 /** The largest trend value, at least 1, so an all-zero week draws no bars and divides by nothing. */
 export const trendMax = (trend: readonly unknown[]): number => Math.max(1, ...trend.map(num))
 
-export function trendBars(trend: readonly unknown[]): TrendBar[] {
+/** Bars labelled by the given weekdays, else by position from Monday (a stored week). */
+export function trendBars(trend: readonly unknown[], labels: readonly unknown[] = []): TrendBar[] {
   const max = trendMax(trend)
   return trend.map((v, i) => {
     const value = num(v)
-    return { label: DAY_LABELS[i % DAY_LABELS.length], value, height: (Math.max(0, value) / max) * CHART_HEIGHT }
+    const label = typeof labels[i] === 'string' ? (labels[i] as string) : DAY_LABELS[i % DAY_LABELS.length]
+    return { label, value, height: (Math.max(0, value) / max) * CHART_HEIGHT }
   })
 }
 

@@ -6,6 +6,8 @@ import type { Id, Order } from '../../data/types'
 
 export interface OrderRow {
   id: Id
+  /** The number the booking goes by everywhere: the backend's order number, else the id. */
+  number: string
   user: string
   phone: string
   service: string
@@ -15,7 +17,7 @@ export interface OrderRow {
   amount: string
   note: string
   status: string
-  /** The technician's name as the cell shows it; empty shows "-". */
+  /** The technician's name; empty when none is assigned. */
   worker: string
 }
 
@@ -28,7 +30,8 @@ function pick(...values: unknown[]): string {
 export function orderRow(o: Order): OrderRow {
   return {
     id: o.id,
-    user: pick(o.user, o.contactName, o.userName),
+    number: pick(o.orderNo, o.id),
+    user: pick(o.user, o.contactName, o.userName, o.contact),
     phone: pick(o.phone, o.contactPhone),
     service: pick(o.service, o.toolName),
     address: pick(o.address),

@@ -1,0 +1,75 @@
+// The console's orders come from the backend, under the admin token: every customer's, kept in
+// the console's own field of the document (the customer side never reads it), so the operator's
+// computer lists what the business holds, and lists the last copy when the backend is away.
+import { loadAdminData, saveAdminData } from '../data/adminDocument'
+import type { AdminData, Order } from '../data/types'
+import { fromRawOrder, orderList } from '../store/sync'
+import { adminAuthHeaders, pushAdminSnapshot, type PullStatus } from './adminProtocol'
+import { ENDPOINTS } from './endpoints'
+import { get, postForm, readJson } from './http'
+import { isRecord, recordList } from './values'
+
+/** The orders the console lists: the last backend load, else (never loaded) the document's own. */
+export function consoleOrders(doc: AdminData): Order[] {
+  if (Array.isArray(doc.adminOrders)) return doc.adminOrders
+  return Array.isArray(doc.orders) ? doc.orders : []
+}
+
+/**
+ * `ok` with the backend's list in the document; `offline` when it could not be reached or refused
+ * the token (the console lists what it has, and says so). A first-version backend gives every order
+ * to anyone, which is the list too.
+ */
+async function pull(): Promise<PullStatus> {
+  try {
+    const res = await get(ENDPOINTS.orders(), adminAuthHeaders())
+    if (!res.ok) return 'offline'
+    const body = await readJson(res)
+    // A backend that keeps orders apart says whose list it gave; only the whole one will do.
+    if (isRecord(body) && body.scope !== undefined && body.scope !== 'admin') return 'offline'
+    const list = orderList(body)
+    const raws = recordList(Array.isArray(list) ? list : [])
+    if (!raws) return 'offline'
+    const doc = loadAdminData()
+    doc.adminOrders = raws.map(fromRawOrder)
+    saveAdminData(doc)
+    return 'ok'
+  } catch {
+    return 'offline'
+  }
+}
+
+let inFlight: Promise<PullStatus> | null = null
+
+/** Loads the backend's orders into the document; calls made while one is out share it. */
+export function pullOrders(): Promise<PullStatus> {
+  inFlight ??= pull().finally(() => {
+    inFlight = null
+  })
+  return inFlight
+}
+
+export const ORDER_UPDATE_FAILED = '更新失败'
+
+/**
+ * Sends a status (and a technician) for the order the backend knows as `ref`, and resolves only
+ * once the backend has stored it; rejects otherwise, so the console never shows a change the
+ * business does not have.
+ */
+export async function sendOrderChange(ref: string, status: string, worker: string): Promise<void> {
+  let confirmed = false
+  try {
+    const res = await postForm(
+      ENDPOINTS.change,
+      [['action', 'save_order'], ['data', JSON.stringify({ id: ref, status, worker })]],
+      adminAuthHeaders(),
+    )
+    const body = await readJson(res)
+    const data = isRecord(body) ? body.data : undefined
+    confirmed = res.ok && isRecord(body) && Number(body.code) === 200 && !(isRecord(data) && data.updated === false)
+  } catch {
+    confirmed = false
+  }
+  if (!confirmed) throw new Error(ORDER_UPDATE_FAILED)
+  void pushAdminSnapshot()
+}
