@@ -61,9 +61,12 @@ async function loadAfresh(page: Page, path: string) {
  * copy it read before the console's change would write that copy back.
  */
 async function customerSees(page: Page, number: string) {
+  // Each screen's pull brings what the console sent to the backend; read once it has landed.
   await loadAfresh(page, `/#/order/${number}`)
+  await page.waitForLoadState('networkidle')
   const detail = await page.locator('.banner-text strong').innerText()
   await loadAfresh(page, '/#/orders')
+  await page.waitForLoadState('networkidle')
   const list = await page.locator('.order').first().locator('.status').innerText()
   return { list, detail }
 }
@@ -127,13 +130,13 @@ describe('admin console', () => {
     const row = page.locator('tbody tr', { hasText: number })
     // Booked on the device: the contact, service and price show under the table's names.
     await expect.poll(() => row.locator('td').allInnerTexts()).toEqual(expect.arrayContaining([number, '李四', '13900001111', '水管维修', '待接单']))
-    await row.locator('select').selectOption({ label: '服务中' })
+    await row.locator('.col-action select').selectOption({ label: '服务中' })
     await expect.poll(() => row.locator('.col-status').innerText()).toBe('服务中')
-    await expect.poll(() => row.locator('.col-worker').innerText()).toBe('待分配')
+    await expect.poll(() => row.locator('.col-worker select').evaluate((s: HTMLSelectElement) => s.options[s.selectedIndex].text)).toBe('待分配')
     expect(await customerSees(page, number)).toEqual({ list: '服务中', detail: '服务中' })
 
     await loadAfresh(page, '/#/admin/orders')
-    await row.locator('select').selectOption({ label: '已完成' })
+    await row.locator('.col-action select').selectOption({ label: '已完成' })
     await expect.poll(() => row.locator('.col-action').innerText()).toBe('-')
     // The 已完成 tab lists what was stored: the order, and none of those still waiting.
     await page.getByRole('tab', { name: '已完成' }).click()

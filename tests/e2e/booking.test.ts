@@ -85,7 +85,8 @@ describe('booking a visit', () => {
     const dialog = page.locator('.modal')
     await dialog.getByText('预约成功！').waitFor()
     const number = (await dialog.locator('.number').innerText()).replace('订单号：', '')
-    expect(number).toMatch(/^ORD\d{17}$/)
+    // The backend's number, which the console shows too.
+    expect(number).toMatch(/^KV\d{14}$/)
 
     // The server holds it too, as the backend's own record of the visit.
     const stored = new Database(inject('dbFile'), { readonly: true })

@@ -9,6 +9,8 @@ const IMG = '<img src=x onerror="window.__pwned=(window.__pwned||0)+1">'
 const SCRIPT = '<script>window.__pwned=1;alert(1)</script>'
 const SVG = '"><svg onload="window.__pwned=1">'
 const ALL = `${IMG}${SCRIPT}${SVG}`
+/** The customer's device: the backend gives its order pull the order booked under this key. */
+const DEVICE_KEY = 'markup-device-key-0123456789abcdef'
 
 const url = useOwnServer()
 const b = useBrowser({ url })
@@ -33,9 +35,9 @@ beforeAll(async () => {
   // A device reporting its signed-in customer, whose name the console's user list shows.
   const snapshot = new URLSearchParams({ data: JSON.stringify({ currentUser: { phone: SEED_PHONE, name: `用户${IMG}`, points: 1 } }) })
   expect((await fetch(`${url()}/api-data.asp`, { method: 'POST', body: snapshot })).status).toBe(200)
-  // What a customer can fill and the backend hands back to every device's order pull.
+  // What a customer can fill and the backend hands back to that device's pull and to the console.
   const body = new URLSearchParams({ action: 'order_create', userId: IMG, serviceId: String(serviceId), amount: '66', appointmentDate: '', appointmentTime: `2026-12-24 09:00${SVG}`, address: `地址${IMG}`, contactName: `联系人${SCRIPT}`, contactPhone: SEED_PHONE, remark: `备注${ALL}`, couponId: '', payMethod: 'wechat' })
-  expect((await fetch(`${url()}/api-data.asp?action=order_create`, { method: 'POST', body })).status).toBe(200)
+  expect((await fetch(`${url()}/api-data.asp?action=order_create`, { method: 'POST', body, headers: { 'X-Device-Key': DEVICE_KEY } })).status).toBe(200)
 })
 
 async function visit(page: Page, path: string, mustShow: string[]) {
@@ -56,7 +58,8 @@ async function prepare(page: Page) {
   await page.goto('/#/about')
   // The device's own records: addresses, profile and an order booked here.
   await page.evaluate(
-    ([IMG, SCRIPT, serviceId]) => {
+    ([IMG, SCRIPT, serviceId, DEVICE_KEY]) => {
+      localStorage.setItem('karuvo_device_key', DEVICE_KEY)
       localStorage.setItem('user_token', `user_${Date.now()}_markupxx`)
       const me = { phone: '13800000000', name: `用户${IMG}`, avatar: '👤', points: 1, coupons: 0 }
       localStorage.setItem('current_user', JSON.stringify(me))
@@ -68,7 +71,7 @@ async function prepare(page: Page) {
         orders: [{ id: 'ORD20261222100000001', status: 'completed', toolId: serviceId, toolName: `本机订单${IMG}`, toolImage: '🧪', price: 66, time: '2026-12-24 09:00', address: `本机地址${SCRIPT}`, contactName: `本机联系人${IMG}`, contactPhone: '13800000000', remark: `本机备注${IMG}`, isRated: true, rating: { stars: 4, text: `评价${SCRIPT}` }, tracking: [{ status: `已下单${IMG}`, time: '', done: true }] }],
       }))
     },
-    [IMG, SCRIPT, serviceId] as const,
+    [IMG, SCRIPT, serviceId, DEVICE_KEY] as const,
   )
   // The store was built before the records were written: start the page afresh over them.
   await page.reload()
@@ -100,7 +103,7 @@ describe('markup and script text', () => {
     await page.locator('input[type="password"]').fill(ADMIN_PASSWORD)
     await page.getByRole('button', { name: /登\s*录/ }).click()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/admin/dashboard')
-    await visit(page, '/admin/orders', ['本机订单<img'])
+    await visit(page, '/admin/orders', ['联系人<script>', '地址<img'])
     await visit(page, '/admin/workers', ['师傅<img', '技能<script>'])
     await visit(page, '/admin/notices', ['公告<img', '内容<script>'])
     await visit(page, '/admin/users', ['用户<img'])
