@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db'
-import { TEST_SETTINGS, createOrder, getJson, tempDir } from './helpers'
+import { TEST_SETTINGS, createOrder, device, getJson, tempDir } from './helpers'
 
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex')
 
@@ -28,7 +28,7 @@ describe('the database file', () => {
     expect((await createOrder(first)).statusCode).toBe(200)
     await first.close()
     const second = await buildApp({ dbFile: file, settings: TEST_SETTINGS })
-    expect((await getJson(second, '/api.asp?action=get_orders')).data).toHaveLength(1)
+    expect((await getJson(second, '/api.asp?action=get_orders', device())).data).toHaveLength(1)
     await second.close()
   })
 

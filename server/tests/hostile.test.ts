@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { parseForm } from '../src/form'
 import { MAX_FIELDS, MAX_JSON_DEPTH } from '../src/limits'
-import { ADMIN, FORM, ORDER_FORM, createOrder, encodeForm, makeApp, postForm, visibleState } from './helpers'
+import { ADMIN, FORM, ORDER_FORM, createOrder, device, encodeForm, makeApp, postForm, visibleState } from './helpers'
 
 const SECURITY_HEADERS = ['content-security-policy', 'x-content-type-options', 'referrer-policy']
 
@@ -63,7 +63,7 @@ describe('bodies built to be expensive', async () => {
 
 describe('who may talk to the server', async () => {
   const app = await makeApp({ host: '127.0.0.1', allowedHosts: ['shop.lan'] })
-  const order = (headers: Record<string, string>) => postForm(app, '/api-data.asp?action=order_create', ORDER_FORM, headers)
+  const order = (headers: Record<string, string>) => postForm(app, '/api-data.asp?action=order_create', ORDER_FORM, { ...device(), ...headers })
 
   it.each(['evil.example', 'evil.example:8080', '127.0.0.1.evil.example', 'localhost.evil.example'])(
     'refuses Host "%s" with a 421, for reads as for writes',

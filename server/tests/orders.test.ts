@@ -236,7 +236,7 @@ describe('order_create per client address', async () => {
     // Another address has its own allowance.
     const elsewhere = await app.inject({
       method: 'POST', url: '/api-data.asp?action=order_create', remoteAddress: '10.0.0.9',
-      headers: { 'content-type': FORM }, payload: encodeForm(ORDER_FORM),
+      headers: { 'content-type': FORM, ...device() }, payload: encodeForm(ORDER_FORM),
     })
     expect(elsewhere.statusCode).toBe(200)
 

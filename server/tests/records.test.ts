@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { migrate, SCHEMA_VERSION } from '../src/db'
+import { migrate } from '../src/db'
 import { ADMIN, createOrder, getJson, inspect, makeApp, postChange, postForm, tempDir, visibleState } from './helpers'
 
 type App = Awaited<ReturnType<typeof makeApp>>
@@ -139,7 +139,8 @@ describe('an older database file', () => {
     const dir = tempDir()
     const dbFile = join(dir, 'old.db')
     const old = new Database(dbFile)
-    migrate(old, SCHEMA_VERSION - 1)
+    // As written before the backend gave ids and knew customers (the fourth migration).
+    migrate(old, 3)
     const verifier = 'pbkdf2-sha256$600000$c2FsdA==$a2V5'
     const put = old.prepare('INSERT INTO snapshots (kind, received_at, body) VALUES (?, ?, ?)')
     put.run('customer', '2026-06-15T08:00:00.000Z', JSON.stringify({ currentUser: { phone: '13700000000', name: '老客户' } }))

@@ -181,7 +181,7 @@ describe('a server killed in the middle of a burst of orders', () => {
         const tag = `killed ${c}-${i}`
         try {
           const res = await fetch(`${first.base}/api-data.asp?action=order_create`, {
-            method: 'POST', headers: { 'content-type': FORM }, body: encodeForm({ ...ORDER_FORM, remark: tag }),
+            method: 'POST', headers: { 'content-type': FORM, ...device() }, body: encodeForm({ ...ORDER_FORM, remark: tag }),
           })
           const body = (await res.json()) as { code: number }
           if (body.code === 200) acknowledged.push(tag)
@@ -198,7 +198,7 @@ describe('a server killed in the middle of a burst of orders', () => {
     await exited
 
     const second = await start()
-    const orders = (await (await fetch(`${second.base}/api.asp?action=get_orders`)).json()) as { data: Array<{ remark: string }> }
+    const orders = (await (await fetch(`${second.base}/api.asp?action=get_orders`, { headers: device() })).json()) as { data: Array<{ remark: string }> }
     const stored = orders.data.map((o) => o.remark)
     expect(acknowledged.length).toBeGreaterThanOrEqual(80)
     expect(acknowledged.filter((tag) => !stored.includes(tag))).toEqual([])

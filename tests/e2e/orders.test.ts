@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { ADMIN_PASSWORD, failureScreenshot, useBrowser, useOwnServer } from './browser'
+import { ADMIN_PASSWORD, failureScreenshot, postAdminChange, useBrowser, useOwnServer } from './browser'
 
 // Its own server: the console's counts must be of this test's bookings only.
 const url = useOwnServer()
@@ -94,6 +94,8 @@ const consoleRow = (page: Page, number: string) => page.locator('tbody tr', { ha
 
 describe('orders across devices', () => {
   it('keeps each booking private and single, and carries the operator\'s and the customer\'s changes both ways', async () => {
+    // 师傅管理 holds one technician, entered by the operator earlier.
+    expect((await postAdminChange(url(), 'save_worker', { name: '王师傅', phone: '13800138009', skills: '水电', rating: 5, orders: 0, status: 'online', cert: '' })).status).toBe(200)
     const phoneA = await device()
     const phoneB = await device()
     const operator = await device(1280)
@@ -127,7 +129,8 @@ describe('orders across devices', () => {
     // A's list is open on the pending order when the operator takes it and sends a technician.
     expect(await cardStatuses(phoneA)).toEqual(['待接单'])
     const rowA = consoleRow(operator, numberA)
-    const technician = (await rowA.locator('.col-worker option').allInnerTexts())[1]
+    const technician = '王师傅'
+    await expect.poll(() => rowA.locator('.col-worker option').allInnerTexts()).toContain(technician)
     await rowA.locator('.col-action select').selectOption({ label: '服务中' })
     await expect.poll(() => rowA.locator('.col-status').innerText()).toBe('服务中')
     await rowA.locator('.col-worker select').selectOption({ label: technician })

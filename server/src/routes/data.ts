@@ -26,8 +26,8 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
     const fields = bodyFields(request.body)
     switch (actionOf(request.query, fields)) {
       case 'order_create': {
-        const digest = requiredDeviceDigest(request.headers)
-        const created = orders.create(parseOrderForm(fields), digest, {
+        const order = parseOrderForm(fields)
+        const created = orders.create(order, requiredDeviceDigest(request.headers), {
           localId: localOrderId(fields),
           now: new Date(backend.now()),
           // Only new orders count: a retry that finds its first order is answered whatever the count.
