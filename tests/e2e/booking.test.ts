@@ -187,7 +187,8 @@ describe('booking a visit', () => {
     expect(local.map((o: { toolId: unknown }) => o.toolId)).toEqual([2])
 
     await dialog.getByRole('button', { name: '查看订单' }).click()
-    await expect.poll(() => hashPath(page)).toMatch(/^\/order\/ORD/)
+    // Opened by the backend's number, the one the dialog shows.
+    await expect.poll(() => hashPath(page)).toMatch(/^\/order\/KV\d{14}$/)
     await page.goBack()
     await expect.poll(() => hashPath(page)).not.toBe('/booking/2')
   })

@@ -21,7 +21,7 @@ async function device(width = 390): Promise<Page> {
   contexts.push(context)
   const page = await context.newPage()
   pages.push(page)
-  // Blocking confirms ("确定要取消此预约吗？") are answered yes.
+  // The console's blocking confirms (before 已取消) are answered yes.
   page.on('dialog', (d) => void d.accept())
   return page
 }
@@ -87,6 +87,10 @@ async function openConsole(page: Page) {
   await page.locator('.figure').first().waitFor({ timeout: 10000 })
 }
 
+/** Answers the app's own question before a cancellation with yes. */
+const confirmCancel = (page: Page) =>
+  page.locator('.modal', { hasText: '确定要取消此预约吗？' }).getByRole('button', { name: '取消预约' }).click()
+
 const figures = async (page: Page) =>
   Object.fromEntries(await page.locator('.figure').evaluateAll((els) => els.map((e) => [e.querySelector('.figure-label')?.textContent, e.querySelector('.figure-value')?.textContent])))
 
@@ -138,6 +142,7 @@ describe('orders across devices', () => {
 
     // A cancels from the list drawn before: the backend refuses, and the order stays as it was.
     await phoneA.locator('.order .action').click()
+    await confirmCancel(phoneA)
     await expect.poll(() => toast(phoneA).innerText()).toBe('师傅已接单，无法取消，请联系客服')
     expect(await phoneA.locator('.order .status').innerText()).toBe('待接单')
 
@@ -153,6 +158,7 @@ describe('orders across devices', () => {
     await load(phoneA, '/#/orders')
     const pending = phoneA.locator('.order', { hasText: '待接单' })
     await pending.locator('.action').click()
+    await confirmCancel(phoneA)
     await expect.poll(() => toast(phoneA).innerText()).toBe('预约已取消')
     expect(await cardStatuses(phoneA)).toEqual(['已取消', '服务中'])
     await load(operator, '/#/admin/orders')
