@@ -240,7 +240,7 @@ describe('a long order list', () => {
     await pagerButton(wrapper, '下一页').trigger('click')
     const id = MANY[75].id as string
     await choose(wrapper, id, 'processing')
-    expect(cellOf(wrapper, id, 'worker').text()).toBe('待分配')
+    expect(workerOf(wrapper, id)).toBe('待分配')
     expect((storedDoc().orders ?? []).find((o) => o.id === id)?.status).toBe('processing')
     expect((storedDoc().orders ?? []).filter((o) => o.status === 'processing')).toHaveLength(1)
   })
