@@ -7,7 +7,6 @@ import { realpathSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { ClientError } from './replies'
 
 /** Hashed build output never changes under its name; everything else must be revalidated. */
 export function cacheControlFor(dist: string, file: string): string {
@@ -26,13 +25,18 @@ function inside(realRoot: string, file: string): boolean {
   return real === realRoot || real.startsWith(realRoot + sep)
 }
 
+/** Whether a file and the compressed copies that may be sent for it all stay inside the root. */
+function allInside(realRoot: string, file: string): boolean {
+  return inside(realRoot, file) && inside(realRoot, `${file}.br`) && inside(realRoot, `${file}.gz`)
+}
+
 /** Whether the file a URL path names (a directory's index included) stays inside the root once links are resolved. */
 export function staysInside(realRoot: string, root: string, pathname: string): boolean {
   // The router has already decoded the path.
   const file = join(root, pathname)
-  if (!inside(realRoot, file)) return false
+  if (!allInside(realRoot, file)) return false
   try {
-    if (statSync(file).isDirectory()) return inside(realRoot, join(file, 'index.html'))
+    if (statSync(file).isDirectory()) return allInside(realRoot, join(file, 'index.html'))
   } catch {
     // missing
   }
@@ -48,10 +52,6 @@ export async function serveApp(app: FastifyInstance, dist: string): Promise<void
     preCompressed: true,
     cacheControl: false,
     allowedPath: (pathname) => staysInside(realRoot, dist, pathname),
-    // The file actually sent may be a compressed sibling of the one the path names: it must stay inside too.
-    onFile: (selected) => {
-      if (!inside(realRoot, selected)) throw new ClientError(404, 'not found')
-    },
     setHeaders: (reply, file) => {
       reply.header('Cache-Control', cacheControlFor(dist, file))
     },
