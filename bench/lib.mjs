@@ -11,7 +11,7 @@ export const TEST_SETTINGS = join(ROOT, 'tests/fixtures/settings.json')
 export const tmp = (prefix) => mkdtempSync(join(tmpdir(), `karuvo-bench-${prefix}-`))
 
 export function viteBuild(args, env = {}) {
-  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', ...args], {
+  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'error', ...args], {
     cwd: ROOT, stdio: 'inherit', env: { ...process.env, KARUVO_SETTINGS: TEST_SETTINGS, ...env },
   })
   if (r.status !== 0) throw new Error('vite build failed')

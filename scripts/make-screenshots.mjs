@@ -15,7 +15,7 @@ const PATHS = ['/home', '/categories', '/tool/1', '/booking/1', '/orders', '/pro
 
 const work = mkdtempSync(join(tmpdir(), 'karuvo-shots-'))
 const dist = join(work, 'dist')
-const built = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', dist], {
+const built = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dist], {
   cwd: ROOT, stdio: 'inherit', env: { ...process.env, KARUVO_SETTINGS: SETTINGS },
 })
 if (built.status !== 0) process.exit(1)

@@ -44,7 +44,7 @@ function checkPort() {
 /** The new build goes beside the live one and replaces it only once it has succeeded. */
 function build(outDir) {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+  const child = spawn(process.execPath, [vite, 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: ROOT, stdio: 'inherit', env: { ...process.env, KARUVO_SETTINGS: file },
   })
   // A stop during the build takes the build down with it.

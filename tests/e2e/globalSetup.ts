@@ -20,7 +20,7 @@ let server: ChildProcess | undefined
 let work: string | undefined
 
 export function buildApp(outDir: string, env: Record<string, string> = {}, args: string[] = []): void {
-  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', ...args], {
+  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', ...args], {
     cwd: ROOT, stdio: 'inherit', env: { ...process.env, KARUVO_SETTINGS: TEST_SETTINGS, ...env },
   })
   if (r.status !== 0) throw new Error('vite build failed')
