@@ -2,6 +2,7 @@
 // the console shows the slide customers get. A console colour runs from itself to a lighter shade
 // of itself; the built-in slides keep their own pairs.
 import type { Banner } from '../data/types'
+import { shadeUnderWhite } from './shade'
 
 export interface SlideColors {
   color1: string
@@ -39,4 +40,6 @@ export function bannerColors(b: Pick<Banner, 'bgColor' | 'color1' | 'color2'>): 
   }
 }
 
-export const slideBackground = ({ color1, color2 }: SlideColors): string => `linear-gradient(135deg, ${color1}, ${color2})`
+/** White text sits on the slide: colours too light for it are drawn in a darker shade of their hue. */
+export const slideBackground = ({ color1, color2 }: SlideColors): string =>
+  `linear-gradient(135deg, ${shadeUnderWhite(color1)}, ${shadeUnderWhite(color2)})`

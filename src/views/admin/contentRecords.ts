@@ -31,6 +31,6 @@ export const bannerLine = (b: Banner): string =>
   `排序: ${b.sort ?? ''} | ${b.active ? '✅ 启用' : '❌ 停用'}`
 
 const PUBLISHED: TagStyle = { text: '已发布', color: '#2e7d32', bg: '#e8f5e9' }
-const DRAFT: TagStyle = { text: '草稿', color: '#999', bg: '#f5f5f5' }
+const DRAFT: TagStyle = { text: '草稿', color: '#6b6b6b', bg: '#f5f5f5' }
 
 export const noticeBadge = (active: unknown): TagStyle => (active ? PUBLISHED : DRAFT)

@@ -9,7 +9,7 @@ export const WORKER_STATUS_OPTIONS = [
 ] as const
 
 const FREE: TagStyle = { text: '空闲', color: '#2e7d32', bg: '#e8f5e9' }
-const BUSY: TagStyle = { text: '忙碌', color: '#e65100', bg: '#fff3e0' }
+const BUSY: TagStyle = { text: '忙碌', color: '#bf4300', bg: '#fff3e0' }
 
 /** Any status but "online" reads as busy. */
 export const workerTag = (status: unknown): TagStyle => (status === 'online' ? FREE : BUSY)
