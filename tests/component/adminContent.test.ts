@@ -107,7 +107,7 @@ describe('notices', () => {
     const { wrapper } = await open([{ ...NOTICES[0], active: false }])
     const tag = wrapper.find('.item .tag')
     expect(tag.text()).toBe('草稿')
-    expect(tag.attributes('style')).toContain('color: #999')
+    expect(tag.attributes('style')).toContain('color: #6b6b6b')
   })
 
   it('shows "暂无公告" when there are none', async () => {

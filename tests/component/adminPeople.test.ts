@@ -22,7 +22,7 @@ describe('technicians', () => {
     expect(wrapper.findAll('th').map((t) => t.text())).toEqual(['姓名', '电话', '技能', '评分', '接单数', '状态', '资质', '操作'])
     expect(tableRows(wrapper)[0]).toEqual(['张师傅', '13800138001', '水电维修、家电维修', '⭐ 4.9', '56', '空闲', '高级电工证', '编辑删除'])
     expect(tableRows(wrapper).map((r) => r[5])).toEqual(['空闲', '空闲', '忙碌', '忙碌'])
-    expect(statusCell(wrapper, 3).attributes('style')).toContain('color: #e65100')
+    expect(statusCell(wrapper, 3).attributes('style')).toContain('color: #bf4300')
   })
 
   it('adds a technician starting free with rating 5 and no orders, listed last', async () => {

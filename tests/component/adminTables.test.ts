@@ -10,7 +10,7 @@ import { orderTag, statusChoices } from '../../src/views/admin/statusChoices'
 
 describe('order status choices', () => {
   it.each([
-    ['pending', ['待接单', '服务中', '已取消'], '待接单', '#e65100', '#fff3e0'],
+    ['pending', ['待接单', '服务中', '已取消'], '待接单', '#bf4300', '#fff3e0'],
     ['processing', ['服务中', '已完成', '已取消'], '服务中', '#1565c0', '#e3f2fd'],
     ['completed', [], '已完成', '#2e7d32', '#e8f5e9'],
     ['cancelled', [], '已取消', '#c62828', '#fce4ec'],
