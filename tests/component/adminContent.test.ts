@@ -34,8 +34,9 @@ describe('banners', () => {
     expect(last.find('.preview-title').text()).toBe('<script>alert(1)</script>')
     expect(last.find('.subtitle').text()).toBe('<b>副</b>')
     expect(last.find('.preview script, .subtitle b').exists()).toBe(false)
-    // The gradient the home screen draws for the same banner.
-    expect(last.find('.preview').attributes('style')).toMatch(/linear-gradient\(135deg, (#079891|rgb\(7, 152, 145\)), (#45b2ad|rgb\(69, 178, 173\))\)/)
+    // The gradient the home screen draws for the same banner: #079891 to #45b2ad, each in the darker
+    // shade of its hue on which the white title reads.
+    expect(last.find('.preview').attributes('style')).toMatch(/linear-gradient\(135deg, (#057570|rgb\(5, 117, 112\)), (#2c726f|rgb\(44, 114, 111\))\)/)
     expect(storedDoc().banners?.at(-1)).toEqual({
       id: 5, title: '<script>alert(1)</script>', subtitle: '<b>副</b>', bgColor: '#079891', sort: 5, active: true,
     })
