@@ -97,9 +97,9 @@ describe('keyboard alone', () => {
     expect((await focused(page)).name).toBe('菜单')
 
     await page.keyboard.press('Enter')
-    await tabTo(page, (f) => f.inMenu && f.name.includes('用户管理'), 'the menu entry 用户管理', 12)
+    await tabTo(page, (f) => f.inMenu && f.name.includes('订单管理'), 'the menu entry 订单管理', 12)
     await page.keyboard.press('Enter')
-    await page.locator('.page-title', { hasText: '用户管理' }).waitFor()
+    await page.locator('.page-title', { hasText: '订单管理' }).waitFor()
     await page.locator('tbody tr').first().waitFor()
     await tabTo(page, (f) => f.name === '数据表格', 'the table')
     const scroller = page.getByRole('region', { name: '数据表格' })

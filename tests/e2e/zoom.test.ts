@@ -11,23 +11,28 @@ const LONG_NAME = '欧阳慕容司马上官诸葛东方皇甫尉迟公孙长孙�
 const LONG_DETAIL = '科技园科技中一路一号附近的一条很长很长的小巷子里面第十八栋楼三单元六零二室门口左手边'
 const LONG_SERVICE = '全屋水电线路老化排查检测与整体更换改造及墙面开槽修复一站式上门服务'
 
+/** The id the backend gave the service with the long name. */
+let serviceId = 0
+
 beforeAll(async () => {
-  const service = { id: 951, categoryId: 1, name: LONG_SERVICE, price: 66, unit: '元/次', desc: `${LONG_SERVICE}的说明文字`, detail: '详情', image: '🔧', tags: ['上门'], process: ['沟通'] }
-  expect((await postAdminChange(url(), 'save_service', service)).status).toBe(200)
+  const service = { categoryId: 1, name: LONG_SERVICE, price: 66, unit: '元/次', desc: `${LONG_SERVICE}的说明文字`, detail: '详情', image: '🔧', tags: ['上门'], process: ['沟通'] }
+  const res = await postAdminChange(url(), 'save_service', service)
+  expect(res.status).toBe(200)
+  serviceId = ((await res.json()) as { data: { id: number } }).data.id
 })
 
 async function signIn(page: Page) {
   await page.goto('/#/about')
-  await page.evaluate(([name, detail, service]) => {
+  await page.evaluate(([name, detail, service, toolId]) => {
     const me = { phone: '13800000000', name, avatar: '👤', points: 1, coupons: 0 }
     localStorage.setItem('user_token', `user_${Date.now()}_zoomtest`)
     localStorage.setItem('current_user', JSON.stringify(me))
     localStorage.setItem('karuvo_app_data', JSON.stringify({
       users: [me],
       addresses: [{ id: 1, name, phone: '13900001111', province: '广东省', city: '深圳市', district: '南山区', detail, isDefault: true }],
-      orders: [{ id: 'ORD20261222100000001', status: 'pending', toolId: 951, toolName: service, toolImage: '🔧', price: 66, time: '2026-12-24 09:00', address: `广东省深圳市南山区${detail}`, contactName: name, contactPhone: '13900001111', remark: detail, tracking: [] }],
+      orders: [{ id: 'ORD20261222100000001', status: 'pending', toolId, toolName: service, toolImage: '🔧', price: 66, time: '2026-12-24 09:00', address: `广东省深圳市南山区${detail}`, contactName: name, contactPhone: '13900001111', remark: detail, tracking: [] }],
     }))
-  }, [LONG_NAME, LONG_DETAIL, LONG_SERVICE])
+  }, [LONG_NAME, LONG_DETAIL, LONG_SERVICE, serviceId] as const)
   await page.reload()
 }
 
@@ -101,8 +106,8 @@ describe('zoom', () => {
         ['/home', []],
         ['/categories', []],
         ['/search', []],
-        ['/tool/951', [LONG_SERVICE]],
-        ['/booking/951', [LONG_SERVICE, LONG_NAME, LONG_DETAIL]],
+        [`/tool/${serviceId}`, [LONG_SERVICE]],
+        [`/booking/${serviceId}`, [LONG_SERVICE, LONG_NAME, LONG_DETAIL]],
         ['/orders', [LONG_SERVICE, LONG_DETAIL]],
         ['/order/ORD20261222100000001', [LONG_SERVICE, LONG_DETAIL]],
         ['/profile', [LONG_NAME]],
@@ -111,7 +116,7 @@ describe('zoom', () => {
         ['/settings', []],
         ['/login', []],
         ['/about', []],
-      ] as const) {
+      ] as const satisfies readonly (readonly [string, readonly string[]])[]) {
         await page.goto(`/#${path}`)
         await page.waitForLoadState('networkidle')
         await page.waitForTimeout(300)
@@ -119,7 +124,7 @@ describe('zoom', () => {
         const tabs = await clearOfBar(page, '.tabbar')
         if (tabs.lowest > tabs.barTop + 1) found.push(`${path}: content ends at ${tabs.lowest} under the tab bar at ${tabs.barTop}`)
       }
-      await page.goto('/#/booking/951')
+      await page.goto(`/#/booking/${serviceId}`)
       await page.getByText(LONG_SERVICE).first().waitFor()
       const bar = await clearOfBar(page, '.action-bar')
       if (bar.lowest > bar.barTop + 1) found.push(`/booking: content ends at ${bar.lowest} under the action bar at ${bar.barTop}`)
