@@ -198,7 +198,7 @@ describe('WCAG 2.1 A/AA on the console', () => {
       for (const [title, path, add] of CONSOLE) {
         await visit(page, path)
         await page.locator('.page-title', { hasText: title }).waitFor()
-        await page.locator('.admin-note').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => {})
+        await page.locator('.admin-note .spinner').first().waitFor({ state: 'detached' })
         await check(at(title))
         if (add) {
           await page.getByRole('button', { name: add }).click()
