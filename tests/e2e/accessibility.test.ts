@@ -114,7 +114,10 @@ describe('WCAG 2.1 A/AA on the customer screens', () => {
     await check('favourites')
     await visit(page, '/booking/1', '确认预约')
     await check('booking')
+    // The contact is filled in from the default address; emptied, the form refuses to book.
+    await page.getByPlaceholder('请输入联系人姓名').fill('')
     await page.getByRole('button', { name: '确认预约' }).click()
+    await page.getByRole('alert').first().waitFor()
     await check('booking with errors')
     await page.locator('.selector').click()
     await page.getByRole('dialog').waitFor()
