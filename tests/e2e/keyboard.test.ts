@@ -2,28 +2,19 @@
 // pointer is used.
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, useBrowser, useOwnServer } from './browser'
+import { ADMIN_PASSWORD, postAdminChange, useBrowser, useOwnServer } from './browser'
 
 const url = useOwnServer()
 const b = useBrowser({ url })
 
-const ORDER = 'ORD20261222100000009'
-
 beforeAll(async () => {
+  expect((await postAdminChange(url(), 'save_worker', { name: '张师傅', phone: '13800138001', skills: '水电维修', rating: 4.9, orders: 1, status: 'online', cert: '电工证' })).status).toBe(200)
+  // A customer's booking, which the console lists from the backend.
   const body = new URLSearchParams({ action: 'order_create', userId: '13800000000', serviceId: '1', amount: '80', appointmentDate: '2026-12-24', appointmentTime: '09:00-10:00', address: '广东省深圳市南山区科技园1号', contactName: '李四', contactPhone: '13900001111', remark: '', couponId: '', payMethod: 'wechat' })
-  expect((await fetch(`${url()}/api-data.asp?action=order_create`, { method: 'POST', body })).status).toBe(200)
+  expect((await fetch(`${url()}/api-data.asp?action=order_create`, { method: 'POST', body, headers: { 'X-Device-Key': 'keyboard-device-key-0123456789abcdef' } })).status).toBe(200)
 })
 
-/** A pending order stored on the console's device too, for a console that lists the stored document. */
-async function seedOrder(page: Page) {
-  await page.goto('/#/admin/login')
-  await page.evaluate((id) => {
-    localStorage.setItem('karuvo_app_data', JSON.stringify({
-      orders: [{ id, status: 'pending', toolId: 1, toolName: '水管维修', toolImage: '🔧', price: 80, time: '2026-12-24 09:00', address: '广东省深圳市南山区科技园1号', contactName: '李四', contactPhone: '13900001111', remark: '', tracking: [] }],
-    }))
-  }, ORDER)
-  await page.reload()
-}
+const openSignIn = (page: Page) => page.goto('/#/admin/login')
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -58,7 +49,7 @@ describe('keyboard alone', () => {
   it('signs in to the console, opens the orders and changes a status', async () => {
     const page = b.page()
     await page.setViewportSize({ width: 1366, height: 800 })
-    await seedOrder(page)
+    await openSignIn(page)
     await signInByKeyboard(page)
 
     await tabTo(page, (f) => f.inMenu && f.name.includes('订单管理'), 'the menu entry 订单管理')
@@ -66,27 +57,39 @@ describe('keyboard alone', () => {
     await page.locator('.page-title', { hasText: '订单管理' }).waitFor()
     await page.locator('select[aria-label="修改状态"]').first().waitFor()
 
-    await tabTo(page, (f) => f.tag === 'select', 'a status choice')
+    await tabTo(page, (f) => f.name === '修改状态', 'a status choice')
     const row = page.locator('tbody tr', { has: page.locator('select:focus') })
     const number = await row.locator('.col-id').innerText()
     expect(await row.locator('.col-status').innerText()).toBe('待接单')
     // Stepping through the closed list sends nothing until Enter.
     await page.keyboard.press('ArrowDown')
+    await page.waitForTimeout(300)
     expect(await row.locator('.col-status').innerText()).toBe('待接单')
     await page.keyboard.press('Enter')
     const same = page.locator('tbody tr', { hasText: number })
     await expect.poll(() => same.locator('.col-status').innerText()).toBe('服务中')
-    // Shown once the save has been answered.
-    await expect.poll(() => same.locator('.col-worker').innerText()).toBe('待分配')
+
+    // The technician's choice, one step back, is the next stop; its steps wait for Enter too.
+    await page.keyboard.press('Shift+Tab')
+    expect((await focused(page)).name).toBe('指派师傅')
+    await page.keyboard.press('ArrowDown')
+    await page.waitForTimeout(300)
+    const worker = () => same.locator('.col-worker select').evaluate((s: HTMLSelectElement) => s.options[s.selectedIndex].text)
+    const stepped = await worker()
+    expect(stepped).not.toBe('待分配')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => same.locator('select[aria-label="指派师傅"]').isEnabled()).toBe(true)
 
     // What was stored survives a fresh load of the screen.
     await page.reload()
-    await expect.poll(() => page.locator('tbody tr', { hasText: number }).locator('.col-status').innerText(), { timeout: 10000 }).toBe('服务中')
+    const fresh = page.locator('tbody tr', { hasText: number })
+    await expect.poll(() => fresh.locator('.col-status').innerText(), { timeout: 10000 }).toBe('服务中')
+    expect(await fresh.locator('.col-worker select').evaluate((s: HTMLSelectElement) => s.options[s.selectedIndex].text)).toBe(stepped)
   })
 
   it('opens the phone menu into its entries, closes it with Escape, and scrolls a wide table', async () => {
     const page = b.page()
-    await seedOrder(page)
+    await openSignIn(page)
     await signInByKeyboard(page)
 
     await tabTo(page, (f) => f.name === '菜单', 'the menu toggle')
@@ -111,7 +114,7 @@ describe('keyboard alone', () => {
   it('keeps focus inside an edit dialog, closes it with Escape and returns to its opener', async () => {
     const page = b.page()
     await page.setViewportSize({ width: 1366, height: 800 })
-    await seedOrder(page)
+    await openSignIn(page)
     await signInByKeyboard(page)
     await tabTo(page, (f) => f.inMenu && f.name.includes('服务管理'), 'the menu entry 服务管理')
     await page.keyboard.press('Enter')
