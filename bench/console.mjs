@@ -29,7 +29,7 @@ async function measure(name, options, duration) {
 
 export async function runConsoleBench({ duration = 3 } = {}) {
   const dir = tmp('console')
-  const app = await buildApp({ dbFile: join(dir, 'karuvo.db'), settings: readServerSettings(TEST_SETTINGS) })
+  const app = await buildApp({ db: join(dir, 'karuvo.db'), settings: readServerSettings(TEST_SETTINGS) })
   try {
     // A session as the console's sign-in gets one.
     const signIn = await app.inject({

@@ -1,33 +1,43 @@
 #!/usr/bin/env node
-// The reference backend under load, over loopback: get_services, order_create and the order pulls
-// against a bare Fastify route measured in the same run, so the ratios hold on any machine. Also:
-// order_create with durable commits (synchronous=FULL, the default) against NORMAL, the admin
-// sign-in's time, and a body of 80 000 repeated fields against a plain body of the same size.
+// The reference backend under load, over loopback, on both engines in one run: get_services, the
+// order pull and order_create, each server in its own process, against a bare Fastify route
+// measured in the same run, so the ratios hold on any machine. PostgreSQL runs on a throwaway
+// cluster (skipped when PostgreSQL is not installed), with one server and then two on one database.
+// Also, in this process on SQLite: order_create with durable commits (synchronous=FULL, the default)
+// against NORMAL, the order pulls among many stored orders, the admin sign-in's time, and a body of
+// 80 000 repeated fields against a plain body of the same size.
 // node bench/server.mjs [seconds per route, default 3]
+import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { rmSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { register } from 'tsx/esm/api'
-import { TEST_SETTINGS, printTable, ratio, tmp } from './lib.mjs'
+import { ROOT, TEST_SETTINGS, printTable, ratio, tmp } from './lib.mjs'
 
 register()
 const { buildApp } = await import('../server/src/app.ts')
 const { readServerSettings } = await import('../server/src/settings.ts')
+const { findPostgresBin, startCluster } = await import('../server/tests/pgCluster.ts')
 
-const ORDER_BODY = new URLSearchParams({
+const ORDER_FIELDS = {
   action: 'order_create', userId: '', serviceId: '1', amount: '80', appointmentDate: '2026-07-20',
   appointmentTime: '09:00-10:00', address: '测试市测试路1号', contactName: '张三', contactPhone: '13800000000',
   remark: '', couponId: '', payMethod: 'wechat',
-}).toString().replace(/\+/g, '%20')
+}
+const ORDER_BODY = new URLSearchParams(ORDER_FIELDS).toString().replace(/\+/g, '%20')
+/** Orders in the database while the pull is measured. */
+const PULLED_ORDERS = 20
+const CONNECTIONS = 10
 
 const DEVICE_KEY = randomBytes(32).toString('base64url')
 const digest = (key) => createHash('sha256').update(key).digest('hex')
+const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded', 'x-device-key': DEVICE_KEY }
 
-/** Fills a migrated database with `total` orders, the newest `own` of them booked by DEVICE_KEY. */
+/** Fills a migrated SQLite file with `total` orders, the newest `own` of them booked by DEVICE_KEY. */
 function seedOrders(dbFile, total, own) {
   const db = new Database(dbFile)
   try {
@@ -50,23 +60,48 @@ function seedOrders(dbFile, total, own) {
 }
 
 async function appWith(dir, name, total, own, settings) {
-  const dbFile = join(dir, `${name}.db`)
-  await (await buildApp({ dbFile, settings })).close()
-  seedOrders(dbFile, total, own)
-  return buildApp({ dbFile, settings })
+  const db = join(dir, `${name}.db`)
+  await (await buildApp({ db, settings })).close()
+  seedOrders(db, total, own)
+  return buildApp({ db, settings })
 }
 
-async function listen(app) {
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  return `http://127.0.0.1:${app.server.address().port}`
+// The limits would refuse a load test from one address.
+const NO_LIMITS = { orderCreatePerMinute: 1e9, signInPerMinute: 1e9 }
+
+/** One server process on the database; its address, and how to stop it. */
+function startServer(db, dist, settingsFile) {
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/cli.ts'),
+    '--db', db, '--port', '0', '--host', '127.0.0.1', '--dist', dist], {
+    cwd: ROOT, env: { ...process.env, KARUVO_SETTINGS: settingsFile }, stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  return new Promise((resolve, reject) => {
+    const onData = (chunk) => {
+      out += chunk.toString()
+      const m = /serving on (http:\/\/\S+)/.exec(out)
+      if (m) resolve({
+        url: m[1],
+        stop: () => new Promise((done) => {
+          child.once('exit', done)
+          child.kill('SIGTERM')
+        }),
+      })
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', (chunk) => (out += chunk.toString()))
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
+  })
 }
 
-/** autocannon in a worker thread, so the load and the server do not share one event loop; a second of
- * warm-up first, so the figures are of compiled code. */
-async function measure(name, options, duration) {
-  const r = await autocannon({ connections: 10, duration, workers: 1, warmup: { connections: 10, duration: 1 }, ...options })
-  if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
-  return { route: name, 'req/s': Math.round(r.requests.average), 'p99 ms': r.latency.p99, requests: r.requests.total }
+const post = (url, body) => fetch(url, { method: 'POST', headers: FORM_HEADERS, body }).then((r) => r.text())
+
+/** The Authorization header of a console signed in to the server at `url`. */
+async function adminHeaders(url) {
+  const body = new URLSearchParams({ action: 'admin_login', username: 'admin', password: 'admin-test-pass' }).toString()
+  const reply = JSON.parse(await post(`${url}/api/admin.asp`, body))
+  if (reply.code !== 200) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`)
+  return { authorization: `Bearer ${reply.data.token}` }
 }
 
 /** Median of `n` timed runs of `once`, in ms. */
@@ -81,74 +116,78 @@ async function medianMs(n, once) {
   return Math.round(times[Math.floor(n / 2)] * 100) / 100
 }
 
-const post = (url, body) =>
-  fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((r) => r.text())
-
-/** The Authorization header of a console signed in to the server at `url`. */
-async function adminHeaders(url) {
-  const body = new URLSearchParams({ action: 'admin_login', username: 'admin', password: 'admin-test-pass' }).toString()
-  const reply = JSON.parse(await post(`${url}/api/admin.asp`, body))
-  if (reply.code !== 200) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`)
-  return { authorization: `Bearer ${reply.data.token}` }
+/** autocannon in a worker thread per target, all at once, so the load and the servers share no event
+ * loop; a second of warm-up first, so the figures are of compiled code. */
+async function measure(name, urls, options, duration) {
+  const runs = await Promise.all(urls.map((url) =>
+    autocannon({ url, connections: CONNECTIONS, duration, workers: 1, warmup: { connections: CONNECTIONS, duration: 1 }, ...options })))
+  for (const r of runs) if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
+  return {
+    route: name,
+    'req/s': Math.round(runs.reduce((sum, r) => sum + r.requests.average, 0)),
+    'p99 ms': Math.max(...runs.map((r) => r.latency.p99)),
+    requests: runs.reduce((sum, r) => sum + r.requests.total, 0),
+  }
 }
 
-export async function runServerBench({ duration = 3 } = {}) {
-  const dir = tmp('server')
-  const bare = Fastify({ logger: false })
-  bare.get('/bare', async () => ({ code: 200, data: [] }))
-  // The limits would refuse a load test from one address.
-  const fixture = readServerSettings(TEST_SETTINGS)
-  const settings = { ...fixture, limits: { orderCreatePerMinute: 1e9, signInPerMinute: 1e9 } }
-  const app = await buildApp({ dbFile: join(dir, 'karuvo.db'), settings })
-  const normal = await buildApp({ dbFile: join(dir, 'normal.db'), settings, synchronous: 'NORMAL' })
+/** The three routes on the servers of one database. */
+async function measureEngine(label, db, instances, { dist, settingsFile }, duration) {
+  const servers = []
+  try {
+    // Started one after the other: the first migrates, the others find the schema ready.
+    for (let i = 0; i < instances; i++) servers.push(await startServer(db, dist, settingsFile))
+    for (let i = 0; i < PULLED_ORDERS; i++) await post(`${servers[0].url}/api-data.asp?action=order_create`, ORDER_BODY)
+    const urls = (path) => servers.map((s) => `${s.url}${path}`)
+    return [
+      await measure(`${label} get_services`, urls('/api.asp?action=get_services'), {}, duration),
+      await measure(`${label} order pull`, urls('/api.asp?action=get_orders&_t=1'), { headers: { 'x-device-key': DEVICE_KEY } }, duration),
+      await measure(`${label} order_create`, urls('/api-data.asp?action=order_create'), {
+        method: 'POST', headers: FORM_HEADERS, body: ORDER_BODY,
+      }, duration),
+    ]
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()))
+  }
+}
+
+const ROUTES = ['get_services', 'order pull', 'order_create']
+const KEYS = { get_services: 'get_services', 'order pull': 'order_pull', order_create: 'order_create' }
+
+/** In this process on SQLite: what a durable commit costs, the pulls among many orders, the admin
+ * sign-in, and hostile bodies. */
+async function measureSqliteDetails(dir, duration) {
+  const settings = { ...readServerSettings(TEST_SETTINGS), limits: NO_LIMITS }
+  const app = await buildApp({ db: join(dir, 'full.db'), settings })
+  const normal = await buildApp({ db: join(dir, 'normal.db'), settings, synchronous: 'NORMAL' })
   // The pull as it was: every order to everyone, here the 1 000 of a backend that holds only those.
   const before = await appWith(dir, 'before', 1000, 1000, settings)
   const busy = await appWith(dir, 'busy', 100000, 1000, settings)
   const admin = await appWith(dir, 'admin', 10000, 10, settings)
   try {
-    const bareUrl = await listen(bare)
+    const listen = async (a) => `http://127.0.0.1:${(await a.listen({ port: 0, host: '127.0.0.1' }), a.server.address().port)}`
     const url = await listen(app)
     const normalUrl = await listen(normal)
     const beforeUrl = await listen(before)
     const busyUrl = await listen(busy)
     const adminUrl = await listen(admin)
     const ordersPath = '/api.asp?action=get_orders&_t=1'
+    const orderOptions = { method: 'POST', headers: FORM_HEADERS, body: ORDER_BODY }
     const rows = [
-      await measure('bare Fastify route', { url: `${bareUrl}/bare` }, duration),
-      await measure('get_services', { url: `${url}/api.asp?action=get_services` }, duration),
-      await measure('order_create', {
-        url: `${url}/api-data.asp?action=order_create`,
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-device-key': DEVICE_KEY },
-        body: ORDER_BODY,
-      }, duration),
-      await measure('order_create, synchronous=NORMAL', {
-        url: `${normalUrl}/api-data.asp?action=order_create`,
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-device-key': DEVICE_KEY },
-        body: ORDER_BODY,
-      }, duration),
-      await measure('pull of 1 000 orders, all stored', { url: `${beforeUrl}${ordersPath}`, headers: await adminHeaders(beforeUrl) }, duration),
-      await measure('device pull, 1 000 of 100 000', { url: `${busyUrl}${ordersPath}`, headers: { 'x-device-key': DEVICE_KEY } }, duration),
-      await measure('admin pull, 10 000 orders', { url: `${adminUrl}${ordersPath}`, headers: await adminHeaders(adminUrl) }, duration),
+      await measure('order_create, synchronous=FULL', [`${url}/api-data.asp?action=order_create`], orderOptions, duration),
+      await measure('order_create, synchronous=NORMAL', [`${normalUrl}/api-data.asp?action=order_create`], orderOptions, duration),
+      await measure('pull of 1 000 orders, all stored', [`${beforeUrl}${ordersPath}`], { headers: await adminHeaders(beforeUrl) }, duration),
+      await measure('device pull, 1 000 of 100 000', [`${busyUrl}${ordersPath}`], { headers: { 'x-device-key': DEVICE_KEY } }, duration),
+      await measure('admin pull, 10 000 orders', [`${adminUrl}${ordersPath}`], { headers: await adminHeaders(adminUrl) }, duration),
     ]
-    printTable(`Reference backend, ${duration} s per route, 10 connections, loopback`, rows)
-    const [base, services, orders, ordersNormal, allPull, devicePull, adminPull] = rows
-    const ratios = {
-      get_services: ratio(services['req/s'], base['req/s']),
-      order_create: ratio(orders['req/s'], base['req/s']),
-      // What a commit that reaches the disk costs: FULL's throughput as a share of NORMAL's.
-      durableCommit: ratio(orders['req/s'], ordersNormal['req/s']),
-      pull_1000: ratio(allPull['req/s'], base['req/s']),
-      device_pull_1000_of_100000: ratio(devicePull['req/s'], base['req/s']),
-      // The index at work: a device's 1 000 among 100 000 against a backend holding only those.
-      device_pull_vs_pull: ratio(devicePull['req/s'], allPull['req/s']),
-      admin_pull_10000: ratio(adminPull['req/s'], base['req/s']),
-    }
-    console.log(`throughput against the bare route: get_services ${ratios.get_services}, order_create ${ratios.order_create}`)
-    console.log(`device pull of 1 000 among 100 000 against a pull of 1 000 all stored: ${ratios.device_pull_vs_pull}; ` +
+    printTable('SQLite, in this process', rows)
+    const [full, normalRow, allPull, devicePull, adminPull] = rows
+    // What a commit that reaches the disk costs: FULL's throughput as a share of NORMAL's.
+    const durableCommit = ratio(full['req/s'], normalRow['req/s'])
+    // The index at work: a device's 1 000 among 100 000 against a backend holding only those.
+    const pulls = { device_pull_vs_pull: ratio(devicePull['req/s'], allPull['req/s']), admin_pull_10000_rps: adminPull['req/s'] }
+    console.log(`order_create with synchronous=FULL against NORMAL: ${durableCommit}`)
+    console.log(`device pull of 1 000 among 100 000 against a pull of 1 000 all stored: ${pulls.device_pull_vs_pull}; ` +
       `admin pull of 10 000: ${adminPull['req/s']} req/s`)
-    console.log(`order_create with synchronous=FULL against NORMAL: ${ratios.durableCommit}`)
 
     // Sign-in: one PBKDF2 check of the admin password on the server (600 000 iterations).
     const signInBody = new URLSearchParams({ action: 'admin_login', username: 'admin', password: 'admin-test-pass' }).toString()
@@ -173,10 +212,59 @@ export async function runServerBench({ duration = 3 } = {}) {
       { case: 'plain body of the same size', ms: plainMs },
     ])
     console.log(`repeated-field body against a plain body of the same size: ${parsing.ratio}`)
-    return { durationSeconds: duration, rows, ratios, signInMs, parsing }
+    return { sqliteRows: rows, durableCommit, pulls, signInMs, parsing }
   } finally {
     await Promise.all([app.close(), normal.close(), before.close(), busy.close(), admin.close()])
+  }
+}
+
+export async function runServerBench({ duration = 3 } = {}) {
+  const dir = tmp('server')
+  const dist = join(dir, 'dist')
+  mkdirSync(dist)
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bench</title>')
+  const settingsFile = join(dir, 'settings.json')
+  writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')), serverLimits: NO_LIMITS }))
+  const served = { dist, settingsFile }
+  const bare = Fastify({ logger: false })
+  bare.get('/bare', async () => ({ code: 200, data: [] }))
+  let cluster
+  try {
+    const bareUrl = `http://127.0.0.1:${(await bare.listen({ port: 0, host: '127.0.0.1' }), bare.server.address().port)}`
+    const rows = [await measure('bare Fastify route', [`${bareUrl}/bare`], {}, duration)]
+    rows.push(...await measureEngine('SQLite', join(dir, 'karuvo.db'), 1, served, duration))
+    if (findPostgresBin()) {
+      // Durable commits, as SQLite's are: the comparison is of two engines that both keep a confirmed order.
+      cluster = await startCluster({ durable: true })
+      rows.push(...await measureEngine('PostgreSQL', await cluster.createDatabase('bench_one'), 1, served, duration))
+      rows.push(...await measureEngine('PostgreSQL ×2', await cluster.createDatabase('bench_two'), 2, served, duration))
+    } else {
+      console.log('PostgreSQL is not installed (apt-get install postgresql): its rows are skipped')
+    }
+    printTable(`Reference backend, ${duration} s per route, ${CONNECTIONS} connections per server, loopback`, rows)
+    const rate = (label) => Object.fromEntries(ROUTES.map((r) => [r, rows.find((row) => row.route === `${label} ${r}`)?.['req/s']]))
+    const [base, sqlite, postgres, two] = [rows[0]['req/s'], rate('SQLite'), rate('PostgreSQL'), rate('PostgreSQL ×2')]
+    const ratios = {}
+    for (const r of ROUTES) {
+      ratios[KEYS[r]] = ratio(sqlite[r], base)
+      if (postgres[r]) {
+        ratios[`${KEYS[r]}_postgres`] = ratio(postgres[r], base)
+        ratios[`${KEYS[r]}_postgres_vs_sqlite`] = ratio(postgres[r], sqlite[r])
+        ratios[`${KEYS[r]}_two_vs_one_instance`] = ratio(two[r], postgres[r])
+      }
+    }
+    console.log(`against the bare route (SQLite): ${ROUTES.map((r) => `${r} ${ratios[KEYS[r]]}`).join(', ')}`)
+    if (postgres.get_services) {
+      console.log(`PostgreSQL / SQLite: ${ROUTES.map((r) => `${r} ${ratios[`${KEYS[r]}_postgres_vs_sqlite`]}`).join(', ')}`)
+      console.log(`two instances / one on PostgreSQL: ${ROUTES.map((r) => `${r} ${ratios[`${KEYS[r]}_two_vs_one_instance`]}`).join(', ')}`)
+    }
+    const details = await measureSqliteDetails(dir, duration)
+    ratios.durableCommit = details.durableCommit
+    Object.assign(ratios, details.pulls)
+    return { durationSeconds: duration, connectionsPerServer: CONNECTIONS, rows, ratios, ...details }
+  } finally {
     await bare.close()
+    await cluster?.destroy()
     rmSync(dir, { recursive: true, force: true })
   }
 }

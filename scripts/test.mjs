@@ -1,16 +1,27 @@
 #!/usr/bin/env node
-// npm test: unit and component tests, the server's tests, then the browser tests. Prints one
-// closing line with the totals and exits non-zero when anything failed.
+// npm test: unit and component tests, the server's tests (on SQLite, then on a throwaway
+// PostgreSQL cluster when PostgreSQL is installed), then the browser tests. Prints one closing
+// line with the totals and exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROOT } from './settings-lib.mjs'
 
 const vitest = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs')
+/** initdb on PATH or in Debian's versioned folders: then the server tests run on PostgreSQL too. */
+function postgresInstalled() {
+  const lib = '/usr/lib/postgresql'
+  const dirs = (process.env.PATH ?? '').split(':').filter(Boolean)
+  if (existsSync(lib)) dirs.push(...readdirSync(lib).map((v) => join(lib, v, 'bin')))
+  return dirs.some((dir) => existsSync(join(dir, 'initdb')))
+}
 const suites = [
   { name: 'unit and component', args: [] },
   { name: 'server', args: ['--config', 'server/vitest.config.ts'], when: 'server/vitest.config.ts' },
+  postgresInstalled()
+    ? { name: 'server on PostgreSQL', args: ['--config', 'server/vitest.config.ts'], when: 'server/vitest.config.ts', env: { KARUVO_TEST_ENGINE: 'postgres' } }
+    : { name: 'server on PostgreSQL', skip: 'PostgreSQL is not installed (apt-get install postgresql)' },
   { name: 'browser', args: ['--config', 'vitest.e2e.config.ts'] },
 ]
 const only = process.argv.slice(2)
@@ -23,9 +34,13 @@ for (const suite of suites) {
   if (suite.when && !existsSync(join(ROOT, suite.when))) continue
   if (only.length && !only.some((o) => suite.name.includes(o))) continue
   console.log(`\n=== ${suite.name} tests ===`)
+  if (suite.skip) {
+    console.log(`skipped: ${suite.skip}`)
+    continue
+  }
   const report = join(out, `${suite.name.replace(/\W+/g, '-')}.json`)
   const r = spawnSync(process.execPath, [vitest, 'run', ...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
-    cwd: ROOT, stdio: 'inherit',
+    cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...suite.env },
   })
   if (existsSync(report)) {
     const j = JSON.parse(readFileSync(report, 'utf8'))

@@ -8,5 +8,8 @@ export default defineConfig({
     include: ['server/tests/**/*.test.ts'],
     environment: 'node',
     globals: false,
+    globalSetup: ['server/tests/globalSetup.ts'],
+    hookTimeout: 30000,
+    testTimeout: 30000,
   },
 })

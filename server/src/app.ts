@@ -6,7 +6,7 @@ import type { Backend } from './backend'
 import { Catalogue } from './catalogue'
 import { installReplyCompression } from './compress'
 import { Customers } from './customers'
-import { openDatabase, type Synchronous } from './db'
+import { openStorage, type Synchronous } from './db'
 import { jsonDepthWithin, parseForm } from './form'
 import { installSecurityHeaders, securityHeaders } from './headers'
 import { installHostChecks, servedHosts } from './hosts'
@@ -25,8 +25,8 @@ import { Snapshots, SNAPSHOT_LIMITS, type SnapshotKind } from './snapshots'
 import { serveApp } from './static'
 
 export interface AppOptions {
-  /** SQLite file; created and migrated when missing. */
-  dbFile: string
+  /** A SQLite file (created when missing) or a postgres:// address; migrated at start either way. */
+  db: string
   settings: ServerSettings
   /** The built app; without it only the API is served. */
   dist?: string
@@ -44,8 +44,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.dist !== undefined && !existsSync(`${options.dist}/index.html`)) {
     throw new Error(`no built app at ${options.dist} (index.html missing): build it, or start without --no-build`)
   }
-  const database = openDatabase(options.dbFile, options.synchronous)
-  const { db } = database
+  const db = await openStorage(options.db, { synchronous: options.synchronous })
   const now = options.now ?? Date.now
   const catalogue = new Catalogue(db)
   const sessions = new AdminSessions(db, now)
@@ -77,7 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkErrorReply(headers),
   })
   app.addHook('onClose', async () => {
-    database.close()
+    await db.close()
   })
   try {
     installErrorReplies(app)

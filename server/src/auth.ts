@@ -3,7 +3,7 @@
 import { pbkdf2, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 
-export type AdminCheck = (authorization: string | undefined) => boolean
+export type AdminCheck = (authorization: string | undefined) => Promise<boolean>
 
 const pbkdf2Async = promisify(pbkdf2)
 

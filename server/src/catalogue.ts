@@ -1,8 +1,7 @@
 // Categories, services, banners, workers and notices: one table each, a JSON record per row.
-import type { Statement } from 'better-sqlite3'
-import { writeTransaction, type DB } from './db'
 import type { RecordKind, SentRecord, StoredRecord } from './records'
 import { ClientError } from './replies'
+import type { Sql, Storage } from './storage/storage'
 
 // Table names come from this fixed map only, never from a request.
 const TABLES: Record<RecordKind, string> = {
@@ -15,14 +14,6 @@ const TABLES: Record<RecordKind, string> = {
 
 interface Row {
   record: string
-}
-
-interface KindStatements {
-  list: Statement<[], Row>
-  get: Statement<[number], Row>
-  put: Statement<[number, string]>
-  insert: Statement<[string]>
-  remove: Statement<[number]>
 }
 
 /** Where each kind sits in the console's pull, in the order the console's document lists them. */
@@ -51,73 +42,83 @@ function publicNotices(list: StoredRecord[]): StoredRecord[] {
   return list.filter(isShown).sort((a, b) => (time(a) < time(b) ? 1 : time(a) > time(b) ? -1 : b.id - a.id))
 }
 
+const ALL_KINDS = Object.keys(TABLES) as RecordKind[]
+
+interface Cached {
+  /** The revisions of the tables the text was made from. */
+  stamp: string
+  json: string
+}
+
+/** The lists as read at one moment, and the views made of them; all of it JSON text. */
+export interface CatalogueView {
+  list(kind: RecordKind): string
+  /** The banners and notices a customer's home screen shows; switched-off ones stay private. */
+  publicList(kind: 'banner' | 'notice'): string
+  /** Every list the console edits, as one JSON record of lists. */
+  admin(): string
+}
+
 export class Catalogue {
-  private readonly statements: Record<RecordKind, KindStatements>
-  /** Every pull reads the lists and few requests change them, so each list's JSON is kept (by kind, and the views made of it). */
-  private readonly cache = new Map<string, string>()
-  private readonly dataVersion: Statement<[], number>
-  private seenVersion = -1
+  /**
+   * Every pull reads the lists and few requests change them, so each list's JSON (and each view
+   * made of lists) is kept with the revisions it was made at. The database moves a table's
+   * revision on every change, whoever makes it: this server, another one, the sqlite3 tool.
+   */
+  private readonly cache = new Map<string, Cached>()
 
-  constructor(private readonly db: DB) {
-    // Moves when another connection (the sqlite3 tool, say) commits; this one's writes drop their
-    // own list from the cache instead.
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
-    const make = (table: string): KindStatements => ({
-      list: db.prepare<[], Row>(`SELECT record FROM ${table} ORDER BY id`),
-      get: db.prepare<[number], Row>(`SELECT record FROM ${table} WHERE id = ?`),
-      put: db.prepare<[number, string]>(`INSERT INTO ${table} (id, record) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET record = excluded.record`),
-      // The id is SQLite's (AUTOINCREMENT: never one a deleted record had), written into the record after.
-      insert: db.prepare<[string]>(`INSERT INTO ${table} (record) VALUES (?)`),
-      remove: db.prepare<[number]>(`DELETE FROM ${table} WHERE id = ?`),
-    })
-    this.statements = {
-      category: make(TABLES.category),
-      service: make(TABLES.service),
-      banner: make(TABLES.banner),
-      worker: make(TABLES.worker),
-      notice: make(TABLES.notice),
-    }
-  }
+  constructor(private readonly db: Storage) {}
 
-  private cached(key: string, make: () => string): string {
-    const version = this.dataVersion.get() ?? 0
-    if (version !== this.seenVersion) {
-      this.cache.clear()
-      this.seenVersion = version
-    }
-    let json = this.cache.get(key)
-    if (json === undefined) {
-      json = make()
-      this.cache.set(key, json)
-    }
+  private kept(key: string, stamp: string, make: () => string): string {
+    const cached = this.cache.get(key)
+    if (cached?.stamp === stamp) return cached.json
+    const json = make()
+    this.cache.set(key, { stamp, json })
     return json
   }
 
-  private dropCached(kind: RecordKind): void {
-    for (const key of this.cache.keys()) if (key === kind || key.startsWith(`${kind}:`)) this.cache.delete(key)
-    this.cache.delete('admin')
+  /** The given lists, fresh, with one look at the revisions. */
+  async view(...kinds: RecordKind[]): Promise<CatalogueView> {
+    const revisions = new Map(
+      (await this.db.all<{ name: string; revision: number }>('SELECT name, revision FROM revisions')).map((r) => [r.name, r.revision]),
+    )
+    const stamp = (k: readonly RecordKind[]) => k.map((kind) => revisions.get(TABLES[kind]) ?? -1).join('.')
+    const lists = new Map<RecordKind, string>()
+    for (const kind of new Set(kinds)) {
+      const cached = this.cache.get(kind)
+      if (cached?.stamp === stamp([kind])) {
+        lists.set(kind, cached.json)
+        continue
+      }
+      // Read after the revisions: a list newer than its stamp is only read again next time.
+      const rows = await this.db.all<Row>(`SELECT record FROM ${TABLES[kind]} ORDER BY id`)
+      const json = `[${rows.map((r) => r.record).join(',')}]`
+      this.cache.set(kind, { stamp: stamp([kind]), json })
+      lists.set(kind, json)
+    }
+    const list = (kind: RecordKind): string => {
+      const json = lists.get(kind)
+      if (json === undefined) throw new Error(`the view was not asked for ${kind}`)
+      return json
+    }
+    return {
+      list,
+      publicList: (kind) =>
+        this.kept(`${kind}:public`, stamp([kind]), () => {
+          const records = JSON.parse(list(kind)) as StoredRecord[]
+          return JSON.stringify(kind === 'banner' ? publicBanners(records) : publicNotices(records))
+        }),
+      admin: () => this.kept('admin', stamp(ALL_KINDS), () => `{${ADMIN_LISTS.map(([kind, key]) => `"${key}":${list(kind)}`).join(',')}}`),
+    }
   }
 
-  /** The list as JSON text, spliced from the stored texts without parsing them. */
-  listJson(kind: RecordKind): string {
-    return this.cached(kind, () => `[${this.statements[kind].list.all().map((r) => r.record).join(',')}]`)
+  /** Every list, for the console. */
+  adminView(): Promise<CatalogueView> {
+    return this.view(...ALL_KINDS)
   }
 
-  /** The banners and notices a customer's home screen shows; switched-off ones stay private. */
-  publicJson(kind: 'banner' | 'notice'): string {
-    return this.cached(`${kind}:public`, () => {
-      const list = JSON.parse(this.listJson(kind)) as StoredRecord[]
-      return JSON.stringify(kind === 'banner' ? publicBanners(list) : publicNotices(list))
-    })
-  }
-
-  /** Every list the console edits, as one JSON record of lists. */
-  adminJson(): string {
-    return this.cached('admin', () => `{${ADMIN_LISTS.map(([kind, key]) => `"${key}":${this.listJson(kind)}`).join(',')}}`)
-  }
-
-  get(kind: RecordKind, id: number): StoredRecord | undefined {
-    const row = this.statements[kind].get.get(id)
+  async get(kind: RecordKind, id: number, tx: Sql = this.db): Promise<StoredRecord | undefined> {
+    const row = await tx.get<Row>(`SELECT record FROM ${TABLES[kind]} WHERE id = ?`, [id])
     return row ? (JSON.parse(row.record) as StoredRecord) : undefined
   }
 
@@ -125,29 +126,30 @@ export class Catalogue {
    * A record without an id is created with the next id; one with an id has the sent fields written
    * over the stored ones, so what the console did not send stays. An id the backend does not hold
    * is refused (404) rather than created: it is most likely a record another console deleted.
-   * One transaction: the read and the write see no other writer between. Returns the stored record.
+   * One transaction, the stored record held from the read to the write, so an edit made meanwhile
+   * through another server is merged rather than lost. Returns the stored record.
    */
-  save(kind: RecordKind, record: SentRecord): StoredRecord {
-    return writeTransaction(this.db, () => {
-      const st = this.statements[kind]
-      this.dropCached(kind)
+  save(kind: RecordKind, record: SentRecord): Promise<StoredRecord> {
+    const table = TABLES[kind]
+    return this.db.transaction(async (tx) => {
       const { id, ...fields } = record
       if (id === null) {
-        const newId = Number(st.insert.run('{}').lastInsertRowid)
-        const created = { id: newId, ...fields }
-        st.put.run(newId, JSON.stringify(created))
+        // The id is the database's (from a sequence: never one a deleted record had), written into the record after.
+        const inserted = await tx.get<{ id: number }>(`INSERT INTO ${table} (record) VALUES ('{}') RETURNING id`)
+        if (!inserted) throw new Error(`the database gave the new ${kind} no id`)
+        const created = { id: inserted.id, ...fields }
+        await tx.run(`UPDATE ${table} SET record = ? WHERE id = ?`, [JSON.stringify(created), inserted.id])
         return created
       }
-      const stored = this.get(kind, id)
-      if (!stored) throw recordNotFound(kind)
-      const merged = { ...stored, ...fields, id }
-      st.put.run(id, JSON.stringify(merged))
+      const row = await tx.getForUpdate<Row>(`SELECT record FROM ${table} WHERE id = ?`, [id])
+      if (!row) throw recordNotFound(kind)
+      const merged = { ...(JSON.parse(row.record) as StoredRecord), ...fields, id }
+      await tx.run(`UPDATE ${table} SET record = ? WHERE id = ?`, [JSON.stringify(merged), id])
       return merged
     })
   }
 
-  remove(kind: RecordKind, id: number): boolean {
-    this.dropCached(kind)
-    return this.statements[kind].remove.run(id).changes > 0
+  async remove(kind: RecordKind, id: number): Promise<boolean> {
+    return (await this.db.run(`DELETE FROM ${TABLES[kind]} WHERE id = ?`, [id])) > 0
   }
 }

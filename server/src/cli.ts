@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { parseArgs, type ServerArgs } from './args'
+import { printableLocation } from './db'
 import { readServerSettings, settingsFile } from './settings'
 
 /** How long a stop waits for open requests before it gives up on them. */
@@ -11,7 +12,7 @@ const CLOSE_GRACE_MS = 3000
 
 export async function runServer(args: ServerArgs, file: string = settingsFile()): Promise<FastifyInstance> {
   const app = await buildApp({
-    dbFile: args.db,
+    db: args.db,
     dist: args.dist,
     settings: readServerSettings(file),
     host: args.host,
@@ -21,7 +22,7 @@ export async function runServer(args: ServerArgs, file: string = settingsFile())
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : args.port
   const host = args.host.includes(':') ? `[${args.host}]` : args.host
-  console.log(`卡瑞沃恩 serving on http://${host}:${port} (database ${args.db})`)
+  console.log(`卡瑞沃恩 serving on http://${host}:${port} (database ${printableLocation(args.db)})`)
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {

@@ -1,7 +1,6 @@
 // The customers the backend knows: those a device reported signed in, by phone. Nothing of a
 // password is ever taken; the order count comes from the backend's own orders.
-import type { Statement } from 'better-sqlite3'
-import type { DB } from './db'
+import type { Sql, Storage } from './storage/storage'
 
 export interface CustomerSighting {
   phone: string
@@ -33,6 +32,19 @@ export function customerSighting(doc: Record<string, unknown>): CustomerSighting
   }
 }
 
+/** Notes the document's signed-in customer, if any; call inside the transaction that keeps it. */
+export async function noteCustomer(tx: Sql, doc: Record<string, unknown>, at: string): Promise<void> {
+  const s = customerSighting(doc)
+  if (!s) return
+  await tx.run(
+    `INSERT INTO customers (phone, name, points, register_time, last_seen) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (phone) DO UPDATE SET
+      name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE customers.name END,
+      points = COALESCE(excluded.points, customers.points), last_seen = excluded.last_seen`,
+    [s.phone, s.name, s.points, at, at],
+  )
+}
+
 interface Row {
   id: number
   phone: string
@@ -43,30 +55,20 @@ interface Row {
 }
 
 export class Customers {
-  private readonly upsert: Statement<[string, string, number | null, string, string]>
-  private readonly listAll: Statement<[], Row>
+  constructor(private readonly db: Storage) {}
 
-  constructor(private readonly db: DB) {
-    this.upsert = db.prepare(`
-      INSERT INTO customers (phone, name, points, register_time, last_seen) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (phone) DO UPDATE SET
-        name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE name END,
-        points = COALESCE(excluded.points, points), last_seen = excluded.last_seen`)
+  /** Notes the snapshot's signed-in customer, if any; call inside the snapshot's transaction. */
+  seen(tx: Sql, doc: Record<string, unknown>, at: string = new Date().toISOString()): Promise<void> {
+    return noteCustomer(tx, doc, at)
+  }
+
+  async list(): Promise<CustomerRow[]> {
     // Orders name their customer by the contact phone the device books with.
-    this.listAll = db.prepare(`
+    const rows = await this.db.all<Row>(`
       SELECT c.id, c.phone, c.name, c.points, c.register_time,
         (SELECT COUNT(*) FROM orders o WHERE o.contact_phone = c.phone) AS orders
       FROM customers c ORDER BY c.id`)
-  }
-
-  /** Notes the snapshot's signed-in customer, if any; call inside the snapshot's transaction. */
-  seen(doc: Record<string, unknown>, at: string = new Date().toISOString()): void {
-    const s = customerSighting(doc)
-    if (s) this.upsert.run(s.phone, s.name, s.points, at, at)
-  }
-
-  list(): CustomerRow[] {
-    return this.listAll.all().map((r) => ({
+    return rows.map((r) => ({
       id: r.id,
       phone: r.phone,
       name: r.name,

@@ -43,8 +43,15 @@ function checkAmount(fields: Fields): void {
 /** The device's own id of the order, sent so that a retry can be recognised; '' when absent. */
 export const localOrderId = (fields: Fields): string => textField(fields, 'localOrderId', ORDER_FIELD_LIMITS.localOrderId).trim()
 
+/** A field's text; a NUL character is refused, as no field has a use for one and PostgreSQL cannot store it. */
+function orderText(fields: Fields, name: TextFieldName): string {
+  const text = textField(fields, name, ORDER_FIELD_LIMITS[name])
+  if (text.includes('\u0000')) throw badRequest(`${name} must not contain a NUL character`)
+  return text
+}
+
 export function parseOrderForm(fields: Fields): NewOrder {
-  const text = (name: TextFieldName) => textField(fields, name, ORDER_FIELD_LIMITS[name])
+  const text = (name: TextFieldName) => orderText(fields, name)
   checkAmount(fields)
   return {
     serviceId: orderServiceId(fields),

@@ -1,9 +1,8 @@
 // Orders placed through order_create. The id is SQLite's and never reused (AUTOINCREMENT), so an
 // order number handed to a customer always names the same order.
 import { createHash } from 'node:crypto'
-import type { Statement } from 'better-sqlite3'
-import { writeTransaction, type DB } from './db'
 import { orderAmount } from './orderAmount'
+import { RetryTransaction, type Sql, type Storage } from './storage/storage'
 
 export interface NewOrder {
   serviceId: number
@@ -119,7 +118,7 @@ export interface CreateOptions {
   /** The device's own id for the order: a retry carrying it again gets the first order back. */
   localId?: string
   /** Runs inside the transaction once the order is known to be new; throws to refuse it. */
-  admit?: () => void
+  admit?: (tx: Sql) => Promise<void>
   now?: Date
 }
 
@@ -136,136 +135,140 @@ function orderKey(localId: string, deviceDigest: string, order: NewOrder): strin
   return createHash('sha256').update(JSON.stringify([localId, deviceDigest, order]), 'utf8').digest('hex')
 }
 
+const INSERT_ORDER = `
+  INSERT INTO orders (status, service_id, service_name, tool_image, user_id, amount, appointment_date,
+    appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time,
+    device_digest)
+  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  RETURNING id`
+
 export class Orders {
-  private readonly service: Statement<[number], { record: string }>
-  private readonly insert: Statement<[Record<string, unknown>]>
-  private readonly number: Statement<[string, number]>
-  private readonly all: Statement<[], OrderRow>
-  private readonly ofDevice: Statement<[string], OrderRow>
-  private readonly owned: Statement<[{ id: number | null; orderNo: string; digest: string }], { id: number; status: string }>
-  private readonly cancelStmt: Statement<[{ id: number; now: string }]>
-  private readonly rateStmt: Statement<[{ id: number; stars: number; text: string; now: string }]>
-  private readonly update: Statement<[{ status: string; worker: string; now: string; id: number }]>
-  private readonly byNumber: Statement<[string], { id: number }>
-  private readonly byKey: Statement<[string, number], CreatedOrder>
-  private readonly keep: Statement<[string, number, number]>
-  private readonly pruneKeys: Statement<[number]>
   private prunedAt = 0
 
-  constructor(private readonly db: DB) {
-    this.service = db.prepare('SELECT record FROM services WHERE id = ?')
-    this.insert = db.prepare(`
-      INSERT INTO orders (status, service_id, service_name, tool_image, user_id, amount, appointment_date,
-        appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time,
-        device_digest)
-      VALUES ('pending', @serviceId, @serviceName, @toolImage, @userId, @amount, @appointmentDate,
-        @appointmentTime, @address, @contactName, @contactPhone, @remark, @couponId, @payMethod, @now, @now,
-        @deviceDigest)`)
-    this.number = db.prepare('UPDATE orders SET order_no = ? WHERE id = ?')
-    this.all = db.prepare('SELECT * FROM orders ORDER BY id DESC')
-    // Served by orders_by_device: a device's pull reads its own rows only, however many are stored.
-    this.ofDevice = db.prepare('SELECT * FROM orders WHERE device_digest = ? ORDER BY id DESC')
-    // Another device's order answers as an unknown one: a device learns nothing of orders not its own.
-    this.owned = db.prepare(`
-      SELECT id, status FROM orders
-      WHERE (id = @id OR (@id IS NULL AND order_no = @orderNo)) AND device_digest = @digest`)
-    this.cancelStmt = db.prepare(
-      "UPDATE orders SET status = 'cancelled', update_time = @now WHERE id = @id AND status = 'pending'")
-    this.rateStmt = db.prepare(`
-      UPDATE orders SET rating_stars = @stars, rating_text = @text, update_time = @now
-      WHERE id = @id AND status = 'completed'`)
-    // An empty worker keeps the one assigned: the console sends '' when it names none.
-    this.update = db.prepare(`
-      UPDATE orders SET status = @status, worker = CASE WHEN @worker = '' THEN worker ELSE @worker END,
-        update_time = @now
-      WHERE id = @id`)
-    this.byNumber = db.prepare('SELECT id FROM orders WHERE order_no = ?')
-    this.byKey = db.prepare(`
-      SELECT o.id AS id, o.order_no AS orderNo FROM order_keys k JOIN orders o ON o.id = k.order_id
-      WHERE k.key_digest = ? AND k.created_at > ?`)
-    this.keep = db.prepare('INSERT OR REPLACE INTO order_keys (key_digest, order_id, created_at) VALUES (?, ?, ?)')
-    this.pruneKeys = db.prepare('DELETE FROM order_keys WHERE created_at <= ?')
-  }
+  constructor(private readonly db: Storage) {}
 
   /**
    * Stores the order, or answers null when its service is not in the catalogue. The amount is the
    * service's own price less the coupon. A local id seen before (with the same booking) answers
    * the order it created then, without storing another.
    */
-  create(order: NewOrder, deviceDigest: string, options: CreateOptions = {}): CreatedOrder | null {
+  create(order: NewOrder, deviceDigest: string, options: CreateOptions = {}): Promise<CreatedOrder | null> {
     const now = options.now ?? new Date()
     const keepFrom = now.getTime() - ORDER_KEY_HOURS * 3600_000
     const key = options.localId ? orderKey(options.localId, deviceDigest, order) : null
-    return writeTransaction(this.db, () => {
+    return this.db.transaction(async (tx) => {
       if (key !== null) {
-        const earlier = this.byKey.get(key, keepFrom)
+        const earlier = await tx.get<CreatedOrder>(
+          `SELECT o.id AS id, o.order_no AS "orderNo" FROM order_keys k JOIN orders o ON o.id = k.order_id
+          WHERE k.key_digest = ? AND k.created_at > ?`,
+          [key, keepFrom],
+        )
         if (earlier) return earlier
       }
-      const row = this.service.get(order.serviceId)
+      const row = await tx.get<{ record: string }>('SELECT record FROM services WHERE id = ?', [order.serviceId])
       if (!row) return null
-      options.admit?.()
       const service = JSON.parse(row.record) as { name?: unknown; image?: unknown; price?: unknown }
-      const { lastInsertRowid } = this.insert.run({
-        ...order,
-        userId: order.userId === '' ? null : order.userId,
-        amount: orderAmount(service.price, order.couponId),
-        serviceName: typeof service.name === 'string' ? service.name : '',
-        toolImage: typeof service.image === 'string' ? service.image : '',
-        now: now.toISOString(),
+      const at = now.toISOString()
+      const inserted = await tx.get<{ id: number }>(INSERT_ORDER, [
+        order.serviceId,
+        typeof service.name === 'string' ? service.name : '',
+        typeof service.image === 'string' ? service.image : '',
+        order.userId === '' ? null : order.userId,
+        orderAmount(service.price, order.couponId),
+        order.appointmentDate,
+        order.appointmentTime,
+        order.address,
+        order.contactName,
+        order.contactPhone,
+        order.remark,
+        order.couponId,
+        order.payMethod,
+        at,
+        at,
         deviceDigest,
-      })
-      const id = Number(lastInsertRowid)
-      const orderNo = orderNumber(id, now)
-      this.number.run(orderNo, id)
+      ])
+      if (!inserted) throw new Error('the database gave the new order no id')
+      // The number is the id's, and the column is unique: two orders can never share one.
+      const orderNo = orderNumber(inserted.id, now)
+      await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, inserted.id])
       if (key !== null) {
         // Old keys go at most once an hour, so the sweep costs nothing per order.
         if (now.getTime() - this.prunedAt > 3600_000) {
-          this.pruneKeys.run(keepFrom)
+          await tx.run('DELETE FROM order_keys WHERE created_at <= ?', [keepFrom])
           this.prunedAt = now.getTime()
         }
-        this.keep.run(key, id, now.getTime())
+        // An expired key is taken over; a live one means the same order was just created through
+        // another server: start again, and the lookup above finds it.
+        const kept = await tx.run(
+          `INSERT INTO order_keys (key_digest, order_id, created_at) VALUES (?, ?, ?)
+          ON CONFLICT (key_digest) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at
+          WHERE order_keys.created_at <= ?`,
+          [key, inserted.id, now.getTime(), keepFrom],
+        )
+        if (kept === 0) throw new RetryTransaction()
       }
-      return { id, orderNo }
+      // Last, so the address's count (one row every order from it updates) is held only to the commit.
+      await options.admit?.(tx)
+      return { id: inserted.id, orderNo }
     })
   }
 
   /** Every order: for the console only. */
-  list(): RawOrder[] {
-    return this.all.all().map(toRaw)
+  async list(): Promise<RawOrder[]> {
+    return (await this.db.all<OrderRow>('SELECT * FROM orders ORDER BY id DESC')).map(toRaw)
   }
 
-  /** The orders booked by the device whose key has this digest. */
-  listForDevice(deviceDigest: string): RawOrder[] {
-    return this.ofDevice.all(deviceDigest).map(toRaw)
+  /** The orders booked by the device whose key has this digest (served by orders_by_device). */
+  async listForDevice(deviceDigest: string): Promise<RawOrder[]> {
+    return (await this.db.all<OrderRow>('SELECT * FROM orders WHERE device_digest = ? ORDER BY id DESC', [deviceDigest])).map(toRaw)
   }
 
   /** The device cancels its own order while no technician has taken it. */
-  cancel(ref: number | string, deviceDigest: string): CustomerChange {
-    return this.change(ref, deviceDigest, 'pending', (id, now) => this.cancelStmt.run({ id, now }), 'cancelled')
+  cancel(ref: number | string, deviceDigest: string): Promise<CustomerChange> {
+    return this.change(ref, deviceDigest, 'pending', 'cancelled', (tx, id, now) =>
+      tx.run("UPDATE orders SET status = 'cancelled', update_time = ? WHERE id = ?", [now, id]),
+    )
   }
 
   /** The device rates its own completed order; a second rating replaces the first. */
-  rate(ref: number | string, deviceDigest: string, stars: number, text: string): CustomerChange {
-    return this.change(ref, deviceDigest, 'completed', (id, now) => this.rateStmt.run({ id, stars, text, now }), 'completed')
+  rate(ref: number | string, deviceDigest: string, stars: number, text: string): Promise<CustomerChange> {
+    return this.change(ref, deviceDigest, 'completed', 'completed', (tx, id, now) =>
+      tx.run('UPDATE orders SET rating_stars = ?, rating_text = ?, update_time = ? WHERE id = ?', [stars, text, now, id]),
+    )
   }
 
   private change(
-    ref: number | string, digest: string, needs: OrderStatus, run: (id: number, now: string) => unknown, after: string,
-  ): CustomerChange {
-    return writeTransaction(this.db, (): CustomerChange => {
-      const row = this.owned.get({ id: typeof ref === 'number' ? ref : null, orderNo: String(ref), digest })
+    ref: number | string,
+    digest: string,
+    needs: OrderStatus,
+    after: string,
+    write: (tx: Sql, id: number, now: string) => Promise<unknown>,
+  ): Promise<CustomerChange> {
+    return this.db.transaction(async (tx): Promise<CustomerChange> => {
+      // Another device's order answers as an unknown one: a device learns nothing of orders not its
+      // own. The row is held to the write, so a status the console sets meanwhile is seen, not overrun.
+      const row =
+        typeof ref === 'number'
+          ? await tx.getForUpdate<{ id: number; status: string }>('SELECT id, status FROM orders WHERE id = ? AND device_digest = ?', [ref, digest])
+          : await tx.getForUpdate<{ id: number; status: string }>('SELECT id, status FROM orders WHERE order_no = ? AND device_digest = ?', [ref, digest])
       if (!row) return { done: false, reason: 'unknown' }
       if (row.status !== needs) return { done: false, reason: 'state', status: row.status }
-      run(row.id, new Date().toISOString())
+      await write(tx, row.id, new Date().toISOString())
       return { done: true, status: after }
     })
   }
 
   /** The admin names an order by the server id, or by its order number; false when neither matches. */
-  setStatus(ref: number | string, status: OrderStatus, worker: string): boolean {
-    return writeTransaction(this.db, () => {
-      const id = typeof ref === 'number' ? ref : this.byNumber.get(ref)?.id
-      return id !== undefined && this.update.run({ status, worker, now: new Date().toISOString(), id }).changes > 0
+  setStatus(ref: number | string, status: OrderStatus, worker: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const id = typeof ref === 'number' ? ref : (await tx.get<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', [ref]))?.id
+      if (id === undefined) return false
+      // An empty worker keeps the one assigned: the console sends '' when it names none.
+      const changed = await tx.run(
+        `UPDATE orders SET status = ?, worker = CASE WHEN ? = '' THEN worker ELSE ? END, update_time = ? WHERE id = ?`,
+        [status, worker, worker, new Date().toISOString(), id],
+      )
+      return changed > 0
     })
   }
 }

@@ -3,6 +3,7 @@
 // Node's own refusals as well, which otherwise answer in their own formats without our headers.
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { StorageUnavailable } from './storage/storage'
 
 /** A refusal of the client's request, answered with its status and message. */
 export class ClientError extends Error {
@@ -30,6 +31,10 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ClientError, request, reply) => {
     if (err instanceof ClientError) return reply.code(err.status).send({ code: err.status, msg: err.message })
+    // The database went away under this request; the next one may find it back.
+    if (err instanceof StorageUnavailable) {
+      return reply.code(503).header('Retry-After', '1').send({ code: 503, msg: 'database unavailable' })
+    }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const msg = FRAMEWORK_MESSAGES[err.code] ?? (err instanceof SyntaxError ? 'malformed JSON' : 'bad request')

@@ -1,8 +1,8 @@
 // Admin sessions: a random token handed to the console once, kept here only as its SHA-256, so a
-// copy of the database lets nobody in. Every admin call checks it; sign-out deletes it.
+// copy of the database lets nobody in. Every admin call checks it; sign-out deletes it. Kept in the
+// database, a session made through one server holds on every other.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Statement } from 'better-sqlite3'
-import type { DB } from './db'
+import type { Storage } from './storage/storage'
 
 export const SESSION_HOURS = 12
 export const TOKEN_BYTES = 32
@@ -22,44 +22,38 @@ export interface IssuedSession {
 }
 
 export class AdminSessions {
-  private readonly insert: Statement<[string, number, number]>
-  private readonly find: Statement<[string, number], number>
-  private readonly remove: Statement<[string]>
-  private readonly prune: Statement<[number]>
-
   constructor(
-    db: DB,
+    private readonly db: Storage,
     private readonly now: () => number,
     private readonly lifetimeMs: number = SESSION_HOURS * 3600_000,
-  ) {
-    this.insert = db.prepare('INSERT INTO admin_sessions (token_digest, created_at, expires_at) VALUES (?, ?, ?)')
-    this.find = db.prepare<[string, number], number>('SELECT expires_at FROM admin_sessions WHERE token_digest = ? AND expires_at > ?').pluck()
-    this.remove = db.prepare('DELETE FROM admin_sessions WHERE token_digest = ?')
-    this.prune = db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?')
-  }
+  ) {}
 
-  issue(): IssuedSession {
+  async issue(): Promise<IssuedSession> {
     const now = this.now()
     const token = randomBytes(TOKEN_BYTES).toString('base64url')
     const expiresAt = now + this.lifetimeMs
-    this.prune.run(now)
-    this.insert.run(digest(token), now, expiresAt)
+    await this.db.run('DELETE FROM admin_sessions WHERE expires_at <= ?', [now])
+    await this.db.run('INSERT INTO admin_sessions (token_digest, created_at, expires_at) VALUES (?, ?, ?)', [digest(token), now, expiresAt])
     return { token, expiresAt }
   }
 
   /** When the header carries a live session, its expiry time; else null. */
-  expiryOf(authorization: string | undefined): number | null {
+  async expiryOf(authorization: string | undefined): Promise<number | null> {
     const token = bearerToken(authorization)
     if (token === null) return null
-    return this.find.get(digest(token), this.now()) ?? null
+    const row = await this.db.get<{ expires_at: number }>(
+      'SELECT expires_at FROM admin_sessions WHERE token_digest = ? AND expires_at > ?',
+      [digest(token), this.now()],
+    )
+    return row?.expires_at ?? null
   }
 
-  isAdmin(authorization: string | undefined): boolean {
-    return this.expiryOf(authorization) !== null
+  async isAdmin(authorization: string | undefined): Promise<boolean> {
+    return (await this.expiryOf(authorization)) !== null
   }
 
-  revoke(authorization: string | undefined): void {
+  async revoke(authorization: string | undefined): Promise<void> {
     const token = bearerToken(authorization)
-    if (token !== null) this.remove.run(digest(token))
+    if (token !== null) await this.db.run('DELETE FROM admin_sessions WHERE token_digest = ?', [digest(token)])
   }
 }

@@ -1,9 +1,8 @@
 // Snapshots of a device's data, kept for the record and applied to nothing: every change the
 // console makes already arrives as its own change notification, deletions included, and a whole
 // document (a fresh console's sample records, a stale copy) would only bring back or reset records.
-import type { Statement } from 'better-sqlite3'
 import type { Customers } from './customers'
-import { writeTransaction, type DB } from './db'
+import type { Sql, Storage } from './storage/storage'
 import { withoutPasswords } from './verifiers'
 
 export type SnapshotKind = 'customer' | 'admin'
@@ -11,35 +10,30 @@ export type SnapshotKind = 'customer' | 'admin'
 export const SNAPSHOT_LIMITS: Record<SnapshotKind, number> = { customer: 200, admin: 20 }
 
 export class Snapshots {
-  private readonly insert: Statement<[SnapshotKind, string, string]>
-  private readonly prune: Statement<[SnapshotKind, SnapshotKind, number]>
-
   constructor(
-    private readonly db: DB,
+    private readonly db: Storage,
     private readonly customers: Customers,
     private readonly limits: Record<SnapshotKind, number> = SNAPSHOT_LIMITS,
-  ) {
-    this.insert = db.prepare('INSERT INTO snapshots (kind, received_at, body) VALUES (?, ?, ?)')
-    this.prune = db.prepare(
+  ) {}
+
+  private async keep(tx: Sql, kind: SnapshotKind, doc: Record<string, unknown>, at: string): Promise<void> {
+    await tx.run('INSERT INTO snapshots (kind, received_at, body) VALUES (?, ?, ?)', [kind, at, JSON.stringify(withoutPasswords(doc))])
+    await tx.run(
       'DELETE FROM snapshots WHERE kind = ? AND id NOT IN (SELECT id FROM snapshots WHERE kind = ? ORDER BY id DESC LIMIT ?)',
+      [kind, kind, this.limits[kind]],
     )
   }
 
-  private keep(kind: SnapshotKind, doc: Record<string, unknown>, at: string): void {
-    this.insert.run(kind, at, JSON.stringify(withoutPasswords(doc)))
-    this.prune.run(kind, kind, this.limits[kind])
-  }
-
   /** A customer's device: kept, and its signed-in customer noted for the console's user list. */
-  recordCustomer(doc: Record<string, unknown>): void {
+  recordCustomer(doc: Record<string, unknown>): Promise<void> {
     const at = new Date().toISOString()
-    writeTransaction(this.db, () => {
-      this.keep('customer', doc, at)
-      this.customers.seen(doc, at)
+    return this.db.transaction(async (tx) => {
+      await this.keep(tx, 'customer', doc, at)
+      await this.customers.seen(tx, doc, at)
     })
   }
 
-  recordAdmin(doc: Record<string, unknown>): void {
-    writeTransaction(this.db, () => this.keep('admin', doc, new Date().toISOString()))
+  recordAdmin(doc: Record<string, unknown>): Promise<void> {
+    return this.db.transaction((tx) => this.keep(tx, 'admin', doc, new Date().toISOString()))
   }
 }

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import {
@@ -9,9 +8,9 @@ import {
   getJson,
   inspect,
   makeApp,
+  newDatabase,
   postChange,
   postForm,
-  tempDir,
   visibleState,
 } from './helpers'
 
@@ -193,15 +192,11 @@ describe('save_order', async () => {
 })
 
 describe('snapshots', async () => {
-  const dir = tempDir()
-  const dbFile = join(dir, 'karuvo.db')
-  const app = await makeApp({ dbFile, snapshotLimits: { customer: 3, admin: 2 } }, dir)
+  const db = await newDatabase()
+  const app = await makeApp({ db, snapshotLimits: { customer: 3, admin: 2 } })
   const snapshot = (doc: unknown, headers: Record<string, string> = {}) =>
     postForm(app, '/api-data.asp', { data: JSON.stringify(doc) }, headers)
-  const stored = () =>
-    inspect(dbFile, (db) =>
-      db.prepare('SELECT kind, body FROM snapshots ORDER BY id').all() as Array<{ kind: string; body: string }>,
-    )
+  const stored = () => inspect(db, (look) => look.all<{ kind: string; body: string }>('SELECT kind, body FROM snapshots ORDER BY id'))
 
   it("records a customer's snapshot and applies none of it", async () => {
     const before = await visibleState(app)
@@ -209,13 +204,13 @@ describe('snapshots', async () => {
     const res = await snapshot(doc)
     expect(res.json()).toEqual({ code: 200, data: { kind: 'customer' } })
     expect(await visibleState(app)).toEqual(before)
-    expect(stored().at(-1)).toEqual({ kind: 'customer', body: JSON.stringify(doc) })
+    expect((await stored()).at(-1)).toEqual({ kind: 'customer', body: JSON.stringify(doc) })
   })
 
   it("keeps no password verifier of a customer's snapshot", async () => {
     const verifier = 'pbkdf2-sha256$600000$c2FsdA==$a2V5'
     await snapshot({ users: [{ phone: '13800000000', password: verifier, name: 'a' }], currentUser: { phone: '13800000000', password: verifier } })
-    const body = stored().at(-1)!.body
+    const body = (await stored()).at(-1)!.body
     expect(body).not.toContain('pbkdf2')
     expect(JSON.parse(body)).toEqual({ users: [{ phone: '13800000000', name: 'a' }], currentUser: { phone: '13800000000' } })
   })
@@ -237,7 +232,7 @@ describe('snapshots', async () => {
     const res = await snapshot(doc, ADMIN)
     expect(res.json()).toEqual({ code: 200, data: { kind: 'admin' } })
     expect(await visibleState(app)).toEqual(before)
-    const kept = stored().at(-1)!
+    const kept = (await stored()).at(-1)!
     expect(kept.kind).toBe('admin')
     expect(kept.body).not.toContain('pbkdf2')
     expect(JSON.parse(kept.body).categories).toHaveLength(11)
@@ -246,7 +241,7 @@ describe('snapshots', async () => {
   it('keeps only the newest snapshots of each kind', async () => {
     for (let i = 0; i < 5; i++) await snapshot({ n: i })
     for (let i = 0; i < 3; i++) await snapshot({ n: i }, ADMIN)
-    const kept = stored()
+    const kept = await stored()
     expect(kept.filter((s) => s.kind === 'customer').map((s) => s.body)).toEqual(['{"n":2}', '{"n":3}', '{"n":4}'])
     expect(kept.filter((s) => s.kind === 'admin').map((s) => s.body)).toEqual(['{"n":1}', '{"n":2}'])
   })
@@ -257,10 +252,10 @@ describe('snapshots', async () => {
     ['data that is a JSON list', 'data=%5B1%2C2%5D'],
     ['data that is JSON null', 'data=null'],
   ])('refuses a snapshot with %s and records nothing', async (_name, body) => {
-    const count = stored().length
+    const count = (await stored()).length
     const res = await postForm(app, '/api-data.asp', body)
     expect(res.statusCode).toBe(400)
     expect(res.json().code).toBe(400)
-    expect(stored()).toHaveLength(count)
+    expect(await stored()).toHaveLength(count)
   })
 })

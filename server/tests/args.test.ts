@@ -15,6 +15,10 @@ describe('parseArgs', () => {
     [[], { PORT: '3000' }, { port: 3000 }],
     [['--port', '4000'], { PORT: '3000' }, { port: 4000 }],
     [['--allowed-host', 'shop.lan', '--allowed-host=192.168.1.5'], {}, { allowedHosts: ['shop.lan', '192.168.1.5'] }],
+    [['--db', 'postgres://karuvo@db.internal:5432/karuvo'], {}, { db: 'postgres://karuvo@db.internal:5432/karuvo' }],
+    [[], { DATABASE_URL: 'postgresql://k:secret@10.0.0.5/k' }, { db: 'postgresql://k:secret@10.0.0.5/k' }],
+    [['--db', 'tmp/x.db'], { DATABASE_URL: 'postgres://k@h/k' }, { db: resolve('tmp/x.db') }],
+    [[], { DATABASE_URL: '' }, {}],
   ])('reads %j with env %j', (argv, env, expected) => {
     expect(parseArgs(argv, env)).toEqual({ ...defaults, ...expected })
   })
@@ -27,6 +31,7 @@ describe('parseArgs', () => {
     [['--verbose'], /unknown argument "--verbose"/],
     [['serve'], /unknown argument "serve"/],
     [['--allowed-host', 'evil.example/path'], /--allowed-host takes a host name/],
+    [['--db', 'mysql://k@h/k'], /--db takes a SQLite file or a postgres:\/\/ address/],
   ])('refuses %j with a usage line', (argv, message) => {
     expect(() => parseArgs(argv, {})).toThrow(message)
     expect(() => parseArgs(argv, {})).toThrow(/usage: npm start/)

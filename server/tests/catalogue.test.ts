@@ -1,12 +1,10 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { parseServerCategory, parseServerService } from '../../src/data/normalize'
 import type { Tool } from '../../src/data/types'
 import { buildApp } from '../src/app'
 import { SCHEMA_VERSION } from '../src/db'
-import { TEST_SETTINGS, getJson, grantAdminSession, inspect, makeApp, postChange, tempDir } from './helpers'
+import { TEST_ENGINE, TEST_SETTINGS, getJson, grantAdminSession, inspect, makeApp, newDatabase, postChange } from './helpers'
 
 describe('a fresh database', async () => {
   const app = await makeApp()
@@ -36,16 +34,15 @@ describe('a fresh database', async () => {
   })
 })
 
-describe('the database file', () => {
-  const dir = tempDir()
-  const dbFile = join(dir, 'karuvo.db')
+describe('the database', async () => {
+  const db = await newDatabase()
   const open = async () => {
-    const app = await buildApp({ dbFile, settings: TEST_SETTINGS })
-    grantAdminSession(dbFile)
+    const app = await buildApp({ db, settings: TEST_SETTINGS })
+    await grantAdminSession(db)
     return app
   }
 
-  it('keeps changes across restarts, seeds only once, and runs in WAL mode', async () => {
+  it('keeps changes across restarts, seeds only once, and records its schema version', async () => {
     let app = await open()
     await postChange(app, 'save_category', { id: 3, name: '家装' })
     for (const c of DEFAULT_CATEGORIES.slice(3)) await postChange(app, 'delete_category', { id: c.id })
@@ -60,30 +57,37 @@ describe('the database file', () => {
       [2, '家电维修'],
       [3, '家装'],
     ])
-    inspect(dbFile, (db) => {
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
-    })
+    if (TEST_ENGINE === 'sqlite') {
+      await inspect(db, async (look) => {
+        expect(await look.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' })
+        expect(await look.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION })
+      })
+    } else {
+      const applied = await inspect(db, (look) => look.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version'))
+      expect(applied.map((r) => r.version)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1))
+    }
   })
 
-  it('answers with a change that another connection committed to the file', async () => {
+  it('answers with a change that another connection committed', async () => {
     const app = await open()
     await getJson(app, '/api.asp?action=get_categories')
-    const other = new Database(dbFile)
-    other.prepare("UPDATE categories SET record = json_set(record, '$.name', '水电工') WHERE id = 1").run()
-    other.close()
+    await inspect(db, (other) => other.run('UPDATE categories SET record = ? WHERE id = 1', [JSON.stringify({ ...DEFAULT_CATEGORIES[0], name: '水电工' })]))
     const { data } = await getJson(app, '/api.asp?action=get_categories')
     await app.close()
     expect(data[0].name).toBe('水电工')
   })
 
-  it('refuses a file written by a newer server rather than guessing at its schema', async () => {
-    const newer = join(dir, 'newer.db')
-    const app = await buildApp({ dbFile: newer, settings: TEST_SETTINGS })
+  it('refuses a database written by a newer server rather than guessing at its schema', async () => {
+    const newer = await newDatabase()
+    const app = await buildApp({ db: newer, settings: TEST_SETTINGS })
     await app.close()
-    const db = new Database(newer)
-    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`)
-    db.close()
-    await expect(buildApp({ dbFile: newer, settings: TEST_SETTINGS })).rejects.toThrow(/newer than this server/)
+    await inspect(newer, (look) =>
+      TEST_ENGINE === 'sqlite'
+        ? look.run(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`)
+        : look.run('INSERT INTO schema_migrations (version) VALUES (?)', [SCHEMA_VERSION + 1]),
+    )
+    await expect(buildApp({ db: newer, settings: TEST_SETTINGS })).rejects.toThrow(
+      new RegExp(`schema version ${SCHEMA_VERSION + 1}, newer than this server \\(${SCHEMA_VERSION}\\)`),
+    )
   })
 })

@@ -1,14 +1,18 @@
-// Shared by the server tests: an app on a fresh database file, requests in the app's own wire
-// formats, and a second connection for looking at what was stored.
+// Shared by the server tests: an app on a fresh database (a SQLite file, or with
+// KARUVO_TEST_ENGINE=postgres a database of its own in the throwaway cluster), requests in the
+// app's own wire formats, and a second connection for looking at what was stored.
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { afterAll } from 'vitest'
+import { afterAll, inject } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
 import { readServerSettings } from '../src/settings'
+import { isPostgresUrl, type Sql, type Storage } from '../src/storage/storage'
+import { PostgresStorage } from '../src/storage/postgres'
+import { SqliteStorage } from '../src/storage/sqlite'
+import { createDatabase } from './pgCluster'
 
 export const FORM = 'application/x-www-form-urlencoded'
 export const ADMIN_USER = 'admin'
@@ -32,26 +36,34 @@ export function writeFiles(root: string, files: Record<string, string>): void {
   }
 }
 
+/** The cluster's admin address when the suite runs on PostgreSQL, else ''. */
+export const PG_ADMIN_URL = inject('pgAdminUrl')
+export const TEST_ENGINE = PG_ADMIN_URL ? 'postgres' : 'sqlite'
+
 let counter = 0
 
-/** An app on its own new database file (or the one given), closed when the test file ends. */
-/** Stores a live admin session for the token, as a sign-in would, through a second connection. */
-export function grantAdminSession(file: string, token: string = ADMIN_TOKEN, expiresAt = Date.UTC(3000, 0, 1)): void {
-  const db = new Database(file)
-  try {
-    db.prepare('INSERT OR REPLACE INTO admin_sessions (token_digest, created_at, expires_at) VALUES (?, 0, ?)')
-      .run(createHash('sha256').update(token).digest('hex'), expiresAt)
-  } finally {
-    db.close()
-  }
+/** A new, empty database of the engine under test: a file in dir, or a database in the cluster. */
+export async function newDatabase(dir: string = tempDir()): Promise<string> {
+  return PG_ADMIN_URL ? createDatabase(PG_ADMIN_URL) : join(dir, `karuvo-${++counter}.db`)
 }
 
-/** An app on its own new database file (or the one given), closed when the test file ends. */
-export async function makeApp(options: Partial<AppOptions> = {}, dir: string = tempDir()): Promise<FastifyInstance> {
-  const dbFile = options.dbFile ?? join(dir, `karuvo-${++counter}.db`)
-  const app = await buildApp({ dbFile, settings: TEST_SETTINGS, ...options })
+/** Stores a live admin session for the token, as a sign-in would, through a second connection. */
+export async function grantAdminSession(db: string, token: string = ADMIN_TOKEN, expiresAt = Date.UTC(3000, 0, 1)): Promise<void> {
+  await inspect(db, (look) =>
+    look.run(
+      `INSERT INTO admin_sessions (token_digest, created_at, expires_at) VALUES (?, 0, ?)
+      ON CONFLICT (token_digest) DO UPDATE SET expires_at = excluded.expires_at`,
+      [createHash('sha256').update(token).digest('hex'), expiresAt],
+    ),
+  )
+}
+
+/** An app on its own new database (or the one given), closed when the test file ends. */
+export async function makeApp(options: Partial<AppOptions> = {}, dir?: string): Promise<FastifyInstance> {
+  const db = options.db ?? (await newDatabase(dir))
+  const app = await buildApp({ db, settings: TEST_SETTINGS, ...options })
   afterAll(() => app.close())
-  grantAdminSession(dbFile)
+  await grantAdminSession(db)
   return app
 }
 
@@ -115,12 +127,16 @@ export async function visibleState(app: FastifyInstance): Promise<unknown> {
   return [await getJson(app, '/api-data.asp?action=get_all'), await getJson(app, '/api.asp?action=get_orders', ADMIN)]
 }
 
-/** A read-only second connection to the app's file, as a person with the sqlite3 tool would look. */
-export function inspect<T>(file: string, look: (db: Database.Database) => T): T {
-  const db = new Database(file, { readonly: true })
+/** The database opened as it is, unmigrated and without the server's lock on the file. */
+export const rawStorage = (location: string): Storage =>
+  isPostgresUrl(location) ? new PostgresStorage(location, 1) : new SqliteStorage(location, { exclusive: false })
+
+/** A second connection to the app's database, as a person with the sqlite3 or psql tool would look. */
+export async function inspect<T>(location: string, look: (db: Sql) => Promise<T>): Promise<T> {
+  const db = rawStorage(location)
   try {
-    return look(db)
+    return await look(db)
   } finally {
-    db.close()
+    await db.close()
   }
 }

@@ -121,7 +121,7 @@ describe('text that looks like code', async () => {
     '<img src=x onerror=alert(1)>',
     '../../etc/passwd',
     '$(rm -rf /) `id`',
-    '%00 \u0000 null byte',
+    '%00 null byte',
   ]
 
   it('is stored and returned exactly as sent, in orders and in the catalogue', async () => {
@@ -140,6 +140,18 @@ describe('text that looks like code', async () => {
     expect(categories.slice(10).map((c: { name: string }) => c.name)).toEqual(hostile)
     // And nothing ran: every table still answers.
     expect((await getJson(app, '/api.asp?action=get_services')).data).toHaveLength(5)
+  })
+
+  it('refuses a NUL character in an order text, storing nothing, and keeps one in a catalogue record', async () => {
+    const before = await listOrders(app)
+    const res = await createOrder(app, { remark: 'a\u0000b' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: 'remark must not contain a NUL character' })
+    expect(await listOrders(app)).toEqual(before)
+    // Records are kept as JSON text, where the character is an escape like any other.
+    const saved = (await postChange(app, 'save_category', { name: 'a\u0000b' }, ADMIN)).json().data
+    const { data: categories } = await getJson(app, '/api.asp?action=get_categories')
+    expect(categories.at(-1)).toEqual({ id: saved.id, name: 'a\u0000b' })
   })
 })
 

@@ -1,17 +1,15 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
-  ADMIN, allOrders, createOrder, device, getJson, inspect, makeApp, newDeviceKey, postChange, postForm, tempDir, visibleState,
+  ADMIN, TEST_ENGINE, allOrders, createOrder, device, getJson, inspect, makeApp, newDatabase, newDeviceKey, postChange, postForm, visibleState,
 } from './helpers'
 
 const ORDERS_URL = '/api.asp?action=get_orders&_t=1'
 
 describe('orders are private to the device that booked them', async () => {
-  const dir = tempDir()
-  const dbFile = join(dir, 'private.db')
-  const app = await makeApp({ dbFile }, dir)
+  const db = await newDatabase()
+  const app = await makeApp({ db })
   const keyA = newDeviceKey()
   const keyB = newDeviceKey()
   const a = (await createOrder(app, { contactName: '甲客户', contactPhone: '13911112222', address: '甲的地址', remark: '甲的备注' }, keyA)).json().data
@@ -37,10 +35,12 @@ describe('orders are private to the device that booked them', async () => {
   })
 
   it('keeps only the digest of a key, never the key itself', async () => {
-    const digests = inspect(dbFile, (db) => db.prepare('SELECT device_digest AS d FROM orders ORDER BY id').all() as Array<{ d: string }>)
+    const digests = await inspect(db, (look) => look.all<{ d: string }>('SELECT device_digest AS d FROM orders ORDER BY id'))
     expect(digests.map((r) => r.d)).toEqual([keyA, keyB].map((k) => createHash('sha256').update(k).digest('hex')))
-    const files = ['private.db', 'private.db-wal'].map((f) => { try { return readFileSync(join(dir, f)) } catch { return Buffer.alloc(0) } })
-    for (const bytes of files) for (const key of [keyA, keyB]) expect(bytes.includes(key)).toBe(false)
+    if (TEST_ENGINE === 'sqlite') {
+      const files = [db, `${db}-wal`].map((f) => { try { return readFileSync(f) } catch { return Buffer.alloc(0) } })
+      for (const bytes of files) for (const key of [keyA, keyB]) expect(bytes.includes(key)).toBe(false)
+    }
     // Nor does a reply carry the digest.
     for (const headers of [ADMIN, device(keyA)]) expect((await pull(headers)).body).not.toContain(digests[0].d)
   })

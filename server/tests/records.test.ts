@@ -1,9 +1,7 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { migrate } from '../src/db'
-import { ADMIN, createOrder, getJson, inspect, makeApp, postChange, postForm, tempDir, visibleState } from './helpers'
+import { migrateTo } from '../src/db'
+import { ADMIN, createOrder, getJson, inspect, makeApp, newDatabase, postChange, postForm, rawStorage, visibleState } from './helpers'
 
 type App = Awaited<ReturnType<typeof makeApp>>
 
@@ -136,28 +134,25 @@ describe('customers', async () => {
 
 describe('an older database file', () => {
   it('keeps its record ids, names the customers its snapshots saw and drops their verifiers', async () => {
-    const dir = tempDir()
-    const dbFile = join(dir, 'old.db')
-    const old = new Database(dbFile)
-    // As written before the backend gave ids and knew customers (the fourth migration).
-    migrate(old, 3)
+    const db = await newDatabase()
+    const old = rawStorage(db)
+    // Up to the schema before the backend gave record ids and knew customers.
+    await migrateTo(old, 3)
     const verifier = 'pbkdf2-sha256$600000$c2FsdA==$a2V5'
-    const put = old.prepare('INSERT INTO snapshots (kind, received_at, body) VALUES (?, ?, ?)')
-    put.run('customer', '2026-06-15T08:00:00.000Z', JSON.stringify({ currentUser: { phone: '13700000000', name: '老客户' } }))
-    put.run('admin', '2026-06-16T08:00:00.000Z', JSON.stringify({ users: [{ phone: '13700000000', password: verifier }] }))
-    put.run('customer', '2026-06-17T08:00:00.000Z', 'not json')
-    old.prepare('DELETE FROM services WHERE id = 5').run()
-    old.close()
+    const put = 'INSERT INTO snapshots (kind, received_at, body) VALUES (?, ?, ?)'
+    await old.run(put, ['customer', '2026-06-15T08:00:00.000Z', JSON.stringify({ currentUser: { phone: '13700000000', name: '老客户' } })])
+    await old.run(put, ['admin', '2026-06-16T08:00:00.000Z', JSON.stringify({ users: [{ phone: '13700000000', password: verifier }] })])
+    await old.run(put, ['customer', '2026-06-17T08:00:00.000Z', 'not json'])
+    await old.run('DELETE FROM services WHERE id = 5')
+    await old.close()
 
-    const app = await makeApp({ dbFile }, dir)
+    const app = await makeApp({ db })
     expect((await adminGet(app, 'get_users')).json().data).toEqual([
       { id: 1, phone: '13700000000', name: '老客户', points: null, registerTime: '2026-06-15', orders: 0 },
     ])
     expect(ids((await adminData(app)).services)).toEqual([1, 2, 3, 4])
     expect((await postChange(app, 'save_service', { name: '新' })).json().data.id).toBe(5)
-    inspect(dbFile, (db) => {
-      const bodies = db.prepare('SELECT body FROM snapshots').pluck().all() as string[]
-      expect(bodies.join('\n')).not.toContain('pbkdf2')
-    })
+    const bodies = await inspect(db, (look) => look.all<{ body: string }>('SELECT body FROM snapshots'))
+    expect(bodies.map((r) => r.body).join('\n')).not.toContain('pbkdf2')
   })
 })

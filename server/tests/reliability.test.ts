@@ -1,13 +1,13 @@
 // The server under abuse: thousands of malformed requests across every endpoint, and a restart in
 // the middle of a burst of orders. What must survive: no 5xx, every accepted order stored exactly
-// once, an intact database file.
+// once, an intact database.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { ADMIN, FORM, ORDER_FORM, device, encodeForm, getJson, inspect, makeApp, TEST_SETTINGS, tempDir, visibleState, writeFiles } from './helpers'
+import { ADMIN, FORM, ORDER_FORM, device, encodeForm, getJson, inspect, makeApp, newDatabase, TEST_ENGINE, TEST_SETTINGS, tempDir, visibleState, writeFiles } from './helpers'
 
 /** A small seeded generator, so a failing case can be replayed. */
 function prng(seed: number) {
@@ -67,12 +67,11 @@ describe('a fuzz run across every endpoint', async () => {
   })
 })
 
-describe('a restart in the middle of a burst of orders', () => {
-  const dir = tempDir()
-  const dbFile = join(dir, 'restart.db')
+describe('a restart in the middle of a burst of orders', async () => {
+  const db = await newDatabase()
 
   async function listen(): Promise<{ app: FastifyInstance; base: string }> {
-    const app = await buildApp({ dbFile, settings: TEST_SETTINGS })
+    const app = await buildApp({ db, settings: TEST_SETTINGS })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
     return { app, base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` }
@@ -120,9 +119,9 @@ describe('a restart in the middle of a burst of orders', () => {
     }
     await second.app.close()
 
-    const stored = inspect(dbFile, (db) => ({
-      remarks: (db.prepare("SELECT remark FROM orders WHERE remark LIKE 'restart %'").all() as Array<{ remark: string }>).map((r) => r.remark),
-      integrity: db.pragma('integrity_check', { simple: true }),
+    const stored = await inspect(db, async (look) => ({
+      remarks: (await look.all<{ remark: string }>("SELECT remark FROM orders WHERE remark LIKE 'restart %'")).map((r) => r.remark),
+      integrity: TEST_ENGINE === 'sqlite' ? (await look.get<{ integrity_check: string }>('PRAGMA integrity_check'))?.integrity_check : 'ok',
     }))
     expect(stored.integrity).toBe('ok')
     for (const tag of accepted) expect(stored.remarks.filter((r) => r === tag), tag).toHaveLength(1)
@@ -142,16 +141,16 @@ describe('a restart in the middle of a burst of orders', () => {
   })
 })
 
-describe('a server killed in the middle of a burst of orders', () => {
+describe('a server killed in the middle of a burst of orders', async () => {
   const dir = tempDir()
-  const dbFile = join(dir, 'killed.db')
+  const db = await newDatabase(dir)
   const settingsFile = join(dir, 'settings.json')
   writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync('tests/fixtures/settings.json', 'utf8')), serverLimits: { orderCreatePerMinute: 100000 } }))
   writeFiles(dir, { 'dist/index.html': '<!doctype html>' })
 
   /** The server as `npm start --no-build` runs it, in its own process, so it can be killed outright. */
   function start(): Promise<{ child: ChildProcess; base: string }> {
-    const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build', '--port', '0', '--db', dbFile, '--dist', join(dir, 'dist')], {
+    const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build', '--port', '0', '--db', db, '--dist', join(dir, 'dist')], {
       env: { ...process.env, KARUVO_SETTINGS: settingsFile },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -205,6 +204,9 @@ describe('a server killed in the middle of a burst of orders', () => {
     expect(new Set(stored).size).toBe(stored.length)
     second.child.kill('SIGTERM')
     await new Promise((resolve) => second.child.once('exit', resolve))
-    expect(inspect(dbFile, (db) => db.pragma('integrity_check', { simple: true }))).toBe('ok')
+    if (TEST_ENGINE === 'sqlite') {
+      const integrity = await inspect(db, (look) => look.get<{ integrity_check: string }>('PRAGMA integrity_check'))
+      expect(integrity?.integrity_check).toBe('ok')
+    }
   }, 60000)
 })

@@ -1,16 +1,14 @@
 // The console's sign-in on the server: a random session token for the right name and password,
 // checked by every admin call, ending after 12 hours or at sign-out; guesses limited per address.
 import { describe, expect, it } from 'vitest'
-import { TEST_SETTINGS, ADMIN_PASSWORD, ADMIN_USER, getJson, inspect, makeApp, postChange, postForm, signIn, tempDir } from './helpers'
-import { join } from 'node:path'
+import { TEST_SETTINGS, ADMIN_PASSWORD, ADMIN_USER, getJson, inspect, makeApp, newDatabase, postChange, postForm, signIn } from './helpers'
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
 describe('admin sign-in', async () => {
-  const dir = tempDir()
-  const dbFile = join(dir, 'session.db')
+  const db = await newDatabase()
   let now = Date.UTC(2026, 6, 19, 9, 0, 0)
-  const app = await makeApp({ dbFile, now: () => now }, dir)
+  const app = await makeApp({ db, now: () => now })
   const session = (token: string) => app.inject({ method: 'GET', url: '/api/admin.asp?action=admin_session', headers: bearer(token) })
 
   it('answers a random session token for the right name and password, kept only as a digest', async () => {
@@ -22,7 +20,7 @@ describe('admin sign-in', async () => {
     expect(user).toEqual({ name: '管理员', role: 'admin' })
     expect((await signIn(app, ADMIN_USER, ADMIN_PASSWORD)).json().data.token).not.toBe(token)
 
-    const stored = inspect(dbFile, (db) => JSON.stringify(db.prepare('SELECT * FROM admin_sessions').all()))
+    const stored = JSON.stringify(await inspect(db, (look) => look.all('SELECT * FROM admin_sessions')))
     expect(stored).not.toContain(token)
     expect((await session(token)).json()).toEqual({ code: 200, data: { expiresAt, user } })
     expect((await postChange(app, 'save_category', { id: 1, name: '水电' }, bearer(token))).statusCode).toBe(200)
@@ -97,7 +95,7 @@ describe('admin sign-in', async () => {
     now += 60_000
     const { token } = (await signIn(app, ADMIN_USER, ADMIN_PASSWORD)).json().data
     await app.close()
-    const again = await makeApp({ dbFile, now: () => now }, dir)
+    const again = await makeApp({ db, now: () => now })
     expect((await again.inject({ method: 'GET', url: '/api/admin.asp?action=admin_session', headers: bearer(token) })).statusCode).toBe(200)
   })
 

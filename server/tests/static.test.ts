@@ -114,7 +114,7 @@ describe('the content security policy', () => {
 
 it('refuses to start on a dist directory without an index page', async () => {
   const dir = tempDir()
-  await expect(buildApp({ dbFile: join(dir, 'x.db'), settings: TEST_SETTINGS, dist: join(dir, 'nothing') })).rejects.toThrow(
+  await expect(buildApp({ db: join(dir, 'x.db'), settings: TEST_SETTINGS, dist: join(dir, 'nothing') })).rejects.toThrow(
     /index\.html missing/,
   )
 })

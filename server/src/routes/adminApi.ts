@@ -8,19 +8,19 @@ import { actionOf, unknownAction } from '../form'
 import { ClientError } from '../replies'
 
 export function adminApiRoutes(app: FastifyInstance, { catalogue, customers, isAdmin }: Backend): void {
-  const requireAdmin = (request: FastifyRequest) => {
-    if (!isAdmin(request.headers.authorization)) throw new ClientError(401, 'unauthorized')
+  const requireAdmin = async (request: FastifyRequest) => {
+    if (!(await isAdmin(request.headers.authorization))) throw new ClientError(401, 'unauthorized')
   }
   app.get('/api/api.asp', async (request, reply) => {
     switch (actionOf(request.query)) {
       case 'get_categories':
-        return sendJsonText(reply, `{"code":200,"data":${catalogue.listJson('category')}}`)
+        return sendJsonText(reply, `{"code":200,"data":${(await catalogue.view('category')).list('category')}}`)
       case 'get_admin_data':
-        requireAdmin(request)
-        return sendJsonText(reply, `{"code":200,"data":${catalogue.adminJson()}}`)
+        await requireAdmin(request)
+        return sendJsonText(reply, `{"code":200,"data":${(await catalogue.adminView()).admin()}}`)
       case 'get_users':
-        requireAdmin(request)
-        return ok(customers.list())
+        await requireAdmin(request)
+        return ok(await customers.list())
       default:
         throw unknownAction()
     }

@@ -16,7 +16,7 @@ export function adminSessionRoutes(app: FastifyInstance, backend: Backend): void
 
   app.get('/api/admin.asp', async (request) => {
     if (actionOf(request.query) !== 'admin_session') throw unknownAction()
-    const expiresAt = sessions.expiryOf(request.headers.authorization)
+    const expiresAt = await sessions.expiryOf(request.headers.authorization)
     if (expiresAt === null) throw new ClientError(401, 'unauthorized')
     return ok({ expiresAt, user: ADMIN_USER })
   })
@@ -29,14 +29,14 @@ export function adminSessionRoutes(app: FastifyInstance, backend: Backend): void
         const password = textField(fields, 'password', 1024)
         const bucket = `admin_login:${request.ip}`
         // Counted before the hash, so guesses sent side by side cannot all slip in under the limit.
-        rateLimits.take(bucket, settings.limits.signInPerMinute, TOO_MANY_SIGN_INS)
+        await rateLimits.take(bucket, settings.limits.signInPerMinute, TOO_MANY_SIGN_INS)
         if (!(await verifyAdmin(username, password, settings))) throw new ClientError(401, SIGN_IN_FAILED)
-        rateLimits.give(bucket)
-        const { token, expiresAt } = sessions.issue()
+        await rateLimits.give(bucket)
+        const { token, expiresAt } = await sessions.issue()
         return ok({ token, expiresAt, user: ADMIN_USER })
       }
       case 'admin_logout':
-        sessions.revoke(request.headers.authorization)
+        await sessions.revoke(request.headers.authorization)
         return ok()
       default:
         throw unknownAction()

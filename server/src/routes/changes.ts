@@ -32,7 +32,7 @@ export function changeRoutes(app: FastifyInstance, { catalogue, orders, isAdmin 
     const action = actionOf(request.query, fields)
     const known = action === 'save_order' || Object.hasOwn(SAVES, action) || Object.hasOwn(DELETES, action)
     if (!known) throw unknownAction()
-    if (!isAdmin(request.headers.authorization)) throw new ClientError(401, 'unauthorized')
+    if (!(await isAdmin(request.headers.authorization))) throw new ClientError(401, 'unauthorized')
     const data = jsonRecordField(fields, 'data', BODY_LIMIT)
 
     if (action === 'save_order') {
@@ -42,15 +42,15 @@ export function changeRoutes(app: FastifyInstance, { catalogue, orders, isAdmin 
       if (id === '') throw badRequest('order id is required')
       const status = textField(data, 'status', 32)
       if (!isStatus(status)) throw badRequest(`status must be one of ${ORDER_STATUSES.join(', ')}`)
-      return ok({ updated: orders.setStatus(id, status, textField(data, 'worker', 64)) })
+      return ok({ updated: await orders.setStatus(id, status, textField(data, 'worker', 64)) })
     }
     if (Object.hasOwn(SAVES, action)) {
       const kind = SAVES[action]
       // The reply carries the stored record, with the id the backend gave a new one.
-      return ok(catalogue.save(kind, checkRecord(kind, data)))
+      return ok(await catalogue.save(kind, checkRecord(kind, data)))
     }
     const id = recordId(data.id)
     if (id === null) throw badRequest('id must be a positive integer')
-    return ok({ deleted: catalogue.remove(DELETES[action], id) })
+    return ok({ deleted: await catalogue.remove(DELETES[action], id) })
   })
 }

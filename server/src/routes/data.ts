@@ -15,10 +15,11 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
 
   app.get('/api-data.asp', async (request, reply) => {
     if (actionOf(request.query) !== 'get_all') throw unknownAction()
+    const view = await catalogue.view('service', 'category', 'banner', 'notice')
     return sendJsonText(
       reply,
-      `{"code":200,"data":${catalogue.listJson('service')},"categories":${catalogue.listJson('category')},` +
-        `"banners":${catalogue.publicJson('banner')},"notices":${catalogue.publicJson('notice')}}`,
+      `{"code":200,"data":${view.list('service')},"categories":${view.list('category')},` +
+        `"banners":${view.publicList('banner')},"notices":${view.publicList('notice')}}`,
     )
   })
 
@@ -27,11 +28,11 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
     switch (actionOf(request.query, fields)) {
       case 'order_create': {
         const order = parseOrderForm(fields)
-        const created = orders.create(order, requiredDeviceDigest(request.headers), {
+        const created = await orders.create(order, requiredDeviceDigest(request.headers), {
           localId: localOrderId(fields),
           now: new Date(backend.now()),
           // Only new orders count: a retry that finds its first order is answered whatever the count.
-          admit: () => rateLimits.take(`order_create:${request.ip}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS),
+          admit: (tx) => rateLimits.take(`order_create:${request.ip}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS, tx),
         })
         if (!created) throw serviceNotFound()
         return ok(created)
@@ -39,13 +40,13 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
       case 'order_cancel': {
         const digest = requiredDeviceDigest(request.headers)
         const ref = parseOrderRef(fields)
-        return changeReply(reply, ref, orders.cancel(ref, digest))
+        return changeReply(reply, ref, await orders.cancel(ref, digest))
       }
       case 'order_rate': {
         const digest = requiredDeviceDigest(request.headers)
         const ref = parseOrderRef(fields)
         const { stars, text } = parseRating(fields)
-        return changeReply(reply, ref, orders.rate(ref, digest, stars, text), { rating: { stars, text } })
+        return changeReply(reply, ref, await orders.rate(ref, digest, stars, text), { rating: { stars, text } })
       }
       case '':
         return snapshot(request, fields)
@@ -64,17 +65,17 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
     return reply.code(409).send({ code: 409, msg: `order is ${change.status}`, status: change.status })
   }
 
-  function snapshot(request: FastifyRequest, fields: Fields) {
+  async function snapshot(request: FastifyRequest, fields: Fields) {
     const doc = jsonRecordField(fields, 'data', BODY_LIMIT)
     const authorization = request.headers.authorization
     // No token: a customer's device. A token that fails: refused, so a mistyped admin sign-in is
     // noticed rather than quietly filed as a customer's snapshot.
     if (authorization === undefined) {
-      snapshots.recordCustomer(doc)
+      await snapshots.recordCustomer(doc)
       return ok({ kind: 'customer' })
     }
-    if (!backend.isAdmin(authorization)) throw new ClientError(401, 'unauthorized')
-    snapshots.recordAdmin(doc)
+    if (!(await backend.isAdmin(authorization))) throw new ClientError(401, 'unauthorized')
+    await snapshots.recordAdmin(doc)
     return ok({ kind: 'admin' })
   }
 }

@@ -9,21 +9,21 @@ export function websiteRoutes(app: FastifyInstance, { catalogue, orders, isAdmin
   app.get('/api.asp', async (request, reply) => {
     switch (actionOf(request.query)) {
       case 'get_categories':
-        return sendJsonText(reply, `{"code":200,"data":${catalogue.listJson('category')}}`)
+        return sendJsonText(reply, `{"code":200,"data":${(await catalogue.view('category')).list('category')}}`)
       case 'get_services':
-        return sendJsonText(reply, `{"code":200,"data":${catalogue.listJson('service')}}`)
+        return sendJsonText(reply, `{"code":200,"data":${(await catalogue.view('service')).list('service')}}`)
       case 'get_orders': {
         // Newest first; `_t` only keeps caches on the way from answering. Every order goes only to
         // the console; a device gets the orders it booked, and a request that is neither gets
         // none. `scope` tells the client which list it holds: a device's is the whole of its own.
         const authorization = request.headers.authorization
         if (authorization !== undefined) {
-          if (!isAdmin(authorization)) throw new ClientError(401, 'unauthorized')
-          return { code: 200, scope: 'admin', data: orders.list() }
+          if (!(await isAdmin(authorization))) throw new ClientError(401, 'unauthorized')
+          return { code: 200, scope: 'admin', data: await orders.list() }
         }
         const digest = optionalDeviceDigest(request.headers)
         if (digest === null) return { code: 200, scope: 'none', data: [] }
-        return { code: 200, scope: 'device', data: orders.listForDevice(digest) }
+        return { code: 200, scope: 'device', data: await orders.listForDevice(digest) }
       }
       default:
         throw unknownAction()
