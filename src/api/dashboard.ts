@@ -89,7 +89,8 @@ export function computeDashboard(doc: AdminData, now: Date): DashboardStats {
     monthIncome: orders
       .filter((o) => o.status !== 'cancelled' && orderMonth(o) === month)
       .reduce((sum, o) => sum + money(o), 0),
-    totalUsers: count(doc.users),
+    // The backend's customers once the console has heard them; before that, this device's accounts.
+    totalUsers: count(Array.isArray(doc.customers) ? doc.customers : doc.users),
     workerCount: count(doc.workers),
     weeklyTrend: trend.counts,
     weeklyLabels: trend.labels,

@@ -94,6 +94,18 @@ describe('dashboard', () => {
     expect(again.wrapper.findAll('.figure-value')[1].text()).toBe('1')
   })
 
+  it("counts the backend's customers as 总用户数 once heard, this device's accounts before", async () => {
+    fake.current.on('GET', /get_users/, json({ code: 200, data: [
+      { id: 1, phone: '13800000001', name: '甲', orders: 1 }, { id: 2, phone: '13800000002', name: '乙', orders: 0 },
+    ] }))
+    const { wrapper } = await openAdmin('/admin/dashboard')
+    expect(wrapper.findAll('.figure-value')[3].text()).toBe('2')
+
+    fake.current.on('GET', /get_users/, () => Promise.reject(new TypeError('Failed to fetch')))
+    const again = await openAdmin('/admin/dashboard')
+    expect(again.wrapper.findAll('.figure-value')[3].text()).toBe('2')
+  })
+
   it('opens the whole order list from "处理"', async () => {
     const { wrapper, router } = await openAdmin('/admin/dashboard', { orders: [pending(1), pending(2)] })
     await wrapper.findAll('tbody button')[1].trigger('click')
