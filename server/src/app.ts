@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { AdminLog } from './adminLog'
 import type { Backend } from './backend'
 import { Catalogue } from './catalogue'
 import { installReplyCompression } from './compress'
@@ -55,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     customers,
     snapshots: new Snapshots(db, customers, options.snapshotLimits ?? SNAPSHOT_LIMITS),
     sessions,
+    adminLog: new AdminLog(db, now),
     rateLimits: new RateLimits(db, now),
     settings: options.settings,
     now,

@@ -1,5 +1,6 @@
 // What the routes share: the stores over one database, the admin check and the limits.
 import type { FastifyReply } from 'fastify'
+import type { AdminLog } from './adminLog'
 import type { AdminCheck } from './auth'
 import type { Catalogue } from './catalogue'
 import type { Customers } from './customers'
@@ -15,6 +16,7 @@ export interface Backend {
   snapshots: Snapshots
   customers: Customers
   sessions: AdminSessions
+  adminLog: AdminLog
   rateLimits: RateLimits
   settings: ServerSettings
   /** Milliseconds since the epoch; tests move it by hand. */

@@ -59,6 +59,9 @@ export interface CatalogueView {
   admin(): string
 }
 
+/** Work done in a change's own transaction (the change log's line), given what the change did. */
+export type ChangeHook<A extends unknown[]> = (tx: Sql, ...args: A) => Promise<void>
+
 export class Catalogue {
   /**
    * Every pull reads the lists and few requests change them, so each list's JSON (and each view
@@ -127,9 +130,10 @@ export class Catalogue {
    * over the stored ones, so what the console did not send stays. An id the backend does not hold
    * is refused (404) rather than created: it is most likely a record another console deleted.
    * One transaction, the stored record held from the read to the write, so an edit made meanwhile
-   * through another server is merged rather than lost. Returns the stored record.
+   * through another server is merged rather than lost. Returns the stored record. `after` runs in
+   * the same transaction with the record as it was (none for a new one) and as stored.
    */
-  save(kind: RecordKind, record: SentRecord): Promise<StoredRecord> {
+  save(kind: RecordKind, record: SentRecord, after?: ChangeHook<[StoredRecord | undefined, StoredRecord]>): Promise<StoredRecord> {
     const table = TABLES[kind]
     return this.db.transaction(async (tx) => {
       const { id, ...fields } = record
@@ -139,17 +143,27 @@ export class Catalogue {
         if (!inserted) throw new Error(`the database gave the new ${kind} no id`)
         const created = { id: inserted.id, ...fields }
         await tx.run(`UPDATE ${table} SET record = ? WHERE id = ?`, [JSON.stringify(created), inserted.id])
+        await after?.(tx, undefined, created)
         return created
       }
       const row = await tx.getForUpdate<Row>(`SELECT record FROM ${table} WHERE id = ?`, [id])
       if (!row) throw recordNotFound(kind)
-      const merged = { ...(JSON.parse(row.record) as StoredRecord), ...fields, id }
+      const before = JSON.parse(row.record) as StoredRecord
+      const merged = { ...before, ...fields, id }
       await tx.run(`UPDATE ${table} SET record = ? WHERE id = ?`, [JSON.stringify(merged), id])
+      await after?.(tx, before, merged)
       return merged
     })
   }
 
-  async remove(kind: RecordKind, id: number): Promise<boolean> {
-    return (await this.db.run(`DELETE FROM ${TABLES[kind]} WHERE id = ?`, [id])) > 0
+  /** `after` runs in the same transaction with the record deleted, when there was one. */
+  remove(kind: RecordKind, id: number, after?: ChangeHook<[StoredRecord]>): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const row = await tx.getForUpdate<Row>(`SELECT record FROM ${TABLES[kind]} WHERE id = ?`, [id])
+      if (!row) return false
+      await tx.run(`DELETE FROM ${TABLES[kind]} WHERE id = ?`, [id])
+      await after?.(tx, JSON.parse(row.record) as StoredRecord)
+      return true
+    })
   }
 }

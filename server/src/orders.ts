@@ -1,8 +1,11 @@
 // Orders placed through order_create. The id is SQLite's and never reused (AUTOINCREMENT), so an
 // order number handed to a customer always names the same order.
 import { createHash } from 'node:crypto'
+import type { OrderBrief } from './changeSummary'
 import { orderAmount } from './orderAmount'
-import { RetryTransaction, type Sql, type Storage } from './storage/storage'
+import type { OrderFilter, OrderSort } from './orderQuery'
+import { clampPage, type Page, type PageAsked } from './paging'
+import { RetryTransaction, type Param, type Sql, type Storage } from './storage/storage'
 
 export interface NewOrder {
   serviceId: number
@@ -258,17 +261,100 @@ export class Orders {
     })
   }
 
-  /** The admin names an order by the server id, or by its order number; false when neither matches. */
-  setStatus(ref: number | string, status: OrderStatus, worker: string): Promise<boolean> {
+  /** One order for the console, named by id or by order number. */
+  async get(ref: number | string): Promise<RawOrder | undefined> {
+    const row =
+      typeof ref === 'number'
+        ? await this.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [ref])
+        : await this.db.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [ref])
+    return row ? toRaw(row) : undefined
+  }
+
+  /**
+   * A page of the console's list: the orders the filter keeps, in its order, with their total,
+   * the newest order's id, and how many orders came after `since` (whatever the filter).
+   */
+  async page(filter: OrderFilter, asked: PageAsked, since: number | null = null): Promise<Page<RawOrder> & { latestId: number; newSince: number }> {
+    const { where, params } = whereOf(filter)
+    const total = (await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders${where}`, params))?.n ?? 0
+    const { page, size } = clampPage(asked, total)
+    const rows = await this.db.all<OrderRow>(`SELECT * FROM orders${where} ORDER BY ${ORDER_BY[filter.sort]} LIMIT ? OFFSET ?`, [
+      ...params, size, (page - 1) * size,
+    ])
+    const latestId = (await this.db.get<{ n: number | null }>('SELECT max(id) AS n FROM orders'))?.n ?? 0
+    const newSince = since === null ? 0 : ((await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE id > ?', [since]))?.n ?? 0)
+    return { list: rows.map(toRaw), total, page, size, latestId, newSince }
+  }
+
+  /** Every order the filter keeps, in its order. */
+  async matching(filter: OrderFilter): Promise<RawOrder[]> {
+    const { where, params } = whereOf(filter)
+    return (await this.db.all<OrderRow>(`SELECT * FROM orders${where} ORDER BY ${ORDER_BY[filter.sort]}`, params)).map(toRaw)
+  }
+
+  /**
+   * The admin names an order by the server id, or by its order number; false when neither matches.
+   * `after` runs in the same transaction with the order as it was before the change.
+   */
+  setStatus(ref: number | string, status: OrderStatus, worker: string, after?: (tx: Sql, before: OrderBrief) => Promise<void>): Promise<boolean> {
     return this.db.transaction(async (tx) => {
-      const id = typeof ref === 'number' ? ref : (await tx.get<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', [ref]))?.id
-      if (id === undefined) return false
+      const brief = 'SELECT id, order_no AS "orderNo", status, worker FROM orders'
+      const before =
+        typeof ref === 'number'
+          ? await tx.getForUpdate<OrderBrief>(`${brief} WHERE id = ?`, [ref])
+          : await tx.getForUpdate<OrderBrief>(`${brief} WHERE order_no = ?`, [ref])
+      if (!before) return false
+      const id = before.id
       // An empty worker keeps the one assigned: the console sends '' when it names none.
       const changed = await tx.run(
         `UPDATE orders SET status = ?, worker = CASE WHEN ? = '' THEN worker ELSE ? END, update_time = ? WHERE id = ?`,
         [status, worker, worker, new Date().toISOString(), id],
       )
+      if (changed > 0) await after?.(tx, before)
       return changed > 0
     })
   }
+}
+
+// Fixed fragments only: a request picks among them, it never adds to the SQL.
+const ORDER_BY: Record<OrderSort, string> = {
+  newest: 'id DESC',
+  oldest: 'id ASC',
+  amount_desc: 'amount DESC, id DESC',
+  amount_asc: 'amount ASC, id DESC',
+  appointment: 'appointment_date ASC, appointment_time ASC, id DESC',
+}
+
+/** The columns the console's search looks in: the ones its table shows. */
+const SEARCHED = ['order_no', 'contact_name', 'contact_phone', 'address', 'service_name']
+
+/** LIKE's own characters in a search text stand for themselves. */
+const likeText = (q: string): string => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** The WHERE clause of a filter, from fixed fragments, and the values bound to them. */
+function whereOf(f: OrderFilter): { where: string; params: Param[] } {
+  const parts: string[] = []
+  const params: Param[] = []
+  if (f.status !== '') {
+    parts.push('status = ?')
+    params.push(f.status)
+  }
+  if (f.q !== '') {
+    // lower() on both sides: the search ignores the case of Latin letters on either engine.
+    parts.push(`(${SEARCHED.map((c) => `lower(${c}) LIKE ? ESCAPE '\\'`).join(' OR ')})`)
+    params.push(...SEARCHED.map(() => likeText(f.q)))
+  }
+  if (f.from !== '') {
+    parts.push('create_time >= ?')
+    params.push(f.from)
+  }
+  if (f.to !== '') {
+    parts.push('create_time < ?')
+    params.push(f.to)
+  }
+  if (f.worker !== '') {
+    parts.push('worker = ?')
+    params.push(f.worker)
+  }
+  return { where: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params }
 }

@@ -28,12 +28,15 @@ export class AdminSessions {
     private readonly lifetimeMs: number = SESSION_HOURS * 3600_000,
   ) {}
 
-  async issue(): Promise<IssuedSession> {
+  /** A new session for the admin of that name (kept for the change log). */
+  async issue(adminUser = ''): Promise<IssuedSession> {
     const now = this.now()
     const token = randomBytes(TOKEN_BYTES).toString('base64url')
     const expiresAt = now + this.lifetimeMs
     await this.db.run('DELETE FROM admin_sessions WHERE expires_at <= ?', [now])
-    await this.db.run('INSERT INTO admin_sessions (token_digest, created_at, expires_at) VALUES (?, ?, ?)', [digest(token), now, expiresAt])
+    await this.db.run('INSERT INTO admin_sessions (token_digest, created_at, expires_at, admin_user) VALUES (?, ?, ?, ?)', [
+      digest(token), now, expiresAt, adminUser,
+    ])
     return { token, expiresAt }
   }
 
@@ -46,6 +49,17 @@ export class AdminSessions {
       [digest(token), this.now()],
     )
     return row?.expires_at ?? null
+  }
+
+  /** The name the live session's admin signed in with; null without a live session. */
+  async userOf(authorization: string | undefined): Promise<string | null> {
+    const token = bearerToken(authorization)
+    if (token === null) return null
+    const row = await this.db.get<{ admin_user: string }>(
+      'SELECT admin_user FROM admin_sessions WHERE token_digest = ? AND expires_at > ?',
+      [digest(token), this.now()],
+    )
+    return row?.admin_user ?? null
   }
 
   async isAdmin(authorization: string | undefined): Promise<boolean> {

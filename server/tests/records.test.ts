@@ -20,10 +20,10 @@ describe('ids the backend gives', async () => {
     ['id 0', { id: 0 }],
   ])('creates a record sent with %s under the next id, and answers with it', async (_name, id) => {
     const before = ids((await adminData(app)).workers)
-    const res = await postChange(app, 'save_worker', { ...id, name: '新师傅', status: 'online' })
+    const res = await postChange(app, 'save_worker', { ...id, name: '新师傅', phone: '13900000001', status: 'online' })
     expect(res.statusCode).toBe(200)
     const created = res.json().data
-    expect(created).toEqual({ id: Math.max(0, ...before) + 1, name: '新师傅', status: 'online' })
+    expect(created).toEqual({ id: Math.max(0, ...before) + 1, name: '新师傅', phone: '13900000001', status: 'online' })
     expect(ids((await adminData(app)).workers)).toEqual([...before, created.id])
   })
 
@@ -64,7 +64,7 @@ describe('the console pull', async () => {
   await postChange(app, 'save_notice', { title: '旧', content: 'a', time: '2026-07-01', active: true })
   await postChange(app, 'save_notice', { title: '草稿', content: 'b', time: '2026-08-01', active: false })
   await postChange(app, 'save_notice', { title: '新', content: 'c', time: '2026-07-20', active: true })
-  await postChange(app, 'save_worker', { name: '王师傅', rating: 4.9, orders: 56, status: 'online' })
+  await postChange(app, 'save_worker', { name: '王师傅', phone: '13900000002', rating: 4.9, orders: 56, status: 'online' })
 
   it('gives the console every list it edits, drafts and switched-off banners included, in id order', async () => {
     const data = await adminData(app)
@@ -74,7 +74,7 @@ describe('the console pull', async () => {
     expect(data.services).toEqual(DEFAULT_TOOLS)
     expect(data.banners.map((b: { title: string }) => b.title)).toEqual(['后', '停', '前'])
     expect(data.notices.map((n: { title: string }) => n.title)).toEqual(['旧', '草稿', '新'])
-    expect(data.workers).toEqual([{ id: 1, name: '王师傅', rating: 4.9, orders: 56, status: 'online' }])
+    expect(data.workers).toEqual([{ id: 1, name: '王师傅', phone: '13900000002', rating: 4.9, orders: 56, status: 'online' }])
   })
 
   it('shows customers the active banners in sort order and the published notices newest first', async () => {
@@ -151,7 +151,7 @@ describe('an older database file', () => {
       { id: 1, phone: '13700000000', name: '老客户', points: null, registerTime: '2026-06-15', orders: 0 },
     ])
     expect(ids((await adminData(app)).services)).toEqual([1, 2, 3, 4])
-    expect((await postChange(app, 'save_service', { name: '新' })).json().data.id).toBe(5)
+    expect((await postChange(app, 'save_service', { name: '新', price: 1 })).json().data.id).toBe(5)
     const bodies = await inspect(db, (look) => look.all<{ body: string }>('SELECT body FROM snapshots'))
     expect(bodies.map((r) => r.body).join('\n')).not.toContain('pbkdf2')
   })

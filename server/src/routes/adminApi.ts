@@ -1,13 +1,22 @@
 // api/api.asp: what the admin console reads. get_categories is the first version's open category
 // list (`code` the number 200; the console ignores the text "200"); get_admin_data (every list the
 // console edits, drafts and switched-off banners included) and get_users (the customers) need the
-// admin token.
+// admin token, as do get_admin_log (the change log, newest first, a page at a time) and the
+// console's orders: get_admin_orders (paged, filtered, sorted), get_admin_order and export_orders
+// (the filtered orders as CSV).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, sendJsonText, type Backend } from '../backend'
-import { actionOf, unknownAction } from '../form'
-import { ClientError } from '../replies'
+import { ordersCsv } from '../csv'
+import { actionOf, textField, unknownAction, type Fields } from '../form'
+import { parseOrderFilter, sinceId } from '../orderQuery'
+import { pageAsked } from '../paging'
+import { recordId } from '../records'
+import { badRequest, ClientError } from '../replies'
 
-export function adminApiRoutes(app: FastifyInstance, { catalogue, customers, isAdmin }: Backend): void {
+const query = (request: FastifyRequest): Fields =>
+  typeof request.query === 'object' && request.query !== null ? (request.query as Fields) : {}
+
+export function adminApiRoutes(app: FastifyInstance, { catalogue, customers, adminLog, orders, isAdmin, now }: Backend): void {
   const requireAdmin = async (request: FastifyRequest) => {
     if (!(await isAdmin(request.headers.authorization))) throw new ClientError(401, 'unauthorized')
   }
@@ -21,6 +30,33 @@ export function adminApiRoutes(app: FastifyInstance, { catalogue, customers, isA
       case 'get_users':
         await requireAdmin(request)
         return ok(await customers.list())
+      case 'get_admin_log':
+        await requireAdmin(request)
+        return ok(await adminLog.page(pageAsked(query(request))))
+      case 'get_admin_orders': {
+        await requireAdmin(request)
+        const fields = query(request)
+        return ok(await orders.page(parseOrderFilter(fields), pageAsked(fields), sinceId(fields)))
+      }
+      case 'get_admin_order': {
+        await requireAdmin(request)
+        const fields = query(request)
+        const id = recordId(fields.id) ?? textField(fields, 'id', 64)
+        if (id === '') throw badRequest('order id is required')
+        const order = await orders.get(id)
+        if (!order) throw new ClientError(404, 'order not found')
+        return ok(order)
+      }
+      case 'export_orders': {
+        await requireAdmin(request)
+        const filter = parseOrderFilter(query(request))
+        const day = new Date(now()).toISOString().slice(0, 10).replace(/-/g, '')
+        const csv = [...ordersCsv(await orders.matching(filter))].join('')
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', `attachment; filename="orders-${day}.csv"`)
+          .send(csv)
+      }
       default:
         throw unknownAction()
     }

@@ -32,7 +32,7 @@ export function adminSessionRoutes(app: FastifyInstance, backend: Backend): void
         await rateLimits.take(bucket, settings.limits.signInPerMinute, TOO_MANY_SIGN_INS)
         if (!(await verifyAdmin(username, password, settings))) throw new ClientError(401, SIGN_IN_FAILED)
         await rateLimits.give(bucket)
-        const { token, expiresAt } = await sessions.issue()
+        const { token, expiresAt } = await sessions.issue(username)
         return ok({ token, expiresAt, user: ADMIN_USER })
       }
       case 'admin_logout':

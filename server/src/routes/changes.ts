@@ -5,6 +5,7 @@ import { ok, type Backend } from '../backend'
 import { actionOf, bodyFields, jsonRecordField, textField, unknownAction } from '../form'
 import { BODY_LIMIT } from '../limits'
 import { ORDER_STATUSES, type OrderStatus } from '../orders'
+import { createdEntry, deletedEntry, orderEntry, updatedEntry } from '../changeSummary'
 import { checkRecord, recordId, type RecordKind } from '../records'
 import { ClientError, badRequest } from '../replies'
 
@@ -26,7 +27,7 @@ const DELETES: Readonly<Record<string, RecordKind>> = {
 
 const isStatus = (v: string): v is OrderStatus => (ORDER_STATUSES as readonly string[]).includes(v)
 
-export function changeRoutes(app: FastifyInstance, { catalogue, orders, isAdmin }: Backend): void {
+export function changeRoutes(app: FastifyInstance, { catalogue, orders, isAdmin, sessions, adminLog, settings }: Backend): void {
   app.post('/api/json.asp', async (request) => {
     const fields = bodyFields(request.body)
     const action = actionOf(request.query, fields)
@@ -34,6 +35,8 @@ export function changeRoutes(app: FastifyInstance, { catalogue, orders, isAdmin 
     if (!known) throw unknownAction()
     if (!(await isAdmin(request.headers.authorization))) throw new ClientError(401, 'unauthorized')
     const data = jsonRecordField(fields, 'data', BODY_LIMIT)
+    // Sessions from before the log knew their admin's name belong to the one configured admin.
+    const who = (await sessions.userOf(request.headers.authorization)) || settings.adminUsername
 
     if (action === 'save_order') {
       // Server orders are named by their numeric id; an order number works too. A device's own
@@ -42,15 +45,22 @@ export function changeRoutes(app: FastifyInstance, { catalogue, orders, isAdmin 
       if (id === '') throw badRequest('order id is required')
       const status = textField(data, 'status', 32)
       if (!isStatus(status)) throw badRequest(`status must be one of ${ORDER_STATUSES.join(', ')}`)
-      return ok({ updated: await orders.setStatus(id, status, textField(data, 'worker', 64)) })
+      const worker = textField(data, 'worker', 64)
+      const updated = await orders.setStatus(id, status, worker, (tx, before) => adminLog.write(tx, who, orderEntry(before, status, worker)))
+      return ok({ updated })
     }
     if (Object.hasOwn(SAVES, action)) {
       const kind = SAVES[action]
       // The reply carries the stored record, with the id the backend gave a new one.
-      return ok(await catalogue.save(kind, checkRecord(kind, data)))
+      const stored = await catalogue.save(kind, checkRecord(kind, data), (tx, before, after) =>
+        adminLog.write(tx, who, before ? updatedEntry(kind, before, after) : createdEntry(kind, after)),
+      )
+      return ok(stored)
     }
     const id = recordId(data.id)
     if (id === null) throw badRequest('id must be a positive integer')
-    return ok({ deleted: await catalogue.remove(DELETES[action], id) })
+    const kind = DELETES[action]
+    const deleted = await catalogue.remove(kind, id, (tx, before) => adminLog.write(tx, who, deletedEntry(kind, id, before)))
+    return ok({ deleted })
   })
 }
