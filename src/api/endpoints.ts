@@ -25,4 +25,10 @@ export const ENDPOINTS = {
   adminData: '/api/api.asp?action=get_admin_data',
   /** The customers the backend knows, under the admin token. */
   adminUsers: '/api/api.asp?action=get_users',
+  /** The change log, a page at a time, newest first. */
+  adminLog: (page: number, size: number) => `/api/api.asp?action=get_admin_log&page=${page}&size=${size}`,
+  /** The console's orders: a page, one order, and the CSV export, each with its query. */
+  adminOrderPage: (query: string) => `/api/api.asp?action=get_admin_orders&${query}`,
+  adminOrder: (id: string) => `/api/api.asp?action=get_admin_order&id=${encodeURIComponent(id)}`,
+  adminOrderExport: (query: string) => `/api/api.asp?action=export_orders&${query}`,
 } as const

@@ -51,6 +51,7 @@ export const adminScreens: RouteRecordRaw[] = [
   { path: 'users', name: 'AdminUsers', component: () => import('../views/admin/AdminUsers.vue'), meta: { title: '用户管理', icon: '👥' } },
   { path: 'banners', name: 'AdminBanners', component: () => import('../views/admin/AdminBanners.vue'), meta: { title: '轮播管理', icon: '\u{1F5BC}\u{FE0F}' } },
   { path: 'notices', name: 'AdminNotices', component: () => import('../views/admin/AdminNotices.vue'), meta: { title: '公告管理', icon: '📢' } },
+  { path: 'log', name: 'AdminLog', component: () => import('../views/admin/AdminLog.vue'), meta: { title: '操作记录', icon: '📝' } },
 ]
 
 // No catch-all: an unknown path shows an empty content area under the default title.

@@ -1,10 +1,11 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { AdminDataService } from '../../src/api/adminData'
 import { DEFAULT_ADMIN_DATA } from '../../src/data/adminDefaults'
 import type { Category, Tool } from '../../src/data/types'
 import { json, offline } from '../helpers/fetch'
 import type { Mounted } from '../helpers/mount'
-import { body, button, dialog, dialogTitle, field, openAdmin, settle, storedDoc, stubDialogs, tableRows, useAdminEnv } from './adminMount'
+import { body, button, dialog, dialogTitle, field, fieldError, openAdmin, settle, storedDoc, stubDialogs, tableRows, toastText, useAdminEnv } from './adminMount'
 
 const fake = useAdminEnv()
 
@@ -64,31 +65,52 @@ describe('categories', () => {
     expect(storedDoc().categories?.at(-1)).toEqual({ id: maxId + 1, name: '<b>新分类</b>', icon: '📋', sort: 11 })
   })
 
-  it('refuses an empty name with an alert and keeps the dialog with its values', async () => {
+  it('refuses an empty name beside the field, saving nothing, and keeps the dialog with its values', async () => {
     const { alert } = stubDialogs()
     const save = vi.spyOn(AdminDataService, 'saveCategory')
     await openAdmin('/admin/categories', { categories: TEN })
     await button('+ 新增分类').trigger('click')
     await field('排序').setValue('3')
+    await field('分类名称').setValue('   ')
     await button('保存').trigger('click')
     await settle()
-    expect(alert).toHaveBeenCalledWith('请输入分类名称')
+    expect(fieldError('分类名称')).toBe('请输入分类名称')
+    expect(field('分类名称').attributes('aria-invalid')).toBe('true')
+    expect(alert).not.toHaveBeenCalled()
     expect(save).not.toHaveBeenCalled()
     expect(dialog().exists()).toBe(true)
     expect(field('排序').element.value).toBe('3')
+    // The message goes as soon as the field is put right.
+    await field('分类名称').setValue('新分类')
+    expect(fieldError('分类名称')).toBe('')
   })
 
-  it('edits a copy: "取消" and a tap outside leave the list as it was', async () => {
+  it('edits a copy: "取消", Escape and a tap outside leave the list as it was, asking first once something changed', async () => {
+    const { confirm } = stubDialogs(false)
     const { wrapper } = await openAdmin('/admin/categories', { categories: TEN })
+    // Nothing changed: closed without a question.
+    await wrapper.findAll('.item')[0].findAll('button')[0].trigger('click')
+    await button('取消').trigger('click')
+    expect(dialog().exists()).toBe(false)
+    expect(confirm).not.toHaveBeenCalled()
+
     await wrapper.findAll('.item')[0].findAll('button')[0].trigger('click')
     expect(dialogTitle()).toBe('编辑分类')
     await field('分类名称').setValue('改过')
-    await button('取消').trigger('click')
-    expect(names(wrapper)[0]).toBe(TEN[0].name)
-
-    await wrapper.findAll('.item')[0].findAll('button')[0].trigger('click')
-    await field('分类名称').setValue('又改过')
-    await body().find('.modal-backdrop').trigger('click')
+    for (const close of [
+      () => button('取消').trigger('click'),
+      () => body().find('.modal-backdrop').trigger('click'),
+      () => body().find('.modal').trigger('keydown', { key: 'Escape' }),
+    ]) {
+      await close()
+      await settle(0)
+      expect(confirm).toHaveBeenLastCalledWith('放弃未保存的修改？')
+      expect(dialog().exists()).toBe(true)
+      expect(field('分类名称').element.value).toBe('改过')
+    }
+    confirm.mockReturnValue(true)
+    await body().find('.modal').trigger('keydown', { key: 'Escape' })
+    await settle(0)
     expect(dialog().exists()).toBe(false)
     expect(names(wrapper)[0]).toBe(TEN[0].name)
     expect(storedDoc().categories?.[0].name).toBe(TEN[0].name)
@@ -108,13 +130,20 @@ describe('categories', () => {
     expect(names(wrapper)).not.toContain(TEN[1].name)
   })
 
-  it('keeps the dialog and its values when the backend refuses or cannot be reached', async () => {
+  it('keeps the dialog and its values when the backend refuses or cannot be reached, and says which', async () => {
+    stubDialogs(true)
     const { wrapper } = await openAdmin('/admin/categories', { categories: TEN, services: [] })
-    for (const reply of [json({ code: 400, msg: 'category field sort has the wrong type' }, 400), offline()]) {
+    for (const [reply, note] of [
+      [json({ code: 400, msg: 'category field sort has the wrong type' }, 400), '保存失败：内容不符合要求'],
+      [offline(), '保存失败：无法连接服务器'],
+    ] as const) {
       fake.current.on('POST', '/api/json.asp', reply)
       await button('+ 新增分类').trigger('click')
       await field('分类名称').setValue('新分类')
       await button('保存').trigger('click')
+      await vi.advanceTimersByTimeAsync(200)
+      await flushPromises()
+      expect(toastText()).toBe(note)
       await settle()
       expect(dialog().exists()).toBe(true)
       expect(field('分类名称').element.value).toBe('新分类')
@@ -192,6 +221,7 @@ describe('services', () => {
   ])('saves the tags field %j as %j', async (text, tags) => {
     await open()
     await button('+ 新增服务').trigger('click')
+    await field('服务名称').setValue('新服务')
     await field('标签(逗号分隔)').setValue(text)
     await button('保存').trigger('click')
     await settle()
@@ -206,15 +236,22 @@ describe('services', () => {
     await field('价格').setValue('')
     await button('保存').trigger('click')
     await settle()
-    expect(storedDoc().services).toEqual([{ ...SERVICE, price: '', categoryName: TEN.find((c) => c.id === 2)!.name }])
+    expect(fieldError('价格')).toBe('请输入价格')
+    expect(storedDoc().services).toEqual([SERVICE])
+    await field('价格').setValue('90')
+    await button('保存').trigger('click')
+    await settle()
+    expect(toastText()).toBe('已保存')
+    expect(storedDoc().services).toEqual([{ ...SERVICE, price: 90, categoryName: TEN.find((c) => c.id === 2)!.name }])
   })
 
   it('starts a new service without a category when there are none, and saves it so', async () => {
     await open([], [])
     await button('+ 新增服务').trigger('click')
+    await field('服务名称').setValue('无分类服务')
     await button('保存').trigger('click')
     await settle()
-    expect(storedDoc().services).toEqual([expect.objectContaining({ id: 1, categoryId: '', name: '', tags: ['专业服务'] })])
+    expect(storedDoc().services).toEqual([expect.objectContaining({ id: 1, categoryId: '', name: '无分类服务', tags: ['专业服务'] })])
   })
 
   it('deletes after the confirmation; declining keeps the row', async () => {

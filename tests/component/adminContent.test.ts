@@ -21,8 +21,9 @@ describe('banners', () => {
     expect(wrapper.find('.page-title').text()).toBe('🖼️ 轮播管理')
     await button('+ 新增轮播').trigger('click')
     expect(dialogTitle()).toBe('新增轮播')
+    // A colour control, holding the #rrggbb the slide is drawn with.
+    expect(field('背景色').attributes('type')).toBe('color')
     expect(field('背景色').element.value).toBe('#079891')
-    expect(field('背景色').attributes('placeholder')).toBe('#079891')
     expect(field('排序').element.value).toBe('5')
     expect(selectedText('状态')).toBe('启用')
     await field('标题').setValue('<script>alert(1)</script>')

@@ -106,11 +106,14 @@ describe('dashboard', () => {
     expect(again.wrapper.findAll('.figure-value')[3].text()).toBe('2')
   })
 
-  it('opens the whole order list from "处理"', async () => {
+  it('opens that order from its "处理"', async () => {
     const { wrapper, router } = await openAdmin('/admin/dashboard', { orders: [pending(1), pending(2)] })
     await wrapper.findAll('tbody button')[1].trigger('click')
     await settle()
-    expect(router.currentRoute.value.fullPath).toBe('/admin/orders')
+    expect(router.currentRoute.value.path).toBe('/admin/orders')
+    const id = String(pending(2).id)
+    expect(router.currentRoute.value.query.order).toBe(id)
+    expect(wrapper.find('.drawer .number').text()).toBe(id)
   })
 
   it('keeps the figures when the order list fails, and logs the failure only', async () => {

@@ -41,7 +41,7 @@ export function useAdminEnv() {
   // Screens load lazily; loaded up front, a navigation under the fake clock needs no real I/O.
   beforeAll(async () => {
     await Promise.all(
-      ['Dashboard', 'Orders', 'Categories', 'Services', 'Workers', 'Users', 'Banners', 'Notices', 'Layout', 'Login'].map(
+      ['Dashboard', 'Orders', 'Categories', 'Services', 'Workers', 'Users', 'Banners', 'Notices', 'Log', 'Layout', 'Login'].map(
         (name) => import(`../../src/views/admin/Admin${name}.vue`),
       ),
     )
@@ -98,6 +98,20 @@ export function field(label: string): DOMWrapper<HTMLInputElement> {
   const f = body().findAll('.modal .admin-field').find((x) => x.find('.field-label').text() === label)
   if (!f) throw new Error(`no field "${label}"`)
   return f.find<HTMLInputElement>('input, select, textarea')
+}
+
+/** The message beside the dialog's field; empty when it has none. */
+export function fieldError(label: string): string {
+  const f = body().findAll('.modal .admin-field').find((x) => x.find('.field-label').text() === label)
+  if (!f) throw new Error(`no field "${label}"`)
+  const error = f.find('.field-error')
+  return error.exists() ? error.text() : ''
+}
+
+/** The console's toast as shown now; empty when none is. */
+export function toastText(): string {
+  const toast = body().find('.admin-toast')
+  return toast.exists() ? toast.text().replace(/^[✅❌]\s*/u, '') : ''
 }
 
 /** The visible text of every row of the screen's table, cell by cell. */

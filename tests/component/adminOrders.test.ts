@@ -3,7 +3,7 @@ import { AdminDataService } from '../../src/api/adminData'
 import type { Order } from '../../src/data/types'
 import { json } from '../helpers/fetch'
 import type { Mounted } from '../helpers/mount'
-import { openAdmin, settle, storedDoc, stubDialogs, tableRows, useAdminEnv } from './adminMount'
+import { openAdmin, settle, storedDoc, stubDialogs, tableRows, toastText, useAdminEnv } from './adminMount'
 
 const fake = useAdminEnv()
 
@@ -44,11 +44,11 @@ describe('order list', () => {
     expect(wrapper.findAll('th').map((t) => t.text())).toEqual(['订单号', '客户', '电话', '服务', '地址', '预约时间', '金额', '状态', '师傅', '操作'])
     const rows = tableRows(wrapper).map((r, i) => [...r.slice(0, 8), workerOf(wrapper, ids(wrapper)[i]), r[9]])
     expect(rows).toEqual([
-      ['ORD20260719090000001', '张三', '13800000001', '水管维修', 'A路1号', '2026-07-20 09:00', '¥80', '待接单', '待分配', '待接单服务中已取消'],
-      ['ORD20260719090000002', '李四', '13800000002', '空调维修', 'B路2号', '2026-07-21 10:00', '¥100', '服务中', '张师傅', '服务中已完成已取消'],
-      ['7', '王五', '13800000003', '开锁', '', '2026-07-22 14:00', '¥50', '已完成', '-', '-'],
-      ['8', 'ord客户', '', '', '', '', '¥', '已取消', '-', '-'],
-      ['9', '赵六', '', '', '', '', '¥', '', '-', '-'],
+      ['ORD20260719090000001', '张三', '13800000001', '水管维修', 'A路1号', '2026-07-20 09:00', '¥80', '待接单', '待分配', '待接单服务中已取消详情'],
+      ['ORD20260719090000002', '李四', '13800000002', '空调维修', 'B路2号', '2026-07-21 10:00', '¥100', '服务中', '张师傅', '服务中已完成已取消详情'],
+      ['7', '王五', '13800000003', '开锁', '', '2026-07-22 14:00', '¥50', '已完成', '-', '-详情'],
+      ['8', 'ord客户', '', '', '', '', '¥', '已取消', '-', '-详情'],
+      ['9', '赵六', '', '', '', '', '¥', '', '-', '-详情'],
     ])
     // The backend could not be reached: what this computer has, said so.
     expect(wrapper.find('.page-offline').text()).toBe('无法连接服务器，显示本机数据')
@@ -80,24 +80,24 @@ describe('order list', () => {
     expect(ids(wrapper)).toEqual(['ORD20260719090000001'])
     await wrapper.findAll('.tab')[1].trigger('click')
     await settle()
-    expect(list).toHaveBeenLastCalledWith({ status: 'pending', search: '' })
     expect(list).toHaveBeenCalledTimes(3)
   })
 
-  it('searches at every keystroke, case-sensitively, with the text as typed', async () => {
-    const list = vi.spyOn(AdminDataService, 'listOrders')
+  it('searches once typing pauses, ignoring case, over order number, customer, phone, address and service', async () => {
     const { wrapper } = await open()
     const search = wrapper.find('input[type=search]')
-    await search.setValue('ORD')
-    await settle()
-    expect(ids(wrapper)).toEqual(['ORD20260719090000001', 'ORD20260719090000002'])
-    await search.setValue('ord')
-    await settle()
-    expect(ids(wrapper)).toEqual(['8'])
-    await search.setValue(' 张')
-    await settle()
-    expect(list).toHaveBeenLastCalledWith({ status: '', search: ' 张' })
-    expect(wrapper.find('tbody tr').exists()).toBe(false)
+    for (const [text, expected] of [
+      ['ord', ['ORD20260719090000001', 'ORD20260719090000002', '8']],
+      [' 张', ['ORD20260719090000001']],
+      ['13800000003', ['7']],
+      ['b路', ['ORD20260719090000002']],
+      ['开锁', ['7']],
+      ['无此订单', []],
+    ] as const) {
+      await search.setValue(text)
+      await settle()
+      expect(ids(wrapper)).toEqual(expected)
+    }
     expect(wrapper.find('.admin-note').text()).toBe('暂无数据')
   })
 
@@ -105,22 +105,22 @@ describe('order list', () => {
     const real = AdminDataService.listOrders
     let release: () => void = () => {}
     const slow = new Promise<void>((r) => (release = r))
+    let calls = 0
     vi.spyOn(AdminDataService, 'listOrders').mockImplementation(async (filter) => {
-      if (filter?.search === '张') await slow
+      // The first search after the screen's own load is the slow one.
+      if (++calls === 2) await slow
       return real(filter)
     })
     const { wrapper } = await open()
     const search = wrapper.find('input[type=search]')
     await search.setValue('张')
+    await settle()
     await search.setValue('李')
     await settle()
+    expect(ids(wrapper)).toEqual(['ORD20260719090000002'])
     release()
     await settle()
-    expect(ids(wrapper)).toEqual([])
-    expect(tableRows(wrapper)).toEqual([])
-    await search.setValue('王')
-    await settle()
-    expect(ids(wrapper)).toEqual(['7'])
+    expect(ids(wrapper)).toEqual(['ORD20260719090000002'])
   })
 })
 
@@ -139,7 +139,8 @@ describe('status changes', () => {
     expect(fake.current.callsTo('/api/json.asp')).toHaveLength(1)
 
     await choose(wrapper, id, 'completed')
-    expect(cellOf(wrapper, id, 'action').text()).toBe('-')
+    expect(cellOf(wrapper, id, 'action').text()).toBe('-详情')
+    expect(toastText()).toBe('已保存')
     expect(storedDoc().orders?.[0].status).toBe('completed')
 
     // The next load shows the stored technician again: none.
@@ -187,12 +188,11 @@ describe('status changes', () => {
     expect(storedDoc().orders?.[0]).toMatchObject({ status: 'pending', worker: '李师傅' })
   })
 
-  it('alerts "更新失败" and puts the row back when the backend does not take the change', async () => {
-    const { alert } = stubDialogs()
+  it('says "更新失败" and puts the row back when the backend does not take the change', async () => {
     fake.current.on('POST', '/api/json.asp', json({ code: 401, msg: 'unauthorized' }, 401))
     const { wrapper } = await open()
     await choose(wrapper, 'ORD20260719090000001', 'processing')
-    expect(alert).toHaveBeenCalledWith('更新失败')
+    expect(toastText()).toMatch(/^更新失败/)
     expect(cellOf(wrapper, 'ORD20260719090000001', 'status').text()).toBe('待接单')
     expect(storedDoc().orders?.[0].status).toBe('pending')
   })
@@ -221,39 +221,44 @@ describe('a long order list', () => {
   const pager = (w: W) => w.find('.admin-pager')
   const pagerButton = (w: W, text: string) => pager(w).findAll('button').find((b) => b.text() === text)!
 
-  it('draws one page of rows at a time and moves between pages', async () => {
+  it('draws one page of 20 rows at a time and moves between pages', async () => {
     const { wrapper } = await open(MANY)
-    expect(ids(wrapper)).toEqual(MANY.slice(0, 50).map((o) => o.id))
+    expect(ids(wrapper)).toEqual(MANY.slice(0, 20).map((o) => o.id))
     expect(pager(wrapper).text()).toContain('共 120 条')
-    expect(pager(wrapper).text()).toContain('第 1 / 3 页')
+    expect(pager(wrapper).text()).toContain('第 1 / 6 页')
     expect(pagerButton(wrapper, '上一页').attributes('disabled')).toBeDefined()
 
     await pagerButton(wrapper, '下一页').trigger('click')
+    await settle()
     await pagerButton(wrapper, '下一页').trigger('click')
-    expect(ids(wrapper)).toEqual(MANY.slice(100).map((o) => o.id))
-    expect(pager(wrapper).text()).toContain('第 3 / 3 页')
-    expect(pagerButton(wrapper, '下一页').attributes('disabled')).toBeDefined()
+    await settle()
+    expect(ids(wrapper)).toEqual(MANY.slice(40, 60).map((o) => o.id))
+    expect(pager(wrapper).text()).toContain('第 3 / 6 页')
+    expect(pagerButton(wrapper, '上一页').attributes('disabled')).toBeUndefined()
   })
 
   it('changes the status of a row on a later page', async () => {
     const { wrapper } = await open(MANY)
     await pagerButton(wrapper, '下一页').trigger('click')
-    const id = MANY[75].id as string
+    await settle()
+    const id = MANY[25].id as string
     await choose(wrapper, id, 'processing')
     expect(workerOf(wrapper, id)).toBe('待分配')
     expect((storedDoc().orders ?? []).find((o) => o.id === id)?.status).toBe('processing')
     expect((storedDoc().orders ?? []).filter((o) => o.status === 'processing')).toHaveLength(1)
   })
 
-  it('keeps the page in range when a search leaves fewer rows, and hides the pager for one page', async () => {
+  it('starts a new search from its first page, and hides the pager for one page', async () => {
     const { wrapper } = await open(MANY)
-    await pagerButton(wrapper, '下一页').trigger('click')
-    await pagerButton(wrapper, '下一页').trigger('click')
+    for (let i = 0; i < 5; i++) {
+      await pagerButton(wrapper, '下一页').trigger('click')
+      await settle()
+    }
+    expect(pager(wrapper).text()).toContain('第 6 / 6 页')
     await wrapper.find('input[type=search]').setValue('李四')
     await settle()
-    // 60 rows for 李四: the third page is gone, so the last one is shown.
-    expect(ids(wrapper)).toEqual(MANY.slice(110).map((o) => o.id))
-    expect(pager(wrapper).text()).toContain('第 2 / 2 页')
+    expect(ids(wrapper)).toEqual(MANY.slice(60, 80).map((o) => o.id))
+    expect(pager(wrapper).text()).toContain('第 1 / 3 页')
     await wrapper.find('input[type=search]').setValue('ORD20260719090000001')
     await settle()
     expect(ids(wrapper)).toEqual(['ORD20260719090000001'])

@@ -4,7 +4,7 @@ import { DEFAULT_ADMIN_DATA } from '../../src/data/adminDefaults'
 import type { Worker } from '../../src/data/types'
 import { json, offline } from '../helpers/fetch'
 import type { Mounted } from '../helpers/mount'
-import { button, dialogTitle, field, openAdmin, settle, storedDoc, stubDialogs, tableRows, useAdminEnv } from './adminMount'
+import { button, dialogTitle, field, fieldError, openAdmin, settle, storedDoc, stubDialogs, tableRows, useAdminEnv } from './adminMount'
 
 const fake = useAdminEnv()
 
@@ -31,13 +31,14 @@ describe('technicians', () => {
     expect(dialogTitle()).toBe('新增师傅')
     expect((field('状态').element as unknown as HTMLSelectElement).selectedOptions[0].text).toBe('空闲')
     expect(field('评分').element.value).toBe('5')
-    expect(field('评分').attributes('step')).toBe('0.1')
+    expect(field('评分').attributes('inputmode')).toBe('decimal')
     expect(field('技能').attributes('placeholder')).toBe('如：水电维修、家电维修')
     await field('姓名').setValue('<u>周师傅</u>')
+    await field('电话').setValue('13900139000')
     await button('保存').trigger('click')
     await settle()
     expect(storedDoc().workers?.at(-1)).toEqual({
-      id: 4, name: '<u>周师傅</u>', phone: '', skills: '', cert: '', status: 'online', rating: 5, orders: 0,
+      id: 4, name: '<u>周师傅</u>', phone: '13900139000', skills: '', cert: '', status: 'online', rating: 5, orders: 0,
     })
     expect(tableRows(wrapper).at(-1)?.[0]).toBe('<u>周师傅</u>')
     expect(wrapper.find('tbody u').exists()).toBe(false)
@@ -55,20 +56,24 @@ describe('technicians', () => {
     expect(storedDoc().workers?.[0]).toMatchObject({ rating: 4.85, orders: 56, status: 'busy' })
   })
 
-  it('stores an emptied rating as empty text', async () => {
+  it('refuses an emptied rating beside the field and keeps the stored one', async () => {
     const { wrapper } = await open()
     await edit(wrapper, 1)
     await field('评分').setValue('')
     await button('保存').trigger('click')
     await settle()
-    expect(storedDoc().workers?.[1].rating).toBe('')
-    expect(tableRows(wrapper)[1][3]).toBe('⭐')
+    expect(fieldError('评分')).toBe('请输入评分')
+    expect(storedDoc().workers?.[1].rating).toBe(4.8)
+    expect(tableRows(wrapper)[1][3]).toBe('⭐ 4.8')
   })
 
   it('saves once however often "保存" is pressed while saving', async () => {
     const { wrapper } = await open()
     await button('+ 新增师傅').trigger('click')
+    await field('姓名').setValue('赵师傅')
+    await field('电话').setValue('13900139001')
     await button('保存').trigger('click')
+    expect(button('保存').element.disabled).toBe(true)
     await button('保存').trigger('click')
     await settle()
     expect(storedDoc().workers).toHaveLength(4)

@@ -138,7 +138,7 @@ describe('edit dialog title', () => {
     const record = id === undefined ? { name: 'x' } : { id, name: 'x' }
     const w = mount(AdminEditDialog, {
       attachTo: document.body,
-      props: { open: true, record, newTitle: '新增分类', editTitle: '编辑分类' },
+      props: { open: true, record, newTitle: '新增分类', editTitle: '编辑分类', fields: [], values: {} },
     })
     expect(document.body.querySelector('.modal-title')?.textContent).toBe(title)
     w.unmount()

@@ -1,6 +1,7 @@
 // New categories and services, and the services' tags as the dialog and the table show them.
 import type { Draft } from '../../api/adminData'
 import type { Category, Tool } from '../../data/types'
+import type { FormLayout } from './formFields'
 
 export const DEFAULT_TAG = '专业服务'
 
@@ -52,3 +53,24 @@ export function tagsCell(tags: unknown): string {
   if (Array.isArray(tags)) return tags.join(', ')
   return tags === undefined || tags === null ? '' : String(tags)
 }
+
+export const CATEGORY_FORM: FormLayout = [
+  { key: 'name', label: '分类名称', kind: 'text', required: true },
+  { key: 'icon', label: '图标(emoji)', name: '图标', kind: 'text' },
+  { key: 'sort', label: '排序', kind: 'number', integer: true },
+]
+
+export const serviceForm = (categories: readonly Category[]): FormLayout => [
+  { key: 'name', label: '服务名称', kind: 'text', required: true },
+  { key: 'categoryId', label: '所属分类', kind: 'select', options: categories.map((c) => ({ value: c.id, text: c.name })) },
+  [
+    { key: 'price', label: '价格', kind: 'number', min: 0 },
+    { key: 'unit', label: '单位', kind: 'text' },
+  ],
+  { key: 'desc', label: '描述', kind: 'text' },
+  [
+    { key: 'image', label: '图标(emoji)', name: '图标', kind: 'text', placeholder: '如 🔧 ❄️' },
+    { key: 'tags', label: '标签(逗号分隔)', name: '标签', kind: 'list', placeholder: '专业设备,快速上门', whenEmpty: [DEFAULT_TAG] },
+  ],
+  { key: 'detail', label: '详情说明', kind: 'textarea', rows: 3, placeholder: '详细描述服务内容...' },
+]

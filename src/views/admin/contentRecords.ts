@@ -1,6 +1,7 @@
 // Home-screen banners and platform notices as the console creates and shows them.
 import type { Draft } from '../../api/adminData'
 import type { Banner, Notice } from '../../data/types'
+import type { FormLayout } from './formFields'
 import type { TagStyle } from './statusChoices'
 
 export const DEFAULT_BANNER_COLOR = '#079891'
@@ -34,3 +35,19 @@ const PUBLISHED: TagStyle = { text: '已发布', color: '#2e7d32', bg: '#e8f5e9'
 const DRAFT: TagStyle = { text: '草稿', color: '#6b6b6b', bg: '#f5f5f5' }
 
 export const noticeBadge = (active: unknown): TagStyle => (active ? PUBLISHED : DRAFT)
+
+export const BANNER_FORM: FormLayout = [
+  { key: 'title', label: '标题', kind: 'text', required: true },
+  { key: 'subtitle', label: '副标题', kind: 'text' },
+  { key: 'bgColor', label: '背景色', kind: 'color' },
+  [
+    { key: 'sort', label: '排序', kind: 'number', integer: true },
+    { key: 'active', label: '状态', kind: 'select', options: BANNER_STATES },
+  ],
+]
+
+export const NOTICE_FORM: FormLayout = [
+  { key: 'title', label: '标题', kind: 'text', required: true },
+  { key: 'content', label: '内容', kind: 'textarea', rows: 4 },
+  { key: 'active', label: '状态', kind: 'select', options: NOTICE_STATES },
+]

@@ -1,16 +1,22 @@
 // The pattern every admin editing screen shares: the list loads when the screen opens; the add
-// button opens the dialog on a new record, "编辑" on a copy of the row; "保存" awaits the save and
-// reloads; "删除" asks first. Failed loads go to the error log and keep the rows shown; failed saves
-// and deletions leave everything as it was.
-import { onMounted, ref, toRaw, type Ref } from 'vue'
+// button opens the dialog on a new record, "编辑" on a copy of the row; "保存" checks the fields,
+// awaits the save and reloads; "删除" asks first. Every save and deletion ends with a toast. Failed
+// loads go to the error log and keep the rows shown; failed saves and deletions leave everything
+// as it was and say why.
+import { onMounted, ref, toRaw, watch, type Ref } from 'vue'
 import type { Draft } from '../../api/adminData'
 import { deepCopy } from '../../data/defaults'
 import { isEmptyValue } from '../../data/document'
 import type { Id } from '../../data/types'
+import { DELETED, failureText, SAVED, useAdminToast } from './adminToast'
+import { checkForm, formRecord, formValues, type FormErrors, type FormLayout, type FormValues } from './formFields'
 
 /** The edit title when the record has an id (present and not empty-valued), else the new title. */
 export const dialogTitle = (record: { id?: unknown } | null, newTitle: string, editTitle: string): string =>
   record && !isEmptyValue(record.id) ? editTitle : newTitle
+
+/** Asked before a dialog with changes is closed unsaved. */
+export const DISCARD_QUESTION = '放弃未保存的修改？'
 
 export interface AdminListOptions<T extends { id: Id }> {
   load: () => Promise<T[]>
@@ -19,16 +25,12 @@ export interface AdminListOptions<T extends { id: Id }> {
   remove: (id: Id) => Promise<unknown>
   /** A new record's initial values, given the rows as last loaded. */
   blank: (rows: readonly T[]) => Draft<T>
+  /** The dialog's fields (read when it opens and when it saves, so choice lists can follow loads). */
+  form: () => FormLayout
   /** Work before the first load: the pull from the backend. 'offline' marks the list as the device's own. */
   before?: () => Promise<unknown>
   /** More loading after each list load, e.g. the dialog's choice lists. */
   afterLoad?: () => Promise<unknown>
-  /** The text of a blocking alert when the record may not be saved yet; null when it may. */
-  check?: (record: Draft<T>) => string | null
-  /** Called with the working copy as the dialog opens, and with the row it copies (null for a new one). */
-  onOpen?: (record: Draft<T>, row: T | null) => void
-  /** Last changes to the working copy before it is handed to the service. */
-  beforeSave?: (record: Draft<T>) => void
   /** The question asked before deleting the row; "确认删除？" unless given. */
   confirmDelete?: (row: T) => string
 }
@@ -37,10 +39,18 @@ export interface AdminListOptions<T extends { id: Id }> {
 export const OFFLINE_NOTE = '无法连接服务器，显示本机数据'
 
 export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>) {
+  const toast = useAdminToast()
   const rows = ref([]) as Ref<T[]>
   const loading = ref(true)
   const showModal = ref(false)
+  /** The record the dialog is on, for its title; its values live in `values` until saved. */
   const editData = ref(null) as Ref<Draft<T> | null>
+  const values = ref<FormValues>({})
+  const errors = ref<FormErrors>({})
+  /** The values as the dialog opened, to tell whether anything was changed. */
+  let opened = ''
+  /** Once a save was refused, the messages follow each change. */
+  let checked = false
   /** The row the dialog was opened on, as it was then. */
   let original: T | null = null
   const offline = ref(false)
@@ -63,28 +73,48 @@ export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>)
     // A copy: changes in the dialog touch nothing listed until they are saved.
     const record = row ? (deepCopy(toRaw(row)) as unknown as Draft<T>) : options.blank(rows.value)
     original = row ? (deepCopy(toRaw(row)) as T) : null
-    options.onOpen?.(record, row ?? null)
     editData.value = record
+    values.value = formValues(options.form(), record as Record<string, unknown>)
+    opened = JSON.stringify(values.value)
+    errors.value = {}
+    checked = false
     showModal.value = true
   }
+
+  const isDirty = (): boolean => showModal.value && JSON.stringify(values.value) !== opened
+
+  function setValue(key: string, value: unknown): void {
+    values.value = { ...values.value, [key]: value }
+  }
+
+  watch(values, (now) => {
+    if (checked) errors.value = checkForm(options.form(), now)
+  })
 
   function closeEdit(): void {
     showModal.value = false
   }
 
+  /** "取消", Escape or a tap outside: unsaved changes are given up only when the operator says so. */
+  function requestClose(): void {
+    if (saving.value) return
+    if (isDirty() && !window.confirm(DISCARD_QUESTION)) return
+    closeEdit()
+  }
+
   async function handleSave(): Promise<void> {
     const record = editData.value
     if (!record || saving.value) return
-    const problem = options.check?.(record) ?? null
-    if (problem) {
-      window.alert(problem)
-      return
-    }
+    const form = options.form()
+    checked = true
+    errors.value = checkForm(form, values.value)
+    if (Object.keys(errors.value).length) return
+    const toSave = formRecord(form, values.value, toRaw(record) as Record<string, unknown>) as Draft<T>
     saving.value = true
     try {
-      options.beforeSave?.(record)
-      await options.save(toRaw(record) as Draft<T>, original)
-    } catch {
+      await options.save(toSave, original)
+    } catch (err) {
+      toast(failureText('保存', err), 'error')
       // The dialog stays with its values; the rows behind it show what the device now holds (a
       // record deleted on another console is gone).
       void loadData()
@@ -93,6 +123,7 @@ export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>)
       saving.value = false
     }
     showModal.value = false
+    toast(SAVED)
     await loadData()
   }
 
@@ -101,11 +132,13 @@ export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>)
     deleting.value = row
     try {
       await options.remove(row.id)
-    } catch {
+    } catch (err) {
+      toast(failureText('删除', err), 'error')
       return
     } finally {
       deleting.value = null
     }
+    toast(DELETED)
     await loadData()
   }
 
@@ -120,6 +153,7 @@ export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>)
   })
 
   return {
-    rows, loading, showModal, editData, saving, deleting, offline, loadData, openEdit, closeEdit, handleSave, handleDelete,
+    rows, loading, showModal, editData, values, errors, saving, deleting, offline,
+    loadData, openEdit, closeEdit, requestClose, setValue, handleSave, handleDelete,
   }
 }

@@ -1,0 +1,50 @@
+// The console's change log, read from the backend a page at a time under the admin token.
+import { adminRead, type AdminPull } from './adminProtocol'
+import { ENDPOINTS } from './endpoints'
+import { isRecord, recordList } from './values'
+
+export interface LogLine {
+  id: number
+  time: string
+  adminUser: string
+  action: string
+  kind: string
+  recordId: string
+  summary: string
+}
+
+export interface PageOf<T> {
+  list: T[]
+  total: number
+  page: number
+  size: number
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const count = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : fallback)
+
+/** A page as the backend sent it, each line read into its closed shape; null when it is not one. */
+function acceptPage(data: unknown): PageOf<LogLine> | null {
+  if (!isRecord(data)) return null
+  const list = recordList(data.list)
+  if (!list) return null
+  return {
+    list: list.map((l) => ({
+      id: count(l.id, 0),
+      time: text(l.time),
+      adminUser: text(l.adminUser),
+      action: text(l.action),
+      kind: text(l.kind),
+      recordId: text(l.recordId),
+      summary: text(l.summary),
+    })),
+    total: count(data.total, list.length),
+    page: Math.max(1, count(data.page, 1)),
+    size: Math.max(1, count(data.size, list.length || 1)),
+  }
+}
+
+export const LOG_PAGE_SIZE = 20
+
+export const readChangeLog = (page: number, size = LOG_PAGE_SIZE): Promise<AdminPull<PageOf<LogLine>>> =>
+  adminRead(ENDPOINTS.adminLog(page, size), acceptPage)
