@@ -137,7 +137,8 @@ describe('admin console', () => {
 
     await loadAfresh(page, '/#/admin/orders')
     await row.locator('.col-action select').selectOption({ label: '已完成' })
-    await expect.poll(() => row.locator('.col-action').innerText()).toBe('-')
+    // Final: no status choice is left, only the way to its details.
+    await expect.poll(() => row.locator('.col-action select').count()).toBe(0)
     // The 已完成 tab lists what was stored: the order, and none of those still waiting.
     await page.getByRole('tab', { name: '已完成' }).click()
     await expect.poll(async () => (await page.locator('tbody .col-status').allInnerTexts()).every((t) => t === '已完成')).toBe(true)

@@ -90,6 +90,11 @@ export async function seedSession(page: Page, phone = SEED_PHONE): Promise<void>
  * the catalogue or orders other files read. Returns an accessor for its address.
  */
 export function useOwnServer(): () => string {
+  return useOwnServerAndDb().url
+}
+
+/** The same, with the database file's path, for tests that fill it directly. */
+export function useOwnServerAndDb(): { url: () => string; dbFile: () => string } {
   let child: import('node:child_process').ChildProcess | undefined
   let work = ''
   let url = ''
@@ -107,7 +112,7 @@ export function useOwnServer(): () => string {
     const { rmSync } = await import('node:fs')
     if (work) rmSync(work, { recursive: true, force: true })
   })
-  return () => url
+  return { url: () => url, dbFile: () => join(work, 'karuvo.db') }
 }
 
 const sessions = new Map<string, Promise<string>>()

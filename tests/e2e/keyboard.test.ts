@@ -87,7 +87,7 @@ describe('keyboard alone', () => {
     expect(await fresh.locator('.col-worker select').evaluate((s: HTMLSelectElement) => s.options[s.selectedIndex].text)).toBe(stepped)
   })
 
-  it('opens the phone menu into its entries, closes it with Escape, and scrolls a wide table', async () => {
+  it('opens the phone menu into its entries, closes it with Escape, and reaches a row\'s controls in the table', async () => {
     const page = b.page()
     await openSignIn(page)
     await signInByKeyboard(page)
@@ -105,10 +105,10 @@ describe('keyboard alone', () => {
     await page.locator('.page-title', { hasText: '订单管理' }).waitFor()
     await page.locator('tbody tr').first().waitFor()
     await tabTo(page, (f) => f.name === '数据表格', 'the table')
+    // On a phone each row is a card: nothing to scroll sideways, and Tab goes on into the rows.
     const scroller = page.getByRole('region', { name: '数据表格' })
-    await page.keyboard.press('ArrowRight')
-    await page.keyboard.press('ArrowRight')
-    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0)
+    expect(await scroller.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    await tabTo(page, (f) => f.name === '详情', "a row's 详情", 12)
   })
 
   it('keeps focus inside an edit dialog, closes it with Escape and returns to its opener', async () => {
