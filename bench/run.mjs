@@ -14,6 +14,7 @@ const BENCHES = {
   server: async () => (await import('./server.mjs')).runServerBench(),
   console: async () => (await import('./console.mjs')).runConsoleBench(),
   signin: async () => (await import('./signin.mjs')).runSigninBench(),
+  orders: async () => (await import('./orders.mjs')).runOrdersBench(),
 }
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES)
