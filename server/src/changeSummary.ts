@@ -23,8 +23,11 @@ const STATUS_TEXT: Record<string, string> = {
   pending: '待接单', processing: '服务中', 'in-progress': '服务中', completed: '已完成', cancelled: '已取消',
 }
 
-/** One line: breaks and runs of blanks in what an admin typed become one blank. */
-const oneLine = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '').replace(/\s+/g, ' ').trim()
+/**
+ * One line: breaks, runs of blanks and control characters in what an admin typed become one blank
+ * (a NUL, which a record's JSON keeps as an escape, is more than a PostgreSQL text column can hold).
+ */
+const oneLine = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '').replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim()
 
 const title = (r: StoredRecord | undefined): string => {
   const name = oneLine(r?.name) || oneLine(r?.title)

@@ -48,6 +48,11 @@ describe('the change log', async () => {
     expect((await log(app)).body.data.total).toBe(before)
   })
 
+  it('keeps a name with a NUL in its record and writes it as a blank in the line', async () => {
+    await postChange(app, 'save_category', { id: 3, name: 'a\u0000b' })
+    expect((await summaries(app))[0]).toBe('修改分类「a b」：名称')
+  })
+
   it('keeps markup as text and cuts a summary that would run on', async () => {
     await postChange(app, 'save_category', { id: 2, name: '<img src=x onerror=alert(1)>' })
     expect((await summaries(app))[0]).toBe('修改分类「<img src=x onerror=alert(1)>」：名称')
