@@ -35,6 +35,8 @@ export const BLANK_SETTINGS = {
   officialSite: '',
   socialLines: [],
   copyrightLine: '',
+  slotCapacity: 3,
+  cancelCutoffHours: 2,
 }
 
 export function readSettingsFile(file = settingsPath()) {

@@ -18,6 +18,12 @@ function fail(message) {
   process.exit(2)
 }
 
+// Booking rules, read by the server only: whole numbers within these bounds.
+const NUMBER_FIELDS = {
+  '--slot-capacity': ['slotCapacity', 1, 10000],
+  '--cancel-cutoff-hours': ['cancelCutoffHours', 0, 168],
+}
+
 const args = process.argv.slice(2)
 const opts = { seeds: [], social: [] }
 const plain = {}
@@ -26,7 +32,8 @@ for (let i = 0; i < args.length; i++) {
   const value = args[i + 1]
   if (flag === '--help' || flag === '-h') {
     console.log('usage: npm run settings -- [--admin-user U] [--admin-password P] [--verify-code 123456]\n' +
-      '  [--seed PHONE:PASSWORD:NAME]... [--social TEXT]... [' + Object.keys(PLAIN_FIELDS).join(' V] [') + ' V]')
+      '  [--seed PHONE:PASSWORD:NAME]... [--social TEXT]... [' + Object.keys(PLAIN_FIELDS).join(' V] [') + ' V]\n' +
+      '  [--slot-capacity N (bookings per slot, default 3)] [--cancel-cutoff-hours N (default 2)]')
     process.exit(0)
   }
   if (value === undefined) fail(`missing value for ${flag}`)
@@ -45,6 +52,12 @@ for (let i = 0; i < args.length; i++) {
     opts.seeds.push({ phone, password, name: name.join(':') || `${phone.slice(0, 3)}****${phone.slice(7)}` })
   } else if (flag === '--social') opts.social.push(value)
   else if (PLAIN_FIELDS[flag]) plain[PLAIN_FIELDS[flag]] = value
+  else if (NUMBER_FIELDS[flag]) {
+    const [field, min, max] = NUMBER_FIELDS[flag]
+    const n = /^\d+$/.test(value) ? Number(value) : NaN
+    if (!(n >= min && n <= max)) fail(`${flag} takes a whole number from ${min} to ${max}`)
+    plain[field] = n
+  }
   else fail(`unknown flag ${flag}`)
 }
 

@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { AdminLog } from './adminLog'
 import type { Backend } from './backend'
+import { Bookings } from './bookings'
 import { Catalogue } from './catalogue'
 import { installReplyCompression } from './compress'
 import { Customers } from './customers'
@@ -50,9 +51,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const catalogue = new Catalogue(db)
   const sessions = new AdminSessions(db, now)
   const customers = new Customers(db)
+  const orders = new Orders(db)
+  const { slotCapacity, cancelCutoffHours } = options.settings
   const backend: Backend = {
     catalogue,
-    orders: new Orders(db),
+    orders,
+    bookings: new Bookings(db, orders, { slotCapacity, cancelCutoffHours, now: () => new Date(now()) }),
     customers,
     snapshots: new Snapshots(db, customers, options.snapshotLimits ?? SNAPSHOT_LIMITS),
     sessions,

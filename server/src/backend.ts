@@ -2,6 +2,7 @@
 import type { FastifyReply } from 'fastify'
 import type { AdminLog } from './adminLog'
 import type { AdminCheck } from './auth'
+import type { Bookings } from './bookings'
 import type { Catalogue } from './catalogue'
 import type { Customers } from './customers'
 import type { Orders } from './orders'
@@ -13,6 +14,7 @@ import type { Snapshots } from './snapshots'
 export interface Backend {
   catalogue: Catalogue
   orders: Orders
+  bookings: Bookings
   snapshots: Snapshots
   customers: Customers
   sessions: AdminSessions

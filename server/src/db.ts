@@ -5,6 +5,7 @@ import { seedCatalogue } from './seed'
 import { PostgresStorage, printableUrl } from './storage/postgres'
 import { lockDatabaseFile, SqliteStorage, type Synchronous } from './storage/sqlite'
 import { isPostgresUrl, type Migration, type Storage } from './storage/storage'
+import { slotOf } from './slots'
 import { withoutPasswords } from './verifiers'
 
 export type { Storage } from './storage/storage'
@@ -278,6 +279,55 @@ const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX orders_by_worker ON orders (worker, id);`,
     },
   },
+  {
+    // The slot each order holds, apart from the appointment text as it was sent, so counting a
+    // slot's bookings is an index range rather than a parse of every order. '' names no slot (an
+    // order stored before slots were checked whose appointment was free text). Cancelled orders
+    // hold no place, so the index leaves them out; status is in it so a count reads the index alone.
+    // A booking holds its slot's row in slot_locks while it counts and writes: two servers racing
+    // for the last place take turns. The orders table gets a revision, so the availability can be
+    // kept until any order changes.
+    ddl: {
+      sqlite: `
+        ALTER TABLE orders ADD COLUMN slot_date TEXT NOT NULL DEFAULT '';
+        ALTER TABLE orders ADD COLUMN slot_start TEXT NOT NULL DEFAULT '';
+        CREATE INDEX orders_by_slot ON orders (slot_date, slot_start, status) WHERE status <> 'cancelled';
+        CREATE TABLE slot_locks (slot_date TEXT NOT NULL, slot_start TEXT NOT NULL, PRIMARY KEY (slot_date, slot_start));
+        INSERT INTO revisions (name) VALUES ('orders');
+        ${['INSERT', 'UPDATE', 'DELETE']
+          .map((op) => `CREATE TRIGGER orders_${op.toLowerCase()} AFTER ${op} ON orders BEGIN UPDATE revisions SET revision = revision + 1 WHERE name = 'orders'; END;`)
+          .join('\n')}`,
+      postgres: `
+        ALTER TABLE orders ADD COLUMN slot_date text NOT NULL DEFAULT '';
+        ALTER TABLE orders ADD COLUMN slot_start text NOT NULL DEFAULT '';
+        CREATE INDEX orders_by_slot ON orders (slot_date, slot_start, status) WHERE status <> 'cancelled';
+        CREATE TABLE slot_locks (slot_date text NOT NULL, slot_start text NOT NULL, PRIMARY KEY (slot_date, slot_start));
+        INSERT INTO revisions (name) VALUES ('orders');
+        CREATE TRIGGER orders_revision AFTER INSERT OR UPDATE OR DELETE ON orders FOR EACH STATEMENT EXECUTE FUNCTION bump_revision();`,
+    },
+    run: async (tx) => {
+      const rows = await tx.all<{ id: number; d: string; t: string }>('SELECT id, appointment_date AS d, appointment_time AS t FROM orders')
+      const bySlot = new Map<string, number[]>()
+      for (const r of rows) {
+        const slot = slotOf(r.d, r.t)
+        if (!slot) continue
+        const key = `${slot.date} ${slot.start}`
+        const ids = bySlot.get(key)
+        if (ids) ids.push(r.id)
+        else bySlot.set(key, [r.id])
+      }
+      // A slot's orders a batch at a time, each batch padded to one size so one statement serves all.
+      const BATCH = 200
+      const update = `UPDATE orders SET slot_date = ?, slot_start = ? WHERE id IN (${Array(BATCH).fill('?').join(', ')})`
+      for (const [key, ids] of bySlot) {
+        const [date, start] = key.split(' ')
+        for (let i = 0; i < ids.length; i += BATCH) {
+          const batch = ids.slice(i, i + BATCH)
+          await tx.run(update, [date, start, ...batch, ...Array<number>(BATCH - batch.length).fill(batch[0])])
+        }
+      }
+    },
+  },
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
@@ -289,10 +339,10 @@ export function migrateTo(db: Storage, target: number = SCHEMA_VERSION): Promise
 
 /**
  * The tables that hold the business's data, in an order they can be filled in; a copy between
- * engines moves these. Bookkeeping (applied migrations, revisions) belongs to each database.
+ * engines moves these. Bookkeeping (applied migrations, revisions, slot locks) belongs to each database.
  */
 export const DATA_TABLES: readonly string[] = [...RECORD_TABLES, 'orders', 'order_keys', 'snapshots', 'customers', 'admin_sessions', 'rate_counts', 'admin_log']
-export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions']
+export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks']
 
 /** The database's address fit to print: a postgres:// address loses its password. */
 export const printableLocation = (location: string): string => (isPostgresUrl(location) ? printableUrl(location) : location)

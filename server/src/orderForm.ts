@@ -4,6 +4,7 @@ import { ClientError, badRequest } from './replies'
 import { textField, type Fields } from './form'
 import type { NewOrder } from './orders'
 import { recordId } from './records'
+import { requestedSlot, type Slot } from './slots'
 
 /** Longest accepted text of each field, in characters. */
 export const ORDER_FIELD_LIMITS = {
@@ -50,7 +51,11 @@ function orderText(fields: Fields, name: TextFieldName): string {
   return text
 }
 
-export function parseOrderForm(fields: Fields): NewOrder {
+/** The slot a form asks for; see requestedSlot for what is refused. */
+export const appointmentSlot = (fields: Fields, now: Date): Slot =>
+  requestedSlot(orderText(fields, 'appointmentDate'), orderText(fields, 'appointmentTime'), now)
+
+export function parseOrderForm(fields: Fields, now: Date): NewOrder {
   const text = (name: TextFieldName) => orderText(fields, name)
   checkAmount(fields)
   return {
@@ -64,6 +69,7 @@ export function parseOrderForm(fields: Fields): NewOrder {
     remark: text('remark'),
     couponId: text('couponId'),
     payMethod: text('payMethod'),
+    slot: appointmentSlot(fields, now),
   }
 }
 

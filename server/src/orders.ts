@@ -5,6 +5,7 @@ import type { OrderBrief } from './changeSummary'
 import { orderAmount } from './orderAmount'
 import type { OrderFilter, OrderSort } from './orderQuery'
 import { clampPage, type Page, type PageAsked } from './paging'
+import { slotLabel, type Slot } from './slots'
 import { RetryTransaction, type Param, type Sql, type Storage } from './storage/storage'
 
 export interface NewOrder {
@@ -18,6 +19,8 @@ export interface NewOrder {
   remark: string
   couponId: string
   payMethod: string
+  /** The slot the appointment holds, checked by the caller. */
+  slot: Slot
 }
 
 /** The raw order of the get_orders reply, in the field names the app maps. */
@@ -47,6 +50,20 @@ export interface RawOrder {
   isRated?: true
   rating?: { stars: number; text: string }
 }
+
+/** An order's state and the slot it holds, as the booking rules read them. */
+export interface HeldSlot {
+  id: number
+  status: string
+  appointmentDate: string
+  appointmentTime: string
+  /** '' for an order whose appointment names no slot. */
+  slotDate: string
+  slotStart: string
+}
+
+const HELD_COLUMNS = `id, status, appointment_date AS "appointmentDate", appointment_time AS "appointmentTime",
+  slot_date AS "slotDate", slot_start AS "slotStart"`
 
 export const ORDER_STATUSES = ['pending', 'processing', 'in-progress', 'completed', 'cancelled'] as const
 export type OrderStatus = (typeof ORDER_STATUSES)[number]
@@ -120,7 +137,11 @@ export const ORDER_KEY_HOURS = 24
 export interface CreateOptions {
   /** The device's own id for the order: a retry carrying it again gets the first order back. */
   localId?: string
-  /** Runs inside the transaction once the order is known to be new; throws to refuse it. */
+  /** Runs first in the transaction, before even a retry is looked up: takes what `check` relies on. */
+  hold?: (tx: Sql) => Promise<void>
+  /** Runs once the order is known to be new, before it is stored; throws to refuse it. */
+  check?: (tx: Sql) => Promise<void>
+  /** Runs last, once the order is stored; throws to refuse it. */
   admit?: (tx: Sql) => Promise<void>
   now?: Date
 }
@@ -141,8 +162,8 @@ function orderKey(localId: string, deviceDigest: string, order: NewOrder): strin
 const INSERT_ORDER = `
   INSERT INTO orders (status, service_id, service_name, tool_image, user_id, amount, appointment_date,
     appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time,
-    device_digest)
-  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    device_digest, slot_date, slot_start)
+  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   RETURNING id`
 
 export class Orders {
@@ -160,6 +181,8 @@ export class Orders {
     const keepFrom = now.getTime() - ORDER_KEY_HOURS * 3600_000
     const key = options.localId ? orderKey(options.localId, deviceDigest, order) : null
     return this.db.transaction(async (tx) => {
+      // Held before the lookup: a retry racing its first attempt waits for it, then finds its order.
+      await options.hold?.(tx)
       if (key !== null) {
         const earlier = await tx.get<CreatedOrder>(
           `SELECT o.id AS id, o.order_no AS "orderNo" FROM order_keys k JOIN orders o ON o.id = k.order_id
@@ -170,6 +193,7 @@ export class Orders {
       }
       const row = await tx.get<{ record: string }>('SELECT record FROM services WHERE id = ?', [order.serviceId])
       if (!row) return null
+      await options.check?.(tx)
       const service = JSON.parse(row.record) as { name?: unknown; image?: unknown; price?: unknown }
       const at = now.toISOString()
       const inserted = await tx.get<{ id: number }>(INSERT_ORDER, [
@@ -189,6 +213,8 @@ export class Orders {
         at,
         at,
         deviceDigest,
+        order.slot.date,
+        order.slot.start,
       ])
       if (!inserted) throw new Error('the database gave the new order no id')
       // The number is the id's, and the column is unique: two orders can never share one.
@@ -226,10 +252,41 @@ export class Orders {
     return (await this.db.all<OrderRow>('SELECT * FROM orders WHERE device_digest = ? ORDER BY id DESC', [deviceDigest])).map(toRaw)
   }
 
-  /** The device cancels its own order while no technician has taken it. */
-  cancel(ref: number | string, deviceDigest: string): Promise<CustomerChange> {
-    return this.change(ref, deviceDigest, 'pending', 'cancelled', (tx, id, now) =>
-      tx.run("UPDATE orders SET status = 'cancelled', update_time = ? WHERE id = ?", [now, id]),
+  /**
+   * The device's order's status and the slot it holds, held to the end of the transaction;
+   * undefined when the device has no such order.
+   */
+  heldSlot(tx: Sql, ref: number | string, deviceDigest: string): Promise<HeldSlot | undefined> {
+    return typeof ref === 'number'
+      ? tx.getForUpdate<HeldSlot>(`SELECT ${HELD_COLUMNS} FROM orders WHERE id = ? AND device_digest = ?`, [ref, deviceDigest])
+      : tx.getForUpdate<HeldSlot>(`SELECT ${HELD_COLUMNS} FROM orders WHERE order_no = ? AND device_digest = ?`, [ref, deviceDigest])
+  }
+
+  /**
+   * Moves the order to another slot, writing the appointment in the form it was booked in (the app's
+   * whole "date time" text, or the date and the slot apart), so every client reads it as before.
+   */
+  async moveTo(tx: Sql, order: HeldSlot, to: Slot, now: Date): Promise<void> {
+    const time = order.appointmentTime.includes('-') ? slotLabel(to.start) : to.start
+    const [date, appointmentTime] = order.appointmentDate === '' ? ['', `${to.date} ${to.start}`] : [to.date, time]
+    await tx.run(
+      'UPDATE orders SET appointment_date = ?, appointment_time = ?, slot_date = ?, slot_start = ?, update_time = ? WHERE id = ?',
+      [date, appointmentTime, to.date, to.start, now.toISOString(), order.id],
+    )
+  }
+
+  /**
+   * The device cancels its own order while no technician has taken it; `allow` may refuse it
+   * (by throwing) once the order is known to be the device's and pending.
+   */
+  cancel(ref: number | string, deviceDigest: string, allow?: (order: HeldSlot) => void): Promise<CustomerChange> {
+    return this.change(
+      ref,
+      deviceDigest,
+      'pending',
+      'cancelled',
+      (tx, id, now) => tx.run("UPDATE orders SET status = 'cancelled', update_time = ? WHERE id = ?", [now, id]),
+      allow,
     )
   }
 
@@ -246,27 +303,26 @@ export class Orders {
     needs: OrderStatus,
     after: string,
     write: (tx: Sql, id: number, now: string) => Promise<unknown>,
+    allow?: (order: HeldSlot) => void,
   ): Promise<CustomerChange> {
     return this.db.transaction(async (tx): Promise<CustomerChange> => {
       // Another device's order answers as an unknown one: a device learns nothing of orders not its
       // own. The row is held to the write, so a status the console sets meanwhile is seen, not overrun.
-      const row =
-        typeof ref === 'number'
-          ? await tx.getForUpdate<{ id: number; status: string }>('SELECT id, status FROM orders WHERE id = ? AND device_digest = ?', [ref, digest])
-          : await tx.getForUpdate<{ id: number; status: string }>('SELECT id, status FROM orders WHERE order_no = ? AND device_digest = ?', [ref, digest])
+      const row = await this.heldSlot(tx, ref, digest)
       if (!row) return { done: false, reason: 'unknown' }
       if (row.status !== needs) return { done: false, reason: 'state', status: row.status }
+      allow?.(row)
       await write(tx, row.id, new Date().toISOString())
       return { done: true, status: after }
     })
   }
 
-  /** One order for the console, named by id or by order number. */
-  async get(ref: number | string): Promise<RawOrder | undefined> {
+  /** One order in the get_orders shape, named by id or by order number (inside a transaction, through tx). */
+  async get(ref: number | string, tx: Sql = this.db): Promise<RawOrder | undefined> {
     const row =
       typeof ref === 'number'
-        ? await this.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [ref])
-        : await this.db.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [ref])
+        ? await tx.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [ref])
+        : await tx.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [ref])
     return row ? toRaw(row) : undefined
   }
 

@@ -1,5 +1,5 @@
 // The same settings file the app was built with. Only the server reads the admin account (the
-// name and the PBKDF2 verifier) and the limits; the build leaves them out of the bundle.
+// name and the PBKDF2 verifier), the limits and the booking rules; the build leaves them out of the bundle.
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ROOT } from './args'
@@ -20,6 +20,23 @@ export interface ServerSettings {
   adminPassword: string
   websiteBase: string
   limits: ServerLimits
+  /** Bookings one one-hour slot can take. */
+  slotCapacity: number
+  /** Within this many hours of the appointment a customer can no longer cancel or move it. */
+  cancelCutoffHours: number
+}
+
+export const BOOKING_DEFAULTS = { slotCapacity: 3, cancelCutoffHours: 2 } as const
+/** Upper bounds that keep a typo from meaning "unlimited" by accident; a week is 168 hours. */
+export const BOOKING_LIMITS = { slotCapacity: 10000, cancelCutoffHours: 168 } as const
+
+/** The default when absent; a value that is no whole number in range stops the start rather than
+ * quietly closing or opening every slot. */
+function wholeNumber(raw: Record<string, unknown>, name: keyof typeof BOOKING_DEFAULTS, min: number): number {
+  const v = raw[name]
+  if (v === undefined) return BOOKING_DEFAULTS[name]
+  if (typeof v === 'number' && Number.isInteger(v) && v >= min && v <= BOOKING_LIMITS[name]) return v
+  throw new Error(`settings: ${name} must be a whole number from ${min} to ${BOOKING_LIMITS[name]}`)
 }
 
 export function settingsFile(env: NodeJS.ProcessEnv = process.env): string {
@@ -36,7 +53,7 @@ function limitsOf(raw: unknown): ServerLimits {
 }
 
 export function readServerSettings(file: string = settingsFile()): ServerSettings {
-  if (!existsSync(file)) return { adminUsername: '', adminPassword: '', websiteBase: '', limits: { ...DEFAULT_LIMITS } }
+  if (!existsSync(file)) return { adminUsername: '', adminPassword: '', websiteBase: '', limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS }
   const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
   if (!isPlainRecord(raw)) throw new Error(`${file} does not hold a settings record`)
   const text = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -45,6 +62,8 @@ export function readServerSettings(file: string = settingsFile()): ServerSetting
     adminPassword: text(raw.adminPassword),
     websiteBase: text(raw.websiteBase),
     limits: limitsOf(raw.serverLimits),
+    slotCapacity: wholeNumber(raw, 'slotCapacity', 1),
+    cancelCutoffHours: wholeNumber(raw, 'cancelCutoffHours', 0),
   }
 }
 

@@ -39,19 +39,36 @@ describe('parseArgs', () => {
 })
 
 describe('readServerSettings', () => {
-  it('reads the admin account, the website base and the limits from the fixture settings', () => {
+  const BOOKING = { slotCapacity: 3, cancelCutoffHours: 2 }
+
+  it('reads the admin account, the website base, the limits and the booking defaults from the fixture settings', () => {
     expect(readServerSettings('tests/fixtures/settings.json')).toEqual({
       adminUsername: 'admin',
       adminPassword: expect.stringMatching(/^pbkdf2-sha256\$600000\$/),
       websiteBase: '',
       limits: { orderCreatePerMinute: 200, signInPerMinute: 5 },
+      ...BOOKING,
     })
   })
 
-  it('admits nobody and keeps the default limits when the file is missing or leaves the fields out', () => {
+  it('reads the booking rules, and refuses to start on one out of range', () => {
+    const dir = tempDir()
+    writeFiles(dir, {
+      'rules.json': '{"slotCapacity": 5, "cancelCutoffHours": 0}',
+      'zero.json': '{"slotCapacity": 0}',
+      'text.json': '{"slotCapacity": "5"}',
+      'week.json': '{"cancelCutoffHours": 169}',
+      'half.json': '{"cancelCutoffHours": 1.5}',
+    })
+    expect(readServerSettings(join(dir, 'rules.json'))).toMatchObject({ slotCapacity: 5, cancelCutoffHours: 0 })
+    for (const file of ['zero.json', 'text.json']) expect(() => readServerSettings(join(dir, file))).toThrow(/slotCapacity must be a whole number from 1/)
+    for (const file of ['week.json', 'half.json']) expect(() => readServerSettings(join(dir, file))).toThrow(/cancelCutoffHours must be a whole number from 0 to 168/)
+  })
+
+  it('admits nobody and keeps the default limits and rules when the file is missing or leaves the fields out', () => {
     const dir = tempDir()
     writeFiles(dir, { 'partial.json': '{"adminPassword": 42, "serverLimits": {"orderCreatePerMinute": -1, "signInPerMinute": "9"}}' })
-    const empty = { adminUsername: '', adminPassword: '', websiteBase: '', limits: DEFAULT_LIMITS }
+    const empty = { adminUsername: '', adminPassword: '', websiteBase: '', limits: DEFAULT_LIMITS, ...BOOKING }
     expect(readServerSettings(join(dir, 'missing.json'))).toEqual(empty)
     expect(readServerSettings(join(dir, 'partial.json'))).toEqual(empty)
   })

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { ROOT } from '../src/args'
-import { TEST_ENGINE, TEST_SETTINGS, createOrder, device, getJson, tempDir, writeFiles } from './helpers'
+import { TEST_DAY, TEST_ENGINE, TEST_SETTINGS, createOrder, device, getJson, tempDir, writeFiles } from './helpers'
 import { startCluster, type Cluster } from './pgCluster'
 
 function runCli(args: string[]): Promise<{ code: number | null; output: string }> {
@@ -42,7 +42,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database lost while the server run
   beforeAll(async () => {
     // A cluster of its own: stopping the shared one would fail every other test file.
     cluster = await startCluster()
-    app = await buildApp({ db: await cluster.createDatabase('lost'), settings: TEST_SETTINGS })
+    app = await buildApp({ db: await cluster.createDatabase('lost'), settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
   })
   afterAll(async () => {
     await app?.close()

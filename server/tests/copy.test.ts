@@ -7,7 +7,7 @@ import { buildApp } from '../src/app'
 import { ROOT } from '../src/args'
 import { copyDatabase } from '../src/copy'
 import { BOOKKEEPING_TABLES, DATA_TABLES, openStorage } from '../src/db'
-import { ADMIN, TEST_SETTINGS, createOrder, getJson, grantAdminSession, newDatabase, postChange, postForm, tempDir } from './helpers'
+import { ADMIN, TEST_DAY, TEST_SETTINGS, createOrder, getJson, grantAdminSession, newDatabase, postChange, postForm, tempDir } from './helpers'
 
 const everything = async (app: Awaited<ReturnType<typeof buildApp>>) => [
   await getJson(app, '/api-data.asp?action=get_all'),
@@ -18,7 +18,7 @@ const everything = async (app: Awaited<ReturnType<typeof buildApp>>) => [
 describe('copying a database', async () => {
   const dir = tempDir()
   const from = join(dir, 'karuvo.db')
-  const source = await buildApp({ db: from, settings: TEST_SETTINGS })
+  const source = await buildApp({ db: from, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
   await grantAdminSession(from)
   for (let i = 0; i < 5; i++) await createOrder(source, { remark: `copied ${i}` })
   await postChange(source, 'save_category', { id: 1, name: '水电' }, ADMIN)
@@ -34,7 +34,7 @@ describe('copying a database', async () => {
     const counts = await copyDatabase(from, to)
     expect(counts).toMatchObject({ orders: 5, categories: 11, services: 4, snapshots: 1 })
 
-    const target = await buildApp({ db: to, settings: TEST_SETTINGS })
+    const target = await buildApp({ db: to, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
     try {
       expect(await everything(target)).toEqual(seen)
       const next = (await createOrder(target)).json()

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { SqliteStorage } from '../src/storage/sqlite'
-import { TEST_SETTINGS, createOrder, device, getJson, tempDir } from './helpers'
+import { TEST_DAY, TEST_SETTINGS, createOrder, device, getJson, tempDir } from './helpers'
 
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex')
 
@@ -22,19 +22,19 @@ describe('the database file', () => {
 
   it('refuses a second server on the same file with a clear message, and opens once the first has stopped', async () => {
     const file = join(dir, 'one.db')
-    const first = await buildApp({ db: file, settings: TEST_SETTINGS })
-    await expect(buildApp({ db: file, settings: TEST_SETTINGS })).rejects.toThrow(`${file} is in use by another server`)
+    const first = await buildApp({ db: file, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
+    await expect(buildApp({ db: file, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })).rejects.toThrow(`${file} is in use by another server`)
     // The first one is unharmed by the attempt.
     expect((await createOrder(first)).statusCode).toBe(200)
     await first.close()
-    const second = await buildApp({ db: file, settings: TEST_SETTINGS })
+    const second = await buildApp({ db: file, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
     expect((await getJson(second, '/api.asp?action=get_orders', device())).data).toHaveLength(1)
     await second.close()
   })
 
   it('refuses a file with damaged pages, naming it, and writes nothing to it', async () => {
     const file = join(dir, 'damaged.db')
-    const app = await buildApp({ db: file, settings: TEST_SETTINGS })
+    const app = await buildApp({ db: file, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
     for (let i = 0; i < 30; i++) await createOrder(app, { remark: 'x'.repeat(400) })
     await app.close()
     const bytes = readFileSync(file)
@@ -43,7 +43,7 @@ describe('the database file', () => {
     bytes.fill(0xa5, pageSize + 8, pageSize * 2 - 8)
     writeFileSync(file, bytes)
     const before = digest(file)
-    await expect(buildApp({ db: file, settings: TEST_SETTINGS })).rejects.toThrow(
+    await expect(buildApp({ db: file, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })).rejects.toThrow(
       new RegExp(`${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} (failed its integrity check|is not a readable database)`),
     )
     expect(digest(file)).toBe(before)
@@ -54,13 +54,13 @@ describe('the database file', () => {
     const file = join(dir, 'notes.db')
     writeFileSync(file, 'these are my notes, not a database\n'.repeat(200))
     const before = digest(file)
-    await expect(buildApp({ db: file, settings: TEST_SETTINGS })).rejects.toThrow(`${file} is not a readable database`)
+    await expect(buildApp({ db: file, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })).rejects.toThrow(`${file} is not a readable database`)
     expect(digest(file)).toBe(before)
   })
 
   it('waits for another writer holding the lock instead of failing the order', async () => {
     const file = join(dir, 'shared.db')
-    const app = await buildApp({ db: file, settings: TEST_SETTINGS })
+    const app = await buildApp({ db: file, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
     // Another process (a sqlite3 shell, say) holds a write transaction for a moment.
     const holder = spawn(process.execPath, ['-e', `
       const db = new (require('better-sqlite3'))(${JSON.stringify(file)})

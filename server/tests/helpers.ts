@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, inject } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
+import { migrateTo, SCHEMA_VERSION } from '../src/db'
 import { readServerSettings } from '../src/settings'
 import { isPostgresUrl, type Sql, type Storage } from '../src/storage/storage'
 import { PostgresStorage } from '../src/storage/postgres'
@@ -20,7 +21,39 @@ export const ADMIN_PASSWORD = 'admin-test-pass'
 /** A session every app made by makeApp starts with, so tests of admin changes need no sign-in. */
 export const ADMIN_TOKEN = 'test-session-token-for-admin-changes'
 export const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` }
-export const TEST_SETTINGS = readServerSettings('tests/fixtures/settings.json')
+/** The fixture's settings, as the shipped defaults would read them. */
+export const FIXTURE_SETTINGS = readServerSettings('tests/fixtures/settings.json')
+/** Room for every order the tests book at one slot; the capacity tests set their own. */
+export const TEST_SETTINGS = { ...FIXTURE_SETTINGS, slotCapacity: 1000 }
+/** Sunday 19 July 2026, 10:00 local time: ORDER_FORM's appointment on 2026-07-20 is tomorrow's first slot. */
+export const TEST_DAY = new Date(2026, 6, 19, 10, 0)
+
+/** A clock a test moves by hand, in the form buildApp takes (milliseconds since the epoch). */
+export function fakeClock(start: Date = TEST_DAY) {
+  let t = start.getTime()
+  return {
+    now: () => t,
+    set: (d: Date) => void (t = d.getTime()),
+  }
+}
+
+/**
+ * The last schema version at which `present` does not yet hold, found by migrating a scratch
+ * database of the engine under test one step at a time: a test of one migration stays right as
+ * others are added around it.
+ */
+export async function versionBefore(present: (db: Sql) => Promise<boolean>): Promise<number> {
+  const scratch = rawStorage(await newDatabase())
+  try {
+    for (let version = 0; version < SCHEMA_VERSION; version++) {
+      await migrateTo(scratch, version + 1)
+      if (await present(scratch)) return version
+    }
+    throw new Error('no migration makes it hold')
+  } finally {
+    await scratch.close()
+  }
+}
 
 /** A temporary directory removed when the test file ends. */
 export function tempDir(): string {
@@ -61,7 +94,7 @@ export async function grantAdminSession(db: string, token: string = ADMIN_TOKEN,
 /** An app on its own new database (or the one given), closed when the test file ends. */
 export async function makeApp(options: Partial<AppOptions> = {}, dir?: string): Promise<FastifyInstance> {
   const db = options.db ?? (await newDatabase(dir))
-  const app = await buildApp({ db, settings: TEST_SETTINGS, ...options })
+  const app = await buildApp({ db, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime(), ...options })
   afterAll(() => app.close())
   await grantAdminSession(db)
   return app

@@ -23,7 +23,7 @@ describe('bodies built to be expensive', async () => {
     expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg: `more than ${MAX_FIELDS} fields` }])
     const plain = encodeForm({ ...ORDER_FORM, remark: 'x'.repeat(repeated.length) })
     // Over the remark's own limit, but read whole and refused for that, not for its size.
-    expect((await postForm(app, '/api-data.asp?action=order_create', plain)).json().msg).toMatch(/remark/)
+    expect((await postForm(app, '/api-data.asp?action=order_create', plain, device())).json().msg).toMatch(/remark/)
     expect(await visibleState(app)).toEqual(before)
   })
 

@@ -70,7 +70,7 @@ describe('requests the server refuses', async () => {
   })
 
   it('still takes an order after all of that, with a field named __proto__ in it', async () => {
-    const res = await postForm(app, '/api-data.asp?action=order_create', '__proto__=x&constructor=y&serviceId=2', device())
+    const res = await postForm(app, '/api-data.asp?action=order_create', '__proto__=x&constructor=y&serviceId=2&appointmentTime=2026-07-20%2009:00', device())
     expect(res.json()).toMatchObject({ code: 200, data: { id: 2 } })
   })
 })

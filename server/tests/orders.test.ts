@@ -41,7 +41,7 @@ describe('order_create', async () => {
   })
 
   it('lists orders newest first', async () => {
-    await createOrder(app, { serviceId: '5', userId: 'u-7', amount: '', appointmentDate: '' })
+    await createOrder(app, { serviceId: '5', userId: 'u-7', amount: '', appointmentDate: '', appointmentTime: '2026-07-21 10:00' })
     const [newest, oldest] = await listOrders(app)
     expect([newest.id, oldest.id]).toEqual([2, 1])
     // The amount is the service's own price, whatever the client sent (empty is how the app sends 0).

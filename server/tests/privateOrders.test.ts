@@ -56,6 +56,7 @@ describe('orders are private to the device that booked them', async () => {
       postForm(app, '/api-data.asp?action=order_create', { serviceId: '1' }, headers),
       postForm(app, '/api-data.asp?action=order_cancel', { id: String(a.id) }, headers),
       postForm(app, '/api-data.asp?action=order_rate', { id: String(a.id), stars: '5', text: '' }, headers),
+      postForm(app, '/api-data.asp?action=order_reschedule', { id: String(a.id), appointmentTime: '2026-07-21 09:00' }, headers),
     ]
     for (const res of await Promise.all(calls)) expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg }])
     if (msg !== 'device key required') expect((await pull(headers)).statusCode).toBe(400)

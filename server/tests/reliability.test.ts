@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { ADMIN, FORM, ORDER_FORM, device, encodeForm, getJson, inspect, makeApp, newDatabase, TEST_ENGINE, TEST_SETTINGS, tempDir, visibleState, writeFiles } from './helpers'
+import { ADMIN, FORM, ORDER_FORM, device, encodeForm, getJson, inspect, makeApp, newDatabase, TEST_DAY, TEST_ENGINE, TEST_SETTINGS, tempDir, visibleState, writeFiles } from './helpers'
 
 /** A small seeded generator, so a failing case can be replayed. */
 function prng(seed: number) {
@@ -71,7 +71,7 @@ describe('a restart in the middle of a burst of orders', async () => {
   const db = await newDatabase()
 
   async function listen(): Promise<{ app: FastifyInstance; base: string }> {
-    const app = await buildApp({ db, settings: TEST_SETTINGS })
+    const app = await buildApp({ db, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
     return { app, base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` }
@@ -145,8 +145,12 @@ describe('a server killed in the middle of a burst of orders', async () => {
   const dir = tempDir()
   const db = await newDatabase(dir)
   const settingsFile = join(dir, 'settings.json')
-  writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync('tests/fixtures/settings.json', 'utf8')), serverLimits: { orderCreatePerMinute: 100000 } }))
+  writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync('tests/fixtures/settings.json', 'utf8')), serverLimits: { orderCreatePerMinute: 100000 }, slotCapacity: 10000 }))
   writeFiles(dir, { 'dist/index.html': '<!doctype html>' })
+  // This server runs on the real clock: book the first slot of the real tomorrow.
+  const today = new Date()
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
+  const appointment = { appointmentDate: '', appointmentTime: `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')} 09:00` }
 
   /** The server as `npm start --no-build` runs it, in its own process, so it can be killed outright. */
   function start(): Promise<{ child: ChildProcess; base: string }> {
@@ -180,7 +184,7 @@ describe('a server killed in the middle of a burst of orders', async () => {
         const tag = `killed ${c}-${i}`
         try {
           const res = await fetch(`${first.base}/api-data.asp?action=order_create`, {
-            method: 'POST', headers: { 'content-type': FORM, ...device() }, body: encodeForm({ ...ORDER_FORM, remark: tag }),
+            method: 'POST', headers: { 'content-type': FORM, ...device() }, body: encodeForm({ ...ORDER_FORM, ...appointment, remark: tag }),
           })
           const body = (await res.json()) as { code: number }
           if (body.code === 200) acknowledged.push(tag)

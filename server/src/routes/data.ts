@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ok, sendJsonText, type Backend } from '../backend'
 import { actionOf, bodyFields, jsonRecordField, unknownAction, type Fields } from '../form'
 import { requiredDeviceDigest } from '../deviceKey'
-import { localOrderId, parseOrderForm, parseOrderRef, parseRating, serviceNotFound } from '../orderForm'
+import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseRating, serviceNotFound } from '../orderForm'
 import type { CustomerChange } from '../orders'
 import { BODY_LIMIT } from '../limits'
 import { ClientError } from '../replies'
@@ -11,7 +11,7 @@ import { ClientError } from '../replies'
 export const TOO_MANY_ORDERS = '提交过于频繁，请稍后再试'
 
 export function dataRoutes(app: FastifyInstance, backend: Backend): void {
-  const { catalogue, orders, snapshots, rateLimits, settings } = backend
+  const { catalogue, orders, bookings, snapshots, rateLimits, settings } = backend
 
   app.get('/api-data.asp', async (request, reply) => {
     if (actionOf(request.query) !== 'get_all') throw unknownAction()
@@ -27,11 +27,14 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
     const fields = bodyFields(request.body)
     switch (actionOf(request.query, fields)) {
       case 'order_create': {
-        const order = parseOrderForm(fields)
-        const created = await orders.create(order, requiredDeviceDigest(request.headers), {
+        const digest = requiredDeviceDigest(request.headers)
+        const now = new Date(backend.now())
+        const order = parseOrderForm(fields, now)
+        // Only new orders need room and count against the limit: a retry that finds its first order
+        // is answered whatever the count, and whether or not the slot has filled since.
+        const created = await bookings.create(order, digest, {
           localId: localOrderId(fields),
-          now: new Date(backend.now()),
-          // Only new orders count: a retry that finds its first order is answered whatever the count.
+          now,
           admit: (tx) => rateLimits.take(`order_create:${request.ip}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS, tx),
         })
         if (!created) throw serviceNotFound()
@@ -40,13 +43,20 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
       case 'order_cancel': {
         const digest = requiredDeviceDigest(request.headers)
         const ref = parseOrderRef(fields)
-        return changeReply(reply, ref, await orders.cancel(ref, digest))
+        // Refused within the cut-off before the visit; the console's save_order still cancels.
+        return changeReply(reply, ref, await bookings.cancel(ref, digest))
       }
       case 'order_rate': {
         const digest = requiredDeviceDigest(request.headers)
         const ref = parseOrderRef(fields)
         const { stars, text } = parseRating(fields)
         return changeReply(reply, ref, await orders.rate(ref, digest, stars, text), { rating: { stars, text } })
+      }
+      case 'order_reschedule': {
+        // The device's own order, named as a cancel names it; the new slot is checked as at creation.
+        const digest = requiredDeviceDigest(request.headers)
+        const ref = parseOrderRef(fields)
+        return ok(await bookings.reschedule(ref, digest, appointmentSlot(fields, bookings.rules.now())))
       }
       case '':
         return snapshot(request, fields)

@@ -5,7 +5,7 @@ import { optionalDeviceDigest } from '../deviceKey'
 import { actionOf, unknownAction } from '../form'
 import { ClientError } from '../replies'
 
-export function websiteRoutes(app: FastifyInstance, { catalogue, orders, isAdmin }: Backend): void {
+export function websiteRoutes(app: FastifyInstance, { catalogue, orders, bookings, isAdmin }: Backend): void {
   app.get('/api.asp', async (request, reply) => {
     switch (actionOf(request.query)) {
       case 'get_categories':
@@ -25,6 +25,9 @@ export function websiteRoutes(app: FastifyInstance, { catalogue, orders, isAdmin
         if (digest === null) return { code: 200, scope: 'none', data: [] }
         return { code: 200, scope: 'device', data: await orders.listForDevice(digest) }
       }
+      case 'get_availability':
+        // The seven bookable days in one answer, so the picker marks full slots in one round trip.
+        return sendJsonText(reply, `{"code":200,"data":${await bookings.availabilityJson()}}`)
       default:
         throw unknownAction()
     }
