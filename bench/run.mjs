@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run bench [-- size load data lists server console signin]: runs the benchmarks (all by default), each printing
+// npm run bench [-- size load data lists server availability console signin]: runs the benchmarks (all by default), each printing
 // its table and headline ratio, and writes every figure to bench/results.json.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem } from 'node:os'
@@ -13,6 +13,7 @@ const BENCHES = {
   lists: async () => (await import('./lists.mjs')).runListsBench(),
   server: async () => (await import('./server.mjs')).runServerBench(),
   console: async () => (await import('./console.mjs')).runConsoleBench(),
+  availability: async () => (await import('./availability.mjs')).runAvailabilityBench(),
   signin: async () => (await import('./signin.mjs')).runSigninBench(),
   orders: async () => (await import('./orders.mjs')).runOrdersBench(),
 }

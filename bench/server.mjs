@@ -23,12 +23,18 @@ const { buildApp } = await import('../server/src/app.ts')
 const { readServerSettings } = await import('../server/src/settings.ts')
 const { findPostgresBin, startCluster } = await import('../server/tests/pgCluster.ts')
 
-const ORDER_FIELDS = {
-  action: 'order_create', userId: '', serviceId: '1', amount: '80', appointmentDate: '2026-07-20',
-  appointmentTime: '09:00-10:00', address: '测试市测试路1号', contactName: '张三', contactPhone: '13800000000',
-  remark: '', couponId: '', payMethod: 'wechat',
+const pad = (n) => String(n).padStart(2, '0')
+const day = (offset) => {
+  const d = new Date()
+  d.setDate(d.getDate() + offset)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
-const ORDER_BODY = new URLSearchParams(ORDER_FIELDS).toString().replace(/\+/g, '%20')
+/** One order form per bookable slot (seven days, seven slots), so the burst spreads as bookings do. */
+const ORDER_BODIES = Array.from({ length: 49 }, (_, i) => new URLSearchParams({
+  action: 'order_create', userId: '', serviceId: '1', amount: '80', appointmentDate: '',
+  appointmentTime: `${day(1 + Math.floor(i / 7))} ${['09:00', '10:00', '11:00', '14:00', '15:00', '16:00', '17:00'][i % 7]}`,
+  address: '测试市测试路1号', contactName: '张三', contactPhone: '13800000000', remark: '', couponId: '', payMethod: 'wechat',
+}).toString().replace(/\+/g, '%20'))
 /** Orders in the database while the pull is measured. */
 const PULLED_ORDERS = 20
 const CONNECTIONS = 10
@@ -68,6 +74,9 @@ async function appWith(dir, name, total, own, settings) {
 
 // The limits would refuse a load test from one address.
 const NO_LIMITS = { orderCreatePerMinute: 1e9, signInPerMinute: 1e9 }
+// Room for the whole burst in every slot, so the bench measures the write path, not refusals.
+const SLOT_ROOM = 10000
+const ORDER_REQUESTS = { requests: ORDER_BODIES.map((body) => ({ method: 'POST', headers: FORM_HEADERS, body })) }
 
 /** One server process on the database; its address, and how to stop it. */
 function startServer(db, dist, settingsFile) {
@@ -136,14 +145,12 @@ async function measureEngine(label, db, instances, { dist, settingsFile }, durat
   try {
     // Started one after the other: the first migrates, the others find the schema ready.
     for (let i = 0; i < instances; i++) servers.push(await startServer(db, dist, settingsFile))
-    for (let i = 0; i < PULLED_ORDERS; i++) await post(`${servers[0].url}/api-data.asp?action=order_create`, ORDER_BODY)
+    for (let i = 0; i < PULLED_ORDERS; i++) await post(`${servers[0].url}/api-data.asp?action=order_create`, ORDER_BODIES[i])
     const urls = (path) => servers.map((s) => `${s.url}${path}`)
     return [
       await measure(`${label} get_services`, urls('/api.asp?action=get_services'), {}, duration),
       await measure(`${label} order pull`, urls('/api.asp?action=get_orders&_t=1'), { headers: { 'x-device-key': DEVICE_KEY } }, duration),
-      await measure(`${label} order_create`, urls('/api-data.asp?action=order_create'), {
-        method: 'POST', headers: FORM_HEADERS, body: ORDER_BODY,
-      }, duration),
+      await measure(`${label} order_create`, urls('/api-data.asp?action=order_create'), ORDER_REQUESTS, duration),
     ]
   } finally {
     await Promise.all(servers.map((s) => s.stop()))
@@ -156,7 +163,7 @@ const KEYS = { get_services: 'get_services', 'order pull': 'order_pull', order_c
 /** In this process on SQLite: what a durable commit costs, the pulls among many orders, the admin
  * sign-in, and hostile bodies. */
 async function measureSqliteDetails(dir, duration) {
-  const settings = { ...readServerSettings(TEST_SETTINGS), limits: NO_LIMITS }
+  const settings = { ...readServerSettings(TEST_SETTINGS), limits: NO_LIMITS, slotCapacity: SLOT_ROOM }
   const app = await buildApp({ db: join(dir, 'full.db'), settings })
   const normal = await buildApp({ db: join(dir, 'normal.db'), settings, synchronous: 'NORMAL' })
   // The pull as it was: every order to everyone, here the 1 000 of a backend that holds only those.
@@ -171,10 +178,9 @@ async function measureSqliteDetails(dir, duration) {
     const busyUrl = await listen(busy)
     const adminUrl = await listen(admin)
     const ordersPath = '/api.asp?action=get_orders&_t=1'
-    const orderOptions = { method: 'POST', headers: FORM_HEADERS, body: ORDER_BODY }
     const rows = [
-      await measure('order_create, synchronous=FULL', [`${url}/api-data.asp?action=order_create`], orderOptions, duration),
-      await measure('order_create, synchronous=NORMAL', [`${normalUrl}/api-data.asp?action=order_create`], orderOptions, duration),
+      await measure('order_create, synchronous=FULL', [`${url}/api-data.asp?action=order_create`], ORDER_REQUESTS, duration),
+      await measure('order_create, synchronous=NORMAL', [`${normalUrl}/api-data.asp?action=order_create`], ORDER_REQUESTS, duration),
       await measure('pull of 1 000 orders, all stored', [`${beforeUrl}${ordersPath}`], { headers: await adminHeaders(beforeUrl) }, duration),
       await measure('device pull, 1 000 of 100 000', [`${busyUrl}${ordersPath}`], { headers: { 'x-device-key': DEVICE_KEY } }, duration),
       await measure('admin pull, 10 000 orders', [`${adminUrl}${ordersPath}`], { headers: await adminHeaders(adminUrl) }, duration),
@@ -224,7 +230,7 @@ export async function runServerBench({ duration = 3 } = {}) {
   mkdirSync(dist)
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bench</title>')
   const settingsFile = join(dir, 'settings.json')
-  writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')), serverLimits: NO_LIMITS }))
+  writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')), serverLimits: NO_LIMITS, slotCapacity: SLOT_ROOM }))
   const served = { dist, settingsFile }
   const bare = Fastify({ logger: false })
   bare.get('/bare', async () => ({ code: 200, data: [] }))

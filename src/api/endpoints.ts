@@ -15,6 +15,8 @@ export const ENDPOINTS = {
   orderCreate: () => websiteUrl('api-data.asp?action=order_create'),
   orderCancel: () => websiteUrl('api-data.asp?action=order_cancel'),
   orderRate: () => websiteUrl('api-data.asp?action=order_rate'),
+  availability: () => websiteUrl('api.asp?action=get_availability'),
+  orderReschedule: () => websiteUrl('api-data.asp?action=order_reschedule'),
   getAll: '/api-data.asp?action=get_all',
   change: '/api/json.asp',
   adminCategories: '/api/api.asp?action=get_categories',

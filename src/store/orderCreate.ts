@@ -59,11 +59,21 @@ export function orderCreateForm(fields: OrderFields, currentUser: unknown): Form
 
 const SERVICE_NOT_FOUND = /service\s*not\s*found/i
 
+/** A refusal the backend answered with its own code, kept so a screen can tell a full slot (409) apart. */
+export class OrderRefusal extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message)
+  }
+}
+
 /**
  * Judges a reply: the confirmation record when the backend confirmed the order, else the failure
  * message. A body that is JSON but not a record (null, a list) confirms nothing.
  */
-export function judgeReply(body: unknown): { id: unknown; orderNo: unknown } | string {
+export function judgeReply(body: unknown): { id: unknown; orderNo: unknown } | string | OrderRefusal {
   const reply: Raw = isRecord(body) ? body : {}
   const data = reply.data
   if (isRecord(data) && (!isEmptyValue(data.id) || !isEmptyValue(data.orderNo))) {
@@ -72,7 +82,9 @@ export function judgeReply(body: unknown): { id: unknown; orderNo: unknown } | s
   const message = firstText(reply.msg, reply.message, reply.error)
   if (SERVICE_NOT_FOUND.test(message)) return UNKNOWN_SERVICE
   const code = reply.code
-  if (!isEmptyValue(code) && Number(code) !== 200) return `${FAILURE_PREFIX}：${message || `错误码 ${String(code)}`}`
+  if (!isEmptyValue(code) && Number(code) !== 200) {
+    return new OrderRefusal(`${FAILURE_PREFIX}：${message || `错误码 ${String(code)}`}`, Number(code))
+  }
   return NOT_CONFIRMED
 }
 
@@ -115,6 +127,7 @@ export async function addOrder(store: OrderStore, fields: OrderFields): Promise<
 
   const verdict = judgeReply(body)
   if (typeof verdict === 'string') throw new Error(verdict)
+  if (verdict instanceof OrderRefusal) throw verdict
 
   if (!isEmptyValue(verdict.id)) order.serverId = verdict.id
   const orderNo = firstPresent(verdict.orderNo, fields.orderNo)

@@ -538,3 +538,69 @@ describe('a service that cannot be booked', () => {
     expect(wrapper.find('.service .tool-icon').attributes('style')).toMatch(/#1a73e818|rgba\(26, 115, 232, 0\.09/)
   })
 })
+
+describe('slots the backend counts as full', () => {
+  const availability = (full: Array<[string, string]>) => ({
+    code: 200,
+    data: {
+      capacity: 3,
+      cancelCutoffHours: 2,
+      days: dateOptions(new Date()).map((d) => ({
+        date: d.value,
+        slots: ['09:00-10:00', '10:00-11:00', '11:00-12:00', '14:00-15:00', '15:00-16:00', '16:00-17:00', '17:00-18:00'].map((time) => ({
+          time, full: full.some(([date, t]) => date === d.value && t === time),
+        })),
+      })),
+    },
+  })
+  const slotButton = (w: W, time: string) => w.findAll('.slot').find((s) => s.text().startsWith(time))!
+  const tomorrow = () => dateOptions(new Date())[0].value
+
+  it('shows a full slot as "已约满" and does not let it be chosen; the same slot on another day is free', async () => {
+    fake.current.on('GET', /get_availability/, json(availability([[tomorrow(), '10:00-11:00']])))
+    const { wrapper } = await openBooking()
+    await flushPromises()
+    const full = slotButton(wrapper, '10:00-11:00')
+    expect(full.text()).toBe('10:00-11:00已约满')
+    expect(full.attributes('disabled')).toBeDefined()
+    expect(wrapper.findAll('.slot').filter((s) => s.text().includes('已约满'))).toHaveLength(1)
+    await wrapper.findAll('.date')[1].trigger('click')
+    expect(slotButton(wrapper, '10:00-11:00').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['a backend that is down', offline()],
+    ['an older backend that does not know the action', json({ code: 400, msg: 'unknown action' }, 400)],
+    ['a reply of the wrong shape', json({ code: 200, data: [] })],
+  ])('offers every slot with %s', async (_name, reply) => {
+    fake.current.on('GET', /get_availability/, reply)
+    const { wrapper } = await openBooking()
+    await flushPromises()
+    expect(wrapper.findAll('.slot').every((s) => s.attributes('disabled') === undefined && !s.text().includes('已约满'))).toBe(true)
+  })
+
+  it('says "该时段已约满，请选择其他时段" when the last place went meanwhile, keeps the form and marks the slot', async () => {
+    vi.useFakeTimers()
+    fake.current.on('GET', /get_availability/, json(availability([])))
+    fake.current.on('POST', /order_create/, json({ code: 409, msg: '该时段已约满，请选择其他时段' }, 409))
+    const { wrapper, store, showToast } = await openBooking()
+    await flushPromises()
+    await fillContact(wrapper)
+    fake.current.on('GET', /get_availability/, json(availability([[tomorrow(), '09:00-10:00']])))
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('该时段已约满，请选择其他时段', 'error')
+    expect(store.orders).toHaveLength(0)
+    expect((nameInput(wrapper).element as HTMLInputElement).value).toBe('李四')
+    expect(slotButton(wrapper, '09:00-10:00').text()).toContain('已约满')
+    expect(submitButton(wrapper).attributes('disabled')).toBeUndefined()
+
+    // Sending it again would only be refused again: the screen says so without asking.
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(createCalls()).toHaveLength(1)
+    expect(showToast).toHaveBeenCalledTimes(2)
+  })
+})

@@ -1,12 +1,15 @@
 // The booking form's state and its submission, apart from the screen that draws it.
 import { computed, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue'
 import type { ShowToast } from '../../app/shell'
+import { SLOT_FULL_TEXT } from '../../api/availability'
 import { isUsable } from '../../data/coupons'
 import type { Address, Coupon, Id, Tool } from '../../data/types'
 import type { AppStore } from '../../store/app'
 import { orderNumber } from '../../store/orderMerge'
+import { OrderRefusal } from '../../store/orderCreate'
 import { appointmentTime, dateOptions, TIME_SLOTS } from './dates'
 import { takeDraft } from './draft'
+import { useAvailability } from './useAvailability'
 import { bookingTotal } from './fees'
 import { nameError, orderRecord, passed, phoneError, submitChecks, type BookingForm } from './form'
 
@@ -31,6 +34,9 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
   })
   const form = reactive<BookingForm>(blankForm())
   const errors = reactive({ name: '', phone: '' })
+  const availability = useAvailability()
+  // An id that is no number names no service: there is nothing to book, so nothing to ask.
+  if (!Number.isNaN(Number(toolId()))) void availability.load()
   const defaultAddress = (): Address | null => store.addresses.find((a) => a.isDefault) ?? null
   const address = ref<Address | null>(null)
   const coupon = ref<Coupon | null>(null)
@@ -99,6 +105,10 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
     if (checks.addressError) showToast(checks.addressError, 'error')
     const startAddress = address.value
     if (!passed(checks) || !startAddress) return
+    if (availability.isFull(form.date, form.slot)) {
+      showToast(SLOT_FULL_TEXT, 'error')
+      return
+    }
     if (coupon.value && !isUsable(coupon.value)) {
       showToast(coupon.value.used ? '该优惠券已使用，请重新选择' : '该优惠券已过期，请重新选择', 'error')
       coupon.value = null
@@ -139,13 +149,16 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
     } catch (err) {
       if (mine !== generation) return
       submitting.value = false
-      const message = err instanceof Error && err.message ? err.message : '下单失败，请稍后重试'
+      // Someone took the last place meanwhile: say so plainly and show what else is free.
+      const full = err instanceof OrderRefusal && err.code === 409
+      if (full) void availability.load()
+      const message = full ? SLOT_FULL_TEXT : err instanceof Error && err.message ? err.message : '下单失败，请稍后重试'
       if (!gone) showToast(message, 'error')
     }
   }
 
   return {
-    dates, form, errors, address, coupon, chosenCoupon, offered, price, discount, total,
+    dates, form, errors, address, coupon, chosenCoupon, offered, price, discount, total, isFull: availability.isFull,
     onNameInput, onPhoneInput, submit, submitting, successOpen, orderNo,
   }
 }

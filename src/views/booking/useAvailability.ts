@@ -1,0 +1,21 @@
+// The full slots the picker greys out, loaded when a picker opens and again after a refusal.
+import { ref, shallowRef } from 'vue'
+import { fetchAvailability, slotKey } from '../../api/availability'
+
+export function useAvailability() {
+  const full = shallowRef<ReadonlySet<string>>(new Set())
+  const cutoffHours = ref<number | null>(null)
+  let latest = 0
+
+  /** A failed load keeps what the last one said: offering a slot again is the safe side. */
+  async function load(): Promise<void> {
+    const n = ++latest
+    const answer = await fetchAvailability()
+    if (n !== latest || !answer) return
+    full.value = answer.full
+    cutoffHours.value = answer.cancelCutoffHours
+  }
+
+  const isFull = (date: string, slot: string): boolean => full.value.has(slotKey(date, slot))
+  return { full, cutoffHours, load, isFull }
+}
