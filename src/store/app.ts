@@ -198,6 +198,10 @@ export const useAppStore = defineStore('app', {
     async addOrder(fields: OrderFields): Promise<string> {
       return (await import('./orderCreate')).addOrder(this, fields)
     },
+    /** Moves the order to `time` ("2026-07-20 09:00") once the backend has; rejects with the reason. */
+    async rescheduleOrder(id: Id, time: string): Promise<void> {
+      return (await import('./orderReschedule')).rescheduleOrder(this, id, time)
+    },
     fetchFromApi(): Promise<void> {
       return sync.fetchFromApi(this)
     },

@@ -27,7 +27,10 @@ const CANCEL_REFUSED: Record<string, string> = {
   completed: '服务已完成，无法取消',
 }
 
-type Verdict = 'done' | 'unknown-action' | { refused: number; status: string } | 'unreachable'
+type Verdict = 'done' | 'unknown-action' | { refused: number; status: string; msg: string } | 'unreachable'
+
+/** The backend's own words for a visit too close to change, which name its configured hours. */
+const CUTOFF = /^距离上门时间不足\d+小时，请联系客服$/
 
 /** How the backend answered: a backend of the first version does not know these actions. */
 async function send(url: string, fields: FormFields): Promise<Verdict> {
@@ -45,7 +48,7 @@ async function send(url: string, fields: FormFields): Promise<Verdict> {
   if (/unknown action/i.test(msg) || res.status === 501 || res.status === 405 || (res.status === 404 && msg === 'not found')) {
     return 'unknown-action'
   }
-  return { refused: res.status, status: typeof reply.status === 'string' ? reply.status : '' }
+  return { refused: res.status, status: typeof reply.status === 'string' ? reply.status : '', msg }
 }
 
 /**
@@ -64,6 +67,7 @@ const findOrder = (store: OrderChangeStore, id: Id): Order | undefined => store.
 function refusal(verdict: Exclude<Verdict, 'done' | 'unknown-action'>, states: Record<string, string>, fallback: string): ChangeResult {
   if (verdict === 'unreachable') return { ok: false, message: UNREACHABLE }
   if (verdict.refused === 404) return { ok: false, message: NOT_FOUND }
+  if (verdict.refused === 409 && CUTOFF.test(verdict.msg)) return { ok: false, message: verdict.msg }
   if (verdict.refused === 409) return { ok: false, message: states[verdict.status] ?? fallback }
   return { ok: false, message: fallback }
 }

@@ -12,7 +12,11 @@ const fake = useFakeFetch()
 enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
-  await Promise.all([import('../../src/views/OrderDetail.vue'), import('../../src/views/Orders.vue'), import('../../src/store/orderChanges')])
+  await Promise.all([
+    import('../../src/views/OrderDetail.vue'), import('../../src/views/Orders.vue'), import('../../src/store/orderChanges'),
+    // Loaded on first use by the store; loaded here so no test waits on it.
+    import('../../src/store/orderReschedule'),
+  ])
 })
 
 beforeEach(() => {
@@ -253,5 +257,119 @@ describe('an order that is not here', () => {
     expect(wrapper.text()).not.toContain('订单不存在')
     expect(wrapper.find('.banner-text strong').text()).toBe('服务中')
     expect(wrapper.find('.service-amount').text()).toBe('¥100')
+  })
+})
+
+describe('a new time, and the cut-off before the visit', () => {
+  // Monday 20 July 2026 at 08:00: the order's visit at 09:00 today is an hour away.
+  const NOW = new Date(2026, 6, 20, 8, 0)
+  const rules = (hours: number, full: Array<[string, string]> = []) => json({
+    code: 200,
+    data: {
+      capacity: 3,
+      cancelCutoffHours: hours,
+      days: ['2026-07-21', '2026-07-22', '2026-07-23', '2026-07-24', '2026-07-25', '2026-07-26', '2026-07-27'].map((date) => ({
+        date,
+        slots: ['09:00-10:00', '10:00-11:00', '11:00-12:00', '14:00-15:00', '15:00-16:00', '16:00-17:00', '17:00-18:00']
+          .map((time) => ({ time, full: full.some(([d, t]) => d === date && t === time) })),
+      })),
+    },
+  })
+  const sheet = () => document.body.querySelector('.sheet')
+  const sheetButton = (text: string) => [...document.body.querySelectorAll<HTMLButtonElement>('.sheet button')].find((b) => b.textContent?.trim().startsWith(text))
+  const booked = order({ serverId: 42, orderNo: 'KV20260719000042', time: '2026-07-22 10:00' })
+  const rescheduleCalls = () => fake.current.callsTo(/order_reschedule/, 'POST')
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('moves a pending order once the backend has: the picker starts on its slot and greys out full ones', async () => {
+    fake.current.on('GET', /get_availability/, rules(2, [['2026-07-23', '14:00-15:00'], ['2026-07-22', '10:00-11:00']]))
+    fake.current.on('POST', /order_reschedule/, json({ code: 200, data: { id: 42, appointmentDate: '', appointmentTime: '2026-07-24 15:00', schedule: '2026-07-24 15:00' } }))
+    const { wrapper, store, showToast } = await openDetail([booked])
+    await flushPromises()
+    await button(wrapper, '修改时间')!.trigger('click')
+    await flushPromises()
+
+    expect(sheet()?.getAttribute('aria-label')).toBe('修改时间')
+    // Its own slot counts as full, yet stays the order's to keep.
+    const chosen = sheet()!.querySelector('.slot.active')!
+    expect([chosen.textContent?.trim(), (chosen as HTMLButtonElement).disabled]).toEqual(['10:00-11:00', false])
+    ;[...sheet()!.querySelectorAll<HTMLButtonElement>('.date')].find((d) => d.textContent?.includes('7/23'))!.click()
+    await flushPromises()
+    const full = [...sheet()!.querySelectorAll<HTMLButtonElement>('.slot')].find((s) => s.textContent?.includes('14:00-15:00'))!
+    expect([full.textContent?.replace(/\s+/g, ''), full.disabled]).toEqual(['14:00-15:00已约满', true])
+
+    ;[...sheet()!.querySelectorAll<HTMLButtonElement>('.date')].find((d) => d.textContent?.includes('7/24'))!.click()
+    await flushPromises()
+    ;[...sheet()!.querySelectorAll<HTMLButtonElement>('.slot')].find((s) => s.textContent?.includes('15:00-16:00'))!.click()
+    await flushPromises()
+    sheetButton('确认修改')!.click()
+    await flushPromises()
+
+    expect(rescheduleCalls()[0].form).toEqual([['action', 'order_reschedule'], ['id', '42'], ['appointmentDate', ''], ['appointmentTime', '2026-07-24 15:00']])
+    // Sent as the device's own, as a cancellation is.
+    expect(rescheduleCalls()[0].headers['x-device-key']).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(store.orders[0].time).toBe('2026-07-24 15:00')
+    expect(JSON.parse(localStorage.getItem(DATA_KEY) ?? '{}').orders[0].time).toBe('2026-07-24 15:00')
+    expect(rows(wrapper, '服务信息')[0]).toEqual(['预约时间', '2026-07-24 15:00'])
+    expect(showToast).toHaveBeenCalledWith('预约时间已修改', 'success')
+    expect(sheet()).toBeNull()
+  })
+
+  it.each([
+    ['the slot filled meanwhile', json({ code: 409, msg: '该时段已约满，请选择其他时段' }, 409), '该时段已约满，请选择其他时段'],
+    ['the backend is down', () => { throw new TypeError('Failed to fetch') }, '修改失败：无法连接服务器（Failed to fetch），请检查网络后重试'],
+  ])('keeps the old time and the open picker when %s', async (_name, reply, message) => {
+    fake.current.on('GET', /get_availability/, rules(2))
+    fake.current.on('POST', /order_reschedule/, reply)
+    const { wrapper, store, showToast } = await openDetail([booked])
+    await flushPromises()
+    await button(wrapper, '修改时间')!.trigger('click')
+    await flushPromises()
+    ;[...sheet()!.querySelectorAll<HTMLButtonElement>('.slot')].find((s) => s.textContent?.includes('16:00-17:00'))!.click()
+    await flushPromises()
+    sheetButton('确认修改')!.click()
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith(message, 'error')
+    expect(store.orders[0].time).toBe('2026-07-22 10:00')
+    expect(sheet()).not.toBeNull()
+    expect(sheetButton('确认修改')!.disabled).toBe(false)
+  })
+
+  it.each([
+    ['取消预约', 2, '距离上门时间不足2小时，请联系客服'],
+    ['修改时间', 2, '距离上门时间不足2小时，请联系客服'],
+    ['取消预约', 24, '距离上门时间不足24小时，请联系客服'],
+  ])('refuses %s within the backend\'s %i hours of the visit, asking nothing', async (action, hours, message) => {
+    const confirm = vi.fn(() => true)
+    vi.stubGlobal('confirm', confirm)
+    fake.current.on('GET', /get_availability/, rules(hours))
+    const soon = order({ serverId: 43, time: hours === 2 ? '2026-07-20 09:00' : '2026-07-21 07:00' })
+    const { wrapper, store, showToast } = await openDetail([soon])
+    await flushPromises()
+    await button(wrapper, action)!.trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith(message, 'error')
+    expect(confirm).not.toHaveBeenCalled()
+    expect(sheet()).toBeNull()
+    expect(store.orders[0].status).toBe('pending')
+  })
+
+  it('leaves the decision to the backend when it does not say its cut-off, and shows its refusal', async () => {
+    const confirm = vi.fn(() => true)
+    vi.stubGlobal('confirm', confirm)
+    fake.current.on('POST', /order_cancel/, json({ code: 409, msg: '距离上门时间不足3小时，请联系客服' }, 409))
+    const { wrapper, store, showToast } = await openDetail([order({ serverId: 44, time: '2026-07-20 09:00' })])
+    await flushPromises()
+    await button(wrapper, '取消预约')!.trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalled()
+    expect(showToast).toHaveBeenCalledWith('距离上门时间不足3小时，请联系客服', 'error')
+    expect(store.orders[0].status).toBe('pending')
   })
 })
