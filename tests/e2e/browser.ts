@@ -87,23 +87,26 @@ export async function seedSession(page: Page, phone = SEED_PHONE): Promise<void>
 
 /**
  * A server of the test file's own, on its own database and the shared build, for tests that change
- * the catalogue or orders other files read. Returns an accessor for its address.
+ * the catalogue or orders other files read. `settings` are laid over the test settings (the server
+ * reads its booking rules there). Returns an accessor for its address.
  */
-export function useOwnServer(): () => string {
-  return useOwnServerAndDb().url
+export function useOwnServer(settings: Record<string, unknown> = {}): () => string {
+  return useOwnServerAndDb(settings).url
 }
 
 /** The same, with the database file's path, for tests that fill it directly. */
-export function useOwnServerAndDb(): { url: () => string; dbFile: () => string } {
+export function useOwnServerAndDb(settings: Record<string, unknown> = {}): { url: () => string; dbFile: () => string } {
   let child: import('node:child_process').ChildProcess | undefined
   let work = ''
   let url = ''
   beforeAll(async () => {
-    const { mkdtempSync } = await import('node:fs')
+    const { mkdtempSync, readFileSync, writeFileSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')
-    const { freePort, startServer } = await import('./globalSetup')
+    const { freePort, startServer, TEST_SETTINGS } = await import('./globalSetup')
     work = mkdtempSync(join(tmpdir(), 'karuvo-own-'))
-    const started = await startServer(['--port', String(await freePort()), '--db', join(work, 'karuvo.db'), '--dist', inject('distDir')])
+    const settingsFile = join(work, 'settings.json')
+    writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')), ...settings }))
+    const started = await startServer(['--port', String(await freePort()), '--db', join(work, 'karuvo.db'), '--dist', inject('distDir')], settingsFile)
     child = started.child
     url = started.url
   })

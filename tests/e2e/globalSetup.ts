@@ -26,9 +26,10 @@ export function buildApp(outDir: string, env: Record<string, string> = {}, args:
   if (r.status !== 0) throw new Error('vite build failed')
 }
 
-export function startServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+/** The server reads the booking rules from its settings file; a test may give it one of its own. */
+export function startServer(args: string[], settingsFile: string = TEST_SETTINGS): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs'), '--no-build', '--host', '127.0.0.1', ...args], {
-    cwd: ROOT, env: { ...process.env, KARUVO_SETTINGS: TEST_SETTINGS }, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: ROOT, env: { ...process.env, KARUVO_SETTINGS: settingsFile }, stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise((resolvePromise, reject) => {
     let out = ''

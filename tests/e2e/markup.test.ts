@@ -36,7 +36,11 @@ beforeAll(async () => {
   const snapshot = new URLSearchParams({ data: JSON.stringify({ currentUser: { phone: SEED_PHONE, name: `用户${IMG}`, points: 1 } }) })
   expect((await fetch(`${url()}/api-data.asp`, { method: 'POST', body: snapshot })).status).toBe(200)
   // What a customer can fill and the backend hands back to that device's pull and to the console.
-  const body = new URLSearchParams({ action: 'order_create', userId: IMG, serviceId: String(serviceId), amount: '66', appointmentDate: '', appointmentTime: `2026-12-24 09:00${SVG}`, address: `地址${IMG}`, contactName: `联系人${SCRIPT}`, contactPhone: SEED_PHONE, remark: `备注${ALL}`, couponId: '', payMethod: 'wechat' })
+  // The appointment must name a bookable slot (the backend refuses anything else), so it carries none.
+  const today = new Date()
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
+  const slot = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')} 09:00`
+  const body = new URLSearchParams({ action: 'order_create', userId: IMG, serviceId: String(serviceId), amount: '66', appointmentDate: '', appointmentTime: slot, address: `地址${IMG}`, contactName: `联系人${SCRIPT}`, contactPhone: SEED_PHONE, remark: `备注${ALL}`, couponId: '', payMethod: 'wechat' })
   expect((await fetch(`${url()}/api-data.asp?action=order_create`, { method: 'POST', body, headers: { 'X-Device-Key': DEVICE_KEY } })).status).toBe(200)
 })
 
