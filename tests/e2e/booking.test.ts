@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { describe, expect, inject, it } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
+import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
 
 /** The server's orders booked by one contact name. */
@@ -51,8 +51,11 @@ async function seedDevice(page: Page) {
 describe('booking a visit', () => {
   it('signs in by code, adds an address, books with the 10 % coupon and cancels from the detail', async () => {
     const page = b.page()
-    // A day on which the built-in coupons are all still good.
-    await page.clock.install({ time: new Date(2026, 6, 19, 10, 0) })
+    // The built-in coupons, good for a long while yet. (A frozen clock would not do: the backend
+    // books on its own calendar, and refuses a day that is not among its next seven.)
+    await page.addInitScript((coupons) => {
+      if (!localStorage.getItem('karuvo_app_data')) localStorage.setItem('karuvo_app_data', JSON.stringify({ coupons }))
+    }, DEFAULT_COUPONS.map((c) => ({ ...c, expireAt: '2099-12-31' })))
     await page.goto('/#/booking/1')
     await expect.poll(() => hashPath(page)).toBe('/login')
     await signInByCode(page)

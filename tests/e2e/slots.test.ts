@@ -137,11 +137,6 @@ describe('slots with one place each', () => {
 
   it('refuses to cancel a visit inside the cut-off, saying so with the configured hours', async () => {
     const page = b.page()
-    let dialogs = 0
-    page.on('dialog', (d) => {
-      dialogs++
-      void d.dismiss()
-    })
     await seedDevice(page)
     const number = await bookAndOpen(page, day(1).label, '17:00-18:00')
     // The backend refuses it too, whatever the screen lets through.
@@ -155,7 +150,8 @@ describe('slots with one place each', () => {
     expect(refused).toEqual([409, '距离上门时间不足48小时，请联系客服'])
     await page.getByRole('button', { name: '取消预约' }).click()
     await expect.poll(() => toast(page).innerText()).toBe('距离上门时间不足48小时，请联系客服')
-    expect(dialogs).toBe(0)
+    // Refused before any question: the confirmation never comes up.
+    expect(await page.getByText('确定要取消此订单吗？').count()).toBe(0)
     expect(await page.getByText('等待师傅接单，请保持电话畅通').count()).toBe(1)
     await page.getByRole('button', { name: '修改时间' }).click()
     await expect.poll(() => toast(page).innerText()).toBe('距离上门时间不足48小时，请联系客服')
