@@ -286,7 +286,8 @@ const MIGRATIONS: readonly Migration[] = [
     // hold no place, so the index leaves them out; status is in it so a count reads the index alone.
     // A booking holds its slot's row in slot_locks while it counts and writes: two servers racing
     // for the last place take turns. The orders table gets a revision, so the availability can be
-    // kept until any order changes.
+    // kept until any order changes; on PostgreSQL its trigger is deferred to the commit, so the one
+    // row every order write moves is held only while committing, not across the booking's work.
     ddl: {
       sqlite: `
         ALTER TABLE orders ADD COLUMN slot_date TEXT NOT NULL DEFAULT '';
@@ -303,7 +304,7 @@ const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX orders_by_slot ON orders (slot_date, slot_start, status) WHERE status <> 'cancelled';
         CREATE TABLE slot_locks (slot_date text NOT NULL, slot_start text NOT NULL, PRIMARY KEY (slot_date, slot_start));
         INSERT INTO revisions (name) VALUES ('orders');
-        CREATE TRIGGER orders_revision AFTER INSERT OR UPDATE OR DELETE ON orders FOR EACH STATEMENT EXECUTE FUNCTION bump_revision();`,
+        CREATE CONSTRAINT TRIGGER orders_revision AFTER INSERT OR UPDATE OR DELETE ON orders DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION bump_revision();`,
     },
     run: async (tx) => {
       const rows = await tx.all<{ id: number; d: string; t: string }>('SELECT id, appointment_date AS d, appointment_time AS t FROM orders')
