@@ -27,10 +27,13 @@ async function openOrders(page: Page) {
 
 const firstNumber = (page: Page) => page.locator('tbody tr').first().locator('td.col-id').innerText()
 
-/** Books one order as a customer's device does. */
+/** Books one order as a customer's device does, tomorrow: the backend books only its next seven days. */
 async function book(name: string): Promise<void> {
+  const today = new Date()
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
+  const date = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
   const body = new URLSearchParams({
-    action: 'order_create', userId: '', serviceId: '1', amount: '80', appointmentDate: '2026-07-20', appointmentTime: '09:00-10:00',
+    action: 'order_create', userId: '', serviceId: '1', amount: '80', appointmentDate: date, appointmentTime: '09:00-10:00',
     address: '测试市测试路1号', contactName: name, contactPhone: '13800000000', remark: '', couponId: '', payMethod: 'wechat',
   })
   const res = await fetch(`${server.url()}/api-data.asp?action=order_create`, {
