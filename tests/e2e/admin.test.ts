@@ -1,27 +1,18 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { ADMIN_PASSWORD, baseURL, seedSession, useBrowser } from './browser'
+import { baseURL, hashPath, seedBookingDevice, signInConsole, useBrowser } from './browser'
 import { TEST_SETTINGS } from './globalSetup'
 
 const b = useBrowser()
 const ADMIN_VERIFIER = (JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')) as { adminPassword: string }).adminPassword
 
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
-
-async function signInAdmin(page: Page, password = ADMIN_PASSWORD) {
-  await page.goto('/#/admin/login')
-  await page.getByPlaceholder('请输入用户名').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登 录' }).click()
-}
 
 /** Signs in and, given a menu entry, opens it through the phone's menu. */
 async function openConsole(page: Page, screen?: string) {
   // Blocking confirms ("确认删除？") are accepted.
   page.on('dialog', (d) => void d.accept())
-  await signInAdmin(page)
+  await signInConsole(page)
   await expect.poll(() => hashPath(page), { timeout: 10000 }).toBe('/admin/dashboard')
   await page.getByText('👤 管理员').waitFor()
   if (!screen) return
@@ -31,16 +22,7 @@ async function openConsole(page: Page, screen?: string) {
 
 /** Books service 1 through the booking screen and returns the order number it shows. */
 async function bookOrder(page: Page): Promise<string> {
-  await seedSession(page)
-  await page.evaluate(
-    ([categories, tools]) => {
-      localStorage.setItem('karuvo_app_data', JSON.stringify({
-        categories, tools,
-        addresses: [{ id: 1, name: '李四', phone: '13900001111', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园1号', isDefault: true }],
-      }))
-    },
-    [DEFAULT_CATEGORIES, DEFAULT_TOOLS] as const,
-  )
+  await seedBookingDevice(page)
   await loadAfresh(page, '/#/booking/1')
   await page.getByPlaceholder('请输入联系人姓名').fill('李四')
   await page.getByPlaceholder('请输入手机号码').fill('13900001111')
@@ -74,7 +56,7 @@ async function customerSees(page: Page, number: string) {
 describe('admin console', () => {
   it('refuses a wrong password with "用户名或密码错误" and stays on sign-in', async () => {
     const page = b.page()
-    await signInAdmin(page, 'not-the-password')
+    await signInConsole(page, 'not-the-password')
     await expect.poll(() => page.locator('.error').innerText(), { timeout: 10000 }).toBe('用户名或密码错误')
     expect(hashPath(page)).toBe('/admin/login')
     expect(await page.evaluate(() => localStorage.getItem('admin_token'))).toBeNull()

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { describe, expect, inject, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
+import { hashPath, SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
 
 /** The server's orders booked by one contact name. */
 function ordersOf(contact: string): { service_id: number }[] {
@@ -16,7 +16,6 @@ function ordersOf(contact: string): { service_id: number }[] {
 
 const b = useBrowser()
 
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
 const toast = (page: Page) => page.locator('.toast .toast-message')
 const submit = (page: Page) => page.locator('.booking .bar button')
 

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
+import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 
 export const ADMIN_PASSWORD = 'admin-test-pass'
 export const VERIFY_CODE = '246810'
@@ -83,6 +84,31 @@ export async function seedSession(page: Page, phone = SEED_PHONE): Promise<void>
     localStorage.setItem('user_token', `user_${Date.now()}_testtest`)
     localStorage.setItem('current_user', JSON.stringify({ phone: p, name: '演示用户', avatar: '👤' }))
   }, phone)
+}
+
+/** The route a page shows, without its query. */
+export const hashPath = (page: Page): string => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
+
+/** Fills and sends the console's sign-in form; the caller waits for what it needs next. */
+export async function signInConsole(page: Page, password = ADMIN_PASSWORD): Promise<void> {
+  await page.goto('/#/admin/login')
+  await page.getByPlaceholder('请输入用户名').fill('admin')
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登 录' }).click()
+}
+
+/** A signed-in device holding the built-in catalogue and one default address; reload before booking. */
+export async function seedBookingDevice(page: Page): Promise<void> {
+  await seedSession(page)
+  await page.evaluate(
+    ([categories, tools]) => {
+      localStorage.setItem('karuvo_app_data', JSON.stringify({
+        categories, tools,
+        addresses: [{ id: 1, name: '李四', phone: '13900001111', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园1号', isDefault: true }],
+      }))
+    },
+    [DEFAULT_CATEGORIES, DEFAULT_TOOLS] as const,
+  )
 }
 
 /**

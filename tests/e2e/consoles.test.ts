@@ -2,7 +2,7 @@
 // others' work.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, failureScreenshot, useBrowser, useOwnServer } from './browser'
+import { failureScreenshot, signInConsole, useBrowser, useOwnServer } from './browser'
 
 const url = useOwnServer()
 const b = useBrowser({ url })
@@ -28,10 +28,7 @@ afterEach(async (ctx) => {
 async function console_(): Promise<Page> {
   const page = await device(1280)
   page.on('dialog', (d) => void d.accept())
-  await page.goto('/#/admin/login')
-  await page.getByPlaceholder('请输入用户名').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(ADMIN_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await signInConsole(page)
   await page.getByText('👤 管理员').waitFor({ timeout: 15000 })
   return page
 }

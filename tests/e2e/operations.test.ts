@@ -1,7 +1,7 @@
 // The console as an operator works it: checked dialogs, feedback, phone-width tables, the change log.
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, postAdminChange, useBrowser, useOwnServer } from './browser'
+import { hashPath, postAdminChange, signInConsole, useBrowser, useOwnServer } from './browser'
 
 const url = useOwnServer()
 const b = useBrowser({ url })
@@ -14,14 +14,9 @@ beforeAll(async () => {
   }
 })
 
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
-
 async function openScreen(page: Page, path: string) {
   page.on('dialog', (d) => void d.accept())
-  await page.goto('/#/admin/login')
-  await page.getByPlaceholder('请输入用户名').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(ADMIN_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await signInConsole(page)
   await expect.poll(() => hashPath(page), { timeout: 10000 }).toBe('/admin/dashboard')
   await page.goto(`/#${path}`)
 }

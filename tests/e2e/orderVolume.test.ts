@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { sampleOrders, seedOrders } from '../../server/tests/orderSeed'
-import { ADMIN_PASSWORD, useBrowser, useOwnServerAndDb } from './browser'
+import { hashPath, signInConsole, useBrowser, useOwnServerAndDb } from './browser'
 
 const server = useOwnServerAndDb()
 const b = useBrowser({ url: server.url })
@@ -12,14 +12,9 @@ beforeAll(() => {
   return seedOrders(server.dbFile(), sampleOrders(10_000))
 })
 
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
-
 async function openOrders(page: Page) {
   page.on('dialog', (d) => void d.accept())
-  await page.goto('/#/admin/login')
-  await page.getByPlaceholder('请输入用户名').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(ADMIN_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await signInConsole(page)
   await expect.poll(() => hashPath(page), { timeout: 10000 }).toBe('/admin/dashboard')
   await page.goto('/#/admin/orders')
   await page.locator('tbody tr').first().waitFor()

@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { ADMIN_PASSWORD, failureScreenshot, postAdminChange, useBrowser, useOwnServer } from './browser'
+import { failureScreenshot, postAdminChange, signInConsole, useBrowser, useOwnServer } from './browser'
 
 // Its own server: the console's counts must be of this test's bookings only.
 const url = useOwnServer()
@@ -80,10 +80,7 @@ async function cardStatuses(page: Page): Promise<string[]> {
 }
 
 async function openConsole(page: Page) {
-  await page.goto('/#/admin/login')
-  await page.getByPlaceholder('请输入用户名').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(ADMIN_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await signInConsole(page)
   await page.locator('.figure').first().waitFor({ timeout: 10000 })
 }
 

@@ -3,8 +3,7 @@
 // inside it, those four days on never are, whatever time of day the test runs.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { ADMIN_PASSWORD, seedSession, useBrowser, useOwnServer } from './browser'
+import { hashPath, seedBookingDevice, signInConsole, useBrowser, useOwnServer } from './browser'
 
 const url = useOwnServer({ slotCapacity: 1, cancelCutoffHours: 48 })
 const b = useBrowser({ url })
@@ -17,22 +16,8 @@ function day(n: number): { iso: string; label: string } {
   return { iso: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, label: `${d.getMonth() + 1}/${d.getDate()}` }
 }
 
-const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
 const toast = (page: Page) => page.locator('.toast .toast-message')
 const slot = (page: Page, time: string, scope = '.booking') => page.locator(`${scope} .slot`, { hasText: time })
-
-async function seedDevice(page: Page) {
-  await seedSession(page)
-  await page.evaluate(
-    ([categories, tools]) => {
-      localStorage.setItem('karuvo_app_data', JSON.stringify({
-        categories, tools,
-        addresses: [{ id: 1, name: '李四', phone: '13900001111', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园1号', isDefault: true }],
-      }))
-    },
-    [DEFAULT_CATEGORIES, DEFAULT_TOOLS] as const,
-  )
-}
 
 /** Opens the booking form for the water-pipe service with the contact filled and the day and slot chosen. */
 async function fillBooking(page: Page, dayLabel: string, time: string) {
@@ -74,7 +59,7 @@ describe('slots with one place each', () => {
     const other = await secondDevice()
     try {
       for (const page of [a, other.page]) {
-        await seedDevice(page)
+        await seedBookingDevice(page)
         await page.goto('/#/booking/1')
         // Tomorrow is chosen at the start; its first slot is taken.
         await expect.poll(() => slot(page, '09:00-10:00').innerText()).toContain('已约满')
@@ -101,7 +86,7 @@ describe('slots with one place each', () => {
 
   it('moves an order to a free time: the console shows it there, and its old place is free', async () => {
     const page = b.page()
-    await seedDevice(page)
+    await seedBookingDevice(page)
     const number = await bookAndOpen(page, day(5).label, '14:00-15:00')
     await page.getByRole('button', { name: '修改时间' }).click()
     const sheet = page.locator('.sheet')
@@ -121,10 +106,7 @@ describe('slots with one place each', () => {
     const operator = await secondDevice()
     try {
       const console = operator.page
-      await console.goto('/#/admin/login')
-      await console.getByPlaceholder('请输入用户名').fill('admin')
-      await console.getByPlaceholder('请输入密码').fill(ADMIN_PASSWORD)
-      await console.getByRole('button', { name: '登 录' }).click()
+      await signInConsole(console)
       await console.locator('.figure').first().waitFor({ timeout: 10000 })
       await console.goto('/#/admin/orders')
       const row = console.locator('tbody tr', { hasText: number })
@@ -137,7 +119,7 @@ describe('slots with one place each', () => {
 
   it('refuses to cancel a visit inside the cut-off, saying so with the configured hours', async () => {
     const page = b.page()
-    await seedDevice(page)
+    await seedBookingDevice(page)
     const number = await bookAndOpen(page, day(1).label, '17:00-18:00')
     // The backend refuses it too, whatever the screen lets through.
     const refused = await page.evaluate(async (ref) => {
