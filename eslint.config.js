@@ -12,6 +12,19 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // The store owns what it keeps: screens and the shell change it through named actions, and
+    // only the store and the storage layer write local storage.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/store/**', 'src/data/**', 'src/api/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression > MemberExpression.callee[property.name=/^_save/]", message: 'Call a named store action; only the store saves its state.' },
+        { selector: "CallExpression > MemberExpression.callee[object.name='storage'][property.name=/^(set|setJson|remove|clear)$/]", message: 'Only the store and src/data write local storage.' },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'server/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
   },

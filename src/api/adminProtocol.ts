@@ -1,8 +1,7 @@
 // What the admin console tells the same-origin backend: record changes, snapshots of the whole
 // document, and the category pull. All best effort and silent on failure.
 import { loadAdminData, saveAdminData } from '../data/adminDocument'
-import { ADMIN_TOKEN_KEY } from '../data/keys'
-import { storage } from '../data/storage'
+import { readAdminToken } from '../data/session'
 import type { Category } from '../data/types'
 import { ENDPOINTS, SYNC_URL } from './endpoints'
 import { get, postForm, readJson } from './http'
@@ -14,7 +13,7 @@ export type ChangeAction =
 
 /** The backend applies admin changes only under the signed-in console's token. */
 export function adminAuthHeaders(): Record<string, string> {
-  const token = storage.get(ADMIN_TOKEN_KEY)
+  const token = readAdminToken()
   return token ? { Authorization: `Bearer ${token}` } : {}
 }
 

@@ -1,8 +1,7 @@
 // The navigation guard: admin routes need a session the backend confirms, some customer routes a
 // customer session.
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
-import { ADMIN_TOKEN_KEY, ADMIN_USER_KEY, USER_TOKEN_KEY } from '../data/keys'
-import { storage } from '../data/storage'
+import { clearAdminSession, readAdminToken, readUserToken } from '../data/session'
 import { DEFAULT_TITLE } from './routes'
 
 /** How long a confirmation stands before the backend is asked again (moving between screens). */
@@ -16,7 +15,7 @@ export function forgetAdminConfirmation(): void {
 }
 
 export async function adminTokenValid(): Promise<boolean> {
-  const token = storage.get(ADMIN_TOKEN_KEY)
+  const token = readAdminToken()
   if (!token) return false
   if (confirmed?.token === token && Date.now() - confirmed.at < SESSION_RECHECK_MS) return true
   // Only admin routes need it, so it stays out of the start-up chunk.
@@ -29,15 +28,14 @@ export async function adminTokenValid(): Promise<boolean> {
   confirmed = null
   if (verdict === 'ended') {
     // Expired or signed out elsewhere: the stored session is of no more use.
-    storage.remove(ADMIN_TOKEN_KEY)
-    storage.remove(ADMIN_USER_KEY)
+    clearAdminSession()
   } else setSignInNotice(UNREACHABLE)
   return false
 }
 
 export async function guard(to: RouteLocationNormalized): Promise<true | RouteLocationRaw> {
   if (to.matched.some((r) => r.meta.requiresAuth) && !(await adminTokenValid())) return '/admin/login'
-  if (to.matched.some((r) => r.meta.requiresUserAuth) && !storage.get(USER_TOKEN_KEY)) {
+  if (to.matched.some((r) => r.meta.requiresUserAuth) && !readUserToken()) {
     return { path: '/login', query: { redirect: to.fullPath } }
   }
   document.title = to.meta.title ?? DEFAULT_TITLE

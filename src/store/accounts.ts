@@ -1,8 +1,7 @@
 // Customer accounts and the session: sign-in by password or code, registration, sign-out.
 import { settings } from '../config/settings'
-import { CURRENT_USER_KEY, USER_TOKEN_KEY } from '../data/keys'
 import { maskPhone } from '../data/phone'
-import { storage } from '../data/storage'
+import { clearUserSession, writeUserSession } from '../data/session'
 import type { UserAccount } from '../data/types'
 import { constantTimeEqual, hashPassword, randomBytes, verifyPassword } from './crypto'
 import type { AppState } from './state'
@@ -44,8 +43,7 @@ async function startSession(store: AccountStore, account: UserAccount): Promise<
   const token = makeUserToken()
   store.userToken = token
   store.currentUser = account
-  storage.set(USER_TOKEN_KEY, token)
-  storage.setJson(CURRENT_USER_KEY, account)
+  writeUserSession(token, account)
   store._save()
   await store.pushToServer()
 }
@@ -86,8 +84,7 @@ export async function register(store: AccountStore, phone: string, password: str
 export async function logout(store: AccountStore): Promise<void> {
   store.userToken = null
   store.currentUser = null
-  storage.remove(USER_TOKEN_KEY)
-  storage.remove(CURRENT_USER_KEY)
+  clearUserSession()
   store._save()
   await store.pushToServer()
 }

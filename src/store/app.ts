@@ -4,7 +4,9 @@ import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
 import { isUsable, today } from '../data/coupons'
 import { readAppData, writeAppData } from '../data/document'
-import { BROWSE_HISTORY_KEY, CURRENT_USER_KEY } from '../data/keys'
+import { nextAvatar } from '../data/avatars'
+import { BROWSE_HISTORY_KEY } from '../data/keys'
+import { writeCurrentUser } from '../data/session'
 import { storage } from '../data/storage'
 import type { Address, Category, Coupon, Id, Order, Tool, UserAccount } from '../data/types'
 import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
@@ -87,11 +89,20 @@ export const useAppStore = defineStore('app', {
       const storedBefore = stored ? pick(stored) : null
       Object.assign(account, changes)
       if (stored && stored !== account) Object.assign(stored, changes)
-      if (storage.setJson(CURRENT_USER_KEY, account) && this._save()) return true
+      if (writeCurrentUser(account) && this._save()) return true
       Object.assign(account, before)
       if (stored && storedBefore) Object.assign(stored, storedBefore)
-      storage.setJson(CURRENT_USER_KEY, account)
+      writeCurrentUser(account)
       return false
+    },
+    /** Moves the signed-in account to its next avatar; false, with the avatar as it was, when storage refused it. */
+    changeAvatar(): boolean {
+      return this.currentUser ? this.updateAccount({ avatar: nextAvatar(this.currentUser.avatar) }) : true
+    },
+
+    /** Wipes everything this device stored; the cleared storage takes hold when the app starts afresh. */
+    clearDeviceData(): void {
+      storage.clear()
     },
 
     // Both wait for the backend and change the order only once it confirms (./orderChanges).
@@ -126,6 +137,20 @@ export const useAppStore = defineStore('app', {
       }
       return this._saveOrUndo(undo)
     },
+    /**
+     * Puts the form's fields on the stored address (and, when it is marked default, the mark on it
+     * alone). `missing` when the address is gone; `failed`, with the address as it was, when storage
+     * refused it.
+     */
+    updateAddress(id: Id, fields: Omit<Address, 'id'>): 'saved' | 'missing' | 'failed' {
+      const target = this.addresses.find((a) => a.id === id)
+      if (!target) return 'missing'
+      const before = { ...target }
+      Object.assign(target, fields)
+      if (fields.isDefault ? this.setDefaultAddress(target.id) : this._save()) return 'saved'
+      Object.assign(target, before)
+      return 'failed'
+    },
     deleteAddress(id: Id): boolean {
       const undo = this._addressUndo()
       this.addresses = this.addresses.filter((a) => a.id !== id)
@@ -159,6 +184,13 @@ export const useAppStore = defineStore('app', {
     },
     getAvailableCoupons(amount: number): Coupon[] {
       return this.getUsableCoupons().filter((c) => amount >= (c.minAmount || 0))
+    },
+    /** Marks a coupon spent on a booking; false when storage refused it (the mark stays in memory). */
+    markCouponUsed(id: Id): boolean {
+      const c = this.coupons.find((x) => x.id === id)
+      if (!c) return true
+      c.used = true
+      return this._save()
     },
     applyCoupon(id: Id, amount: number): number {
       const c = this.coupons.find((x) => x.id === id)

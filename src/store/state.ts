@@ -1,9 +1,8 @@
 // The store's state and how it is built once at start-up from the stored document.
 import { appDefaults, deepCopy, DEFAULT_APP_DATA } from '../data/defaults'
 import { isEmptyValue, isRecord, readAppData } from '../data/document'
-import { CURRENT_USER_KEY, USER_TOKEN_KEY } from '../data/keys'
 import { normalizeBanner, normalizeCategory, normalizeTool } from '../data/normalize'
-import { storage } from '../data/storage'
+import { readCurrentUser, readUserToken } from '../data/session'
 import type {
   Address, AppData, Banner, Category, Coupon, Id, Notice, Order, Tool, UserAccount, UserProfile, WalletBalance,
 } from '../data/types'
@@ -69,10 +68,9 @@ function storedOr<K extends 'coupons' | 'user' | 'wallet' | 'users'>(doc: AppDat
 }
 
 export function readSession(): Pick<AppState, 'userToken' | 'currentUser'> {
-  const token = storage.get(USER_TOKEN_KEY)
-  const user = storage.getJson(CURRENT_USER_KEY)
+  const user = readCurrentUser()
   return {
-    userToken: token ? token : null,
+    userToken: readUserToken(),
     currentUser: isRecord(user) ? (user as unknown as UserAccount) : null,
   }
 }

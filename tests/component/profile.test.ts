@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { CURRENT_USER_KEY, DATA_KEY } from '../../src/data/keys'
 import type { Order, UserAccount } from '../../src/data/types'
-import { AVATARS, nextAvatar } from '../../src/views/account/avatar'
+import { AVATARS, nextAvatar } from '../../src/data/avatars'
 import { orderAmount, spendingTotal } from '../../src/views/account/spending'
 import { mountAt, seedSession } from '../helpers/mount'
 

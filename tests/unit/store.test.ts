@@ -231,6 +231,43 @@ describe('addresses', () => {
       Date.now = realNow
     }
   })
+
+  it('updates an address by id, moving the default mark to it, and says when it is gone', () => {
+    const store = freshStore({ addresses: [{ id: 1, ...addr('甲', true) }, { id: 2, ...addr('乙', false) }] })
+    expect(store.updateAddress(2, addr('乙二', true))).toBe('saved')
+    expect(store.addresses.map((a) => [a.name, a.isDefault])).toEqual([['甲', false], ['乙二', true]])
+    expect(storedDoc().addresses).toMatchObject([{ isDefault: false }, { name: '乙二', isDefault: true }])
+    expect(store.updateAddress(3, addr('丙', false))).toBe('missing')
+    expect(store.addresses).toHaveLength(2)
+  })
+
+  it('leaves an address as it was when storage refuses the update', () => {
+    const store = freshStore({ addresses: [{ id: 1, ...addr('甲', true) }, { id: 2, ...addr('乙', false) }] })
+    useFullStorage()
+    expect(store.updateAddress(2, addr('乙二', true))).toBe('failed')
+    expect(store.updateAddress(1, addr('甲二', false))).toBe('failed')
+    expect(store.addresses.map((a) => [a.name, a.isDefault])).toEqual([['甲', true], ['乙', false]])
+  })
+})
+
+describe('account actions', () => {
+  it('marks a spent coupon in the saved document', () => {
+    const store = freshStore()
+    const id = store.coupons[0].id
+    expect(store.markCouponUsed(id)).toBe(true)
+    expect(store.coupons[0].used).toBe(true)
+    expect((storedDoc().coupons as { id: unknown; used: boolean }[]).find((c) => c.id === id)?.used).toBe(true)
+  })
+
+  it('moves the signed-in account to its next avatar, in the session and the saved document', () => {
+    localStorage.setItem(USER_TOKEN_KEY, 'user_1_abcdefgh')
+    localStorage.setItem(CURRENT_USER_KEY, JSON.stringify({ phone: '13800000000', name: 'x', avatar: '👤' }))
+    const store = freshStore()
+    expect(store.changeAvatar()).toBe(true)
+    expect(store.currentUser?.avatar).toBe('😀')
+    expect(JSON.parse(localStorage.getItem(CURRENT_USER_KEY) ?? '{}').avatar).toBe('😀')
+    expect((storedDoc().users as { avatar: string }[])[0].avatar).toBe('😀')
+  })
 })
 
 describe('orders', () => {

@@ -134,10 +134,7 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
     })
     try {
       const id = await store.addOrder(record)
-      if (usedCoupon) {
-        usedCoupon.used = true
-        store._save()
-      }
+      if (usedCoupon) store.markCouponUsed(usedCoupon.id)
       if (mine !== generation) return
       // The booking is made: a fresh form (without the spent coupon) stands behind the dialog,
       // so nothing on screen can send the same booking again.
