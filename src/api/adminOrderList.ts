@@ -1,7 +1,7 @@
 // The console's order list as the backend pages, filters and sorts it, one order for the detail
 // view, and the CSV export; all under the admin token.
 import type { Order } from '../data/types'
-import { fromRawOrder } from '../store/sync'
+import { fromRawOrder } from './orderReply'
 import type { PageOf } from './adminLog'
 import { adminAuthHeaders, adminRead, ChangeFailed, type AdminPull } from './adminProtocol'
 import { ENDPOINTS } from './endpoints'

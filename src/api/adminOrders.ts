@@ -3,7 +3,7 @@
 // computer lists what the business holds, and lists the last copy when the backend is away.
 import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import type { AdminData, Order } from '../data/types'
-import { fromRawOrder, orderList } from '../store/sync'
+import { fromRawOrder, orderList } from './orderReply'
 import { adminAuthHeaders, pushAdminSnapshot, type PullStatus } from './adminProtocol'
 import { ENDPOINTS } from './endpoints'
 import { get, postForm, readJson } from './http'

@@ -4,10 +4,11 @@ import { toRaw } from 'vue'
 import { deviceHeaders } from '../api/deviceKey'
 import { ENDPOINTS, SYNC_URL } from '../api/endpoints'
 import { get, postForm, readJson } from '../api/http'
-import { firstPresent, isRecord, recordList, type Raw } from '../api/values'
+import { fromRawOrder, MalformedReply, orderList } from '../api/orderReply'
+import { isRecord, recordList, type Raw } from '../api/values'
 import { readAppData, writeAppData } from '../data/document'
 import { normalizeBanner, parseServerCategory, parseServerService } from '../data/normalize'
-import type { Banner, Category, Notice, Order, Tool } from '../data/types'
+import type { Banner, Category, Notice, Tool } from '../data/types'
 import { mergeOrders, withoutForeign } from './orderMerge'
 import type { AppState } from './state'
 
@@ -31,9 +32,6 @@ export async function pushToServer(store: SyncStore): Promise<void> {
     console.warn('pushToServer failed', err)
   }
 }
-
-/** A list whose entries cannot be records is an unreadable body, not an empty one. */
-class MalformedReply extends TypeError {}
 
 /** The list under `key`, or [] when there is none; throws when it holds non-records. */
 function catalogueList(body: unknown, key: string): Raw[] {
@@ -122,35 +120,6 @@ export async function fetchFromApi(store: SyncStore): Promise<void> {
   await store.refreshFromBackend()
 }
 
-/** An `Order` from a raw order of the `get_orders` reply. */
-export function fromRawOrder(raw: Raw): Order {
-  const text = (...values: unknown[]): unknown => firstPresent(...values) ?? ''
-  const schedule = firstPresent(raw.appointmentDate) !== undefined
-    ? [raw.appointmentDate, firstPresent(raw.appointmentTime)].filter((v) => v !== undefined).join(' ')
-    : text(raw.schedule)
-  return {
-    id: raw.id as Order['id'],
-    orderNo: firstPresent(raw.orderNo) ?? raw.id,
-    status: firstPresent(raw.status) ?? 'pending',
-    contact: text(raw.contactName, raw.contact),
-    phone: text(raw.contactPhone, raw.phone),
-    address: text(raw.address),
-    schedule,
-    remark: text(raw.remark, raw.note),
-    // Kept even when absent: a value the backend no longer sends must not linger locally.
-    amount: raw.amount,
-    service: text(raw.serviceName, raw.service, raw.toolName),
-    toolName: text(raw.serviceName, raw.toolName, raw.service),
-    toolImage: text(raw.toolImage),
-    userId: raw.userId,
-    userName: raw.userName,
-    createTime: text(raw.createTime, raw.createdAt),
-    // Only what the backend states: a backend that says nothing of these leaves the device's own.
-    ...(typeof raw.worker === 'string' ? { worker: raw.worker } : {}),
-    ...(raw.isRated === true && isRecord(raw.rating) ? { isRated: true, rating: { stars: raw.rating.stars, text: raw.rating.text } } : {}),
-  } as Order
-}
-
 export { mergeOrders }
 
 /**
@@ -160,13 +129,6 @@ export { mergeOrders }
 let confirmedChanges = 0
 export const noteConfirmedChange = (): void => {
   confirmedChanges++
-}
-
-/** The order list of a `get_orders` body: the body itself, else its `data`, else its `orders`. */
-export function orderList(body: unknown): unknown {
-  if (Array.isArray(body)) return body
-  if (body === null) throw new MalformedReply('order reply is null')
-  return isRecord(body) ? (firstPresent(body.data, body.orders) ?? []) : []
 }
 
 export async function refreshOrdersFromWebsite(store: SyncStore): Promise<void> {
