@@ -45,7 +45,7 @@ export type Draft<T> = Omit<T, 'id'> & { id?: Id | null }
 const DELAY = 100
 const LOGIN_DELAY = 300
 
-export const simulateDelay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+const simulateDelay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 const ok = (): SuccessResult => ({ success: true })
 
@@ -64,7 +64,7 @@ async function readAfter(ms: number): Promise<AdminData> {
 }
 
 /** One more than the largest numeric id in the list; 1 for an empty list. */
-export function nextId(list: readonly unknown[]): number {
+function nextId(list: readonly unknown[]): number {
   const ids = list.map((e) => (isRecord(e) ? Number(e.id) : NaN)).filter(Number.isFinite)
   return Math.max(0, ...ids) + 1
 }
@@ -93,7 +93,7 @@ let localWrites = 0
  * backend merges what it is sent, so what the console did not edit (ratings and sales that
  * customers made, a colour it does not show) stays as the backend has it.
  */
-export function changedFields(record: Raw, original?: Raw | null): Raw {
+function changedFields(record: Raw, original?: Raw | null): Raw {
   const out: Raw = {}
   const isNew = isEmptyValue(record.id)
   for (const [k, v] of Object.entries(record)) {
@@ -327,4 +327,3 @@ export const AdminDataService = {
   deleteNotice: (id: Id) => remove('notices', 'delete_notice', id),
 }
 
-export type AdminDataServiceType = typeof AdminDataService

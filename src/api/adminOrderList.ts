@@ -40,7 +40,7 @@ function dayStart(date: string, dayAfter = false): string {
 }
 
 /** The query's non-empty parts as URL parameters; the day range as the instants the operator means. */
-export function orderParams(query: OrderQuery, extra: Record<string, string | number> = {}): string {
+function orderParams(query: OrderQuery, extra: Record<string, string | number> = {}): string {
   const params = new URLSearchParams()
   if (query.status) params.set('status', query.status)
   if (query.q.trim()) params.set('q', query.q.trim())

@@ -49,7 +49,7 @@ export function pullOrders(): Promise<PullStatus> {
   return inFlight
 }
 
-export const ORDER_UPDATE_FAILED = '更新失败'
+const ORDER_UPDATE_FAILED = '更新失败'
 
 /**
  * Sends a status (and a technician) for the order the backend knows as `ref`, and resolves only

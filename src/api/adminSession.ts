@@ -4,7 +4,7 @@ import { ENDPOINTS } from './endpoints'
 import { get, postForm, readJson } from './http'
 import { isRecord } from './values'
 
-export const SIGN_IN_FAILED = '用户名或密码错误'
+const SIGN_IN_FAILED = '用户名或密码错误'
 export const UNREACHABLE = '无法连接服务器，请检查网络后重试'
 const GENERIC_FAILURE = '登录失败，请重试'
 

@@ -8,14 +8,14 @@ import { firstPresent, isRecord, type Raw } from './values'
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
 
 /** The local date as eight digits, YYYYMMDD. */
-export const dateDigits = (d: Date): string => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
+const dateDigits = (d: Date): string => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
 
 /**
  * The YYYYMMDD date an order id carries: the first eight digits of its first run of eight or more,
  * when they read as a calendar date ("ORD20260719143005001" carries 20260719). Backend ids that
  * are plain counters carry none.
  */
-export function idDate(id: unknown): string | null {
+function idDate(id: unknown): string | null {
   const m = /\d{8,}/.exec(String(id ?? ''))
   if (!m) return null
   const digits = m[0].slice(0, 8)
@@ -36,7 +36,7 @@ export function orderDate(order: Raw): string | null {
 }
 
 /** YYYYMM of an order, by the date it was placed. */
-export const orderMonth = (order: Raw): string | null => orderDate(order)?.slice(0, 6) ?? null
+const orderMonth = (order: Raw): string | null => orderDate(order)?.slice(0, 6) ?? null
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 const TREND_DAYS = 7

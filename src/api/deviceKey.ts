@@ -4,7 +4,7 @@
 import { DEVICE_KEY_KEY } from '../data/keys'
 import { storage } from '../data/storage'
 
-export const DEVICE_KEY_HEADER = 'X-Device-Key'
+const DEVICE_KEY_HEADER = 'X-Device-Key'
 const KEY_BYTES = 32
 const WELL_FORMED = /^[A-Za-z0-9_-]{22,128}$/
 

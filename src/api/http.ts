@@ -2,7 +2,7 @@
 
 export type FormFields = ReadonlyArray<readonly [string, string]>
 
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 
 /** Form body with every value percent-encoded as a URI component (space as %20), fields in order. */
 export function encodeForm(fields: FormFields): string {

@@ -5,7 +5,7 @@ import { clearAdminSession, readAdminToken, readUserToken } from '../data/sessio
 import { DEFAULT_TITLE } from './routes'
 
 /** How long a confirmation stands before the backend is asked again (moving between screens). */
-export const SESSION_RECHECK_MS = 60_000
+const SESSION_RECHECK_MS = 60_000
 
 let confirmed: { token: string; at: number } | null = null
 
@@ -14,7 +14,7 @@ export function forgetAdminConfirmation(): void {
   confirmed = null
 }
 
-export async function adminTokenValid(): Promise<boolean> {
+async function adminTokenValid(): Promise<boolean> {
   const token = readAdminToken()
   if (!token) return false
   if (confirmed?.token === token && Date.now() - confirmed.at < SESSION_RECHECK_MS) return true

@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory } from 'vue-router'
 import { guard } from './guard'
 import { routes } from './routes'
 
-export function createAppRouter() {
+function createAppRouter() {
   const router = createRouter({
     history: createWebHashHistory(),
     routes,

@@ -6,7 +6,7 @@ export interface Span {
   bottom: number
 }
 
-export const TOAST_GAP = 8
+const TOAST_GAP = 8
 
 /**
  * The toast's top, in viewport pixels. `usual` is where it sits when nothing is in the way, `height`

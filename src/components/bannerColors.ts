@@ -15,7 +15,7 @@ const DEFAULT_COLORS: SlideColors = { color1: '#1a73e8', color2: '#4a9af5' }
 // the text cannot add to or break the style it sits in.
 const COLOR = /^(#[0-9a-f]{3}|#[0-9a-f]{4}|#[0-9a-f]{6}|#[0-9a-f]{8}|[a-z]{3,24}|(rgb|rgba|hsl|hsla)\([0-9.,%\s]{1,60}\))$/i
 
-export function usableColor(v: unknown): string | null {
+function usableColor(v: unknown): string | null {
   if (typeof v !== 'string') return null
   const t = v.trim()
   return COLOR.test(t) ? t : null

@@ -13,7 +13,7 @@ export interface BannerSlide {
 }
 
 /** A swipe must travel further than this, in CSS pixels, to change the slide. */
-export const SWIPE_MIN_TRAVEL = 30
+const SWIPE_MIN_TRAVEL = 30
 
 export function nextSlide(index: number, count: number): number {
   return count > 0 ? (index + 1) % count : 0

@@ -26,7 +26,7 @@ export interface AppSettings {
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback)
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
 
-export function toSettings(input: unknown): AppSettings {
+function toSettings(input: unknown): AppSettings {
   const r = (input && typeof input === 'object' ? input : {}) as Record<string, unknown>
   const seeds = Array.isArray(r.seedAccounts) ? r.seedAccounts : []
   return {

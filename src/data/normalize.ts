@@ -22,7 +22,7 @@ function numberOr(v: unknown, fallback: number): number {
 }
 
 /** Splits at full-width and ASCII commas, trimming pieces and dropping empty ones. */
-export function splitCommaList(v: unknown): string[] {
+function splitCommaList(v: unknown): string[] {
   return text(v)
     .split(/[，,]/)
     .map((s) => s.trim())

@@ -33,7 +33,7 @@ export function makeUserToken(now = Date.now()): string {
 }
 
 /** An unset code matches nothing. */
-export function codeMatches(code: string): boolean {
+function codeMatches(code: string): boolean {
   return settings.testVerifyCode !== '' && constantTimeEqual(String(code), settings.testVerifyCode)
 }
 

@@ -12,13 +12,13 @@ function subtle(): SubtleCrypto | null {
   return globalThis.crypto?.subtle ?? null
 }
 
-export function toBase64(bytes: Uint8Array): string {
+function toBase64(bytes: Uint8Array): string {
   let bin = ''
   for (const b of bytes) bin += String.fromCharCode(b)
   return btoa(bin)
 }
 
-export function fromBase64(text: string): Uint8Array | null {
+function fromBase64(text: string): Uint8Array | null {
   try {
     const bin = atob(text)
     const out = new Uint8Array(bin.length)
@@ -65,7 +65,7 @@ export async function hashPassword(password: string, iterations = PASSWORD_ITERA
 }
 
 /** The older stored form: Base64 of the password's characters taken one byte each. */
-export function legacyEncode(password: string): string | null {
+function legacyEncode(password: string): string | null {
   try {
     return btoa(password)
   } catch {

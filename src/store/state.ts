@@ -67,7 +67,7 @@ function storedOr<K extends 'coupons' | 'user' | 'wallet' | 'users'>(doc: AppDat
   return (Array.isArray(v) ? v.filter(isRecord) : v) as NonNullable<AppData[K]>
 }
 
-export function readSession(): Pick<AppState, 'userToken' | 'currentUser'> {
+function readSession(): Pick<AppState, 'userToken' | 'currentUser'> {
   const user = readCurrentUser()
   return {
     userToken: readUserToken(),

@@ -17,7 +17,7 @@ export interface SyncStore extends AppState {
   refreshFromBackend(): Promise<void>
 }
 
-export function storeSnapshot(s: AppState) {
+function storeSnapshot(s: AppState) {
   return {
     categories: s.categories, tools: s.tools, services: s.services, banners: s.banners, orders: s.orders,
     addresses: s.addresses, favorites: s.favorites, coupons: s.coupons, user: s.user, wallet: s.wallet,
@@ -119,8 +119,6 @@ export async function fetchFromApi(store: SyncStore): Promise<void> {
   await pullOwnCatalogue(store)
   await store.refreshFromBackend()
 }
-
-export { mergeOrders }
 
 /**
  * Counts the customer's changes the backend has confirmed. A pull asked for before one of them

@@ -1,5 +1,5 @@
 // The nickname: 1 to 20 characters once the blanks around it are trimmed.
-export const NICKNAME_MAX = 20
+const NICKNAME_MAX = 20
 
 /** The message for a nickname that cannot be saved, or empty text. Characters, not UTF-16 units, are counted. */
 export function nicknameError(raw: string): string {

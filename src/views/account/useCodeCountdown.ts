@@ -5,8 +5,8 @@ import { useShell } from '../../app/shell'
 import { settings } from '../../config/settings'
 import { phoneError } from './validate'
 
-export const SEND_DELAY_MS = 500
-export const COUNTDOWN_SECONDS = 60
+const SEND_DELAY_MS = 500
+const COUNTDOWN_SECONDS = 60
 
 export interface CodeFields {
   phone: Ref<string>

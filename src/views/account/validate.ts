@@ -2,7 +2,7 @@
 // Lengths count characters (code points), so a Chinese character or an emoji counts once.
 import { PHONE_LENGTH } from './phone'
 
-export const MSG = {
+const MSG = {
   phone: '请输入正确的11位手机号',
   code: '请输入6位验证码',
   loginPassword: '密码至少6位',

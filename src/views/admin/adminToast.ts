@@ -7,7 +7,7 @@ export type AdminToast = (message: string, kind?: AdminToastKind) => void
 
 export const ADMIN_TOAST: InjectionKey<AdminToast> = Symbol('adminToast')
 
-export const TOAST_MS = 2000
+const TOAST_MS = 2000
 
 /** The frame's toast: one at a time, a new one replacing the one shown. */
 export function createAdminToast() {

@@ -9,7 +9,7 @@ const KIND_TEXT: Record<string, string> = {
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** The local date and time, to the second; the stored text itself when it is not a time. */
-export function localTime(iso: string): string {
+function localTime(iso: string): string {
   const t = Date.parse(iso)
   if (!Number.isFinite(t)) return iso
   const d = new Date(t)

@@ -4,7 +4,7 @@ import type { Banner, Notice } from '../../data/types'
 import type { FormLayout } from './formFields'
 import type { TagStyle } from './statusChoices'
 
-export const DEFAULT_BANNER_COLOR = '#079891'
+const DEFAULT_BANNER_COLOR = '#079891'
 
 export const newBanner = (listed: readonly Banner[]): Draft<Banner> => ({
   title: '',
@@ -18,12 +18,12 @@ export const newBanner = (listed: readonly Banner[]): Draft<Banner> => ({
 export const newNotice = (): Draft<Notice> => ({ title: '', content: '', active: true }) as Draft<Notice>
 
 /** The choice lists hold the booleans themselves, not texts. */
-export const BANNER_STATES = [
+const BANNER_STATES = [
   { value: true, text: '启用' },
   { value: false, text: '停用' },
 ] as const
 
-export const NOTICE_STATES = [
+const NOTICE_STATES = [
   { value: true, text: '发布' },
   { value: false, text: '草稿' },
 ] as const

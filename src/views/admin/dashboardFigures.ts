@@ -15,8 +15,8 @@ export interface TrendBar {
   height: number
 }
 
-export const CHART_HEIGHT = 180
-export const DAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
+const CHART_HEIGHT = 180
+const DAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
 
 const num = (v: unknown): number => {
   const n = Number(v)

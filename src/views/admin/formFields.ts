@@ -35,13 +35,13 @@ export type FormValues = Record<string, unknown>
 
 export type FormErrors = Record<string, string>
 
-export const layoutFields = (layout: FormLayout): FormField[] =>
+const layoutFields = (layout: FormLayout): FormField[] =>
   layout.flatMap((entry) => (Array.isArray(entry) ? [...entry] : [entry as FormField]))
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** Split at ASCII and full-width commas, each piece trimmed, blank pieces dropped. */
-export const splitList = (text: string): string[] =>
+const splitList = (text: string): string[] =>
   text
     .split(/[,，]/)
     .map((t) => t.trim())
@@ -63,7 +63,7 @@ const PHONE = /^\d{11}$/
 const COLOR = /^#[0-9a-f]{6}$/i
 
 /** What is wrong with one value, in the words shown beside the field; null when it is fine. */
-export function fieldProblem(f: FormField, value: unknown): string | null {
+function fieldProblem(f: FormField, value: unknown): string | null {
   const name = f.name ?? f.label
   const text = asText(value).trim()
   switch (f.kind) {

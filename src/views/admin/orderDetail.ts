@@ -8,7 +8,7 @@ const PAY_TEXT: Record<string, string> = { wechat: '微信支付', alipay: '支�
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** A stored time as local date and time to the minute; text that is no time as it is. */
-export function shownTime(v: unknown): string {
+function shownTime(v: unknown): string {
   if (typeof v !== 'string' || v === '') return ''
   const t = Date.parse(v)
   if (!Number.isFinite(t) || !/^\d{4}-\d{2}-\d{2}T/.test(v)) return v

@@ -4,7 +4,7 @@ import type { Order, UserAccount, Worker } from '../../data/types'
 import type { FormLayout } from './formFields'
 import type { TagStyle } from './statusChoices'
 
-export const WORKER_STATUS_OPTIONS = [
+const WORKER_STATUS_OPTIONS = [
   { value: 'online', text: '空闲' },
   { value: 'busy', text: '忙碌' },
 ] as const

@@ -8,7 +8,7 @@ export interface TagStyle {
 
 export type AdminOrderStatus = 'pending' | 'processing' | 'completed' | 'cancelled'
 
-export const ORDER_TAGS: Readonly<Record<AdminOrderStatus, TagStyle>> = {
+const ORDER_TAGS: Readonly<Record<AdminOrderStatus, TagStyle>> = {
   pending: { text: '待接单', color: '#bf4300', bg: '#fff3e0' },
   processing: { text: '服务中', color: '#1565c0', bg: '#e3f2fd' },
   completed: { text: '已完成', color: '#2e7d32', bg: '#e8f5e9' },

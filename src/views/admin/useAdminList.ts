@@ -16,7 +16,7 @@ export const dialogTitle = (record: { id?: unknown } | null, newTitle: string, e
   record && !isEmptyValue(record.id) ? editTitle : newTitle
 
 /** Asked before a dialog with changes is closed unsaved. */
-export const DISCARD_QUESTION = '放弃未保存的修改？'
+const DISCARD_QUESTION = '放弃未保存的修改？'
 
 export interface AdminListOptions<T extends { id: Id }> {
   load: () => Promise<T[]>

@@ -8,7 +8,7 @@ import { emptyOrderQuery, readOrderPage, ORDERS_PAGE_SIZE, type OrderPage, type 
 import type { Order } from '../../data/types'
 import { localOrderPage } from './orderPaging'
 
-export const REFRESH_MS = 30_000
+const REFRESH_MS = 30_000
 
 export function useOrderList() {
   const query = reactive<OrderQuery>(emptyOrderQuery())

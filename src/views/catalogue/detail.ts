@@ -2,7 +2,7 @@
 import { priceWithUnit, yuan } from '../../components/price'
 import type { Tool } from '../../data/types'
 
-export const RELATED_COUNT = 4
+const RELATED_COUNT = 4
 
 /** Up to four other tools of the same category, in store order; never the tool itself. */
 export function relatedTools(sameCategory: readonly Tool[], tool: Tool): Tool[] {

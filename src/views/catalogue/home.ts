@@ -59,8 +59,8 @@ export function bannerTarget(link: string | undefined): BannerTarget {
   return { path: '/categories' }
 }
 
-export const SHORTCUT_COUNT = 8
-export const RECENT_COUNT = 5
+const SHORTCUT_COUNT = 8
+const RECENT_COUNT = 5
 
 export const categoryShortcuts = (categories: readonly Category[]): Category[] => categories.slice(0, SHORTCUT_COUNT)
 export const recentTools = (history: readonly Tool[]): Tool[] => history.slice(0, RECENT_COUNT)
