@@ -35,6 +35,7 @@ let mounted: Mounted | undefined
 afterEach(() => {
   mounted?.wrapper.unmount()
   mounted = undefined
+  vi.useRealTimers()
 })
 
 const ADMIN_SCREENS = [
@@ -49,11 +50,13 @@ async function open(path: string, options: { guard?: boolean } = {}): Promise<Mo
     // The three background warnings are expected when a backend is broken; nothing else is.
     if (!/^(fetchFromApi server failed|refreshOrdersFromWebsite failed|pushToServer failed)/.test(String(args[0]))) errors.push(args)
   })
+  // The console's data service answers after its 100 ms delay: the clock is moved past it.
+  const admin = path.startsWith('/admin')
+  if (admin) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   mounted = await mountAt(path, options)
   for (let i = 0; i < 3; i++) await flushPromises()
-  // The console's data service answers after its 100 ms delay.
-  if (path.startsWith('/admin')) {
-    await new Promise((resolve) => setTimeout(resolve, 150))
+  if (admin) {
+    await vi.advanceTimersByTimeAsync(150)
     await flushPromises()
   }
   return mounted
