@@ -1,6 +1,7 @@
 // The navigation guard: admin routes need a session the backend confirms, some customer routes a
 // customer session.
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
+import { screen } from './links'
 import { clearAdminSession, readAdminToken, readUserToken } from '../data/session'
 import { DEFAULT_TITLE } from './routes'
 
@@ -34,9 +35,9 @@ async function adminTokenValid(): Promise<boolean> {
 }
 
 export async function guard(to: RouteLocationNormalized): Promise<true | RouteLocationRaw> {
-  if (to.matched.some((r) => r.meta.requiresAuth) && !(await adminTokenValid())) return '/admin/login'
+  if (to.matched.some((r) => r.meta.requiresAuth) && !(await adminTokenValid())) return screen('AdminLogin')
   if (to.matched.some((r) => r.meta.requiresUserAuth) && !readUserToken()) {
-    return { path: '/login', query: { redirect: to.fullPath } }
+    return screen('Login', { redirect: to.fullPath })
   }
   document.title = to.meta.title ?? DEFAULT_TITLE
   return true

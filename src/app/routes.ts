@@ -42,7 +42,7 @@ const customerRoutes: RouteRecordRaw[] = [
 ]
 
 /** The admin screens, in side-menu order. */
-export const adminScreens: RouteRecordRaw[] = [
+const adminScreens: RouteRecordRaw[] = [
   { path: 'dashboard', name: 'AdminDashboard', component: () => import('../views/admin/AdminDashboard.vue'), meta: { title: '数据概况', icon: '📊' } },
   { path: 'orders', name: 'AdminOrders', component: () => import('../views/admin/AdminOrders.vue'), meta: { title: '订单管理', icon: '📋' } },
   { path: 'categories', name: 'AdminCategories', component: () => import('../views/admin/AdminCategories.vue'), meta: { title: '分类管理', icon: '\u{1F3F7}\u{FE0F}' } },

@@ -27,8 +27,16 @@ async function mountShell(path = '/home') {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: '/', children: [{ path: '', redirect: '/home' }, { path: 'home', component: Probe, meta: { title: '首页' } }, { path: 'orders', component: Probe }, { path: 'order/:id', component: Probe }] },
-      { path: '/admin/login', component: Probe },
+      {
+        path: '/',
+        children: [
+          { path: '', redirect: '/home' },
+          { path: 'home', name: 'Home', component: Probe, meta: { title: '首页' } },
+          { path: 'orders', name: 'Orders', component: Probe },
+          { path: 'order/:id', name: 'OrderDetail', component: Probe },
+        ],
+      },
+      { path: '/admin/login', name: 'AdminLogin', component: Probe },
     ],
   })
   router.beforeEach(guard)
