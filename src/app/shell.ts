@@ -4,7 +4,7 @@ import { inject } from 'vue'
 import { ASK_CONFIRM, nativeAlert, nativeConfirm, SHOW_ALERT, type AskConfirm, type ShowAlert } from './dialogs'
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info'
-export type ShowToast = (message: string, type?: ToastKind | string, duration?: number) => void
+export type ShowToast = (message: string, type?: ToastKind, duration?: number) => void
 export type SetLoading = (on: boolean) => void
 
 export const SHOW_TOAST = 'showToast'
@@ -31,4 +31,8 @@ export function useShell(): Shell {
   }
 }
 
-export const TOAST_ICONS: Record<string, string> = { success: '✅', error: '❌', warning: 'ℹ️', info: 'ℹ️' }
+export const TOAST_ICONS: Record<ToastKind, string> = { success: '✅', error: '❌', warning: 'ℹ️', info: 'ℹ️' }
+
+/** A kind from an untyped caller: one the shell does not know shows as `info`. */
+export const toastKind = (type: unknown): ToastKind =>
+  typeof type === 'string' && Object.hasOwn(TOAST_ICONS, type) ? (type as ToastKind) : 'info'

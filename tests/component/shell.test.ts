@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import App from '../../src/app/App.vue'
 import { guard } from '../../src/app/guard'
 import type { AskConfirm, ShowAlert } from '../../src/app/dialogs'
-import type { ShowToast } from '../../src/app/shell'
+import type { ShowToast, ToastKind } from '../../src/app/shell'
 import { toastTop } from '../../src/app/toastPlacement'
 import { useAppStore } from '../../src/store/app'
 
@@ -69,7 +69,8 @@ describe('toast', () => {
     ['something-else', 'ℹ️', 'toast-info'],
   ])('shows kind %s with icon %s', async (kind, icon, cls) => {
     const { wrapper } = await mountShell()
-    toast('文本', kind)
+    // The last row is a kind outside the union, as an untyped caller may pass one.
+    toast('文本', kind as ToastKind)
     await flushPromises()
     expect(wrapper.find('.toast-icon').text()).toBe(icon)
     expect(wrapper.find('.toast').classes()).toContain(cls)
