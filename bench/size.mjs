@@ -58,7 +58,7 @@ export function runSizeBench() {
   const appDir = tmp('app-dist')
   viteBuild(['--outDir', appDir, '--emptyOutDir', '--manifest'])
   const appManifest = JSON.parse(readFileSync(join(appDir, '.vite/manifest.json'), 'utf8'))
-  const app = measure(appDir, routeFiles(appManifest, ['index.html', 'src/views/Home.vue']))
+  const app = measure(appDir, routeFiles(appManifest, ['index.html', 'src/views/catalogue/Home.vue']))
   // index.html links the base style sheet apart from the entry chunk
   const bare = buildBarePage()
   const base = measure(bare.dir, routeFiles(bare.manifest, ['index.html', 'src/Home.js']))

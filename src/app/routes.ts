@@ -3,7 +3,7 @@
 // with its parts and their style sheets, a queue behind the browser's six connections) before
 // anything shows.
 import type { RouteRecordRaw } from 'vue-router'
-import Home from '../views/Home.vue'
+import Home from '../views/catalogue/Home.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -20,25 +20,25 @@ export const DEFAULT_TITLE = '卡瑞沃恩 - 在线工具预约平台'
 const customerRoutes: RouteRecordRaw[] = [
   { path: '', redirect: '/home' },
   { path: 'home', name: 'Home', component: Home, meta: { title: '首页' } },
-  { path: 'search', name: 'Search', component: () => import('../views/Search.vue'), meta: { title: '搜索' } },
-  { path: 'categories', name: 'Categories', component: () => import('../views/Categories.vue'), meta: { title: '分类' } },
+  { path: 'search', name: 'Search', component: () => import('../views/catalogue/Search.vue'), meta: { title: '搜索' } },
+  { path: 'categories', name: 'Categories', component: () => import('../views/catalogue/Categories.vue'), meta: { title: '分类' } },
   // The segment carries the category's name, not its id.
-  { path: 'category/:id', name: 'CategoryList', component: () => import('../views/CategoryList.vue'), meta: { title: '分类详情' } },
-  { path: 'tool/:id', name: 'ToolDetail', component: () => import('../views/ToolDetail.vue'), meta: { title: '服务详情' } },
+  { path: 'category/:id', name: 'CategoryList', component: () => import('../views/catalogue/CategoryList.vue'), meta: { title: '分类详情' } },
+  { path: 'tool/:id', name: 'ToolDetail', component: () => import('../views/catalogue/ToolDetail.vue'), meta: { title: '服务详情' } },
   { path: 'booking/:id', name: 'Booking', component: () => import('../views/Booking.vue'), meta: { title: '预约下单', requiresUserAuth: true } },
   { path: 'orders', name: 'Orders', component: () => import('../views/Orders.vue'), meta: { title: '我的订单', requiresUserAuth: true } },
   { path: 'order/:id', name: 'OrderDetail', component: () => import('../views/OrderDetail.vue'), meta: { title: '订单详情', requiresUserAuth: true } },
-  { path: 'profile', name: 'Profile', component: () => import('../views/Profile.vue'), meta: { title: '个人中心' } },
-  { path: 'address', name: 'AddressList', component: () => import('../views/AddressList.vue'), meta: { title: '地址管理', requiresUserAuth: true } },
-  { path: 'address/edit/:id?', name: 'AddressEdit', component: () => import('../views/AddressEdit.vue'), meta: { title: '编辑地址', requiresUserAuth: true } },
-  { path: 'favorites', name: 'Favorites', component: () => import('../views/Favorites.vue'), meta: { title: '我的收藏', requiresUserAuth: true } },
-  { path: 'wallet', name: 'Wallet', component: () => import('../views/Wallet.vue'), meta: { title: '我的钱包', requiresUserAuth: true } },
-  { path: 'settings', name: 'Settings', component: () => import('../views/Settings.vue'), meta: { title: '设置', requiresUserAuth: true } },
-  { path: 'coupons', name: 'Coupons', component: () => import('../views/Coupons.vue'), meta: { title: '优惠券', requiresUserAuth: true } },
-  { path: 'points', name: 'PointsHistory', component: () => import('../views/PointsHistory.vue'), meta: { title: '积分明细', requiresUserAuth: true } },
-  { path: 'about', name: 'About', component: () => import('../views/About.vue'), meta: { title: '关于我们' } },
-  { path: 'login', name: 'Login', component: () => import('../views/Login.vue'), meta: { title: '登录' } },
-  { path: 'register', name: 'Register', component: () => import('../views/Register.vue'), meta: { title: '注册' } },
+  { path: 'profile', name: 'Profile', component: () => import('../views/account/Profile.vue'), meta: { title: '个人中心' } },
+  { path: 'address', name: 'AddressList', component: () => import('../views/address/AddressList.vue'), meta: { title: '地址管理', requiresUserAuth: true } },
+  { path: 'address/edit/:id?', name: 'AddressEdit', component: () => import('../views/address/AddressEdit.vue'), meta: { title: '编辑地址', requiresUserAuth: true } },
+  { path: 'favorites', name: 'Favorites', component: () => import('../views/account/Favorites.vue'), meta: { title: '我的收藏', requiresUserAuth: true } },
+  { path: 'wallet', name: 'Wallet', component: () => import('../views/account/Wallet.vue'), meta: { title: '我的钱包', requiresUserAuth: true } },
+  { path: 'settings', name: 'Settings', component: () => import('../views/account/Settings.vue'), meta: { title: '设置', requiresUserAuth: true } },
+  { path: 'coupons', name: 'Coupons', component: () => import('../views/account/Coupons.vue'), meta: { title: '优惠券', requiresUserAuth: true } },
+  { path: 'points', name: 'PointsHistory', component: () => import('../views/account/PointsHistory.vue'), meta: { title: '积分明细', requiresUserAuth: true } },
+  { path: 'about', name: 'About', component: () => import('../views/account/About.vue'), meta: { title: '关于我们' } },
+  { path: 'login', name: 'Login', component: () => import('../views/account/Login.vue'), meta: { title: '登录' } },
+  { path: 'register', name: 'Register', component: () => import('../views/account/Register.vue'), meta: { title: '注册' } },
 ]
 
 /** The admin screens, in side-menu order. */

@@ -8,7 +8,7 @@ import { mountAt, seedSession, type Mounted } from '../helpers/mount'
 enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
-  await Promise.all([import('../../src/views/AddressList.vue'), import('../../src/views/AddressEdit.vue')])
+  await Promise.all([import('../../src/views/address/AddressList.vue'), import('../../src/views/address/AddressEdit.vue')])
 })
 
 beforeEach(() => {

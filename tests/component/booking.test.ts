@@ -14,7 +14,7 @@ enableAutoUnmount(afterEach)
 beforeAll(async () => {
   await Promise.all([
     import('../../src/views/Booking.vue'), import('../../src/views/OrderDetail.vue'),
-    import('../../src/views/AddressEdit.vue'), import('../../src/views/Home.vue'),
+    import('../../src/views/address/AddressEdit.vue'), import('../../src/views/catalogue/Home.vue'),
     // Loaded on first use by the store; loaded here so a faked clock never waits on it.
     import('../../src/store/orderCreate'),
   ])

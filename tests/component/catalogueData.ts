@@ -29,8 +29,8 @@ export const browseHistory = (): unknown => JSON.parse(localStorage.getItem('kar
  */
 export async function preloadScreens(): Promise<void> {
   await Promise.all([
-    import('../../src/views/Home.vue'), import('../../src/views/Categories.vue'), import('../../src/views/CategoryList.vue'),
-    import('../../src/views/Search.vue'), import('../../src/views/ToolDetail.vue'), import('../../src/views/Favorites.vue'),
-    import('../../src/views/Booking.vue'), import('../../src/views/Login.vue'),
+    import('../../src/views/catalogue/Home.vue'), import('../../src/views/catalogue/Categories.vue'), import('../../src/views/catalogue/CategoryList.vue'),
+    import('../../src/views/catalogue/Search.vue'), import('../../src/views/catalogue/ToolDetail.vue'), import('../../src/views/account/Favorites.vue'),
+    import('../../src/views/Booking.vue'), import('../../src/views/account/Login.vue'),
   ])
 }

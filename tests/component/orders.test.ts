@@ -12,7 +12,7 @@ enableAutoUnmount(afterEach)
 beforeAll(async () => {
   await Promise.all([
     import('../../src/views/Orders.vue'), import('../../src/views/OrderDetail.vue'),
-    import('../../src/views/ToolDetail.vue'), import('../../src/views/Categories.vue'),
+    import('../../src/views/catalogue/ToolDetail.vue'), import('../../src/views/catalogue/Categories.vue'),
     import('../../src/store/orderChanges'),
   ])
 })
