@@ -1,6 +1,17 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 
+// The store owns what it keeps (screens call named actions; only the store and the storage layer
+// write local storage), and screens navigate by route name.
+const screenRules = [
+  { selector: "CallExpression > MemberExpression.callee[property.name=/^_save/]", message: 'Call a named store action; only the store saves its state.' },
+  { selector: "CallExpression > MemberExpression.callee[object.name='storage'][property.name=/^(set|setJson|remove|clear)$/]", message: 'Only the store and src/data write local storage.' },
+  {
+    selector: "CallExpression[callee.property.name=/^(push|replace)$/][callee.object.name='router'] > :matches(Literal, TemplateLiteral).arguments",
+    message: 'Navigate by route name through src/app/links.ts, not by a built path.',
+  },
+]
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'data/**', 'public/**', 'bench/results.json'] },
   pluginVue.configs['flat/recommended'],
@@ -18,16 +29,11 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    // The store owns what it keeps: screens and the shell change it through named actions, and
-    // only the store and the storage layer write local storage.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/store/**', 'src/data/**', 'src/api/**'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        { selector: "CallExpression > MemberExpression.callee[property.name=/^_save/]", message: 'Call a named store action; only the store saves its state.' },
-        { selector: "CallExpression > MemberExpression.callee[object.name='storage'][property.name=/^(set|setJson|remove|clear)$/]", message: 'Only the store and src/data write local storage.' },
-      ],
+      'no-restricted-syntax': ['error', ...screenRules],
+      'vue/no-restricted-syntax': ['error', ...screenRules],
     },
   },
   {
