@@ -37,6 +37,11 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // The api layer speaks to the backend and storage only; the store builds on it, not the reverse.
+    files: ['src/api/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/store/*', '**/views/*', '**/app/*'], message: 'src/api imports nothing from the store, the screens or the shell.' }] }] },
+  },
+  {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'server/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
   },

@@ -6,7 +6,7 @@ import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import type {
   AdminData, Banner, Category, DashboardStats, Id, Notice, Order, Tool, UserAccount, Worker,
 } from '../data/types'
-import { backendRef } from '../store/orderMerge'
+import { backendRef } from '../data/orderRefs'
 import { consoleOrders, pullOrders, sendOrderChange } from './adminOrders'
 import {
   adminRead, ChangeFailed, pullCategories, pushAdminSnapshot, sendChange,

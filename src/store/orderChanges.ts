@@ -6,7 +6,7 @@ import { postForm, readJson, type FormFields } from '../api/http'
 import { isRecord } from '../api/values'
 import { SAVE_FAILED } from '../data/storage'
 import type { Id, Order } from '../data/types'
-import { backendRef } from './orderMerge'
+import { backendRef } from '../data/orderRefs'
 import type { AppState } from './state'
 import { noteConfirmedChange } from './sync'
 

@@ -3,28 +3,8 @@
 // that entry, never listed beside it. Documents written before held both copies: they fold into
 // one when the list is read.
 import { isEmptyValue } from '../data/document'
+import { backendKey, bookedHere } from '../data/orderRefs'
 import type { Order } from '../data/types'
-
-const BOOKED_HERE = /^ORD\d{14}/
-
-/** Booked on this device (an order only the backend's list brought has the backend's id). */
-export const bookedHere = (o: Order): boolean => typeof o.id === 'string' && BOOKED_HERE.test(o.id)
-
-/** The backend's id of an order, as text; null for one booked here whose confirmation named none. */
-export function backendKey(o: Order): string | null {
-  if (!bookedHere(o)) return String(o.id)
-  return isEmptyValue(o.serverId) ? null : String(o.serverId)
-}
-
-/** The id the backend knows an order by: its server id, else its order number. */
-export function backendRef(o: Order): string {
-  const key = backendKey(o)
-  if (key !== null) return key
-  return isEmptyValue(o.orderNo) ? '' : String(o.orderNo)
-}
-
-/** The one number a booking goes by, on the customer's screens as in the console: the backend's. */
-export const orderNumber = (o: Order): string => String(isEmptyValue(o.orderNo) ? o.id : o.orderNo)
 
 /** Where each booking sits in a list being built, by backend id and by order number. */
 class Bookings {

@@ -6,7 +6,7 @@ import { postForm, readJson } from '../api/http'
 import { firstPresent, firstText, isRecord, type Raw } from '../api/values'
 import type { Id } from '../data/types'
 import { OrderRefusal, type OrderStore } from './orderCreate'
-import { backendRef } from './orderMerge'
+import { backendRef } from '../data/orderRefs'
 import { noteConfirmedChange } from './sync'
 
 const NOT_CONFIRMED = '修改失败：服务器未确认新的预约时间'
