@@ -25,9 +25,9 @@ const customerRoutes: RouteRecordRaw[] = [
   // The segment carries the category's name, not its id.
   { path: 'category/:id', name: 'CategoryList', component: () => import('../views/catalogue/CategoryList.vue'), meta: { title: '分类详情' } },
   { path: 'tool/:id', name: 'ToolDetail', component: () => import('../views/catalogue/ToolDetail.vue'), meta: { title: '服务详情' } },
-  { path: 'booking/:id', name: 'Booking', component: () => import('../views/Booking.vue'), meta: { title: '预约下单', requiresUserAuth: true } },
-  { path: 'orders', name: 'Orders', component: () => import('../views/Orders.vue'), meta: { title: '我的订单', requiresUserAuth: true } },
-  { path: 'order/:id', name: 'OrderDetail', component: () => import('../views/OrderDetail.vue'), meta: { title: '订单详情', requiresUserAuth: true } },
+  { path: 'booking/:id', name: 'Booking', component: () => import('../views/booking/Booking.vue'), meta: { title: '预约下单', requiresUserAuth: true } },
+  { path: 'orders', name: 'Orders', component: () => import('../views/orders/Orders.vue'), meta: { title: '我的订单', requiresUserAuth: true } },
+  { path: 'order/:id', name: 'OrderDetail', component: () => import('../views/orders/OrderDetail.vue'), meta: { title: '订单详情', requiresUserAuth: true } },
   { path: 'profile', name: 'Profile', component: () => import('../views/account/Profile.vue'), meta: { title: '个人中心' } },
   { path: 'address', name: 'AddressList', component: () => import('../views/address/AddressList.vue'), meta: { title: '地址管理', requiresUserAuth: true } },
   { path: 'address/edit/:id?', name: 'AddressEdit', component: () => import('../views/address/AddressEdit.vue'), meta: { title: '编辑地址', requiresUserAuth: true } },

@@ -4,7 +4,7 @@ import { amountText } from '../../src/components/money'
 import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { DATA_KEY } from '../../src/data/keys'
 import type { Address, AppData, Order } from '../../src/data/types'
-import { appointmentTime, dateOptions } from '../../src/views/booking/dates'
+import { appointmentTime, dateOptions } from '../../src/data/schedule'
 import { json, offline, useFakeFetch } from '../helpers/fetch'
 import { mountAt, seedSession, type Mounted } from '../helpers/mount'
 
@@ -13,7 +13,7 @@ enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
   await Promise.all([
-    import('../../src/views/Booking.vue'), import('../../src/views/OrderDetail.vue'),
+    import('../../src/views/booking/Booking.vue'), import('../../src/views/orders/OrderDetail.vue'),
     import('../../src/views/address/AddressEdit.vue'), import('../../src/views/catalogue/Home.vue'),
     // Loaded on first use by the store; loaded here so a faked clock never waits on it.
     import('../../src/store/orderCreate'),

@@ -31,6 +31,6 @@ export async function preloadScreens(): Promise<void> {
   await Promise.all([
     import('../../src/views/catalogue/Home.vue'), import('../../src/views/catalogue/Categories.vue'), import('../../src/views/catalogue/CategoryList.vue'),
     import('../../src/views/catalogue/Search.vue'), import('../../src/views/catalogue/ToolDetail.vue'), import('../../src/views/account/Favorites.vue'),
-    import('../../src/views/Booking.vue'), import('../../src/views/account/Login.vue'),
+    import('../../src/views/booking/Booking.vue'), import('../../src/views/account/Login.vue'),
   ])
 }

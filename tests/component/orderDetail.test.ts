@@ -13,7 +13,7 @@ enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
   await Promise.all([
-    import('../../src/views/OrderDetail.vue'), import('../../src/views/Orders.vue'), import('../../src/store/orderChanges'),
+    import('../../src/views/orders/OrderDetail.vue'), import('../../src/views/orders/Orders.vue'), import('../../src/store/orderChanges'),
     // Loaded on first use by the store; loaded here so no test waits on it.
     import('../../src/store/orderReschedule'),
   ])

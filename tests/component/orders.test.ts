@@ -11,7 +11,7 @@ enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
   await Promise.all([
-    import('../../src/views/Orders.vue'), import('../../src/views/OrderDetail.vue'),
+    import('../../src/views/orders/Orders.vue'), import('../../src/views/orders/OrderDetail.vue'),
     import('../../src/views/catalogue/ToolDetail.vue'), import('../../src/views/catalogue/Categories.vue'),
     import('../../src/store/orderChanges'),
   ])

@@ -25,6 +25,3 @@ export function addressFormError(f: AddressForm): string {
   if (!f.detail) return '请输入详细地址'
   return ''
 }
-
-/** Region written together without separators, a blank, then the street line. */
-export const addressText = (a: Address): string => `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''} ${a.detail ?? ''}`

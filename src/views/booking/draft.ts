@@ -1,5 +1,6 @@
 // What the customer typed, kept while they step out to add an address, so the trip costs them
 // nothing. It lives in memory only and is handed back once, to the same service's form.
+import type { Router } from 'vue-router'
 import type { Id } from '../../data/types'
 import type { BookingForm } from './form'
 
@@ -13,8 +14,17 @@ export interface BookingDraft {
 
 let kept: BookingDraft | null = null
 
-export function keepDraft(draft: BookingDraft): void {
+/**
+ * Keeps the draft for the trip to the address form: the step after that form goes back to the
+ * booking form (which takes it) or elsewhere (which drops it).
+ */
+export function keepDraft(draft: BookingDraft, router: Router): void {
   kept = { ...draft, form: { ...draft.form } }
+  const stop = router.afterEach((to) => {
+    if (to.name === 'AddressEdit') return
+    if (to.name !== 'Booking') dropDraft()
+    stop()
+  })
 }
 
 /** The kept draft when it belongs to this service; taking it clears it either way. */

@@ -1,7 +1,7 @@
 // The booking form's checks and the order record it hands to the store.
 import type { Address, Coupon, Tool } from '../../data/types'
 import type { OrderFields } from '../../store/orderCreate'
-import { addressText } from '../address/form'
+import { addressText } from '../../data/address'
 
 export interface BookingForm {
   date: string

@@ -1,7 +1,7 @@
 // When an appointment begins, read from the order as the device holds it, and whether it is too
 // close to change. The backend checks the same rule; this only spares the customer a round trip.
 import type { Order } from '../../data/types'
-import { isoDate } from '../booking/dates'
+import { isoDate } from '../../data/schedule'
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2})\s+(\d{2}):(\d{2})/
 

@@ -1,6 +1,6 @@
 // The full slots the picker greys out, loaded when a picker opens and again after a refusal.
 import { ref, shallowRef } from 'vue'
-import { fetchAvailability, slotKey } from '../../api/availability'
+import { fetchAvailability, slotKey } from './availability'
 
 export function useAvailability() {
   const full = shallowRef<ReadonlySet<string>>(new Set())
