@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { serviceAlertText } from '../../src/components/serviceAlert'
+import { serviceAlertText } from '../../src/composables/serviceAlert'
 import type { AppSettings } from '../../src/config/settings'
 import { mountAt } from '../helpers/mount'
 

@@ -1,6 +1,6 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextSlide, swipedSlide } from '../../src/components/carousel'
+import { nextSlide, swipedSlide } from '../../src/composables/carousel'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import type { AppData } from '../../src/data/types'
 import { bannerSlides, bannerTarget } from '../../src/views/catalogue/home'

@@ -1,6 +1,6 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { highlightRuns } from '../../src/components/highlight'
+import { highlightRuns } from '../../src/domain/highlight'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { mountAt } from '../helpers/mount'
 import { browseHistory, preloadScreens, seedCatalogue, tool } from './catalogueData'

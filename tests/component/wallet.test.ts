@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { DATA_KEY } from '../../src/data/keys'
 import type { Coupon } from '../../src/data/types'
-import { couponCap, couponStamp, couponValue } from '../../src/components/couponText'
+import { couponCap, couponStamp, couponValue } from '../../src/domain/couponText'
 import { expiryDay, isExpired } from '../../src/data/coupons'
 import { mountAt, seedSession } from '../helpers/mount'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shadeUnderWhite, whiteContrast } from '../../src/components/shade'
+import { shadeUnderWhite, whiteContrast } from '../../src/domain/shade'
 
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
 

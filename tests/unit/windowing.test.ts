@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { visibleRange } from '../../src/components/windowing'
+import { visibleRange } from '../../src/domain/windowing'
 
 // Five items of 100 px: tops at 0, 100, 200, 300, 400, bottom at 500.
 const FIVE = [0, 100, 200, 300, 400, 500]

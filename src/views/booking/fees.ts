@@ -1,4 +1,4 @@
-// What the customer pays. Amounts stay unrounded; only their printing trims float noise (money.ts).
+// What the customer pays. Amounts stay unrounded; only their printing trims float noise (src/domain/money.ts).
 
 export interface PayMethod {
   id: string

@@ -1,5 +1,5 @@
 // The detail screen's derived lists and fixed texts.
-import { priceWithUnit, yuan } from '../../components/price'
+import { priceWithUnit, yuan } from '../../domain/price'
 import type { Tool } from '../../data/types'
 
 const RELATED_COUNT = 4

@@ -1,6 +1,6 @@
 // What the home screen shows of the catalogue: its slides and its four selections.
-import { bannerColors } from '../../components/bannerColors'
-import type { BannerSlide } from '../../components/carousel'
+import { bannerColors } from '../../domain/bannerColors'
+import type { BannerSlide } from '../../composables/carousel'
 import { DEFAULT_DISPLAY_BANNERS } from '../../data/catalogue'
 import type { Banner, Category, Notice, Tool } from '../../data/types'
 
