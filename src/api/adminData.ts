@@ -6,6 +6,7 @@ import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import type {
   AdminData, Banner, Category, DashboardStats, Id, Notice, Order, Tool, UserAccount, Worker,
 } from '../data/types'
+import { normalizeWorker } from '../data/normalize'
 import { backendRef } from '../data/orderRefs'
 import { consoleOrders, pullOrders, sendOrderChange } from './adminOrders'
 import {
@@ -310,7 +311,7 @@ export const AdminDataService = {
   saveService: (s: Draft<Tool>, original?: Tool | null) => save('services', 'save_service', s, original),
   /** Only the first entry with the id, unlike the other deletions. */
   deleteService: (id: Id) => remove('services', 'delete_service', id, true),
-  listWorkers: () => list<Worker>('workers'),
+  listWorkers: async () => (await list<Worker>('workers')).map((w) => (isRecord(w) ? normalizeWorker(w) : w)),
   saveWorker: (w: Draft<Worker>, original?: Worker | null) => save('workers', 'save_worker', w, original),
   deleteWorker: (id: Id) => remove('workers', 'delete_worker', id),
   listUsers: () => list<UserAccount>('users'),

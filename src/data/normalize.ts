@@ -1,5 +1,5 @@
 // Fill in records that came from the other writer (store side) or from a backend reply.
-import type { Banner, Category, Id, Tool } from './types'
+import type { Banner, Category, Coupon, Id, Tool, Worker } from './types'
 
 type Raw = Record<string, unknown>
 
@@ -99,3 +99,11 @@ export function parseServerService<T>(raw: T): Tool | T {
     rating: numberOr(r.rating, 5),
   }
 }
+
+/** Any coupon kind but cash has always been applied as a share of the price. */
+export const normalizeCoupon = (coupon: Coupon): Coupon =>
+  coupon.type === 'cash' || coupon.type === 'percent' ? coupon : { ...coupon, type: 'percent' }
+
+/** Any technician status but online has always read as busy. */
+export const normalizeWorker = (worker: Worker): Worker =>
+  worker.status === 'online' || worker.status === 'busy' ? worker : { ...worker, status: 'busy' }

@@ -113,7 +113,8 @@ export interface Coupon {
   desc: string
   minAmount: number
   discount: number
-  type: 'cash' | 'percent' | string
+  /** A fixed amount off, or a share of the price (`discount` 0.1 is 10% off). */
+  type: 'cash' | 'percent'
   maxDiscount?: number
   expireAt: string
   used: boolean
@@ -155,7 +156,7 @@ export interface Worker {
   skills: string
   rating: number
   orders: number
-  status: 'online' | 'busy' | string
+  status: 'online' | 'busy'
   cert: string
 }
 

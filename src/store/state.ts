@@ -1,7 +1,7 @@
 // The store's state and how it is built once at start-up from the stored document.
 import { appDefaults, deepCopy, DEFAULT_APP_DATA } from '../data/defaults'
 import { isEmptyValue, isRecord, readAppData } from '../data/document'
-import { normalizeBanner, normalizeCategory, normalizeTool } from '../data/normalize'
+import { normalizeBanner, normalizeCategory, normalizeCoupon, normalizeTool } from '../data/normalize'
 import { readCurrentUser, readUserToken } from '../data/session'
 import type {
   Address, AppData, Banner, Category, Coupon, Id, Notice, Order, Tool, UserAccount, UserProfile, WalletBalance,
@@ -92,7 +92,7 @@ export function buildState(searchHistory: string[]): AppState {
     ...sharedListsOf(doc),
     addresses: storedList<Address>(doc, 'addresses'),
     favorites: Array.isArray(doc.favorites) ? doc.favorites : [],
-    coupons: storedOr(doc, 'coupons'),
+    coupons: storedOr(doc, 'coupons').map(normalizeCoupon),
     user: storedOr(doc, 'user'),
     wallet: storedOr(doc, 'wallet'),
     users: storedOr(doc, 'users'),

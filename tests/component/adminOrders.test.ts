@@ -17,7 +17,7 @@ const ORDERS: Order[] = [
   { id: 9, status: 'in-progress', user: '赵六' },
 ]
 
-const WORKERS = ['张师傅', '李师傅'].map((name, i) => ({ id: i + 1, name, phone: '', skills: '', rating: 5, orders: 0, status: 'online', cert: '' }))
+const WORKERS = ['张师傅', '李师傅'].map((name, i) => ({ id: i + 1, name, phone: '', skills: '', rating: 5, orders: 0, status: 'online' as const, cert: '' }))
 const open = (orders: Order[] = ORDERS) => openAdmin('/admin/orders', { orders, workers: WORKERS })
 /** The technician a row shows: the chosen name of its list, or its text. */
 const workerOf = (w: W, id: string) => {

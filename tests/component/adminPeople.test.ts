@@ -17,7 +17,7 @@ const statusCell = (w: W, index: number) => w.findAll('tbody tr')[index].find('.
 
 describe('technicians', () => {
   it('lists the technicians with their status tags', async () => {
-    const { wrapper } = await open([...WORKERS, { ...WORKERS[0], id: 9, status: 'away' }])
+    const { wrapper } = await open([...WORKERS, { ...WORKERS[0], id: 9, status: 'away' } as unknown as Worker])
     expect(wrapper.find('.page-title').text()).toBe('👨‍🔧 师傅管理')
     expect(wrapper.findAll('th').map((t) => t.text())).toEqual(['姓名', '电话', '技能', '评分', '接单数', '状态', '资质', '操作'])
     expect(tableRows(wrapper)[0]).toEqual(['张师傅', '13800138001', '水电维修、家电维修', '⭐ 4.9', '56', '空闲', '高级电工证', '编辑删除'])

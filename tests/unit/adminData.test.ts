@@ -101,7 +101,7 @@ describe('saving', () => {
 
   it('changes no entry for an id that matches none, but writes and notifies', async () => {
     store({ workers: [] })
-    const worker = { id: 99, name: '李师傅', phone: '13800000000', skills: '', rating: 5, orders: 0, status: 'busy', cert: '' }
+    const worker = { id: 99, name: '李师傅', phone: '13800000000', skills: '', rating: 5, orders: 0, status: 'busy' as const, cert: '' }
     expect(await run(svc.saveWorker(worker))).toEqual({ success: true })
     expect(stored().workers).toEqual([])
     expect(stored()).toHaveProperty('dashboard') // the defaults it filled in were written
@@ -167,7 +167,7 @@ describe("with the backend's word", () => {
 
   it('sends only the id when nothing changed', async () => {
     fake.current.on('POST', CHANGE, json({ code: 200, data: { id: 2, name: 'w' } }))
-    const w = { id: 2, name: 'w', phone: '', skills: '', rating: 4.9, orders: 56, status: 'online', cert: '' }
+    const w = { id: 2, name: 'w', phone: '', skills: '', rating: 4.9, orders: 56, status: 'online' as const, cert: '' }
     await run(svc.saveWorker({ ...w }, w))
     expect(changes()).toEqual([['save_worker', { id: 2 }]])
   })

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeBanner, normalizeCategory, normalizeTool, parseServerCategory, parseServerService } from '../../src/data/normalize'
-import type { Tool } from '../../src/data/types'
+import {
+  normalizeBanner, normalizeCategory, normalizeCoupon, normalizeTool, normalizeWorker, parseServerCategory, parseServerService,
+} from '../../src/data/normalize'
+import type { Coupon, Tool, Worker } from '../../src/data/types'
 
 describe('normalizeCategory', () => {
   it.each([
@@ -72,5 +74,28 @@ describe('parseServerService', () => {
     expect((parseServerService({ process: '预约,上门' }) as Tool).process).toEqual(['预约', '上门'])
     expect(parseServerService({ desc: 'd' })).not.toHaveProperty('images')
     expect((parseServerService({ desc: 'd' }) as Tool).detail).toBe('d')
+  })
+})
+
+describe('closed kinds read from stored records', () => {
+  const coupon = (type: unknown) => ({ id: 1, name: 'c', desc: '', minAmount: 0, discount: 0.1, type, expireAt: '', used: false }) as Coupon
+  const worker = (status: unknown) => ({ id: 1, name: 'w', phone: '', skills: '', rating: 5, orders: 0, status, cert: '' }) as Worker
+
+  it.each([
+    ['cash', 'cash'], ['percent', 'percent'], ['discount', 'percent'], ['', 'percent'], [undefined, 'percent'], ['CASH', 'percent'],
+  ])('reads coupon kind %j as %s, the way it is applied', (stored, kind) => {
+    expect(normalizeCoupon(coupon(stored)).type).toBe(kind)
+  })
+
+  it.each([
+    ['online', 'online'], ['busy', 'busy'], ['offline', 'busy'], ['', 'busy'], [null, 'busy'],
+  ])('reads technician status %j as %s, the way it is shown', (stored, status) => {
+    expect(normalizeWorker(worker(stored)).status).toBe(status)
+  })
+
+  it('hands back a record already of a known kind as it is, and keeps the other fields of one it mends', () => {
+    const c = coupon('cash')
+    expect(normalizeCoupon(c)).toBe(c)
+    expect(normalizeWorker(worker('x'))).toEqual(worker('busy'))
   })
 })

@@ -194,6 +194,15 @@ describe('coupons', () => {
     expect(store.applyCoupon(7, 5000)).toBe(999)
   })
 
+  it('loads a stored coupon of an unknown kind as a percent coupon and applies it as one', () => {
+    const store = freshStore({
+      coupons: [{ id: 5, name: 'd', desc: '', minAmount: 0, discount: 0.2, type: 'discount', maxDiscount: 30, expireAt: '2099-12-31', used: false }] as never,
+    })
+    expect(store.coupons[0].type).toBe('percent')
+    expect(store.applyCoupon(5, 100)).toBeCloseTo(20)
+    expect(store.applyCoupon(5, 1000)).toBe(30)
+  })
+
   it('neither offers nor applies a coupon after its expiry day', () => {
     vi.setSystemTime(new Date(2026, 11, 24, 12, 0))
     const store = freshStore()
