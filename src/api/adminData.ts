@@ -254,7 +254,7 @@ async function getDashboard(): Promise<DashboardStats> {
 }
 
 async function listOrders(filter: OrderFilter = {}): Promise<OrderListResult> {
-  let orders = [...consoleOrders(await readAfter(DELAY))].filter(isRecord) as Order[]
+  let orders = [...consoleOrders(await readAfter(DELAY))].filter(isRecord)
   const { status, search } = filter ?? {}
   if (status) orders = orders.filter((o) => o.status === status)
   if (search) {
@@ -272,11 +272,11 @@ async function listOrders(filter: OrderFilter = {}): Promise<OrderListResult> {
 async function updateOrderStatus(id: Id, status: string, worker?: string): Promise<SuccessResult> {
   const before = consoleOrders(await readAfter(DELAY)).find(hasId(id))
   // An order that names no backend id goes by its own; the backend says whether it knows it.
-  const ref = (isRecord(before) ? backendRef(before as Order) : '') || String(id)
+  const ref = (isRecord(before) ? backendRef(before) : '') || String(id)
   await sendOrderChange(ref, status, worker || '')
   // Read again: the document may have changed while the request was out.
   const doc = loadAdminData()
-  const order = consoleOrders(doc).find(hasId(id)) as Order | undefined
+  const order = consoleOrders(doc).find(hasId(id))
   if (order) {
     order.status = status
     if (worker) order.worker = worker

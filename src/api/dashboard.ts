@@ -1,9 +1,9 @@
 // The admin dashboard's figures, computed from the document's orders, users and workers.
 import { DEFAULT_ADMIN_DATA } from '../data/adminDefaults'
 import { deepCopy } from '../data/defaults'
-import type { AdminData, DashboardStats, HotService } from '../data/types'
+import type { AdminData, DashboardStats, HotService, Order } from '../data/types'
 import { consoleOrders } from './adminOrders'
-import { firstPresent, isRecord, type Raw } from './values'
+import { firstPresent, isRecord } from './values'
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
 
@@ -28,7 +28,7 @@ function idDate(id: unknown): string | null {
  * The local YYYYMMDD an order was placed: its id's date (orders booked on a device), else the
  * local date of its `createTime` (the backend's, an ISO time).
  */
-export function orderDate(order: Raw): string | null {
+export function orderDate(order: Order): string | null {
   const fromId = idDate(order.id)
   if (fromId) return fromId
   const created = typeof order.createTime === 'string' ? Date.parse(order.createTime) : NaN
@@ -36,14 +36,14 @@ export function orderDate(order: Raw): string | null {
 }
 
 /** YYYYMM of an order, by the date it was placed. */
-const orderMonth = (order: Raw): string | null => orderDate(order)?.slice(0, 6) ?? null
+const orderMonth = (order: Order): string | null => orderDate(order)?.slice(0, 6) ?? null
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 const TREND_DAYS = 7
 const HOT_COUNT = 5
 
 /** Orders placed on each of the seven days up to today, oldest first, with each day's weekday. */
-export function weeklyTrend(orders: readonly Raw[], now: Date): { counts: number[]; labels: string[] } {
+export function weeklyTrend(orders: readonly Order[], now: Date): { counts: number[]; labels: string[] } {
   const days = Array.from({ length: TREND_DAYS }, (_, i) => {
     const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (TREND_DAYS - 1 - i))
     return { digits: dateDigits(d), label: WEEKDAYS[d.getDay()] }
@@ -57,7 +57,7 @@ export function weeklyTrend(orders: readonly Raw[], now: Date): { counts: number
 }
 
 /** The five services booked most (cancelled orders left out), most first; ties in order of first booking. */
-export function hotServices(orders: readonly Raw[]): HotService[] {
+export function hotServices(orders: readonly Order[]): HotService[] {
   const counts = new Map<string, number>()
   for (const o of orders) {
     if (o.status === 'cancelled') continue
@@ -68,7 +68,7 @@ export function hotServices(orders: readonly Raw[]): HotService[] {
   return [...counts].map(([name, count]) => ({ name, count })).sort((a, b) => b.count - a.count).slice(0, HOT_COUNT)
 }
 
-const money = (order: Raw): number => {
+const money = (order: Order): number => {
   const n = Number(firstPresent(order.amount, order.price) ?? 0)
   return Number.isFinite(n) ? n : 0
 }
@@ -77,7 +77,7 @@ const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0)
 
 /** The dashboard computed from the orders the console lists: each booking once. */
 export function computeDashboard(doc: AdminData, now: Date): DashboardStats {
-  const orders = consoleOrders(doc).filter(isRecord) as Raw[]
+  const orders = consoleOrders(doc).filter(isRecord)
   const today = dateDigits(now)
   const month = today.slice(0, 6)
   const stored = isRecord(doc.dashboard) ? doc.dashboard : deepCopy(DEFAULT_ADMIN_DATA.dashboard)

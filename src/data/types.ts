@@ -70,6 +70,8 @@ export interface Order {
   toolName?: string
   toolImage?: string
   service?: string
+  /** The backend's name for the service booked. */
+  serviceName?: string
   price?: number
   originalPrice?: number
   amount?: number | string
@@ -93,8 +95,10 @@ export interface Order {
   orderType?: string
   worker?: string
   createTime?: string
-  [field: string]: unknown
 }
+
+/** An order as stored or sent: the known fields plus any other writer's, which are kept as they came. */
+export type RawOrder = Order & { [field: string]: unknown }
 
 export interface Address {
   id: number

@@ -4,7 +4,6 @@ import type { OrderPage, OrderQuery } from '../../api/adminOrderList'
 import { ORDERS_PAGE_SIZE } from '../../api/adminOrderList'
 import { orderDate } from '../../api/dashboard'
 import type { Order } from '../../data/types'
-import type { Raw } from '../../api/values'
 import { orderRow } from './orderRow'
 
 const digits = (date: string): string => date.replace(/-/g, '')
@@ -16,7 +15,7 @@ function keeps(o: Order, query: OrderQuery): boolean {
   const q = query.q.trim().toLowerCase()
   if (q && ![row.number, String(row.id), row.user, row.phone, row.address, row.service].some((t) => t.toLowerCase().includes(q))) return false
   if (query.from || query.to) {
-    const day = orderDate(o as unknown as Raw)
+    const day = orderDate(o)
     if (day === null) return false
     if (query.from && day < digits(query.from)) return false
     if (query.to && day > digits(query.to)) return false
