@@ -2,7 +2,7 @@
 import { adminDefaults, DEFAULT_ADMIN_DATA } from './adminDefaults'
 import { deepCopy } from './defaults'
 import { isEmptyValue, readAppData, writeAppData } from './document'
-import type { AdminData, AppData } from './types'
+import type { AdminData, StoredDocument } from './types'
 
 export function loadAdminData(): AdminData {
   const doc = readAppData()
@@ -17,6 +17,6 @@ export function loadAdminData(): AdminData {
   return doc as AdminData
 }
 
-export function saveAdminData(doc: AppData): void {
+export function saveAdminData(doc: StoredDocument): void {
   writeAppData(doc)
 }

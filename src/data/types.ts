@@ -209,11 +209,13 @@ export interface AppData {
   notices?: Notice[]
   /** Every customer's orders as the console last loaded them from the backend; the console's own. */
   adminOrders?: Order[]
-  [field: string]: unknown
 }
 
+/** The document as JSON holds it: fields neither side knows are kept as they came, so they round-trip. */
+export type StoredDocument = AppData & { [field: string]: unknown }
+
 /** The admin side's view: every field its defaults supply is present after loadAdminData. */
-export type AdminData = AppData &
+export type AdminData = StoredDocument &
   Required<
     Pick<
       AppData,

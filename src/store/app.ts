@@ -8,7 +8,7 @@ import { nextAvatar } from '../data/avatars'
 import { BROWSE_HISTORY_KEY } from '../data/keys'
 import { writeCurrentUser } from '../data/session'
 import { storage } from '../data/storage'
-import type { Address, Category, Coupon, Id, Order, Tool, UserAccount } from '../data/types'
+import type { Address, Category, Coupon, Id, Order, StoredDocument, Tool, UserAccount } from '../data/types'
 import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
 import type { ChangeResult } from './orderChanges'
 import type { OrderFields } from './orderCreate'
@@ -61,9 +61,10 @@ export const useAppStore = defineStore('app', {
      * False when storage refused it (full, or unavailable).
      */
     _save(): boolean {
-      const doc: Record<string, unknown> = readAppData() ?? {}
+      const doc: StoredDocument = readAppData() ?? {}
+      const fields: Record<string, unknown> = doc
       // Serialise the raw objects: going through the reactive proxies costs several times more.
-      for (const key of SAVED_FIELDS) doc[key] = toRaw(this.$state[key])
+      for (const key of SAVED_FIELDS) fields[key] = toRaw(this.$state[key])
       return writeAppData(doc)
     },
 

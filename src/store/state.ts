@@ -4,7 +4,7 @@ import { isEmptyValue, isRecord, readAppData } from '../data/document'
 import { normalizeBanner, normalizeCategory, normalizeCoupon, normalizeTool } from '../data/normalize'
 import { readCurrentUser, readUserToken } from '../data/session'
 import type {
-  Address, AppData, Banner, Category, Coupon, Id, Notice, Order, Tool, UserAccount, UserProfile, WalletBalance,
+  Address, AppData, Banner, Category, Coupon, Id, Notice, Order, StoredDocument, Tool, UserAccount, UserProfile, WalletBalance,
 } from '../data/types'
 import { foldOrders } from './orderMerge'
 
@@ -35,7 +35,7 @@ export const SAVED_FIELDS = [
 ] as const satisfies readonly (keyof AppState)[]
 
 /** A stored list of records, or [] when absent or not a list; entries that are not records are dropped. */
-const storedList = <T>(doc: AppData, key: string): T[] => {
+const storedList = <T>(doc: StoredDocument, key: string): T[] => {
   const v = doc[key]
   return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
 }
@@ -43,7 +43,7 @@ const storedList = <T>(doc: AppData, key: string): T[] => {
 export type SharedLists = Pick<AppState, 'categories' | 'tools' | 'services' | 'banners' | 'notices' | 'orders'>
 
 /** The lists the console shares with the store, filled in, for those the document holds (an empty list counts). */
-export function sharedListsOf(doc: AppData): Partial<SharedLists> {
+export function sharedListsOf(doc: StoredDocument): Partial<SharedLists> {
   const out: Partial<SharedLists> = {}
   if (Array.isArray(doc.categories)) out.categories = storedList<Category>(doc, 'categories').map(normalizeCategory)
   if (Array.isArray(doc.tools)) out.tools = storedList<Tool>(doc, 'tools').map(normalizeTool)

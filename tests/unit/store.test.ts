@@ -65,6 +65,13 @@ describe('_save', () => {
     expect(doc).toMatchObject({ custom: 'kept', dashboard: { todayOrders: 4 }, userToken: null, currentUser: null })
   })
 
+  it('keeps fields of a stored order that the app does not know through a save', () => {
+    const order = { id: 'ORD20260101120000001', status: 'pending', channel: 'wechat', extra: { n: 1 } }
+    const store = freshStore({ orders: [order] })
+    store.toggleFavorite(3)
+    expect(storedDoc().orders).toEqual([order])
+  })
+
   it('starts from an empty document over unparsable text', () => {
     localStorage.setItem(DATA_KEY, '{broken')
     const store = freshStore()

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_APP_DATA } from '../../src/data/defaults'
 import { DATA_KEY } from '../../src/data/keys'
 import { normalizeBanner, parseServerCategory, parseServerService } from '../../src/data/normalize'
-import type { Order } from '../../src/data/types'
+import type { Order, RawOrder } from '../../src/data/types'
 import { useAppStore } from '../../src/store/app'
 import { captureConsole } from '../helpers/console'
 import { json, never, offline, settle, text, useFakeFetch, type Reply } from '../helpers/fetch'
@@ -273,7 +273,8 @@ describe('refreshOrdersFromWebsite', () => {
   })
 
   it('keeps one entry per id text, at the first one’s position, holding the later one', async () => {
-    store().orders = [{ id: 7, a: 1 }, { id: 'x' }, { id: '7', b: 2 }]
+    const held: RawOrder[] = [{ id: 7, a: 1 }, { id: 'x' }, { id: '7', b: 2 }]
+    store().orders = held
     await pull([{ id: 9 }])
     expect(store().orders.map((o) => o.id)).toEqual(['7', 'x', 9])
     expect(store().orders[0]).toEqual({ id: '7', b: 2 })
