@@ -61,7 +61,11 @@ export function normalizeBanner(banner: Banner): Banner {
   }
 }
 
-export function parseServerCategory<T>(raw: T): Category | T {
+/** A category from a backend record; an absent record stays absent. */
+export function parseServerCategory(raw: Raw): Category
+export function parseServerCategory<T extends null | undefined>(raw: T): T
+export function parseServerCategory<T>(raw: T): Category | T
+export function parseServerCategory(raw: unknown): unknown {
   if (raw === null || raw === undefined) return raw
   const r = raw as Raw
   return {
@@ -74,7 +78,11 @@ export function parseServerCategory<T>(raw: T): Category | T {
   }
 }
 
-export function parseServerService<T>(raw: T): Tool | T {
+/** A service from a backend record; an absent record stays absent. */
+export function parseServerService(raw: Raw): Tool
+export function parseServerService<T extends null | undefined>(raw: T): T
+export function parseServerService<T>(raw: T): Tool | T
+export function parseServerService(raw: unknown): unknown {
   if (raw === null || raw === undefined) return raw
   const r = raw as Raw
   const tags = Array.isArray(r.tags) ? (r.tags as string[]) : splitCommaList(r.tags)

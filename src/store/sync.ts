@@ -42,8 +42,8 @@ function catalogueList(body: unknown, key: string): Raw[] {
   return list
 }
 
-const toCategories = (list: Raw[]): Category[] => list.map((r) => parseServerCategory(r) as Category)
-const toTools = (list: Raw[]): Tool[] => list.map((r) => parseServerService(r) as Tool)
+const toCategories = (list: Raw[]): Category[] => list.map((r) => parseServerCategory(r))
+const toTools = (list: Raw[]): Tool[] => list.map((r) => parseServerService(r))
 
 /** A reply with a status other than success counts as no reply. */
 async function readIfOk(request: Promise<Response>): Promise<unknown> {
