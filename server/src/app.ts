@@ -58,7 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     orders,
     bookings: new Bookings(db, orders, { slotCapacity, cancelCutoffHours, now: () => new Date(now()) }),
     customers,
-    snapshots: new Snapshots(db, customers, options.snapshotLimits ?? SNAPSHOT_LIMITS),
+    snapshots: new Snapshots(db, options.snapshotLimits ?? SNAPSHOT_LIMITS),
     sessions,
     adminLog: new AdminLog(db, now),
     rateLimits: new RateLimits(db, now),

@@ -57,11 +57,6 @@ interface Row {
 export class Customers {
   constructor(private readonly db: Storage) {}
 
-  /** Notes the snapshot's signed-in customer, if any; call inside the snapshot's transaction. */
-  seen(tx: Sql, doc: Record<string, unknown>, at: string = new Date().toISOString()): Promise<void> {
-    return noteCustomer(tx, doc, at)
-  }
-
   async list(): Promise<CustomerRow[]> {
     // Orders name their customer by the contact phone the device books with.
     const rows = await this.db.all<Row>(`

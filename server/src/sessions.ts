@@ -40,26 +40,24 @@ export class AdminSessions {
     return { token, expiresAt }
   }
 
-  /** When the header carries a live session, its expiry time; else null. */
-  async expiryOf(authorization: string | undefined): Promise<number | null> {
+  /** The live session the header carries, if any. */
+  private async live(authorization: string | undefined): Promise<{ expires_at: number; admin_user: string } | undefined> {
     const token = bearerToken(authorization)
-    if (token === null) return null
-    const row = await this.db.get<{ expires_at: number }>(
-      'SELECT expires_at FROM admin_sessions WHERE token_digest = ? AND expires_at > ?',
+    if (token === null) return undefined
+    return this.db.get<{ expires_at: number; admin_user: string }>(
+      'SELECT expires_at, admin_user FROM admin_sessions WHERE token_digest = ? AND expires_at > ?',
       [digest(token), this.now()],
     )
-    return row?.expires_at ?? null
+  }
+
+  /** When the header carries a live session, its expiry time; else null. */
+  async expiryOf(authorization: string | undefined): Promise<number | null> {
+    return (await this.live(authorization))?.expires_at ?? null
   }
 
   /** The name the live session's admin signed in with; null without a live session. */
   async userOf(authorization: string | undefined): Promise<string | null> {
-    const token = bearerToken(authorization)
-    if (token === null) return null
-    const row = await this.db.get<{ admin_user: string }>(
-      'SELECT admin_user FROM admin_sessions WHERE token_digest = ? AND expires_at > ?',
-      [digest(token), this.now()],
-    )
-    return row?.admin_user ?? null
+    return (await this.live(authorization))?.admin_user ?? null
   }
 
   async isAdmin(authorization: string | undefined): Promise<boolean> {

@@ -1,7 +1,7 @@
 // Snapshots of a device's data, kept for the record and applied to nothing: every change the
 // console makes already arrives as its own change notification, deletions included, and a whole
 // document (a fresh console's sample records, a stale copy) would only bring back or reset records.
-import type { Customers } from './customers'
+import { noteCustomer } from './customers'
 import type { Sql, Storage } from './storage/storage'
 import { withoutPasswords } from './verifiers'
 
@@ -12,7 +12,6 @@ export const SNAPSHOT_LIMITS: Record<SnapshotKind, number> = { customer: 200, ad
 export class Snapshots {
   constructor(
     private readonly db: Storage,
-    private readonly customers: Customers,
     private readonly limits: Record<SnapshotKind, number> = SNAPSHOT_LIMITS,
   ) {}
 
@@ -29,7 +28,7 @@ export class Snapshots {
     const at = new Date().toISOString()
     return this.db.transaction(async (tx) => {
       await this.keep(tx, 'customer', doc, at)
-      await this.customers.seen(tx, doc, at)
+      await noteCustomer(tx, doc, at)
     })
   }
 

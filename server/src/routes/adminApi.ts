@@ -12,6 +12,7 @@ import { parseOrderFilter, sinceId } from '../orderQuery'
 import { pageAsked } from '../paging'
 import { recordId } from '../records'
 import { badRequest, ClientError } from '../replies'
+import { orderNotFound } from '../bookings'
 
 const query = (request: FastifyRequest): Fields =>
   typeof request.query === 'object' && request.query !== null ? (request.query as Fields) : {}
@@ -44,7 +45,7 @@ export function adminApiRoutes(app: FastifyInstance, { catalogue, customers, adm
         const id = recordId(fields.id) ?? textField(fields, 'id', 64)
         if (id === '') throw badRequest('order id is required')
         const order = await orders.get(id)
-        if (!order) throw new ClientError(404, 'order not found')
+        if (!order) throw orderNotFound()
         return ok(order)
       }
       case 'export_orders': {

@@ -27,16 +27,18 @@ const DELETES: Readonly<Record<string, RecordKind>> = {
 
 const isStatus = (v: string): v is OrderStatus => (ORDER_STATUSES as readonly string[]).includes(v)
 
-export function changeRoutes(app: FastifyInstance, { catalogue, orders, isAdmin, sessions, adminLog, settings }: Backend): void {
+export function changeRoutes(app: FastifyInstance, { catalogue, orders, sessions, adminLog, settings }: Backend): void {
   app.post('/api/json.asp', async (request) => {
     const fields = bodyFields(request.body)
     const action = actionOf(request.query, fields)
     const known = action === 'save_order' || Object.hasOwn(SAVES, action) || Object.hasOwn(DELETES, action)
     if (!known) throw unknownAction()
-    if (!(await isAdmin(request.headers.authorization))) throw new ClientError(401, 'unauthorized')
+    // One session read both admits the change and names its admin for the log; sessions from
+    // before the log knew their admin's name belong to the one configured admin.
+    const user = await sessions.userOf(request.headers.authorization)
+    if (user === null) throw new ClientError(401, 'unauthorized')
     const data = jsonRecordField(fields, 'data', BODY_LIMIT)
-    // Sessions from before the log knew their admin's name belong to the one configured admin.
-    const who = (await sessions.userOf(request.headers.authorization)) || settings.adminUsername
+    const who = user || settings.adminUsername
 
     if (action === 'save_order') {
       // Server orders are named by their numeric id; an order number works too. A device's own

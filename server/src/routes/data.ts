@@ -7,6 +7,7 @@ import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseRati
 import type { CustomerChange } from '../orders'
 import { BODY_LIMIT } from '../limits'
 import { ClientError } from '../replies'
+import { orderNotFound } from '../bookings'
 
 export const TOO_MANY_ORDERS = '提交过于频繁，请稍后再试'
 
@@ -71,7 +72,7 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
    */
   function changeReply(reply: FastifyReply, ref: number | string, change: CustomerChange, extra: object = {}) {
     if (change.done) return ok({ id: ref, status: change.status, ...extra })
-    if (change.reason === 'unknown') throw new ClientError(404, 'order not found')
+    if (change.reason === 'unknown') throw orderNotFound()
     return reply.code(409).send({ code: 409, msg: `order is ${change.status}`, status: change.status })
   }
 

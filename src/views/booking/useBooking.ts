@@ -1,4 +1,5 @@
 // The booking form's state and its submission, apart from the screen that draws it.
+import { thrownMessage } from '../../domain/thrownMessage'
 import { computed, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue'
 import type { ShowToast } from '../../app/shell'
 import { SLOT_FULL_TEXT } from '../../api/availability'
@@ -149,7 +150,7 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
       // Someone took the last place meanwhile: say so plainly and show what else is free.
       const full = err instanceof OrderRefusal && err.code === 409
       if (full) void availability.load()
-      const message = full ? SLOT_FULL_TEXT : err instanceof Error && err.message ? err.message : '下单失败，请稍后重试'
+      const message = full ? SLOT_FULL_TEXT : thrownMessage(err, '下单失败，请稍后重试')
       if (!gone) showToast(message, 'error')
     }
   }
