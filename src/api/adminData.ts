@@ -4,13 +4,14 @@
 import { deepCopy } from '../data/defaults'
 import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import type {
-  AdminData, Banner, Category, DashboardStats, Id, Notice, Order, Tool, UserAccount, Worker,
+  AdminData, Banner, Category, ConsoleList, ConsoleLists, ConsoleRecords, CustomerRecord, DashboardStats, Draft, Id,
+  Notice, Order, Tool, Worker,
 } from '../data/types'
-import { normalizeWorker } from '../data/normalize'
+import { normalizeWorker, parseCustomer } from '../data/normalize'
 import { backendRef } from '../data/orderRefs'
 import { consoleOrders, pullOrders, sendOrderChange } from './adminOrders'
 import {
-  adminRead, ChangeFailed, pullCategories, pushAdminSnapshot, sendChange,
+  adminRead, asStored, ChangeFailed, pullCategories, pushAdminSnapshot, sendChange,
   type ChangeAction, type PullStatus,
 } from './adminProtocol'
 import { signInAdmin, type AdminUser } from './adminSession'
@@ -40,23 +41,12 @@ export interface OrderListResult {
   total: number
 }
 
-/** A record to save: without an id (or with an empty one) it is created. */
-export type Draft<T> = Omit<T, 'id'> & { id?: Id | null }
-
 const DELAY = 100
 const LOGIN_DELAY = 300
 
 const simulateDelay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 const ok = (): SuccessResult => ({ success: true })
-
-type ListKey = 'categories' | 'services' | 'workers' | 'banners' | 'notices'
-
-/** The stored list, or a new empty one when the field holds something else. */
-function listOf<T>(doc: AdminData, key: ListKey | 'orders' | 'users'): T[] {
-  const v: unknown = doc[key]
-  return Array.isArray(v) ? (v as T[]) : []
-}
 
 /** A fresh read, after the delay: nothing is read before the delay ends. */
 async function readAfter(ms: number): Promise<AdminData> {
@@ -72,12 +62,21 @@ function nextId(list: readonly unknown[]): number {
 
 const hasId = (id: unknown) => (e: unknown): boolean => isRecord(e) && e.id === id
 
-async function list<T>(key: ListKey | 'users'): Promise<T[]> {
-  return [...listOf<T>(await readAfter(DELAY), key)]
+/** The console's list of that kind in the document: the stored array itself, to change in place. */
+const listIn = <K extends ConsoleList>(doc: ConsoleLists, key: K): ConsoleRecords[K][] => doc[key]
+
+async function list<K extends ConsoleList>(key: K): Promise<ConsoleRecords[K][]> {
+  return [...listIn(await readAfter(DELAY), key)]
 }
 
 /** What a console pull brings: the lists the console edits, as the backend holds them. */
-const PULLED_LISTS: readonly ListKey[] = ['categories', 'services', 'workers', 'banners', 'notices']
+const PULLED_LISTS: readonly ConsoleList[] = ['categories', 'services', 'workers', 'banners', 'notices']
+
+/** The draft with the id it was given: a whole record from here on. Set on the draft itself, so the screen sees the id. */
+function withId<T extends { id?: Id }>(draft: Draft<T>, id: Id): T {
+  draft.id = id
+  return draft as T
+}
 
 /** Fields worked out when listed; the backend does not keep them. */
 const DERIVED_FIELDS = ['categoryName']
@@ -94,60 +93,73 @@ let localWrites = 0
  * backend merges what it is sent, so what the console did not edit (ratings and sales that
  * customers made, a colour it does not show) stays as the backend has it.
  */
-function changedFields(record: Raw, original?: Raw | null): Raw {
+function changedFields(id: Id | null, record: object, original?: object | null): Raw {
   const out: Raw = {}
-  const isNew = isEmptyValue(record.id)
+  const before = new Map<string, unknown>(original ? Object.entries(original) : [])
   for (const [k, v] of Object.entries(record)) {
     if (k === 'id' || DERIVED_FIELDS.includes(k)) continue
-    if (!isNew && original && JSON.stringify(original[k]) === JSON.stringify(v)) continue
+    if (id !== null && original && JSON.stringify(before.get(k)) === JSON.stringify(v)) continue
     out[k] = v
   }
-  return isNew ? out : { id: record.id, ...out }
+  return id === null ? out : { id, ...out }
 }
 
 /** The stored list with the record in the place of the entry with its id, or added at the end. */
-function put(entries: unknown[], record: unknown, id: unknown): void {
+function put<T>(entries: T[], record: T, id: unknown): void {
   const i = entries.findIndex(hasId(id))
   if (i >= 0) entries[i] = record
   else entries.push(record)
 }
 
-async function save<T extends { id?: unknown }>(
-  key: ListKey, action: ChangeAction, record: T, original?: T | null, onCreate?: (r: T) => void,
+/** Drops the entries with the id from the list in place, or only the first of them. */
+function dropEntries(entries: unknown[], id: Id, firstOnly = false): void {
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (!hasId(id)(entries[i])) continue
+    if (firstOnly) {
+      entries.splice(entries.findIndex(hasId(id)), 1)
+      return
+    }
+    entries.splice(i, 1)
+  }
+}
+
+/** The id a draft names, or null for a new record (no id, or an empty one). */
+const draftId = (id: Id | null | undefined): Id | null => (id === undefined || id === null || isEmptyValue(id) ? null : id)
+
+async function save<K extends ConsoleList>(
+  key: K, action: ChangeAction, record: Draft<ConsoleRecords[K]>, original?: ConsoleRecords[K] | null,
+  onCreate?: (r: Draft<ConsoleRecords[K]>) => void,
 ): Promise<SuccessResult> {
   await simulateDelay(DELAY)
-  const isNew = isEmptyValue(record.id)
-  if (isNew) onCreate?.(record)
+  const id = draftId(record.id)
+  if (id === null) onCreate?.(record)
   let reply
   try {
-    reply = await sendChange(action, changedFields(record as Raw, original as Raw | null | undefined))
+    reply = await sendChange(action, changedFields(id, record, original))
   } catch (err) {
     // Gone from the backend (deleted on another console): gone from this list too.
-    if (err instanceof ChangeFailed && err.status === 404 && !isNew) {
+    if (err instanceof ChangeFailed && err.status === 404 && id !== null) {
       const doc = loadAdminData()
-      ;(doc as Raw)[key] = listOf<unknown>(doc, key).filter((e) => !hasId(record.id)(e))
+      dropEntries(listIn(doc, key), id)
       saveAdminData(doc)
       localWrites++
     }
     throw err
   }
   const doc = loadAdminData()
-  const entries = listOf<unknown>(doc, key)
+  const entries = listIn(doc, key)
   if (reply.status === 'saved') {
     // The backend's record, merged: the id it gave, and the fields this console did not send.
-    const stored = { ...reply.record } as Raw
+    const stored = asStored(key, { ...reply.record })
     record.id = stored.id
     put(entries, stored, stored.id)
-  } else if (!isNew) {
+  } else if (id !== null) {
     // A backend that does not answer in kind: as the first version did, the record as edited.
-    const i = entries.findIndex(hasId(record.id))
-    if (i >= 0) entries[i] = record
+    const i = entries.findIndex(hasId(id))
+    if (i >= 0) entries[i] = withId<ConsoleRecords[K]>(record, id)
   } else {
-    // Set on the caller's record itself, so the screen sees the id it was given.
-    record.id = nextId(entries)
-    entries.push(record)
+    entries.push(withId<ConsoleRecords[K]>(record, nextId(entries)))
   }
-  ;(doc as Raw)[key] = entries
   saveAdminData(doc)
   localWrites++
   // For the record only; the backend applies nothing of it.
@@ -156,26 +168,27 @@ async function save<T extends { id?: unknown }>(
 }
 
 /** Deletions are announced and confirmed first, or the next pull would bring the record back. */
-async function remove(key: ListKey, action: ChangeAction, id: Id, firstOnly = false): Promise<SuccessResult> {
+async function remove(key: ConsoleList, action: ChangeAction, id: Id, firstOnly = false): Promise<SuccessResult> {
   await simulateDelay(DELAY)
   await sendChange(action, { id })
   const doc = loadAdminData()
-  const entries = listOf<unknown>(doc, key)
-  if (firstOnly) {
-    const i = entries.findIndex(hasId(id))
-    ;(doc as Raw)[key] = i >= 0 ? entries.filter((_, j) => j !== i) : entries
-  } else {
-    ;(doc as Raw)[key] = entries.filter((e) => !hasId(id)(e))
-  }
+  dropEntries(listIn(doc, key), id, firstOnly)
   saveAdminData(doc)
   localWrites++
   void pushAdminSnapshot()
   return ok()
 }
 
-const acceptLists = (data: unknown): Partial<Record<ListKey, Raw[]>> | null => {
+/** The backend's list in the place of the stored one. */
+function replaceList<K extends ConsoleList>(doc: ConsoleLists, key: K, records: readonly Raw[]): void {
+  const entries = listIn(doc, key)
+  entries.length = 0
+  for (const r of records) entries.push(asStored(key, r))
+}
+
+const acceptLists = (data: unknown): Partial<Record<ConsoleList, Raw[]>> | null => {
   if (!isRecord(data)) return null
-  const out: Partial<Record<ListKey, Raw[]>> = {}
+  const out: Partial<Record<ConsoleList, Raw[]>> = {}
   for (const key of PULLED_LISTS) {
     const list = recordList(data[key])
     if (!list) return null
@@ -194,19 +207,12 @@ async function pullAdminData(): Promise<PullStatus> {
   if (pulled.status !== 'ok') return pulled.status
   if (localWrites !== writesBefore) return 'ok'
   const doc = loadAdminData()
-  for (const key of PULLED_LISTS) (doc as Raw)[key] = pulled.data[key]
+  for (const key of PULLED_LISTS) {
+    const records = pulled.data[key]
+    if (records) replaceList(doc, key, records)
+  }
   saveAdminData(doc)
   return 'ok'
-}
-
-/** A row of 用户管理 as the backend gives it. */
-export interface CustomerRecord {
-  id: Id
-  phone: string
-  name: string
-  points?: number | null
-  registerTime?: string
-  orders?: number
 }
 
 export interface CustomerList {
@@ -225,12 +231,12 @@ async function listCustomers(): Promise<CustomerList | null> {
   const pulled = await adminRead(ENDPOINTS.adminUsers, (d) => recordList(d))
   const doc = loadAdminData()
   if (pulled.status === 'ok') {
-    doc.customers = pulled.data
+    doc.customers = pulled.data.map(parseCustomer)
     saveAdminData(doc)
-    return { list: pulled.data as unknown as CustomerRecord[], fresh: true }
+    return { list: doc.customers, fresh: true }
   }
   const kept = recordList(doc.customers)
-  return kept ? { list: kept as unknown as CustomerRecord[], fresh: false } : null
+  return kept ? { list: kept.map(parseCustomer), fresh: false } : null
 }
 
 const utcDate = (d: Date): string => d.toISOString().slice(0, 10)
@@ -287,9 +293,8 @@ async function updateOrderStatus(id: Id, status: string, worker?: string): Promi
 
 async function listServices(): Promise<Tool[]> {
   const doc = await readAfter(DELAY)
-  const categories = listOf<unknown>(doc, 'categories')
-  return listOf<Tool>(doc, 'services').filter(isRecord).map((s) => {
-    const category = categories.find(hasId(s.categoryId)) as Category | undefined
+  return doc.services.filter(isRecord).map((s) => {
+    const category = doc.categories.find(hasId(s.categoryId))
     return { ...s, categoryName: category ? category.name : '' }
   })
 }
@@ -301,7 +306,7 @@ export const AdminDataService = {
   pullOrders,
   listOrders,
   updateOrderStatus,
-  listCategories: () => list<Category>('categories'),
+  listCategories: () => list('categories'),
   /** At once, without the simulated delay. */
   pullCategories,
   pullAdminData,
@@ -311,15 +316,15 @@ export const AdminDataService = {
   saveService: (s: Draft<Tool>, original?: Tool | null) => save('services', 'save_service', s, original),
   /** Only the first entry with the id, unlike the other deletions. */
   deleteService: (id: Id) => remove('services', 'delete_service', id, true),
-  listWorkers: async () => (await list<Worker>('workers')).map((w) => (isRecord(w) ? normalizeWorker(w) : w)),
+  listWorkers: async () => (await list('workers')).map((w) => (isRecord(w) ? normalizeWorker(w) : w)),
   saveWorker: (w: Draft<Worker>, original?: Worker | null) => save('workers', 'save_worker', w, original),
   deleteWorker: (id: Id) => remove('workers', 'delete_worker', id),
-  listUsers: () => list<UserAccount>('users'),
+  listUsers: async () => [...(await readAfter(DELAY)).users],
   listCustomers,
-  listBanners: () => list<Banner>('banners'),
+  listBanners: () => list('banners'),
   saveBanner: (b: Draft<Banner>, original?: Banner | null) => save('banners', 'save_banner', b, original),
   deleteBanner: (id: Id) => remove('banners', 'delete_banner', id),
-  listNotices: () => list<Notice>('notices'),
+  listNotices: () => list('notices'),
   saveNotice: (n: Draft<Notice>, original?: Notice | null) =>
     save('notices', 'save_notice', n, original, (created) => {
       // Only on creation; an edit keeps the date the notice carries.

@@ -2,7 +2,7 @@
 // document, and the category pull. All best effort and silent on failure.
 import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import { readAdminToken } from '../data/session'
-import type { Category } from '../data/types'
+import type { ConsoleList, ConsoleRecords } from '../data/types'
 import { ENDPOINTS, SYNC_URL } from './endpoints'
 import { get, postForm, readJson } from './http'
 import { isRecord, recordList, type Raw } from './values'
@@ -10,6 +10,13 @@ import { isRecord, recordList, type Raw } from './values'
 export type ChangeAction =
   | 'save_order' | 'save_category' | 'save_service' | 'save_worker' | 'save_banner' | 'save_notice'
   | 'delete_category' | 'delete_service' | 'delete_worker' | 'delete_banner' | 'delete_notice'
+
+/**
+ * A record the backend stored, as it sent it back: of the kind that was saved, and kept as it
+ * came, so the fields it left out stay out (the one place the console takes the backend's word
+ * for a record's shape; the backend refuses records of the wrong shape when they are saved).
+ */
+export const asStored = <K extends ConsoleList>(_key: K, record: Raw): ConsoleRecords[K] => record as unknown as ConsoleRecords[K]
 
 /** The backend applies admin changes only under the signed-in console's token. */
 export function adminAuthHeaders(): Record<string, string> {
@@ -43,7 +50,7 @@ export async function pullCategories(): Promise<void> {
     const list = recordList(body.data)
     if (!list || list.length === 0) return
     const doc = loadAdminData()
-    doc.categories = list as unknown as Category[]
+    doc.categories = list.map((r) => asStored('categories', r))
     saveAdminData(doc)
   } catch {
     // best effort
@@ -84,9 +91,12 @@ export async function adminRead<T>(url: string, accept: (data: unknown) => T | n
   return data === null ? UNSUPPORTED : { status: 'ok', data }
 }
 
+/** A record as the backend stored it: its id, and whatever fields it keeps. */
+export type StoredRecord = { id: number } & Raw
+
 /** The backend's answer to a save or deletion the console waits for. */
 export type ChangeReply =
-  | { status: 'saved'; record: Raw }
+  | { status: 'saved'; record: StoredRecord }
   | { status: 'done' }
   /** Answered, but not in this protocol: the first version's backend, which ignores the reply. */
   | { status: 'unconfirmed' }
@@ -119,6 +129,7 @@ export async function sendChange(action: ChangeAction, data: unknown): Promise<C
     throw new ChangeFailed(res.status, msg)
   }
   if (!reply || reply.code !== 200) return { status: 'unconfirmed' }
-  if (isRecord(reply.data) && typeof reply.data.id === 'number') return { status: 'saved', record: reply.data }
+  const saved = reply.data
+  if (isRecord(saved) && typeof saved.id === 'number') return { status: 'saved', record: { ...saved, id: saved.id } }
   return { status: 'done' }
 }

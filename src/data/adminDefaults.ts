@@ -26,4 +26,4 @@ export const DEFAULT_ADMIN_DATA: Readonly<AdminData> = deepFreeze({
   wallet: { balance: 0 },
 })
 
-export const adminDefaults = (): AdminData => deepCopy(DEFAULT_ADMIN_DATA) as AdminData
+export const adminDefaults = (): AdminData => deepCopy(DEFAULT_ADMIN_DATA)

@@ -43,4 +43,4 @@ export const DEFAULT_APP_DATA: Readonly<AppData> = deepFreeze({
   userToken: null,
 })
 
-export const appDefaults = (): AppData => deepCopy(DEFAULT_APP_DATA) as AppData
+export const appDefaults = (): AppData => deepCopy(DEFAULT_APP_DATA)

@@ -1,7 +1,7 @@
 // Reading and writing the one stored AppData document (the console's read is in adminDocument.ts).
 import { DATA_KEY } from './keys'
 import { storage } from './storage'
-import type { StoredDocument } from './types'
+import type { AppData, StoredDocument } from './types'
 
 /** A JSON record: an object that is not a list. */
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -13,8 +13,8 @@ export function readAppData(): StoredDocument | null {
   return isRecord(doc) ? (doc as StoredDocument) : null
 }
 
-/** Whether the document reached storage. */
-export function writeAppData(doc: StoredDocument): boolean {
+/** Whether the document reached storage. A closed view of a document read here is written with the fields it does not name. */
+export function writeAppData(doc: StoredDocument | AppData): boolean {
   return storage.setJson(DATA_KEY, doc)
 }
 

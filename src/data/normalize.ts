@@ -1,5 +1,5 @@
 // Fill in records that came from the other writer (store side) or from a backend reply.
-import type { Banner, Category, Coupon, Id, Tool, Worker } from './types'
+import type { Banner, Category, Coupon, CustomerRecord, Id, Notice, Tool, UserAccount, Worker } from './types'
 
 type Raw = Record<string, unknown>
 
@@ -115,3 +115,33 @@ export const normalizeCoupon = (coupon: Coupon): Coupon =>
 /** Any technician status but online has always read as busy. */
 export const normalizeWorker = (worker: Worker): Worker =>
   worker.status === 'online' || worker.status === 'busy' ? worker : { ...worker, status: 'busy' }
+
+/** An id as it came when it is a number or text, else as text. */
+export const idOf = (v: unknown): Id => (typeof v === 'number' || typeof v === 'string' ? v : text(v))
+
+/**
+ * A banner from the backend's list, kept as it came but for the texts every slide shows (absent
+ * reads as empty, as before). Colours are left to normalizeBanner.
+ */
+export const parseBanner = (raw: Raw): Banner => ({ ...raw, title: text(raw.title), subtitle: text(raw.subtitle) })
+
+/** A notice from the backend's list, kept as it came; absent texts read as empty, an absent state as published. */
+export const parseNotice = (raw: Raw): Notice => ({
+  ...raw,
+  id: idOf(raw.id),
+  title: text(raw.title),
+  content: text(raw.content),
+  time: text(raw.time),
+  active: raw.active !== false,
+})
+
+/** A customer from the backend's list: the fields 用户管理 relies on as text, the rest as it came. */
+export const parseCustomer = (raw: Raw): CustomerRecord => ({
+  ...raw,
+  id: idOf(raw.id),
+  phone: text(raw.phone),
+  name: text(raw.name),
+})
+
+/** The signed-in account as stored under its own key: kept whole, with its phone and name as text. */
+export const parseAccount = (raw: Raw): UserAccount => ({ ...raw, phone: text(raw.phone), name: text(raw.name) })

@@ -60,7 +60,8 @@ export type OrderStatus = 'pending' | 'processing' | 'in-progress' | 'completed'
 export interface Order {
   id: Id
   serverId?: unknown
-  orderNo?: string
+  /** The backend's order number ("KV…"); the backend's id where it gave no number. */
+  orderNo?: Id
   status?: string
   tracking?: TrackingStep[]
   isRated?: boolean
@@ -74,7 +75,7 @@ export interface Order {
   serviceName?: string
   price?: number
   originalPrice?: number
-  amount?: number | string
+  amount?: number | string | null
   time?: string
   appointmentDate?: string
   appointmentTime?: string
@@ -172,6 +173,16 @@ export interface Notice {
   active: boolean
 }
 
+/** A customer as the backend knows them, for 用户管理. */
+export interface CustomerRecord {
+  id: Id
+  phone: string
+  name: string
+  points?: number | null
+  registerTime?: string
+  orders?: number
+}
+
 export interface HotService {
   name: string
   count: number
@@ -188,6 +199,9 @@ export interface DashboardStats {
   weeklyLabels?: string[]
   hotServices: HotService[]
 }
+
+/** A record to save: without an id (or with an empty one) it is created. */
+export type Draft<T> = Omit<T, 'id'> & { id?: Id | null }
 
 /** The whole stored document; either writer may have left out the other's fields. */
 export interface AppData {
@@ -209,13 +223,30 @@ export interface AppData {
   notices?: Notice[]
   /** Every customer's orders as the console last loaded them from the backend; the console's own. */
   adminOrders?: Order[]
+  /** The customers the backend knows, as the console last loaded them; the console's own. */
+  customers?: CustomerRecord[]
 }
 
 /** The document as JSON holds it: fields neither side knows are kept as they came, so they round-trip. */
 export type StoredDocument = AppData & { [field: string]: unknown }
 
+/** The lists the console edits, by field, and the record each holds. */
+export interface ConsoleRecords {
+  categories: Category
+  services: Tool
+  workers: Worker
+  banners: Banner
+  notices: Notice
+}
+
+export type ConsoleList = keyof ConsoleRecords
+
+/** The console's lists as one shape, so a list can be read and written by its field name. */
+export type ConsoleLists = { [K in ConsoleList]: ConsoleRecords[K][] }
+
 /** The admin side's view: every field its defaults supply is present after loadAdminData. */
-export type AdminData = StoredDocument &
+export type AdminData = AppData &
+  ConsoleLists &
   Required<
     Pick<
       AppData,

@@ -130,8 +130,7 @@ export const useAppStore = defineStore('app', {
 
     addAddress(address: Omit<Address, 'id'> & { id?: number }): boolean {
       const undo = this._addressUndo()
-      address.id = Date.now()
-      const added = address as Address
+      const added: Address = Object.assign(address, { id: Date.now() })
       this.addresses.push(added)
       if (added.isDefault) {
         for (const a of this.addresses) if (a.id !== added.id) a.isDefault = false

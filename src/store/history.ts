@@ -8,7 +8,7 @@ const SEARCH_LIMIT = 10
 
 export function readBrowseHistory(): Id[] {
   const v = storage.getJson(BROWSE_HISTORY_KEY)
-  return Array.isArray(v) ? (v as Id[]) : []
+  return Array.isArray(v) ? v.filter((x): x is Id => typeof x === 'number' || typeof x === 'string') : []
 }
 
 export function addToBrowseHistory(id: Id): void {

@@ -4,6 +4,7 @@ import { deviceHeaders } from '../api/deviceKey'
 import { ENDPOINTS } from '../api/endpoints'
 import { encodeForm, postForm, readJson, type FormFields } from '../api/http'
 import { firstPresent, firstText, isEmptyValue, isRecord, type Raw } from '../api/values'
+import { idOf } from '../data/normalize'
 import type { Order, TrackingStep } from '../data/types'
 import type { AppState } from './state'
 
@@ -131,7 +132,7 @@ export async function addOrder(store: OrderStore, fields: OrderFields): Promise<
 
   if (!isEmptyValue(verdict.id)) order.serverId = verdict.id
   const orderNo = firstPresent(verdict.orderNo, fields.orderNo)
-  if (orderNo !== undefined) order.orderNo = orderNo as string
+  if (orderNo !== undefined) order.orderNo = idOf(orderNo)
 
   store.orders.unshift(order)
   store._save()

@@ -79,8 +79,8 @@ export function mergeOrders(existing: readonly Order[], pulled: readonly Order[]
  * The list without orders neither booked here nor in the device's own pull: what a device held
  * of other customers' orders before the backend kept orders apart goes at the first such pull.
  */
-export function withoutForeign(list: readonly Order[], pulled: readonly Order[]): Order[] {
+export function withoutForeign(list: Order[], pulled: readonly Order[]): Order[] {
   const own = new Set(pulled.map((p) => String(p.id)))
   const kept = list.filter((o) => bookedHere(o) || own.has(String(o.id)))
-  return kept.length === list.length ? (list as Order[]) : kept
+  return kept.length === list.length ? list : kept
 }

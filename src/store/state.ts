@@ -1,7 +1,7 @@
 // The store's state and how it is built once at start-up from the stored document.
 import { appDefaults, deepCopy, DEFAULT_APP_DATA } from '../data/defaults'
 import { isEmptyValue, isRecord, readAppData } from '../data/document'
-import { normalizeBanner, normalizeCategory, normalizeCoupon, normalizeTool } from '../data/normalize'
+import { normalizeBanner, normalizeCategory, normalizeCoupon, normalizeTool, parseAccount } from '../data/normalize'
 import { readCurrentUser, readUserToken } from '../data/session'
 import type {
   Address, AppData, Banner, Category, Coupon, Id, Notice, Order, StoredDocument, Tool, UserAccount, UserProfile, WalletBalance,
@@ -71,7 +71,7 @@ function readSession(): Pick<AppState, 'userToken' | 'currentUser'> {
   const user = readCurrentUser()
   return {
     userToken: readUserToken(),
-    currentUser: isRecord(user) ? (user as unknown as UserAccount) : null,
+    currentUser: isRecord(user) ? parseAccount(user) : null,
   }
 }
 
@@ -83,7 +83,7 @@ export function buildState(searchHistory: string[]): AppState {
     return {
       categories: d.categories ?? [], services: [], tools: d.tools ?? [], banners: d.banners ?? [], notices: [],
       orders: [], addresses: [], favorites: [],
-      coupons: d.coupons ?? [], user: d.user as UserProfile, wallet: d.wallet as WalletBalance, users: d.users ?? [],
+      coupons: storedOr(d, 'coupons'), user: storedOr(d, 'user'), wallet: storedOr(d, 'wallet'), users: storedOr(d, 'users'),
       ...session, searchHistory,
     }
   }

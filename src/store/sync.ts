@@ -7,8 +7,8 @@ import { get, postForm, readJson } from '../api/http'
 import { fromRawOrder, MalformedReply, orderList } from '../api/orderReply'
 import { isRecord, recordList, type Raw } from '../api/values'
 import { readAppData, writeAppData } from '../data/document'
-import { normalizeBanner, parseServerCategory, parseServerService } from '../data/normalize'
-import type { Banner, Category, Notice, Tool } from '../data/types'
+import { normalizeBanner, parseBanner, parseNotice, parseServerCategory, parseServerService } from '../data/normalize'
+import type { Category, Tool } from '../data/types'
 import { mergeOrders, withoutForeign } from './orderMerge'
 import type { AppState } from './state'
 
@@ -93,8 +93,8 @@ async function pullOwnCatalogue(store: SyncStore): Promise<void> {
     }
     // Saved, so the reload that follows keeps them and they are there at the next start, offline too.
     // An empty list counts: the home screen then shows its built-in slides, and no notice.
-    if (banners) store.banners = (banners as unknown as Banner[]).map(normalizeBanner)
-    if (notices) store.notices = notices as unknown as Notice[]
+    if (banners) store.banners = banners.map((b) => normalizeBanner(parseBanner(b)))
+    if (notices) store.notices = notices.map(parseNotice)
     if (banners || notices) saveShownContent(store)
   } catch {
     // the same-origin catalogue is optional

@@ -71,6 +71,14 @@ describe('delays and fresh reads', () => {
     expect(again[0]).not.toBe(first[0])
   })
 
+  it('writes back the fields of the document it does not know, where they stood', async () => {
+    localStorage.setItem(DATA_KEY, JSON.stringify({ theme: 'dark', categories: [], futureList: [{ a: 1 }] }))
+    await run(svc.saveCategory({ name: '新', icon: 'n' }))
+    const doc = JSON.parse(localStorage.getItem(DATA_KEY)!) as Record<string, unknown>
+    expect(Object.keys(doc).slice(0, 3)).toEqual(['theme', 'categories', 'futureList'])
+    expect(doc).toMatchObject({ theme: 'dark', futureList: [{ a: 1 }], categories: [{ id: 1, name: '新', icon: 'n' }] })
+  })
+
   it('reads a list field that holds something else as empty, and still resolves', async () => {
     store({ categories: 'broken' as never, orders: [null, { id: 'A', status: 'pending' }] as never })
     expect(await run(svc.listCategories())).toEqual([])

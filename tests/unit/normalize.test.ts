@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  normalizeBanner, normalizeCategory, normalizeCoupon, normalizeTool, normalizeWorker, parseServerCategory, parseServerService,
+  normalizeBanner, normalizeCategory, normalizeCoupon, normalizeTool, normalizeWorker, parseAccount, parseBanner, parseCustomer,
+  parseNotice, parseServerCategory, parseServerService,
 } from '../../src/data/normalize'
 import type { Coupon, Tool, Worker } from '../../src/data/types'
 
@@ -97,5 +98,18 @@ describe('closed kinds read from stored records', () => {
     const c = coupon('cash')
     expect(normalizeCoupon(c)).toBe(c)
     expect(normalizeWorker(worker('x'))).toEqual(worker('busy'))
+  })
+})
+
+describe('records from the backend and the stored session', () => {
+  // Kept as they came, fields no type names included; only the texts the screens show are made text.
+  it.each([
+    ['a banner', parseBanner, { id: 4, title: '春节', bgColor: '#fff', extra: 1 }, { id: 4, title: '春节', subtitle: '', bgColor: '#fff', extra: 1 }],
+    ['a notice without a state', parseNotice, { id: '7', title: 'T', content: 'C', time: '2026-01-01' }, { id: '7', title: 'T', content: 'C', time: '2026-01-01', active: true }],
+    ['a draft notice', parseNotice, { id: 8, title: 'T', active: false }, { id: 8, title: 'T', content: '', time: '', active: false }],
+    ['a customer with a numeric phone', parseCustomer, { id: 3, phone: 13800000000, name: null, points: 5 }, { id: 3, phone: '13800000000', name: '', points: 5 }],
+    ['an account with its verifier', parseAccount, { phone: '13800000000', name: '张三', password: 'v$1' }, { phone: '13800000000', name: '张三', password: 'v$1' }],
+  ])('reads %s', (_, parse: (r: Record<string, unknown>) => unknown, raw, expected) => {
+    expect(parse(raw)).toEqual(expected)
   })
 })

@@ -11,7 +11,7 @@ const TOAST_MS = 2000
 
 /** The frame's toast: one at a time, a new one replacing the one shown. */
 export function createAdminToast() {
-  const state = reactive({ message: '', kind: 'success' as AdminToastKind, shown: 0 })
+  const state = reactive<{ message: string; kind: AdminToastKind; shown: number }>({ message: '', kind: 'success', shown: 0 })
   let timer: ReturnType<typeof setTimeout> | undefined
   const show: AdminToast = (message, kind = 'success') => {
     state.message = message

@@ -1,5 +1,5 @@
 // New categories and services, and the services' tags as the dialog and the table show them.
-import type { Draft } from '../../api/adminData'
+import type { Draft } from '../../data/types'
 import type { Category, Tool } from '../../data/types'
 import type { FormLayout } from './formFields'
 

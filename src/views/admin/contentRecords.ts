@@ -1,5 +1,5 @@
 // Home-screen banners and platform notices as the console creates and shows them.
-import type { Draft } from '../../api/adminData'
+import type { Draft } from '../../data/types'
 import type { Banner, Notice } from '../../data/types'
 import type { FormLayout } from './formFields'
 import type { TagStyle } from './statusChoices'
@@ -14,8 +14,8 @@ export const newBanner = (listed: readonly Banner[]): Draft<Banner> => ({
   active: true,
 })
 
-// No time: the data service dates a notice when it is created.
-export const newNotice = (): Draft<Notice> => ({ title: '', content: '', active: true }) as Draft<Notice>
+// The data service dates a notice when it is created.
+export const newNotice = (): Draft<Notice> => ({ title: '', content: '', time: '', active: true })
 
 /** The choice lists hold the booleans themselves, not texts. */
 const BANNER_STATES = [

@@ -61,7 +61,7 @@ export function figureCards(stats: DashboardStats): FigureCard[] {
 }
 
 /** A stored list that is not a list reads as empty. */
-export const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+export const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 export const hotRows = (v: unknown): HotService[] =>
-  listOf<unknown>(v).filter((h): h is HotService => !!h && typeof h === 'object')
+  listOf(v).filter((h): h is HotService => !!h && typeof h === 'object')

@@ -1,5 +1,5 @@
 // Technicians and users as the console shows them.
-import type { CustomerRecord, Draft } from '../../api/adminData'
+import type { CustomerRecord, Draft } from '../../data/types'
 import type { Order, UserAccount, Worker } from '../../data/types'
 import type { FormLayout } from './formFields'
 import type { TagStyle } from './statusChoices'

@@ -4,7 +4,7 @@
 // loads go to the error log and keep the rows shown; failed saves and deletions leave everything
 // as it was and say why.
 import { onMounted, ref, toRaw, watch, type Ref } from 'vue'
-import type { Draft } from '../../api/adminData'
+import type { Draft } from '../../data/types'
 import { deepCopy } from '../../data/defaults'
 import { isEmptyValue } from '../../data/document'
 import type { Id } from '../../data/types'
@@ -71,10 +71,10 @@ export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>)
 
   function openEdit(row?: T): void {
     // A copy: changes in the dialog touch nothing listed until they are saved.
-    const record = row ? (deepCopy(toRaw(row)) as unknown as Draft<T>) : options.blank(rows.value)
-    original = row ? (deepCopy(toRaw(row)) as T) : null
+    const record: Draft<T> = row ? deepCopy(toRaw(row)) : options.blank(rows.value)
+    original = row ? deepCopy(toRaw(row)) : null
     editData.value = record
-    values.value = formValues(options.form(), record as Record<string, unknown>)
+    values.value = formValues(options.form(), record)
     opened = JSON.stringify(values.value)
     errors.value = {}
     checked = false
@@ -109,7 +109,7 @@ export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>)
     checked = true
     errors.value = checkForm(form, values.value)
     if (Object.keys(errors.value).length) return
-    const toSave = formRecord(form, values.value, toRaw(record) as Record<string, unknown>) as Draft<T>
+    const toSave = formRecord(form, values.value, toRaw(record))
     saving.value = true
     try {
       await options.save(toSave, original)
