@@ -2,6 +2,8 @@
 // the device, in Chromium at 4x CPU; the figure is the longest main-thread task from the start of
 // the navigation until the list is drawn and has settled (goal: none over 200 ms), beside the same
 // screen with 10 orders, whose longest task is start-up's own (script, store, first drawing).
+// The console pages its orders from the backend; here its order reads fail, so it lists, filters
+// and pages the orders held on the computer, which is where the count matters.
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from './browser.mjs'
@@ -58,6 +60,7 @@ export async function runListsBench() {
           localStorage.setItem('karuvo_app_data', JSON.stringify({ orders: o }))
         },
         ready: { path: '#/admin/orders', selector: 'tbody tr' },
+        unreachable: /action=get_(admin_)?orders\b/,
       },
     }
     const rows = {}
@@ -89,6 +92,7 @@ export async function runListsBench() {
 async function longestTask(browser, url, screen, arg) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   try {
+    if (screen.unreachable) await context.route(screen.unreachable, (route) => route.abort())
     const page = await context.newPage()
     await page.goto(`${url}/#/about`)
     await page.evaluate(screen.seed, arg)
