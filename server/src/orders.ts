@@ -62,6 +62,9 @@ export interface HeldSlot {
   slotStart: string
 }
 
+/** The condition that names an order by its server id (a number) or by its order number (text); the value goes as the parameter. */
+const byRef = (ref: number | string): string => (typeof ref === 'number' ? 'id = ?' : 'order_no = ?')
+
 const HELD_COLUMNS = `id, status, appointment_date AS "appointmentDate", appointment_time AS "appointmentTime",
   slot_date AS "slotDate", slot_start AS "slotStart"`
 
@@ -257,9 +260,7 @@ export class Orders {
    * undefined when the device has no such order.
    */
   heldSlot(tx: Sql, ref: number | string, deviceDigest: string): Promise<HeldSlot | undefined> {
-    return typeof ref === 'number'
-      ? tx.getForUpdate<HeldSlot>(`SELECT ${HELD_COLUMNS} FROM orders WHERE id = ? AND device_digest = ?`, [ref, deviceDigest])
-      : tx.getForUpdate<HeldSlot>(`SELECT ${HELD_COLUMNS} FROM orders WHERE order_no = ? AND device_digest = ?`, [ref, deviceDigest])
+    return tx.getForUpdate<HeldSlot>(`SELECT ${HELD_COLUMNS} FROM orders WHERE ${byRef(ref)} AND device_digest = ?`, [ref, deviceDigest])
   }
 
   /**
@@ -319,10 +320,7 @@ export class Orders {
 
   /** One order in the get_orders shape, named by id or by order number (inside a transaction, through tx). */
   async get(ref: number | string, tx: Sql = this.db): Promise<RawOrder | undefined> {
-    const row =
-      typeof ref === 'number'
-        ? await tx.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [ref])
-        : await tx.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [ref])
+    const row = await tx.get<OrderRow>(`SELECT * FROM orders WHERE ${byRef(ref)}`, [ref])
     return row ? toRaw(row) : undefined
   }
 
@@ -354,11 +352,7 @@ export class Orders {
    */
   setStatus(ref: number | string, status: OrderStatus, worker: string, after?: (tx: Sql, before: OrderBrief) => Promise<void>): Promise<boolean> {
     return this.db.transaction(async (tx) => {
-      const brief = 'SELECT id, order_no AS "orderNo", status, worker FROM orders'
-      const before =
-        typeof ref === 'number'
-          ? await tx.getForUpdate<OrderBrief>(`${brief} WHERE id = ?`, [ref])
-          : await tx.getForUpdate<OrderBrief>(`${brief} WHERE order_no = ?`, [ref])
+      const before = await tx.getForUpdate<OrderBrief>(`SELECT id, order_no AS "orderNo", status, worker FROM orders WHERE ${byRef(ref)}`, [ref])
       if (!before) return false
       const id = before.id
       // An empty worker keeps the one assigned: the console sends '' when it names none.

@@ -1,11 +1,11 @@
 // The admin dashboard's figures, computed from the document's orders, users and workers.
 import { DEFAULT_ADMIN_DATA } from '../data/adminDefaults'
+import { pad } from '../data/dates'
 import { deepCopy } from '../data/defaults'
 import type { AdminData, DashboardStats, HotService, Order } from '../data/types'
 import { consoleOrders } from './adminOrders'
 import { firstPresent, isRecord } from './values'
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
 
 /** The local date as eight digits, YYYYMMDD. */
 const dateDigits = (d: Date): string => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`

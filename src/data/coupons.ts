@@ -1,11 +1,10 @@
 // When a coupon may still be used. A coupon is good through the whole of its expiry day, on the
 // device's local calendar; an expiry that is not a calendar date expires never (it is shown as stored).
+import { isoDate } from './dates'
 import type { Coupon } from './types'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** The local calendar date of `now`, YYYY-MM-DD. */
-export const today = (now: Date = new Date()): string => `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+export const today = (now: Date = new Date()): string => isoDate(now)
 
 /** The expiry as YYYY-MM-DD, or null when the text holds no real calendar date ("2026-02-30", "长期有效"). */
 export function expiryDay(expireAt: unknown): string | null {

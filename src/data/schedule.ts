@@ -1,4 +1,5 @@
 // The appointment choices: the seven days after today and the seven one-hour slots.
+import { isoDate } from './dates'
 
 export interface DateOption {
   /** Local calendar date, YYYY-MM-DD. */
@@ -9,9 +10,6 @@ export interface DateOption {
 }
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export const isoDate = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 /**
  * Days 1 to 7 after `now` on the local calendar. Built from the date parts, not by adding 24 h,

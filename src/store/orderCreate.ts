@@ -4,6 +4,7 @@ import { deviceHeaders } from '../api/deviceKey'
 import { ENDPOINTS } from '../api/endpoints'
 import { encodeForm, postForm, readJson, type FormFields } from '../api/http'
 import { firstPresent, firstText, isEmptyValue, isRecord, type Raw } from '../api/values'
+import { pad } from '../data/dates'
 import { idOf } from '../data/normalize'
 import type { Order, TrackingStep } from '../data/types'
 import type { AppState } from './state'
@@ -18,8 +19,6 @@ const MISSING_SERVICE = '下单失败：缺少服务信息（serviceId）'
 const UNKNOWN_SERVICE = '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'
 const NOT_CONFIRMED = '下单失败：服务器未确认订单已创建'
 const FAILURE_PREFIX = '下单失败'
-
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
 
 /** "ORD", the local date and time in 14 digits, then the order's sequence on this device. */
 export function localOrderId(now: Date, sequence: number): string {
@@ -69,6 +68,9 @@ export class OrderRefusal extends Error {
     super(message)
   }
 }
+
+/** The backend refused because the slot was taken meanwhile: the screen reloads what is free. */
+export const isSlotTaken = (err: unknown): boolean => err instanceof OrderRefusal && err.code === 409
 
 /**
  * Judges a reply: the confirmation record when the backend confirmed the order, else the failure

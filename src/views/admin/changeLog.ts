@@ -1,19 +1,18 @@
 // The change log's lines as the console shows them.
 import type { LogLine } from '../../api/adminLog'
+import { isoDate, pad } from '../../data/dates'
 
 const ACTION_TEXT: Record<string, string> = { create: '新增', update: '修改', delete: '删除', status: '改状态' }
 const KIND_TEXT: Record<string, string> = {
   category: '分类', service: '服务', worker: '师傅', banner: '轮播', notice: '公告', order: '订单',
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-
 /** The local date and time, to the second; the stored text itself when it is not a time. */
 function localTime(iso: string): string {
   const t = Date.parse(iso)
   if (!Number.isFinite(t)) return iso
   const d = new Date(t)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return `${isoDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
 export interface LogRow {

@@ -1,11 +1,11 @@
 // One order as the detail drawer shows it: every fact, its steps so far, and its rating.
+import { isoDate, pad } from '../../data/dates'
 import type { Order } from '../../data/types'
 import { orderRow } from './orderRow'
 import { statusMap, type AdminOrderStatus } from './statusChoices'
 
 const PAY_TEXT: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', balance: '余额支付' }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** A stored time as local date and time to the minute; text that is no time as it is. */
 function shownTime(v: unknown): string {
@@ -13,7 +13,7 @@ function shownTime(v: unknown): string {
   const t = Date.parse(v)
   if (!Number.isFinite(t) || !/^\d{4}-\d{2}-\d{2}T/.test(v)) return v
   const d = new Date(t)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return `${isoDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))

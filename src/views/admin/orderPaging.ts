@@ -28,17 +28,25 @@ const amount = (o: Order): number => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** Sorted by a key worked out once for each order (not at every comparison), ties kept in their order. */
+function sortedBy<K>(orders: readonly Order[], key: (o: Order) => K, compare: (a: K, b: K) => number): Order[] {
+  return orders
+    .map((o) => ({ o, k: key(o) }))
+    .sort((a, b) => compare(a.k, b.k))
+    .map((e) => e.o)
+}
+
 /** Held orders are newest first as stored; the other orders sort from there, ties kept. */
 function sorted(orders: Order[], query: OrderQuery): Order[] {
   switch (query.sort) {
     case 'oldest':
       return [...orders].reverse()
     case 'amount_desc':
-      return [...orders].sort((a, b) => amount(b) - amount(a))
+      return sortedBy(orders, amount, (a, b) => b - a)
     case 'amount_asc':
-      return [...orders].sort((a, b) => amount(a) - amount(b))
+      return sortedBy(orders, amount, (a, b) => a - b)
     case 'appointment':
-      return [...orders].sort((a, b) => orderRow(a).time.localeCompare(orderRow(b).time))
+      return sortedBy(orders, (o) => orderRow(o).time, (a, b) => a.localeCompare(b))
     default:
       return orders
   }

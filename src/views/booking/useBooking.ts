@@ -7,7 +7,7 @@ import { isUsable } from '../../data/coupons'
 import type { Address, Coupon, Id, Tool } from '../../data/types'
 import type { AppStore } from '../../store/app'
 import { orderNumber } from '../../data/orderRefs'
-import { OrderRefusal } from '../../store/orderCreate'
+import { isSlotTaken } from '../../store/orderCreate'
 import { appointmentTime, dateOptions, TIME_SLOTS } from '../../data/schedule'
 import { takeDraft } from './draft'
 import { useAvailability } from '../../api/useAvailability'
@@ -148,7 +148,7 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
       if (mine !== generation) return
       submitting.value = false
       // Someone took the last place meanwhile: say so plainly and show what else is free.
-      const full = err instanceof OrderRefusal && err.code === 409
+      const full = isSlotTaken(err)
       if (full) void availability.load()
       const message = full ? SLOT_FULL_TEXT : thrownMessage(err, '下单失败，请稍后重试')
       if (!gone) showToast(message, 'error')

@@ -1,7 +1,7 @@
 // When an appointment begins, read from the order as the device holds it, and whether it is too
 // close to change. The backend checks the same rule; this only spares the customer a round trip.
 import type { Order } from '../../data/types'
-import { isoDate } from '../../data/schedule'
+import { isoDate, pad } from '../../data/dates'
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2})\s+(\d{2}):(\d{2})/
 
@@ -26,6 +26,6 @@ export function insideCutoff(o: Order, now: Date, hours: number): boolean {
 export function slotOfOrder(o: Order): { date: string; slot: string } | null {
   const start = appointmentStart(o)
   if (!start) return null
-  const hour = (h: number) => `${String(h).padStart(2, '0')}:00`
+  const hour = (h: number) => `${pad(h)}:00`
   return { date: isoDate(start), slot: `${hour(start.getHours())}-${hour(start.getHours() + 1)}` }
 }
