@@ -7,11 +7,11 @@ import type {
   AdminData, Banner, Category, ConsoleList, ConsoleLists, ConsoleRecords, CustomerRecord, DashboardStats, Draft, Id,
   Notice, Order, Tool, Worker,
 } from '../data/types'
-import { normalizeWorker, parseCustomer } from '../data/normalize'
+import { asStored, normalizeWorker, parseCustomer } from '../data/normalize'
 import { backendRef } from '../data/orderRefs'
 import { consoleOrders, pullOrders, sendOrderChange } from './adminOrders'
 import {
-  adminRead, asStored, ChangeFailed, pullCategories, pushAdminSnapshot, sendChange,
+  adminRead, ChangeFailed, pullCategories, pushAdminSnapshot, sendChange,
   type ChangeAction, type PullStatus,
 } from './adminProtocol'
 import { signInAdmin, type AdminUser } from './adminSession'

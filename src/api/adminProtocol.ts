@@ -2,7 +2,7 @@
 // document, and the category pull. All best effort and silent on failure.
 import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import { readAdminToken } from '../data/session'
-import type { ConsoleList, ConsoleRecords } from '../data/types'
+import { asStored } from '../data/normalize'
 import { ENDPOINTS, SYNC_URL } from './endpoints'
 import { get, postForm, readJson } from './http'
 import { isRecord, recordList, type Raw } from './values'
@@ -10,13 +10,6 @@ import { isRecord, recordList, type Raw } from './values'
 export type ChangeAction =
   | 'save_order' | 'save_category' | 'save_service' | 'save_worker' | 'save_banner' | 'save_notice'
   | 'delete_category' | 'delete_service' | 'delete_worker' | 'delete_banner' | 'delete_notice'
-
-/**
- * A record the backend stored, as it sent it back: of the kind that was saved, and kept as it
- * came, so the fields it left out stay out (the one place the console takes the backend's word
- * for a record's shape; the backend refuses records of the wrong shape when they are saved).
- */
-export const asStored = <K extends ConsoleList>(_key: K, record: Raw): ConsoleRecords[K] => record as unknown as ConsoleRecords[K]
 
 /** The backend applies admin changes only under the signed-in console's token. */
 export function adminAuthHeaders(): Record<string, string> {

@@ -1,5 +1,7 @@
 // Fill in records that came from the other writer (store side) or from a backend reply.
-import type { Banner, Category, Coupon, CustomerRecord, Id, Notice, Tool, UserAccount, Worker } from './types'
+import type {
+  Banner, Category, ConsoleList, ConsoleRecords, Coupon, CustomerRecord, Id, Notice, Tool, UserAccount, Worker,
+} from './types'
 
 type Raw = Record<string, unknown>
 
@@ -145,3 +147,10 @@ export const parseCustomer = (raw: Raw): CustomerRecord => ({
 
 /** The signed-in account as stored under its own key: kept whole, with its phone and name as text. */
 export const parseAccount = (raw: Raw): UserAccount => ({ ...raw, phone: text(raw.phone), name: text(raw.name) })
+
+/**
+ * A record the backend stored, as it sent it back: of the kind that was saved, and kept as it
+ * came, so the fields it left out stay out (the one place the console takes the backend's word
+ * for a record's shape; the backend refuses records of the wrong shape when they are saved).
+ */
+export const asStored = <K extends ConsoleList>(_key: K, record: Raw): ConsoleRecords[K] => record as unknown as ConsoleRecords[K]
