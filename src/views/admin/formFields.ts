@@ -35,8 +35,13 @@ export type FormValues = Record<string, unknown>
 
 export type FormErrors = Record<string, string>
 
-const layoutFields = (layout: FormLayout): FormField[] =>
-  layout.flatMap((entry) => (Array.isArray(entry) ? [...entry] : [entry as FormField]))
+/** A pair drawn side by side (Array.isArray does not narrow a read-only tuple). */
+const isPair = (entry: FormLayout[number]): entry is readonly [FormField, FormField] => Array.isArray(entry)
+
+/** The layout as rows of one or two fields. */
+export const layoutRows = (layout: FormLayout): FormField[][] => layout.map((entry) => (isPair(entry) ? [...entry] : [entry]))
+
+const layoutFields = (layout: FormLayout): FormField[] => layoutRows(layout).flat()
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 

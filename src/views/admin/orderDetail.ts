@@ -55,7 +55,7 @@ export function orderSteps(o: Order): StepLine[] {
   const status = orderRow(o).status === 'in-progress' ? 'processing' : orderRow(o).status
   const placed: StepLine = { text: '已下单', time: shownTime(o.createTime), state: 'done' }
   if (status === 'cancelled') return [placed, { text: statusMap.cancelled, time: '', state: 'cancelled' }]
-  const reached = FLOW.indexOf(status as AdminOrderStatus)
+  const reached = FLOW.findIndex((s) => s === status)
   return [
     placed,
     ...FLOW.map((s, i): StepLine => ({
