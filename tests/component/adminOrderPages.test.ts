@@ -159,6 +159,18 @@ describe('the order drawer', () => {
     expect(wrapper.find('.drawer').exists()).toBe(false)
   })
 
+  it('changes the listed row too after a refresh has replaced the orders the drawer opened on', async () => {
+    serve([make(6), rated])
+    const { wrapper } = await openAdmin('/admin/orders')
+    await wrapper.findAll('tbody tr')[0].findAll('button').find((b) => b.text() === '详情')!.trigger('click')
+    window.dispatchEvent(new Event('focus'))
+    await settle()
+    await wrapper.find('.drawer').findAll('select')[0].setValue('completed')
+    await settle()
+    expect(wrapper.find('.drawer .tag').text()).toBe('已完成')
+    expect(wrapper.findAll('tbody tr')[0].find('.col-status').text()).toBe('已完成')
+  })
+
   it('opens on the order the address names, also when it is not on the page shown', async () => {
     serve([rated, ...Array.from({ length: 30 }, (_, i) => make(100 + i))])
     const { wrapper } = await openAdmin('/admin/orders?order=7')

@@ -26,5 +26,12 @@ export function useKeyedChoice() {
     if (event.currentTarget && stepping.delete(event.currentTarget)) act()
   }
 
-  return { keydown, change, blur }
+  /** The three listeners for `v-on`, each acting with the event that settled the choice. */
+  const on = (act: (event: Event) => void) => ({
+    change: (event: Event) => change(event, () => act(event)),
+    keydown: (event: KeyboardEvent) => keydown(event, () => act(event)),
+    blur: (event: FocusEvent) => blur(event, () => act(event)),
+  })
+
+  return { on }
 }

@@ -2,6 +2,7 @@
 // some facts differently: the booking flow stores contactName, contactPhone, toolName, price and
 // remark, the website merge userName, schedule and remark. Each cell reads the table's own name
 // first and falls back on the others, so orders booked on the device show whole rows.
+import { orderNumber } from '../../data/orderRefs'
 import type { Id, Order } from '../../data/types'
 
 export interface OrderRow {
@@ -30,7 +31,7 @@ function pick(...values: unknown[]): string {
 export function orderRow(o: Order): OrderRow {
   return {
     id: o.id,
-    number: pick(o.orderNo, o.id),
+    number: orderNumber(o),
     user: pick(o.user, o.contactName, o.userName, o.contact),
     phone: pick(o.phone, o.contactPhone),
     service: pick(o.service, o.toolName),
@@ -45,3 +46,7 @@ export function orderRow(o: Order): OrderRow {
 
 export const amountText = (row: OrderRow): string => `¥${row.amount}`
 export const workerText = (row: OrderRow): string => row.worker || '-'
+
+/** The names to offer for an order: the technicians, and the one it has should they no longer be listed. */
+export const workerChoices = (own: string, workers: readonly string[]): string[] =>
+  own !== '' && !workers.includes(own) ? [own, ...workers] : [...workers]
