@@ -163,7 +163,7 @@ async function save<K extends ConsoleList>(
   saveAdminData(doc)
   localWrites++
   // For the record only; the backend applies nothing of it.
-  void pushAdminSnapshot()
+  void pushAdminSnapshot(doc)
   return ok()
 }
 
@@ -175,7 +175,7 @@ async function remove(key: ConsoleList, action: ChangeAction, id: Id, firstOnly 
   dropEntries(listIn(doc, key), id, firstOnly)
   saveAdminData(doc)
   localWrites++
-  void pushAdminSnapshot()
+  void pushAdminSnapshot(doc)
   return ok()
 }
 
@@ -288,6 +288,7 @@ async function updateOrderStatus(id: Id, status: string, worker?: string): Promi
     if (worker) order.worker = worker
   }
   saveAdminData(doc)
+  void pushAdminSnapshot(doc)
   return ok()
 }
 

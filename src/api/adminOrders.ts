@@ -4,9 +4,9 @@
 import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import type { AdminData, Order } from '../data/types'
 import { fromRawOrder, orderList } from './orderReply'
-import { adminAuthHeaders, pushAdminSnapshot, type PullStatus } from './adminProtocol'
+import { adminAuthHeaders, sendChange, type PullStatus } from './adminProtocol'
 import { ENDPOINTS } from './endpoints'
-import { get, postForm, readJson } from './http'
+import { get, readJson } from './http'
 import { isRecord, recordList } from './values'
 
 /** The orders the console lists: the last backend load, else (never loaded) the document's own. */
@@ -57,19 +57,7 @@ const ORDER_UPDATE_FAILED = '更新失败'
  * business does not have.
  */
 export async function sendOrderChange(ref: string, status: string, worker: string): Promise<void> {
-  let confirmed = false
-  try {
-    const res = await postForm(
-      ENDPOINTS.change,
-      [['action', 'save_order'], ['data', JSON.stringify({ id: ref, status, worker })]],
-      adminAuthHeaders(),
-    )
-    const body = await readJson(res)
-    const data = isRecord(body) ? body.data : undefined
-    confirmed = res.ok && isRecord(body) && Number(body.code) === 200 && !(isRecord(data) && data.updated === false)
-  } catch {
-    confirmed = false
-  }
-  if (!confirmed) throw new Error(ORDER_UPDATE_FAILED)
-  void pushAdminSnapshot()
+  const reply = await sendChange('save_order', { id: ref, status, worker }).catch(() => null)
+  const data = reply?.status === 'saved' ? reply.record : reply?.status === 'done' ? reply.data : undefined
+  if (!reply || reply.status === 'unconfirmed' || (isRecord(data) && data.updated === false)) throw new Error(ORDER_UPDATE_FAILED)
 }

@@ -3,6 +3,7 @@
 import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import { readAdminToken } from '../data/session'
 import { asStored } from '../data/normalize'
+import type { AdminData } from '../data/types'
 import { ENDPOINTS, SYNC_URL } from './endpoints'
 import { get, postForm, readJson } from './http'
 import { isRecord, recordList, type Raw } from './values'
@@ -17,9 +18,15 @@ export function adminAuthHeaders(): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {}
 }
 
-export async function pushAdminSnapshot(): Promise<void> {
+/**
+ * The document as the console holds it, after a change it has stored. The console's own copies of
+ * what the backend already holds (every customer's orders, the customer list) stay out: they would
+ * soon outgrow what the backend takes in one body.
+ */
+export async function pushAdminSnapshot(doc: AdminData = loadAdminData()): Promise<void> {
+  const { adminOrders: _orders, customers: _customers, ...snapshot } = doc
   try {
-    await postForm(SYNC_URL, [['data', JSON.stringify(loadAdminData())]], adminAuthHeaders())
+    await postForm(SYNC_URL, [['data', JSON.stringify(snapshot)]], adminAuthHeaders())
   } catch {
     // best effort
   }
@@ -90,7 +97,7 @@ export type StoredRecord = { id: number } & Raw
 /** The backend's answer to a save or deletion the console waits for. */
 export type ChangeReply =
   | { status: 'saved'; record: StoredRecord }
-  | { status: 'done' }
+  | { status: 'done'; data: unknown }
   /** Answered, but not in this protocol: the first version's backend, which ignores the reply. */
   | { status: 'unconfirmed' }
 
@@ -124,5 +131,5 @@ export async function sendChange(action: ChangeAction, data: unknown): Promise<C
   if (!reply || reply.code !== 200) return { status: 'unconfirmed' }
   const saved = reply.data
   if (isRecord(saved) && typeof saved.id === 'number') return { status: 'saved', record: { ...saved, id: saved.id } }
-  return { status: 'done' }
+  return { status: 'done', data: saved }
 }

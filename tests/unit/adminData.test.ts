@@ -355,6 +355,13 @@ describe('updateOrderStatus', () => {
     expect(changes()).toEqual([['save_order', { id: 'A', status: 'processing', worker: '李师傅' }]])
   })
 
+  it('posts the snapshot once the change is stored, so it holds the change', async () => {
+    await run(svc.updateOrderStatus('A', 'processing', '李师傅'))
+    await settleFaked()
+    const [snapshot] = fake.current.callsTo(SNAPSHOT)
+    expect((JSON.parse(snapshot.form[0][1]) as AppData).orders![0]).toMatchObject({ status: 'processing', worker: '李师傅' })
+  })
+
   it('keeps the worker when none is given, and sends an empty worker', async () => {
     await run(svc.updateOrderStatus('A', 'completed'))
     expect(stored().orders![0]).toMatchObject({ status: 'completed', worker: '王师傅' })

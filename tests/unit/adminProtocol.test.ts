@@ -68,6 +68,16 @@ describe('pushAdminSnapshot', () => {
     expect(sent).toHaveProperty('workers')
     expect(sent).toHaveProperty('dashboard')
   })
+
+  it("leaves out the console's copies of every customer's orders and of the customer list", async () => {
+    localStorage.setItem(DATA_KEY, JSON.stringify({ ...doc, adminOrders: [{ id: 1, contactName: '甲' }], customers: [{ id: 1, phone: '13800000000', name: '甲' }] }))
+    fake.current.on('POST', SNAPSHOT, json({}))
+    await pushAdminSnapshot()
+    const sent = JSON.parse(fake.current.calls[0].form[0][1]) as Record<string, unknown>
+    expect(sent).toMatchObject(doc)
+    expect(sent).not.toHaveProperty('adminOrders')
+    expect(sent).not.toHaveProperty('customers')
+  })
 })
 
 describe('pullCategories', () => {
