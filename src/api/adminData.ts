@@ -19,8 +19,6 @@ import { ENDPOINTS } from './endpoints'
 import { computeDashboard } from './dashboard'
 import { isEmptyValue, isRecord, recordList, type Raw } from './values'
 
-export type { AdminUser }
-
 export interface AdminLoginResult {
   success: true
   token: string
@@ -113,14 +111,12 @@ function put<T>(entries: T[], record: T, id: unknown): void {
 
 /** Drops the entries with the id from the list in place, or only the first of them. */
 function dropEntries(entries: unknown[], id: Id, firstOnly = false): void {
-  for (let i = entries.length - 1; i >= 0; i--) {
-    if (!hasId(id)(entries[i])) continue
-    if (firstOnly) {
-      entries.splice(entries.findIndex(hasId(id)), 1)
-      return
-    }
-    entries.splice(i, 1)
+  if (firstOnly) {
+    const i = entries.findIndex(hasId(id))
+    if (i >= 0) entries.splice(i, 1)
+    return
   }
+  for (let i = entries.length - 1; i >= 0; i--) if (hasId(id)(entries[i])) entries.splice(i, 1)
 }
 
 /** The id a draft names, or null for a new record (no id, or an empty one). */

@@ -1,7 +1,7 @@
 // The console's change log, read from the backend a page at a time under the admin token.
 import { adminRead, type AdminPull } from './adminProtocol'
 import { ENDPOINTS } from './endpoints'
-import { isRecord, recordList } from './values'
+import { isRecord, recordList, whole } from './values'
 
 export interface LogLine {
   id: number
@@ -21,7 +21,6 @@ export interface PageOf<T> {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const count = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : fallback)
 
 /** A page as the backend sent it, each line read into its closed shape; null when it is not one. */
 function acceptPage(data: unknown): PageOf<LogLine> | null {
@@ -30,7 +29,7 @@ function acceptPage(data: unknown): PageOf<LogLine> | null {
   if (!list) return null
   return {
     list: list.map((l) => ({
-      id: count(l.id, 0),
+      id: whole(l.id, 0),
       time: text(l.time),
       adminUser: text(l.adminUser),
       action: text(l.action),
@@ -38,9 +37,9 @@ function acceptPage(data: unknown): PageOf<LogLine> | null {
       recordId: text(l.recordId),
       summary: text(l.summary),
     })),
-    total: count(data.total, list.length),
-    page: Math.max(1, count(data.page, 1)),
-    size: Math.max(1, count(data.size, list.length || 1)),
+    total: whole(data.total, list.length),
+    page: Math.max(1, whole(data.page, 1)),
+    size: Math.max(1, whole(data.size, list.length || 1)),
   }
 }
 

@@ -6,7 +6,7 @@ import type { PageOf } from './adminLog'
 import { adminAuthHeaders, adminRead, ChangeFailed, type AdminPull } from './adminProtocol'
 import { ENDPOINTS } from './endpoints'
 import { get } from './http'
-import { isRecord, recordList } from './values'
+import { isRecord, recordList, whole } from './values'
 
 export const ORDER_SORTS = ['newest', 'oldest', 'amount_desc', 'amount_asc', 'appointment'] as const
 export type OrderSort = (typeof ORDER_SORTS)[number]
@@ -59,7 +59,6 @@ const consoleOrder = (raw: Record<string, unknown>): Order => ({
   ...(typeof raw.couponId === 'string' || typeof raw.couponId === 'number' ? { couponId: raw.couponId } : {}),
 })
 
-const whole = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : fallback)
 
 function acceptPage(data: unknown): OrderPage | null {
   if (!isRecord(data)) return null

@@ -1,14 +1,10 @@
 // The admin dashboard's figures, computed from the document's orders, users and workers.
 import { DEFAULT_ADMIN_DATA } from '../data/adminDefaults'
-import { pad } from '../data/dates'
+import { dateDigits, WEEKDAYS } from '../data/dates'
 import { deepCopy } from '../data/defaults'
 import type { AdminData, DashboardStats, HotService, Order } from '../data/types'
 import { consoleOrders } from './adminOrders'
 import { firstPresent, isRecord } from './values'
-
-
-/** The local date as eight digits, YYYYMMDD. */
-const dateDigits = (d: Date): string => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
 
 /**
  * The YYYYMMDD date an order id carries: the first eight digits of its first run of eight or more,
@@ -35,10 +31,6 @@ export function orderDate(order: Order): string | null {
   return Number.isFinite(created) ? dateDigits(new Date(created)) : null
 }
 
-/** YYYYMM of an order, by the date it was placed. */
-const orderMonth = (order: Order): string | null => orderDate(order)?.slice(0, 6) ?? null
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 const TREND_DAYS = 7
 const HOT_COUNT = 5
 
@@ -82,13 +74,18 @@ export function computeDashboard(doc: AdminData, now: Date): DashboardStats {
   const month = today.slice(0, 6)
   const stored = isRecord(doc.dashboard) ? doc.dashboard : deepCopy(DEFAULT_ADMIN_DATA.dashboard)
   const trend = weeklyTrend(orders, now)
+  let todayOrders = 0
+  let monthIncome = 0
+  for (const o of orders) {
+    const date = orderDate(o)
+    if (date === today) todayOrders++
+    if (o.status !== 'cancelled' && date?.slice(0, 6) === month) monthIncome += money(o)
+  }
   return {
     ...stored,
-    todayOrders: orders.filter((o) => orderDate(o) === today).length,
+    todayOrders,
     pendingOrders: orders.filter((o) => o.status === 'pending').length,
-    monthIncome: orders
-      .filter((o) => o.status !== 'cancelled' && orderMonth(o) === month)
-      .reduce((sum, o) => sum + money(o), 0),
+    monthIncome,
     // The backend's customers once the console has heard them; before that, this device's accounts.
     totalUsers: count(Array.isArray(doc.customers) ? doc.customers : doc.users),
     workerCount: count(doc.workers),

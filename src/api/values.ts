@@ -20,3 +20,6 @@ export const firstText = (...values: unknown[]): string => {
 export function recordList(v: unknown): Raw[] | null {
   return Array.isArray(v) && v.every(isRecord) ? v : null
 }
+
+/** A whole number of at least zero as sent, else the fallback (counts, pages, ids in replies). */
+export const whole = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : fallback)

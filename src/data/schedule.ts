@@ -1,5 +1,5 @@
 // The appointment choices: the seven days after today and the seven one-hour slots.
-import { isoDate } from './dates'
+import { isoDate, WEEKDAYS } from './dates'
 
 export interface DateOption {
   /** Local calendar date, YYYY-MM-DD. */
@@ -9,7 +9,6 @@ export interface DateOption {
   number: string
 }
 
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
 /**
  * Days 1 to 7 after `now` on the local calendar. Built from the date parts, not by adding 24 h,

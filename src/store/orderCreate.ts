@@ -4,7 +4,7 @@ import { deviceHeaders } from '../api/deviceKey'
 import { ENDPOINTS } from '../api/endpoints'
 import { encodeForm, postForm, readJson, type FormFields } from '../api/http'
 import { firstPresent, firstText, isEmptyValue, isRecord, type Raw } from '../api/values'
-import { pad } from '../data/dates'
+import { dateDigits, pad } from '../data/dates'
 import { idOf } from '../data/normalize'
 import type { Order, TrackingStep } from '../data/types'
 import type { AppState } from './state'
@@ -23,8 +23,7 @@ const FAILURE_PREFIX = '下单失败'
 /** "ORD", the local date and time in 14 digits, then the order's sequence on this device. */
 export function localOrderId(now: Date, sequence: number): string {
   const stamp =
-    `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}` +
-    `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`
+    `${dateDigits(now)}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`
   return `ORD${stamp}${pad(sequence, 3)}`
 }
 
@@ -91,11 +90,12 @@ export function judgeReply(body: unknown): { id: unknown; orderNo: unknown } | s
   return NOT_CONFIRMED
 }
 
-function connectionFailure(err: unknown): Error {
+/** A request that got no answer, in the words of the action that failed ("下单失败", "修改失败"). */
+export function connectionFailure(err: unknown, prefix = FAILURE_PREFIX): Error {
   const own = isRecord(err) ? err.message : undefined
   const message = typeof own === 'string' ? own : ''
-  if (message.startsWith(FAILURE_PREFIX)) return err instanceof Error ? err : new Error(message)
-  return new Error(`${FAILURE_PREFIX}：无法连接服务器（${message || '网络错误'}），请检查网络后重试`)
+  if (message.startsWith(prefix)) return err instanceof Error ? err : new Error(message)
+  return new Error(`${prefix}：无法连接服务器（${message || '网络错误'}），请检查网络后重试`)
 }
 
 /**

@@ -5,7 +5,7 @@ import { ENDPOINTS } from '../api/endpoints'
 import { postForm, readJson } from '../api/http'
 import { firstPresent, firstText, isRecord, type Raw } from '../api/values'
 import type { Id } from '../data/types'
-import { OrderRefusal, type OrderStore } from './orderCreate'
+import { connectionFailure, OrderRefusal, type OrderStore } from './orderCreate'
 import { backendRef } from '../data/orderRefs'
 import { noteConfirmedChange } from './sync'
 
@@ -15,10 +15,6 @@ const NOT_ON_SERVER = '修改失败：该订单未在服务器登记，请联系
 /** A backend of an earlier version, which cannot move an order. */
 const NOT_SUPPORTED = '修改失败：当前服务暂不支持在线修改时间，请联系客服'
 
-const connectionFailure = (err: unknown): Error => {
-  const own = isRecord(err) && typeof err.message === 'string' ? err.message : ''
-  return new Error(`修改失败：无法连接服务器（${own || '网络错误'}），请检查网络后重试`)
-}
 
 /**
  * Asks the backend to move the order to `time` ("2026-07-20 09:00"). Resolves once the backend has
@@ -42,7 +38,7 @@ export async function rescheduleOrder(store: OrderStore, id: Id, time: string): 
     ], deviceHeaders())
     body = await readJson(res)
   } catch (err) {
-    throw connectionFailure(err)
+    throw connectionFailure(err, '修改失败')
   }
 
   const reply: Raw = isRecord(body) ? body : {}

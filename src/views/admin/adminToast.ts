@@ -11,12 +11,11 @@ const TOAST_MS = 2000
 
 /** The frame's toast: one at a time, a new one replacing the one shown. */
 export function createAdminToast() {
-  const state = reactive<{ message: string; kind: AdminToastKind; shown: number }>({ message: '', kind: 'success', shown: 0 })
+  const state = reactive<{ message: string; kind: AdminToastKind }>({ message: '', kind: 'success' })
   let timer: ReturnType<typeof setTimeout> | undefined
   const show: AdminToast = (message, kind = 'success') => {
     state.message = message
     state.kind = kind
-    state.shown++
     clearTimeout(timer)
     timer = setTimeout(() => {
       state.message = ''

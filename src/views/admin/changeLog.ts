@@ -1,6 +1,6 @@
 // The change log's lines as the console shows them.
 import type { LogLine } from '../../api/adminLog'
-import { isoDate, pad } from '../../data/dates'
+import { localTime } from '../../data/dates'
 
 const ACTION_TEXT: Record<string, string> = { create: '新增', update: '修改', delete: '删除', status: '改状态' }
 const KIND_TEXT: Record<string, string> = {
@@ -8,11 +8,10 @@ const KIND_TEXT: Record<string, string> = {
 }
 
 /** The local date and time, to the second; the stored text itself when it is not a time. */
-function localTime(iso: string): string {
+function shownTime(iso: string): string {
   const t = Date.parse(iso)
   if (!Number.isFinite(t)) return iso
-  const d = new Date(t)
-  return `${isoDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return localTime(new Date(t), true)
 }
 
 export interface LogRow {
@@ -24,7 +23,7 @@ export interface LogRow {
 }
 
 export const logRow = (l: LogLine): LogRow => ({
-  time: localTime(l.time),
+  time: shownTime(l.time),
   adminUser: l.adminUser,
   action: Object.hasOwn(ACTION_TEXT, l.action) ? ACTION_TEXT[l.action] : l.action,
   target: `${Object.hasOwn(KIND_TEXT, l.kind) ? KIND_TEXT[l.kind] : l.kind} #${l.recordId}`,

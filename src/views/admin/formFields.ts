@@ -1,6 +1,7 @@
 // The console's edit dialogs described once: each field's label, kind and rules. One dialog draws
 // any description, and the same description turns a record into the dialog's values, checks them
 // and turns them back into the record to save.
+import { cell } from './table'
 
 export type FieldKind = 'text' | 'textarea' | 'number' | 'phone' | 'color' | 'select' | 'list'
 
@@ -43,7 +44,6 @@ export const layoutRows = (layout: FormLayout): FormField[][] => layout.map((ent
 
 const layoutFields = (layout: FormLayout): FormField[] => layoutRows(layout).flat()
 
-const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** Split at ASCII and full-width commas, each piece trimmed, blank pieces dropped. */
 const splitList = (text: string): string[] =>
@@ -57,8 +57,8 @@ export function formValues(layout: FormLayout, record: Record<string, unknown>):
   for (const f of layoutFields(layout)) {
     const v = record[f.key]
     if (f.kind === 'select') values[f.key] = v ?? ''
-    else if (f.kind === 'list') values[f.key] = Array.isArray(v) ? v.join(',') : asText(v)
-    else values[f.key] = asText(v)
+    else if (f.kind === 'list') values[f.key] = Array.isArray(v) ? v.join(',') : cell(v)
+    else values[f.key] = cell(v)
   }
   return values
 }
@@ -70,7 +70,7 @@ const COLOR = /^#[0-9a-f]{6}$/i
 /** What is wrong with one value, in the words shown beside the field; null when it is fine. */
 function fieldProblem(f: FormField, value: unknown): string | null {
   const name = f.name ?? f.label
-  const text = asText(value).trim()
+  const text = cell(value).trim()
   switch (f.kind) {
     case 'text':
     case 'textarea':
@@ -109,7 +109,7 @@ export function formRecord<T extends Record<string, unknown>>(layout: FormLayout
   const out: Record<string, unknown> = { ...record }
   for (const f of layoutFields(layout)) {
     const v = values[f.key]
-    const text = asText(v)
+    const text = cell(v)
     switch (f.kind) {
       case 'text':
       case 'phone':

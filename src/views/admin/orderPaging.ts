@@ -4,56 +4,58 @@ import type { OrderPage, OrderQuery } from '../../api/adminOrderList'
 import { ORDERS_PAGE_SIZE } from '../../api/adminOrderList'
 import { orderDate } from '../../api/dashboard'
 import type { Order } from '../../data/types'
-import { orderRow } from './orderRow'
+import { orderRow, type OrderRow } from './orderRow'
 
 const digits = (date: string): string => date.replace(/-/g, '')
 
-function keeps(o: Order, query: OrderQuery): boolean {
-  const row = orderRow(o)
-  if (query.status && row.status !== query.status) return false
-  if (query.worker && row.worker !== query.worker) return false
-  const q = query.q.trim().toLowerCase()
-  if (q && ![row.number, String(row.id), row.user, row.phone, row.address, row.service].some((t) => t.toLowerCase().includes(q))) return false
-  if (query.from || query.to) {
-    const day = orderDate(o)
-    if (day === null) return false
-    if (query.from && day < digits(query.from)) return false
-    if (query.to && day > digits(query.to)) return false
-  }
-  return true
+/** An order held here with its row, worked out once for the filter and the sort. */
+interface Held {
+  order: Order
+  row: OrderRow
 }
 
-const amount = (o: Order): number => {
-  const n = Number(orderRow(o).amount)
+/** The query's test, with its search text and day range read once. */
+function keeper(query: OrderQuery): (h: Held) => boolean {
+  const q = query.q.trim().toLowerCase()
+  const from = query.from ? digits(query.from) : ''
+  const to = query.to ? digits(query.to) : ''
+  return ({ order, row }) => {
+    if (query.status && row.status !== query.status) return false
+    if (query.worker && row.worker !== query.worker) return false
+    if (q && ![row.number, String(row.id), row.user, row.phone, row.address, row.service].some((t) => t.toLowerCase().includes(q))) return false
+    if (from || to) {
+      const day = orderDate(order)
+      if (day === null) return false
+      if (from && day < from) return false
+      if (to && day > to) return false
+    }
+    return true
+  }
+}
+
+const amount = (row: OrderRow): number => {
+  const n = Number(row.amount)
   return Number.isFinite(n) ? n : 0
 }
 
-/** Sorted by a key worked out once for each order (not at every comparison), ties kept in their order. */
-function sortedBy<K>(orders: readonly Order[], key: (o: Order) => K, compare: (a: K, b: K) => number): Order[] {
-  return orders
-    .map((o) => ({ o, k: key(o) }))
-    .sort((a, b) => compare(a.k, b.k))
-    .map((e) => e.o)
-}
-
 /** Held orders are newest first as stored; the other orders sort from there, ties kept. */
-function sorted(orders: Order[], query: OrderQuery): Order[] {
+function sorted(held: Held[], query: OrderQuery): Held[] {
   switch (query.sort) {
     case 'oldest':
-      return [...orders].reverse()
+      return [...held].reverse()
     case 'amount_desc':
-      return sortedBy(orders, amount, (a, b) => b - a)
+      return [...held].sort((a, b) => amount(b.row) - amount(a.row))
     case 'amount_asc':
-      return sortedBy(orders, amount, (a, b) => a - b)
+      return [...held].sort((a, b) => amount(a.row) - amount(b.row))
     case 'appointment':
-      return sortedBy(orders, (o) => orderRow(o).time, (a, b) => a.localeCompare(b))
+      return [...held].sort((a, b) => a.row.time.localeCompare(b.row.time))
     default:
-      return orders
+      return held
   }
 }
 
 export function localOrderPage(orders: readonly Order[], query: OrderQuery, page: number): OrderPage {
-  const kept = sorted(orders.filter((o) => keeps(o, query)), query)
+  const kept = sorted(orders.map((order) => ({ order, row: orderRow(order) })).filter(keeper(query)), query).map((h) => h.order)
   const size = ORDERS_PAGE_SIZE
   const last = Math.max(1, Math.ceil(kept.length / size))
   const p = Math.min(Math.max(1, page), last)

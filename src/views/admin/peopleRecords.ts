@@ -1,8 +1,8 @@
 // Technicians and users as the console shows them.
-import type { CustomerRecord, Draft } from '../../data/types'
-import type { Order, UserAccount, Worker } from '../../data/types'
+import type { CustomerRecord, Draft, Order, UserAccount, Worker } from '../../data/types'
 import type { FormLayout } from './formFields'
 import type { TagStyle } from './statusChoices'
+import { cell } from './table'
 
 const WORKER_STATUS_OPTIONS = [
   { value: 'online', text: '空闲' },
@@ -45,7 +45,6 @@ export interface UserRow {
   points: string
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /**
  * The users table's rows: only the shown fields are copied, so no password ever reaches the page.
@@ -55,29 +54,29 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export function userRows(users: readonly UserAccount[], orders: readonly Order[]): UserRow[] {
   const byPhone = new Map<string, number>()
   for (const o of orders) {
-    const phone = text(o.contactPhone || o.phone)
+    const phone = cell(o.contactPhone || o.phone)
     if (phone) byPhone.set(phone, (byPhone.get(phone) ?? 0) + 1)
   }
   return users
     .filter((u): u is UserAccount => !!u && typeof u === 'object')
     .map((u) => ({
-      id: text(u.id),
-      name: text(u.name),
-      phone: text(u.phone),
-      orders: u.orders !== undefined && u.orders !== null ? text(u.orders) : u.phone ? String(byPhone.get(text(u.phone)) ?? 0) : '',
-      registerTime: text(u.registerTime),
-      points: text(u.points),
+      id: cell(u.id),
+      name: cell(u.name),
+      phone: cell(u.phone),
+      orders: u.orders !== undefined && u.orders !== null ? cell(u.orders) : u.phone ? String(byPhone.get(cell(u.phone)) ?? 0) : '',
+      registerTime: cell(u.registerTime),
+      points: cell(u.points),
     }))
 }
 
 /** The backend's customers as rows: only the shown fields, whatever else a record carries. */
 export function customerRows(customers: readonly CustomerRecord[]): UserRow[] {
   return customers.map((c) => ({
-    id: text(c.id),
-    name: text(c.name),
-    phone: text(c.phone),
-    orders: text(c.orders),
-    registerTime: text(c.registerTime),
-    points: text(c.points),
+    id: cell(c.id),
+    name: cell(c.name),
+    phone: cell(c.phone),
+    orders: cell(c.orders),
+    registerTime: cell(c.registerTime),
+    points: cell(c.points),
   }))
 }

@@ -154,6 +154,6 @@ export function useAdminList<T extends { id: Id }>(options: AdminListOptions<T>)
 
   return {
     rows, loading, showModal, editData, values, errors, saving, deleting, offline,
-    loadData, openEdit, closeEdit, requestClose, setValue, handleSave, handleDelete,
+    loadData, openEdit, requestClose, setValue, handleSave, handleDelete,
   }
 }

@@ -87,10 +87,8 @@ export function useOrderList() {
   }
 
   const shown = () => document.visibilityState !== 'hidden'
+  /** On the timer, on focus and when the page shows again; never while it is hidden. */
   const refresh = () => {
-    if (shown()) void load()
-  }
-  const onVisibility = () => {
     if (shown()) void load()
   }
   let timer: ReturnType<typeof setInterval> | undefined
@@ -98,12 +96,12 @@ export function useOrderList() {
   onMounted(() => {
     timer = setInterval(refresh, REFRESH_MS)
     window.addEventListener('focus', refresh)
-    document.addEventListener('visibilitychange', onVisibility)
+    document.addEventListener('visibilitychange', refresh)
   })
   onBeforeUnmount(() => {
     clearInterval(timer)
     window.removeEventListener('focus', refresh)
-    document.removeEventListener('visibilitychange', onVisibility)
+    document.removeEventListener('visibilitychange', refresh)
   })
 
   return { query, page, size, total, orders, loading, offline, newCount, load, refilter, goTo, showNew }
