@@ -1,7 +1,7 @@
 // How an order is referred to: by the device's own id for one booked here, by the backend's id
 // and number once the backend confirmed it.
 import { isEmptyValue } from './document'
-import type { Order } from './types'
+import type { Id, Order } from './types'
 
 const BOOKED_HERE = /^ORD\d{14}/
 
@@ -23,3 +23,6 @@ export function backendRef(o: Order): string {
 
 /** The one number a booking goes by, on the customer's screens as in the console: the backend's. */
 export const orderNumber = (o: Order): string => String(isEmptyValue(o.orderNo) ? o.id : o.orderNo)
+
+/** Finds the order with the device's id `id`, whether it was passed as a number or as text. */
+export const hasOrderId = (id: Id) => (o: Order): boolean => String(o.id) === String(id)

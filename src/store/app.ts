@@ -6,6 +6,7 @@ import { isUsable, today } from '../data/coupons'
 import { readAppData, writeAppData } from '../data/document'
 import { nextAvatar } from '../data/avatars'
 import { BROWSE_HISTORY_KEY } from '../data/keys'
+import { hasOrderId } from '../data/orderRefs'
 import { writeCurrentUser } from '../data/session'
 import { storage } from '../data/storage'
 import type { Address, Category, Coupon, Id, Order, StoredDocument, Tool, UserAccount } from '../data/types'
@@ -31,7 +32,7 @@ export const useAppStore = defineStore('app', {
     getCategoryById: (s) => (id: Id): Category | undefined => s.categories.find((c) => sameNumber(c.id, id)),
     // By the device's id, else by the order number the screens show (the booking dialog links by it).
     getOrderById: (s) => (id: Id): Order | undefined =>
-      s.orders.find((o) => String(o.id) === String(id)) ??
+      s.orders.find(hasOrderId(id)) ??
       s.orders.find((o) => o.orderNo !== undefined && o.orderNo !== '' && String(o.orderNo) === String(id)),
     isLoggedIn: (s): boolean => typeof s.userToken === 'string' && s.userToken !== '' && !!s.currentUser,
     getUserByPhone: (s) => (phone: string): UserAccount | undefined => s.users.find((u) => u.phone === phone),

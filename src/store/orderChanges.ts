@@ -6,7 +6,7 @@ import { postForm, readJson, type FormFields } from '../api/http'
 import { isRecord } from '../api/values'
 import { SAVE_FAILED } from '../data/storage'
 import type { Id, Order } from '../data/types'
-import { backendRef } from '../data/orderRefs'
+import { backendRef, hasOrderId } from '../data/orderRefs'
 import type { AppState } from './state'
 import { noteConfirmedChange } from './sync'
 
@@ -62,7 +62,7 @@ function settle(store: OrderChangeStore, verdict: Verdict, undo: () => void): Ch
   return { ok: true }
 }
 
-const findOrder = (store: OrderChangeStore, id: Id): Order | undefined => store.orders.find((o) => o.id === id)
+const findOrder = (store: OrderChangeStore, id: Id): Order | undefined => store.orders.find(hasOrderId(id))
 
 function refusal(verdict: Exclude<Verdict, 'done' | 'unknown-action'>, states: Record<string, string>, fallback: string): ChangeResult {
   if (verdict === 'unreachable') return { ok: false, message: UNREACHABLE }

@@ -6,7 +6,7 @@ import { postForm, readJson } from '../api/http'
 import { firstPresent, firstText, isRecord, type Raw } from '../api/values'
 import type { Id } from '../data/types'
 import { connectionFailure, OrderRefusal, type OrderStore } from './orderCreate'
-import { backendRef } from '../data/orderRefs'
+import { backendRef, hasOrderId } from '../data/orderRefs'
 import { noteConfirmedChange } from './sync'
 
 const NOT_CONFIRMED = '修改失败：服务器未确认新的预约时间'
@@ -22,7 +22,7 @@ const NOT_SUPPORTED = '修改失败：当前服务暂不支持在线修改时间
  * the backend's code when the backend refused).
  */
 export async function rescheduleOrder(store: OrderStore, id: Id, time: string): Promise<void> {
-  const order = store.orders.find((o) => String(o.id) === String(id))
+  const order = store.orders.find(hasOrderId(id))
   if (!order) throw new Error(NOT_CONFIRMED)
   // As a cancel names it: the backend's id, else its order number.
   const ref = backendRef(order)
