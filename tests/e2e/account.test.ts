@@ -135,6 +135,7 @@ describe('account centre', () => {
     await page.reload()
     await page.locator('.menu-row', { hasText: '昵称' }).click()
     const field = page.locator('.modal input')
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
     await field.fill('   ')
     await field.press('Enter')
     await expect.poll(() => toast(page).innerText()).toBe('昵称不能为空')
