@@ -52,5 +52,3 @@ export function redirectTarget(redirect: unknown): string {
   const first = Array.isArray(redirect) ? redirect[0] : redirect
   return typeof first === 'string' && first.startsWith('/') ? first : '/home'
 }
-
-export { thrownMessage } from '../../domain/thrownMessage'

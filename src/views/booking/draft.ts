@@ -34,6 +34,6 @@ export function takeDraft(toolId: Id): BookingDraft | null {
   return draft && String(draft.toolId) === String(toolId) ? draft : null
 }
 
-export function dropDraft(): void {
+function dropDraft(): void {
   kept = null
 }

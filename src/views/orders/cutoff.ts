@@ -6,7 +6,7 @@ import { isoDate, pad } from '../../data/dates'
 const STAMP = /^(\d{4})-(\d{2})-(\d{2})\s+(\d{2}):(\d{2})/
 
 /** The visit's start on the device's clock, or null when the order names no date and time. */
-export function appointmentStart(o: Order): Date | null {
+function appointmentStart(o: Order): Date | null {
   // A booked order holds it in `time`; a pulled one in `schedule` or its date and time apart.
   const candidates = [o.time, o.schedule, `${o.appointmentDate ?? ''} ${o.appointmentTime ?? ''}`, o.appointmentTime]
   for (const text of candidates) {

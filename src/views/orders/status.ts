@@ -147,7 +147,5 @@ export function trackingRows(status: unknown, tracking: readonly TrackingStep[] 
   return steps.map((s, i) => row(s, i < reached || (finished && i === reached) ? 'done' : i === reached ? 'current' : 'waiting'))
 }
 
-export { orderNumber } from '../../data/orderRefs'
-
 /** The technician the console assigned, or nothing. */
 export const workerOf = (o: Order): string | undefined => (typeof o.worker === 'string' && o.worker !== '' ? o.worker : undefined)
