@@ -2,7 +2,7 @@
 // the console shows the slide customers get. A console colour runs from itself to a lighter shade
 // of itself; the built-in slides keep their own pairs.
 import type { Banner } from '../data/types'
-import { shadeUnderWhite } from './shade'
+import { channels, hexColor, shadeUnderWhite } from './shade'
 
 export interface SlideColors {
   color1: string
@@ -23,11 +23,8 @@ function usableColor(v: unknown): string | null {
 
 /** The colour a quarter of the way to white; a notation other than #rgb / #rrggbb stays as it is. */
 export function lighter(color: string): string {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color)
-  if (!m) return color
-  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1]
-  const parts = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16))
-  return `#${parts.map((p) => Math.round(p + (255 - p) * 0.25).toString(16).padStart(2, '0')).join('')}`
+  const rgb = channels(color)
+  return rgb ? hexColor(rgb.map((p) => Math.round(p + (255 - p) * 0.25))) : color
 }
 
 /** The slide's gradient ends: the console's `bgColor` wins over the display colours. */

@@ -4,10 +4,15 @@
 
 const HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i
 
-function channels(hex: string): [number, number, number] {
-  const h = hex.length === 4 ? [...hex.slice(1)].map((c) => c + c).join('') : hex.slice(1)
+/** Red, green and blue of a #rgb / #rrggbb colour, or null for any other notation. */
+export function channels(color: string): [number, number, number] | null {
+  if (!HEX.test(color)) return null
+  const h = color.length === 4 ? [...color.slice(1)].map((c) => c + c).join('') : color.slice(1)
   return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number]
 }
+
+/** #rrggbb from channels already rounded to 0-255. */
+export const hexColor = (rgb: readonly number[]): string => `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`
 
 function luminance([r, g, b]: readonly number[]): number {
   const lin = (v: number) => {
@@ -24,8 +29,8 @@ export function whiteContrast(rgb: readonly number[]): number {
 
 /** The colour, or its darker shade on which white text reads at `ratio` (5.5 leaves room for 90 % white). */
 export function shadeUnderWhite<C extends string | undefined>(color: C, ratio = 5.5): C | string {
-  if (!color || !HEX.test(color)) return color
-  const rgb = channels(color)
+  const rgb = color ? channels(color) : null
+  if (!rgb) return color
   if (whiteContrast(rgb) >= ratio) return color
   let k = 1
   let shade = rgb
@@ -33,5 +38,5 @@ export function shadeUnderWhite<C extends string | undefined>(color: C, ratio = 
     k -= 0.01
     shade = rgb.map((v) => Math.round(v * k)) as [number, number, number]
   }
-  return `#${shade.map((v) => v.toString(16).padStart(2, '0')).join('')}`
+  return hexColor(shade)
 }
