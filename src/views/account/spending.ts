@@ -23,9 +23,3 @@ export function orderAmount(order: Order): number {
 export function spendingTotal(orders: readonly Order[]): number {
   return orders.reduce((total, o) => (o.status === 'cancelled' ? total : total + orderAmount(o)), 0)
 }
-
-export const waitingCount = (orders: readonly Order[]): number => orders.filter((o) => o.status === 'pending').length
-
-/** Both in-service keys, as the order screens show them alike. */
-export const inServiceCount = (orders: readonly Order[]): number =>
-  orders.filter((o) => o.status === 'processing' || o.status === 'in-progress').length
