@@ -2,6 +2,7 @@
 // value of each shown field (orders pulled from the website carry other field names).
 import { isEmptyValue } from '../../data/document'
 import type { Order, Tool, TrackingStep } from '../../data/types'
+import { isInService, type TabKey } from '../../domain/orderCounts'
 
 /** The first value that is present (not absent, null, empty text or 0). */
 export function first<T>(...values: T[]): T | undefined {
@@ -31,10 +32,6 @@ const STATUS: Record<string, StatusLook> = {
 export const statusLook = (status: unknown): StatusLook | undefined =>
   typeof status === 'string' && Object.hasOwn(STATUS, status) ? STATUS[status] : undefined
 
-export const isInService = (status: unknown): boolean => status === 'processing' || status === 'in-progress'
-
-export type TabKey = 'all' | 'pending' | 'in-progress' | 'completed'
-
 export interface OrderTab {
   key: TabKey
   label: string
@@ -56,17 +53,6 @@ export function tabFromQuery(tab: unknown): TabKey {
 
 export const tabOf = (key: TabKey): OrderTab => TABS.find((t) => t.key === key) ?? TABS[0]
 
-/** One pass, one read of each status: thousands of orders are counted at every change. */
-export function tabCounts(orders: readonly Order[]): Record<TabKey, number> {
-  const counts = { all: orders.length, pending: 0, 'in-progress': 0, completed: 0 }
-  for (const o of orders) {
-    const status = o.status
-    if (status === 'pending') counts.pending++
-    else if (status === 'completed') counts.completed++
-    else if (isInService(status)) counts['in-progress']++
-  }
-  return counts
-}
 
 export const serviceName = (o: Order): string => String(first<unknown>(o.toolName, o.service) ?? '服务')
 export const amountOf = (o: Order): number | string => (first<unknown>(o.price, o.amount) ?? 0) as number | string
