@@ -87,6 +87,16 @@ export function textField(fields: Fields, name: string, maxLength: number): stri
   return v
 }
 
+/**
+ * A text field bound for a query: a NUL character is refused, as no field has a use for one and
+ * PostgreSQL's text cannot hold it.
+ */
+export function sqlTextField(fields: Fields, name: string, maxLength: number): string {
+  const text = textField(fields, name, maxLength)
+  if (text.includes('\u0000')) throw badRequest(`${name} must not contain a NUL character`)
+  return text
+}
+
 /** The record a form field carries as JSON text (or, from a JSON body, as the record itself). */
 export function jsonRecordField(fields: Fields, name: string, maxLength: number): Record<string, unknown> {
   const v = own(fields, name)

@@ -1,7 +1,7 @@
 // The order_create form, checked field by field. Texts are bounded so one order cannot carry a
 // novel; anything else the form holds (action, extra fields) is ignored.
 import { ClientError, badRequest } from './replies'
-import { textField, type Fields } from './form'
+import { sqlTextField, textField, type Fields } from './form'
 import type { NewOrder } from './orders'
 import { recordId } from './records'
 import { requestedSlot, type Slot } from './slots'
@@ -44,12 +44,7 @@ function checkAmount(fields: Fields): void {
 /** The device's own id of the order, sent so that a retry can be recognised; '' when absent. */
 export const localOrderId = (fields: Fields): string => textField(fields, 'localOrderId', ORDER_FIELD_LIMITS.localOrderId).trim()
 
-/** A field's text; a NUL character is refused, as no field has a use for one and PostgreSQL cannot store it. */
-function orderText(fields: Fields, name: TextFieldName): string {
-  const text = textField(fields, name, ORDER_FIELD_LIMITS[name])
-  if (text.includes('\u0000')) throw badRequest(`${name} must not contain a NUL character`)
-  return text
-}
+const orderText = (fields: Fields, name: TextFieldName): string => sqlTextField(fields, name, ORDER_FIELD_LIMITS[name])
 
 /** The slot a form asks for; see requestedSlot for what is refused. */
 export const appointmentSlot = (fields: Fields, now: Date): Slot =>
@@ -73,9 +68,9 @@ export function parseOrderForm(fields: Fields, now: Date): NewOrder {
   }
 }
 
-/** The order a customer's change names: the server id, or the order number. */
+/** The order a change names: the server id, or the order number. */
 export function parseOrderRef(fields: Fields): number | string {
-  const text = textField(fields, 'id', 64).trim()
+  const text = sqlTextField(fields, 'id', 64).trim()
   if (text === '') throw badRequest('order id is required')
   return recordId(text) ?? text
 }
@@ -85,5 +80,5 @@ export const RATING_TEXT_LIMIT = 500
 export function parseRating(fields: Fields): { stars: number; text: string } {
   const stars = textField(fields, 'stars', 8).trim()
   if (!/^[1-5]$/.test(stars)) throw badRequest('stars must be a whole number from 1 to 5')
-  return { stars: Number(stars), text: textField(fields, 'text', RATING_TEXT_LIMIT) }
+  return { stars: Number(stars), text: sqlTextField(fields, 'text', RATING_TEXT_LIMIT) }
 }

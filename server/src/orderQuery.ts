@@ -1,6 +1,6 @@
 // What the console asks of the order list: a status, a search text, a time range, a technician
 // and an order. Each is checked here; a value of the wrong kind is a 400, never a guess.
-import { textField, type Fields } from './form'
+import { sqlTextField, textField, type Fields } from './form'
 import { ORDER_STATUSES, type OrderStatus } from './orders'
 import { badRequest } from './replies'
 
@@ -49,10 +49,10 @@ export function parseOrderFilter(fields: Fields): OrderFilter {
   if (from !== '' && to !== '' && from >= to) throw badRequest('from must come before to')
   return {
     status: status as OrderStatus | '',
-    q: textField(fields, 'q', 64).trim(),
+    q: sqlTextField(fields, 'q', 64).trim(),
     from,
     to,
-    worker: textField(fields, 'worker', 64),
+    worker: sqlTextField(fields, 'worker', 64),
     sort: sort as OrderSort,
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ORDER_FIELD_LIMITS } from '../src/orderForm'
-import { ADMIN, FORM, ORDER_FORM, TEST_SETTINGS, allOrders, createOrder, device, encodeForm, getJson, makeApp, postChange, visibleState } from './helpers'
+import { ADMIN, FORM, ORDER_FORM, TEST_SETTINGS, allOrders, createOrder, device, encodeForm, getJson, makeApp, postChange, postForm, visibleState } from './helpers'
 
 const listOrders = allOrders
 
@@ -152,6 +152,38 @@ describe('text that looks like code', async () => {
     const saved = (await postChange(app, 'save_category', { name: 'a\u0000b' }, ADMIN)).json().data
     const { data: categories } = await getJson(app, '/api.asp?action=get_categories')
     expect(categories.at(-1)).toEqual({ id: saved.id, name: 'a\u0000b' })
+  })
+})
+
+describe('a NUL character in a text bound for the database', async () => {
+  // PostgreSQL's text cannot hold one, so each is refused as the order form's texts are, on
+  // either engine, before any query runs.
+  const app = await makeApp()
+  const order = (await createOrder(app)).json().data as { id: number; orderNo: string }
+  await postChange(app, 'save_order', { id: order.id, status: 'completed', worker: '' })
+  const NUL = 'a\u0000b'
+  const id = String(order.id)
+  const customer = (action: string, fields: Record<string, string>) => () => postForm(app, `/api-data.asp?action=${action}`, fields, device())
+  const admin = (action: string, fields: Record<string, string>) => () =>
+    app.inject({ method: 'GET', url: `/api/api.asp?action=${action}&${encodeForm(fields)}`, headers: ADMIN })
+
+  it.each([
+    ['order_rate', 'text', customer('order_rate', { id, stars: '5', text: NUL })],
+    ['order_rate', 'id', customer('order_rate', { id: NUL, stars: '5', text: '' })],
+    ['order_cancel', 'id', customer('order_cancel', { id: NUL })],
+    ['order_reschedule', 'id', customer('order_reschedule', { id: NUL, appointmentDate: '2026-07-21', appointmentTime: '09:00-10:00' })],
+    ['get_admin_orders', 'q', admin('get_admin_orders', { q: NUL })],
+    ['get_admin_orders', 'worker', admin('get_admin_orders', { worker: NUL })],
+    ['export_orders', 'q', admin('export_orders', { q: NUL })],
+    ['export_orders', 'worker', admin('export_orders', { worker: NUL })],
+    ['get_admin_order', 'id', admin('get_admin_order', { id: NUL })],
+    ['save_order', 'worker', () => postChange(app, 'save_order', { id: order.id, status: 'processing', worker: NUL })],
+    ['save_order', 'id', () => postChange(app, 'save_order', { id: NUL, status: 'processing', worker: '' })],
+  ])('%s refuses one in %s, changing nothing', async (_action, field, send) => {
+    const before = await visibleState(app)
+    const res = await send()
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg: `${field} must not contain a NUL character` }])
+    expect(await visibleState(app)).toEqual(before)
   })
 })
 

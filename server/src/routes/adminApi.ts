@@ -7,11 +7,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, sendJsonText, type Backend } from '../backend'
 import { ordersCsv } from '../csv'
-import { actionOf, textField, unknownAction, type Fields } from '../form'
+import { actionOf, unknownAction, type Fields } from '../form'
 import { parseOrderFilter, sinceId } from '../orderQuery'
 import { pageAsked } from '../paging'
-import { recordId } from '../records'
-import { badRequest, ClientError } from '../replies'
+import { parseOrderRef } from '../orderForm'
+import { ClientError } from '../replies'
 import { orderNotFound } from '../bookings'
 
 const query = (request: FastifyRequest): Fields =>
@@ -41,10 +41,7 @@ export function adminApiRoutes(app: FastifyInstance, { catalogue, customers, adm
       }
       case 'get_admin_order': {
         await requireAdmin(request)
-        const fields = query(request)
-        const id = recordId(fields.id) ?? textField(fields, 'id', 64)
-        if (id === '') throw badRequest('order id is required')
-        const order = await orders.get(id)
+        const order = await orders.get(parseOrderRef(query(request)))
         if (!order) throw orderNotFound()
         return ok(order)
       }

@@ -2,8 +2,9 @@
 // anything; deletions are announced too, or a record deleted in the console would come back.
 import type { FastifyInstance } from 'fastify'
 import { ok, type Backend } from '../backend'
-import { actionOf, bodyFields, jsonRecordField, textField, unknownAction } from '../form'
+import { actionOf, bodyFields, jsonRecordField, sqlTextField, textField, unknownAction } from '../form'
 import { BODY_LIMIT } from '../limits'
+import { parseOrderRef } from '../orderForm'
 import { ORDER_STATUSES, type OrderStatus } from '../orders'
 import { createdEntry, deletedEntry, orderEntry, updatedEntry } from '../changeSummary'
 import { checkRecord, recordId, type RecordKind } from '../records'
@@ -43,11 +44,10 @@ export function changeRoutes(app: FastifyInstance, { catalogue, orders, sessions
     if (action === 'save_order') {
       // Server orders are named by their numeric id; an order number works too. A device's own
       // "ORD…" id names nothing here, and changes nothing.
-      const id = recordId(data.id) ?? textField(data, 'id', 64)
-      if (id === '') throw badRequest('order id is required')
+      const id = parseOrderRef(data)
       const status = textField(data, 'status', 32)
       if (!isStatus(status)) throw badRequest(`status must be one of ${ORDER_STATUSES.join(', ')}`)
-      const worker = textField(data, 'worker', 64)
+      const worker = sqlTextField(data, 'worker', 64)
       const updated = await orders.setStatus(id, status, worker, (tx, before) => adminLog.write(tx, who, orderEntry(before, status, worker)))
       return ok({ updated })
     }
