@@ -1,5 +1,6 @@
 // The one-line summaries of the change log, in the console's own words.
 import type { LogEntry } from './adminLog'
+import { statusText } from './orders'
 import type { RecordKind, StoredRecord } from './records'
 
 const KIND_TEXT: Record<RecordKind | 'order', string> = {
@@ -17,10 +18,6 @@ const FIELD_TEXT: Record<string, string> = {
   sales: '销量', rating: '评分', title: '标题', subtitle: '副标题', bgColor: '背景色', active: '状态',
   color1: '颜色', color2: '颜色', phone: '电话', skills: '技能', orders: '接单数', status: '状态',
   cert: '资质', content: '内容', time: '时间',
-}
-
-const STATUS_TEXT: Record<string, string> = {
-  pending: '待接单', processing: '服务中', 'in-progress': '服务中', completed: '已完成', cancelled: '已取消',
 }
 
 /**
@@ -59,7 +56,7 @@ export interface OrderBrief {
 
 export function orderEntry(before: OrderBrief, status: string, worker: string): LogEntry | null {
   const parts: string[] = []
-  if (status !== before.status) parts.push(`状态 ${STATUS_TEXT[before.status] ?? before.status} → ${STATUS_TEXT[status] ?? status}`)
+  if (status !== before.status) parts.push(`状态 ${statusText(before.status)} → ${statusText(status)}`)
   if (worker !== '' && worker !== before.worker) parts.push(`师傅 ${oneLine(worker)}`)
   if (!parts.length) return null
   return { action: 'status', kind: 'order', recordId: String(before.id), summary: `订单 ${before.orderNo}：${parts.join('，')}` }

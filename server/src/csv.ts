@@ -1,7 +1,7 @@
 // Orders as a spreadsheet opens them: UTF-8 with a byte-order mark (or the Chinese text reads as
 // mojibake), each cell quoted when it holds a comma, quote or line break, and any cell that a
 // spreadsheet would take for a formula made plain text.
-import type { RawOrder } from './orders'
+import { statusText, type RawOrder } from './orders'
 
 const FORMULA_START = /^[=+\-@\t\r]/
 const NEEDS_QUOTES = /[",\r\n]/
@@ -15,15 +15,11 @@ export function csvCell(value: unknown): string {
 
 export const csvLine = (cells: readonly unknown[]): string => `${cells.map(csvCell).join(',')}\r\n`
 
-const STATUS_TEXT: Record<string, string> = {
-  pending: '待接单', processing: '服务中', 'in-progress': '服务中', completed: '已完成', cancelled: '已取消',
-}
-
 const HEAD = ['订单号', '状态', '客户', '电话', '服务', '地址', '预约时间', '金额', '师傅', '支付方式', '备注', '下单时间', '评分', '评价']
 
 function cells(o: RawOrder): unknown[] {
   return [
-    o.orderNo, STATUS_TEXT[o.status] ?? o.status, o.contactName, o.contactPhone, o.serviceName, o.address, o.schedule,
+    o.orderNo, statusText(o.status), o.contactName, o.contactPhone, o.serviceName, o.address, o.schedule,
     o.amount, o.worker, o.payMethod, o.remark, o.createTime, o.rating?.stars ?? '', o.rating?.text ?? '',
   ]
 }

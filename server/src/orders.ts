@@ -71,6 +71,14 @@ const HELD_COLUMNS = `id, status, appointment_date AS "appointmentDate", appoint
 export const ORDER_STATUSES = ['pending', 'processing', 'in-progress', 'completed', 'cancelled'] as const
 export type OrderStatus = (typeof ORDER_STATUSES)[number]
 
+const STATUS_TEXT: Readonly<Record<OrderStatus, string>> = {
+  pending: '待接单', processing: '服务中', 'in-progress': '服务中', completed: '已完成', cancelled: '已取消',
+}
+
+/** A status in the console's words; one it does not know, as stored. */
+export const statusText = (status: string): string =>
+  Object.hasOwn(STATUS_TEXT, status) ? STATUS_TEXT[status as OrderStatus] : status
+
 interface OrderRow {
   id: number
   order_no: string
