@@ -7,6 +7,7 @@ import type { Catalogue } from './catalogue'
 import type { Customers } from './customers'
 import type { Orders } from './orders'
 import type { RateLimits } from './rateLimits'
+import { unauthorized } from './replies'
 import type { AdminSessions } from './sessions'
 import type { ServerSettings } from './settings'
 import type { Snapshots } from './snapshots'
@@ -30,5 +31,10 @@ export interface Backend {
 /** Sends JSON text as it is; the catalogue lists are already JSON in storage. */
 export const sendJsonText = (reply: FastifyReply, json: string): FastifyReply =>
   reply.type('application/json; charset=utf-8').send(json)
+
+/** Refuses the request unless its authorization is a live admin session's. */
+export async function requireAdmin(isAdmin: AdminCheck, authorization: string | undefined): Promise<void> {
+  if (!(await isAdmin(authorization))) throw unauthorized()
+}
 
 export const ok = (data?: unknown) => (data === undefined ? { code: 200 } : { code: 200, data })

@@ -17,6 +17,9 @@ export class ClientError extends Error {
 
 export const badRequest = (msg: string): ClientError => new ClientError(400, msg)
 
+/** No live admin session behind the request. */
+export const unauthorized = (): ClientError => new ClientError(401, 'unauthorized')
+
 /** Messages for the framework's own refusals; theirs name internals a client has no use for. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'body too large',

@@ -5,48 +5,44 @@
 // console's orders: get_admin_orders (paged, filtered, sorted), get_admin_order and export_orders
 // (the filtered orders as CSV).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ok, sendJsonText, type Backend } from '../backend'
+import { ok, requireAdmin, sendJsonText, type Backend } from '../backend'
 import { ordersCsv } from '../csv'
 import { actionOf, unknownAction, type Fields } from '../form'
 import { parseOrderFilter, sinceId } from '../orderQuery'
 import { pageAsked } from '../paging'
 import { parseOrderRef } from '../orderForm'
-import { ClientError } from '../replies'
 import { orderNotFound } from '../bookings'
 
 const query = (request: FastifyRequest): Fields =>
   typeof request.query === 'object' && request.query !== null ? (request.query as Fields) : {}
 
 export function adminApiRoutes(app: FastifyInstance, { catalogue, customers, adminLog, orders, isAdmin, now }: Backend): void {
-  const requireAdmin = async (request: FastifyRequest) => {
-    if (!(await isAdmin(request.headers.authorization))) throw new ClientError(401, 'unauthorized')
-  }
   app.get('/api/api.asp', async (request, reply) => {
     switch (actionOf(request.query)) {
       case 'get_categories':
         return sendJsonText(reply, `{"code":200,"data":${(await catalogue.view('category')).list('category')}}`)
       case 'get_admin_data':
-        await requireAdmin(request)
+        await requireAdmin(isAdmin, request.headers.authorization)
         return sendJsonText(reply, `{"code":200,"data":${(await catalogue.adminView()).admin()}}`)
       case 'get_users':
-        await requireAdmin(request)
+        await requireAdmin(isAdmin, request.headers.authorization)
         return ok(await customers.list())
       case 'get_admin_log':
-        await requireAdmin(request)
+        await requireAdmin(isAdmin, request.headers.authorization)
         return ok(await adminLog.page(pageAsked(query(request))))
       case 'get_admin_orders': {
-        await requireAdmin(request)
+        await requireAdmin(isAdmin, request.headers.authorization)
         const fields = query(request)
         return ok(await orders.page(parseOrderFilter(fields), pageAsked(fields), sinceId(fields)))
       }
       case 'get_admin_order': {
-        await requireAdmin(request)
+        await requireAdmin(isAdmin, request.headers.authorization)
         const order = await orders.get(parseOrderRef(query(request)))
         if (!order) throw orderNotFound()
         return ok(order)
       }
       case 'export_orders': {
-        await requireAdmin(request)
+        await requireAdmin(isAdmin, request.headers.authorization)
         const filter = parseOrderFilter(query(request))
         const day = new Date(now()).toISOString().slice(0, 10).replace(/-/g, '')
         const csv = [...ordersCsv(await orders.matching(filter))].join('')

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { verifyAdmin } from '../auth'
 import { ok, type Backend } from '../backend'
 import { actionOf, bodyFields, textField, unknownAction } from '../form'
-import { ClientError } from '../replies'
+import { ClientError, unauthorized } from '../replies'
 
 export const SIGN_IN_FAILED = '用户名或密码错误'
 export const TOO_MANY_SIGN_INS = '尝试次数过多，请稍后再试'
@@ -17,7 +17,7 @@ export function adminSessionRoutes(app: FastifyInstance, backend: Backend): void
   app.get('/api/admin.asp', async (request) => {
     if (actionOf(request.query) !== 'admin_session') throw unknownAction()
     const expiresAt = await sessions.expiryOf(request.headers.authorization)
-    if (expiresAt === null) throw new ClientError(401, 'unauthorized')
+    if (expiresAt === null) throw unauthorized()
     return ok({ expiresAt, user: ADMIN_USER })
   })
 

@@ -8,7 +8,7 @@ import { parseOrderRef } from '../orderForm'
 import { ORDER_STATUSES, type OrderStatus } from '../orders'
 import { createdEntry, deletedEntry, orderEntry, updatedEntry } from '../changeSummary'
 import { checkRecord, recordId, type RecordKind } from '../records'
-import { ClientError, badRequest } from '../replies'
+import { badRequest, unauthorized } from '../replies'
 
 const SAVES: Readonly<Record<string, RecordKind>> = {
   save_category: 'category',
@@ -37,7 +37,7 @@ export function changeRoutes(app: FastifyInstance, { catalogue, orders, sessions
     // One session read both admits the change and names its admin for the log; sessions from
     // before the log knew their admin's name belong to the one configured admin.
     const user = await sessions.userOf(request.headers.authorization)
-    if (user === null) throw new ClientError(401, 'unauthorized')
+    if (user === null) throw unauthorized()
     const data = jsonRecordField(fields, 'data', BODY_LIMIT)
     const who = user || settings.adminUsername
 

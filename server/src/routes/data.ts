@@ -1,12 +1,11 @@
 // api-data.asp: the same-origin catalogue (get_all), order creation and the snapshot post.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ok, sendJsonText, type Backend } from '../backend'
+import { ok, requireAdmin, sendJsonText, type Backend } from '../backend'
 import { actionOf, bodyFields, jsonRecordField, unknownAction, type Fields } from '../form'
 import { requiredDeviceDigest } from '../deviceKey'
 import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseRating, serviceNotFound } from '../orderForm'
 import type { CustomerChange } from '../orders'
 import { BODY_LIMIT } from '../limits'
-import { ClientError } from '../replies'
 import { orderNotFound } from '../bookings'
 
 export const TOO_MANY_ORDERS = '提交过于频繁，请稍后再试'
@@ -85,7 +84,7 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
       await snapshots.recordCustomer(doc)
       return ok({ kind: 'customer' })
     }
-    if (!(await backend.isAdmin(authorization))) throw new ClientError(401, 'unauthorized')
+    await requireAdmin(backend.isAdmin, authorization)
     await snapshots.recordAdmin(doc)
     return ok({ kind: 'admin' })
   }

@@ -1,9 +1,8 @@
 // The website backend's catalogue and order list, at its root path api.asp.
 import type { FastifyInstance } from 'fastify'
-import { sendJsonText, type Backend } from '../backend'
+import { requireAdmin, sendJsonText, type Backend } from '../backend'
 import { optionalDeviceDigest } from '../deviceKey'
 import { actionOf, unknownAction } from '../form'
-import { ClientError } from '../replies'
 
 export function websiteRoutes(app: FastifyInstance, { catalogue, orders, bookings, isAdmin }: Backend): void {
   app.get('/api.asp', async (request, reply) => {
@@ -18,7 +17,7 @@ export function websiteRoutes(app: FastifyInstance, { catalogue, orders, booking
         // none. `scope` tells the client which list it holds: a device's is the whole of its own.
         const authorization = request.headers.authorization
         if (authorization !== undefined) {
-          if (!(await isAdmin(authorization))) throw new ClientError(401, 'unauthorized')
+          await requireAdmin(isAdmin, authorization)
           return { code: 200, scope: 'admin', data: await orders.list() }
         }
         const digest = optionalDeviceDigest(request.headers)
