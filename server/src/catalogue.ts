@@ -17,7 +17,7 @@ interface Row {
 }
 
 /** Where each kind sits in the console's pull, in the order the console's document lists them. */
-export const ADMIN_LISTS: ReadonlyArray<readonly [RecordKind, string]> = [
+const ADMIN_LISTS: ReadonlyArray<readonly [RecordKind, string]> = [
   ['category', 'categories'],
   ['service', 'services'],
   ['worker', 'workers'],
@@ -26,7 +26,7 @@ export const ADMIN_LISTS: ReadonlyArray<readonly [RecordKind, string]> = [
 ]
 
 /** A save naming an id the backend does not hold: deleted meanwhile, or never there. */
-export const recordNotFound = (kind: RecordKind) => new ClientError(404, `${kind} not found`)
+const recordNotFound = (kind: RecordKind) => new ClientError(404, `${kind} not found`)
 
 const sortKey = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.POSITIVE_INFINITY)
 const isShown = (r: StoredRecord): boolean => r.active !== false
@@ -118,11 +118,6 @@ export class Catalogue {
   /** Every list, for the console. */
   adminView(): Promise<CatalogueView> {
     return this.view(...ALL_KINDS)
-  }
-
-  async get(kind: RecordKind, id: number, tx: Sql = this.db): Promise<StoredRecord | undefined> {
-    const row = await tx.get<Row>(`SELECT record FROM ${TABLES[kind]} WHERE id = ?`, [id])
-    return row ? (JSON.parse(row.record) as StoredRecord) : undefined
   }
 
   /**

@@ -16,7 +16,7 @@ const IDENTIFIER = /^[a-z_][a-z0-9_]*$/
 async function checkSchema(db: Storage): Promise<void> {
   const known = new Set([...DATA_TABLES, ...BOOKKEEPING_TABLES])
   const unknown = (await db.tables()).filter((t) => !known.has(t))
-  if (unknown.length) throw new Error(`${printableLocation(db.location)} has tables this copy does not know: ${unknown.join(', ')}`)
+  if (unknown.length) throw new Error(`${db.location} has tables this copy does not know: ${unknown.join(', ')}`)
 }
 
 export async function copyDatabase(from: string, to: string): Promise<Record<string, number>> {

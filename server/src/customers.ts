@@ -1,5 +1,6 @@
 // The customers the backend knows: those a device reported signed in, by phone. Nothing of a
 // password is ever taken; the order count comes from the backend's own orders.
+import { isPlainRecord } from './form'
 import type { Sql, Storage } from './storage/storage'
 
 export interface CustomerSighting {
@@ -20,10 +21,10 @@ export interface CustomerRow {
 }
 
 /** The signed-in customer a device's snapshot names, when it names one in a usable form. */
-export function customerSighting(doc: Record<string, unknown>): CustomerSighting | null {
+function customerSighting(doc: Record<string, unknown>): CustomerSighting | null {
   const user = doc.currentUser
-  if (!user || typeof user !== 'object' || Array.isArray(user)) return null
-  const { phone, name, points } = user as Record<string, unknown>
+  if (!isPlainRecord(user)) return null
+  const { phone, name, points } = user
   if (typeof phone !== 'string' || !/^\+?[0-9 -]{3,32}$/.test(phone)) return null
   return {
     phone,

@@ -57,12 +57,6 @@ export function jsonDepthWithin(text: string, max: number = MAX_JSON_DEPTH): boo
   return true
 }
 
-/** JSON text parsed once its depth is known to be within the limit. */
-export function parseJson(text: string): unknown {
-  if (!jsonDepthWithin(text)) throw badRequest(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`)
-  return JSON.parse(text) as unknown
-}
-
 export const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 

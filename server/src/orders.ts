@@ -5,7 +5,7 @@ import type { OrderBrief } from './changeSummary'
 import { orderAmount } from './orderAmount'
 import type { OrderFilter, OrderSort } from './orderQuery'
 import { clampPage, type Page, type PageAsked } from './paging'
-import { slotLabel, type Slot } from './slots'
+import { pad, slotLabel, type Slot } from './slots'
 import { RetryTransaction, type Param, type Sql, type Storage } from './storage/storage'
 
 export interface NewOrder {
@@ -107,8 +107,7 @@ export type CustomerChange = { done: true; status: string } | { done: false; rea
 
 /** "KV", the local date as yyyymmdd and the id in at least six digits: KV20260719000042. */
 export function orderNumber(id: number, at: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `KV${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}${p(id, 6)}`
+  return `KV${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(id, 6)}`
 }
 
 function toRaw(r: OrderRow): RawOrder {

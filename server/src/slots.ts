@@ -10,7 +10,7 @@ export interface Slot {
   start: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
+export const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
 const isoDate = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 /** "09:00" → "09:00-10:00", as the booking screen labels it. */
@@ -68,7 +68,7 @@ function appointmentParts(appointmentDate: string, appointmentTime: string): [st
 }
 
 /** When the visit begins, on the server's clock. */
-export const slotBegins = ({ date, start }: Slot): Date =>
+const slotBegins = ({ date, start }: Slot): Date =>
   new Date(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)), Number(start.slice(0, 2)), Number(start.slice(3, 5)))
 
 /** True once `now` is within `hours` of the visit (or past it). */

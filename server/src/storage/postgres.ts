@@ -130,7 +130,7 @@ export class PostgresStorage implements Storage {
   }
 
   /** One attempt of the work on one connection; a connection left in doubt is not given back. */
-  private async attempt<T>(work: (tx: Sql, client: pg.PoolClient) => Promise<T>, begin: string): Promise<T> {
+  private async attempt<T>(work: (tx: Sql, client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.connect()
     const control = async (sql: string) => {
       try {
@@ -141,7 +141,7 @@ export class PostgresStorage implements Storage {
     }
     let broken = false
     try {
-      await control(begin)
+      await control('BEGIN')
       const result = await work(this.sql(client), client)
       await control('COMMIT')
       return result
@@ -160,7 +160,7 @@ export class PostgresStorage implements Storage {
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.attempt(work, 'BEGIN')
+        return await this.attempt(work)
       } catch (err) {
         const again = err instanceof RetryTransaction || (err instanceof DatabaseError && RETRIED.has(err.code ?? ''))
         if (!again || attempt >= ATTEMPTS) throw err
@@ -180,13 +180,6 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  async schemaVersion(): Promise<number> {
-    const row = await this.get<{ version: number | null }>(
-      "SELECT CASE WHEN to_regclass('schema_migrations') IS NULL THEN 0 ELSE (SELECT COALESCE(max(version), 0) FROM schema_migrations) END AS version",
-    )
-    return row?.version ?? 0
-  }
-
   // Each migration is its own transaction, recorded in schema_migrations in that transaction.
   async migrate(migrations: readonly Migration[]): Promise<void> {
     for (;;) {
@@ -204,7 +197,7 @@ export class PostgresStorage implements Storage {
         if (run) await run(tx)
         await tx.run('INSERT INTO schema_migrations (version) VALUES (?)', [current + 1])
         return false
-      }, 'BEGIN')
+      })
       if (done) return
     }
   }

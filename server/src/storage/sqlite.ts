@@ -156,14 +156,15 @@ export class SqliteStorage implements Storage {
     })
   }
 
-  async schemaVersion(): Promise<number> {
+  /** The number of migrations the file records as applied. */
+  private schemaVersion(): number {
     return this.db.pragma('user_version', { simple: true }) as number
   }
 
   // `user_version` counts the migrations applied; each runs in its own transaction, so a crash
   // part-way leaves the file at the previous version.
   async migrate(migrations: readonly Migration[]): Promise<void> {
-    const current = await this.schemaVersion()
+    const current = this.schemaVersion()
     if (current > migrations.length) throw newerSchema(current, migrations.length)
     for (let v = current; v < migrations.length; v++) {
       const { ddl, run } = migrations[v]

@@ -40,8 +40,6 @@ export interface Storage extends Sql {
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>
   /** Applies the migrations the database has not had, each once and in its own transaction. */
   migrate(migrations: readonly Migration[]): Promise<void>
-  /** The number of migrations the database records as applied. */
-  schemaVersion(): Promise<number>
   /** The tables of the schema (for copying between engines). */
   tables(): Promise<string[]>
   /** After rows were copied in with their ids: the next generated id follows the largest one. */
