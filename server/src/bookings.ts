@@ -32,7 +32,7 @@ export interface Availability {
 const slotOfHeld = (o: HeldSlot): Slot | null => (o.slotDate === '' ? null : { date: o.slotDate, start: o.slotStart })
 
 export const orderNotFound = (): ClientError => new ClientError(404, 'order not found')
-export const slotFull = (): ClientError => new ClientError(409, SLOT_FULL_MESSAGE)
+const slotFull = (): ClientError => new ClientError(409, SLOT_FULL_MESSAGE)
 
 export class Bookings {
   private cached: { stamp: string; json: string } | null = null

@@ -23,7 +23,7 @@ function compress(encoding: Encoding, body: Buffer): Promise<Buffer> {
 }
 
 /** Appends a token to Vary, keeping what is there. */
-export function addVary(reply: FastifyReply, token: string): void {
+function addVary(reply: FastifyReply, token: string): void {
   const current = reply.getHeader('vary')
   const text = Array.isArray(current) ? current.join(', ') : current === undefined ? '' : String(current)
   const tokens = text.split(',').map((t) => t.trim().toLowerCase()).filter(Boolean)

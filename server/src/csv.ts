@@ -6,14 +6,14 @@ import { statusText, type RawOrder } from './orders'
 const FORMULA_START = /^[=+\-@\t\r]/
 const NEEDS_QUOTES = /[",\r\n]/
 
-export function csvCell(value: unknown): string {
+function csvCell(value: unknown): string {
   let text = value === undefined || value === null ? '' : String(value)
   // A leading apostrophe keeps "=1+1" or "@SUM(…)" as what was typed.
   if (FORMULA_START.test(text)) text = `'${text}`
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text
 }
 
-export const csvLine = (cells: readonly unknown[]): string => `${cells.map(csvCell).join(',')}\r\n`
+const csvLine = (cells: readonly unknown[]): string => `${cells.map(csvCell).join(',')}\r\n`
 
 const HEAD = ['订单号', '状态', '客户', '电话', '服务', '地址', '预约时间', '金额', '师傅', '支付方式', '备注', '下单时间', '评分', '评价']
 
@@ -24,7 +24,7 @@ function cells(o: RawOrder): unknown[] {
   ]
 }
 
-export const BOM = '\uFEFF'
+const BOM = '\uFEFF'
 
 export function* ordersCsv(orders: Iterable<RawOrder>): Generator<string> {
   yield BOM + csvLine(HEAD)

@@ -9,7 +9,7 @@ const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1']
 const WILDCARDS = new Set(['0.0.0.0', '::', ''])
 
 /** The host name of a Host header or an origin's authority, lower case, without port or brackets. */
-export function hostName(authority: string): string {
+function hostName(authority: string): string {
   const a = authority.trim().toLowerCase()
   const name = a.startsWith('[') ? a.slice(1, a.indexOf(']') > 0 ? a.indexOf(']') : undefined) : a.split(':').length === 2 ? a.split(':')[0] : a
   return name.replace(/\.$/, '')

@@ -7,7 +7,7 @@ const numberOr0 = (v: unknown): number => {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-export function couponDiscount(couponId: string, price: number): number {
+function couponDiscount(couponId: string, price: number): number {
   const coupon = DEFAULT_COUPONS.find((c) => String(c.id) === couponId.trim())
   if (!coupon || price < (coupon.minAmount || 0)) return 0
   if (coupon.type === 'cash') return coupon.discount || 0

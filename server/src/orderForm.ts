@@ -27,7 +27,7 @@ type TextFieldName = Exclude<keyof typeof ORDER_FIELD_LIMITS, 'serviceId' | 'amo
 export const serviceNotFound = (): ClientError => new ClientError(404, 'service not found')
 
 /** An id the catalogue could hold; anything else cannot name a service. */
-export function orderServiceId(fields: Fields): number {
+function orderServiceId(fields: Fields): number {
   const text = textField(fields, 'serviceId', ORDER_FIELD_LIMITS.serviceId).trim()
   const id = recordId(text)
   if (id === null) throw serviceNotFound()

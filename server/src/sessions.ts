@@ -10,7 +10,7 @@ export const TOKEN_BYTES = 32
 const digest = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
 
 /** The token of `Authorization: Bearer <token>`, or null for anything else. */
-export function bearerToken(authorization: string | undefined): string | null {
+function bearerToken(authorization: string | undefined): string | null {
   if (!authorization) return null
   const m = /^Bearer +([A-Za-z0-9_-]{16,128})$/i.exec(authorization.trim())
   return m ? m[1] : null

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
 /** Hashed build output never changes under its name; everything else must be revalidated. */
-export function cacheControlFor(dist: string, file: string): string {
+function cacheControlFor(dist: string, file: string): string {
   const path = relative(dist, file)
   return path.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
@@ -31,7 +31,7 @@ function allInside(realRoot: string, file: string): boolean {
 }
 
 /** Whether the file a URL path names (a directory's index included) stays inside the root once links are resolved. */
-export function staysInside(realRoot: string, root: string, pathname: string): boolean {
+function staysInside(realRoot: string, root: string, pathname: string): boolean {
   // The router has already decoded the path.
   const file = join(root, pathname)
   if (!allInside(realRoot, file)) return false
