@@ -337,14 +337,18 @@ export class Orders {
    */
   async page(filter: OrderFilter, asked: PageAsked, since: number | null = null): Promise<Page<RawOrder> & { latestId: number; newSince: number }> {
     const { where, params } = whereOf(filter)
-    const total = (await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders${where}`, params))?.n ?? 0
+    // The three figures in one round trip, each its own subquery so each keeps its index.
+    const figures = await this.db.get<{ total: number; latest_id: number | null; new_since: number }>(
+      `SELECT (SELECT COUNT(*) FROM orders${where}) AS total, (SELECT max(id) FROM orders) AS latest_id,
+        ${since === null ? '0' : '(SELECT COUNT(*) FROM orders WHERE id > ?)'} AS new_since`,
+      since === null ? params : [...params, since],
+    )
+    const total = figures?.total ?? 0
     const { page, size } = clampPage(asked, total)
     const rows = await this.db.all<OrderRow>(`SELECT * FROM orders${where} ORDER BY ${ORDER_BY[filter.sort]} LIMIT ? OFFSET ?`, [
       ...params, size, (page - 1) * size,
     ])
-    const latestId = (await this.db.get<{ n: number | null }>('SELECT max(id) AS n FROM orders'))?.n ?? 0
-    const newSince = since === null ? 0 : ((await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE id > ?', [since]))?.n ?? 0)
-    return { list: rows.map(toRaw), total, page, size, latestId, newSince }
+    return { list: rows.map(toRaw), total, page, size, latestId: figures?.latest_id ?? 0, newSince: figures?.new_since ?? 0 }
   }
 
   /** Every order the filter keeps, in its order. */

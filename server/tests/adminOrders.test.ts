@@ -63,6 +63,12 @@ describe('the console\'s order list', async () => {
     expect((await read(app, '&since=2')).body.data.newSince).toBe(2)
   })
 
+  it('counts the orders after `since` whatever the filter, beside the filtered total', async () => {
+    const { body } = await read(app, `&status=completed&q=${encodeURIComponent('王')}&since=1`)
+    expect(body.data).toMatchObject({ total: 1, latestId: 4, newSince: 3 })
+    expect(orderNos(body)).toEqual([c])
+  })
+
   it('finds one order by id or order number, for the detail view', async () => {
     const one = (id: string) => app.inject({ method: 'GET', url: `/api/api.asp?action=get_admin_order&id=${id}`, headers: ADMIN })
     expect((await one('2')).json().data.orderNo).toBe(b)
