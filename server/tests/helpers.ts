@@ -10,9 +10,8 @@ import { afterAll, inject } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
 import { migrateTo, SCHEMA_VERSION } from '../src/db'
 import { readServerSettings } from '../src/settings'
-import { isPostgresUrl, type Sql, type Storage } from '../src/storage/storage'
-import { PostgresStorage } from '../src/storage/postgres'
-import { SqliteStorage } from '../src/storage/sqlite'
+import type { Sql } from '../src/storage/storage'
+import { rawStorage } from './orderSeed'
 import { createDatabase } from './pgCluster'
 
 export const FORM = 'application/x-www-form-urlencoded'
@@ -160,9 +159,8 @@ export async function visibleState(app: FastifyInstance): Promise<unknown> {
   return [await getJson(app, '/api-data.asp?action=get_all'), await getJson(app, '/api.asp?action=get_orders', ADMIN)]
 }
 
-/** The database opened as it is, unmigrated and without the server's lock on the file. */
-export const rawStorage = (location: string): Storage =>
-  isPostgresUrl(location) ? new PostgresStorage(location, 1) : new SqliteStorage(location, { exclusive: false })
+// Opened here as the seed opens it, so tests that take it from the helpers get the same connection.
+export { rawStorage }
 
 /** A second connection to the app's database, as a person with the sqlite3 or psql tool would look. */
 export async function inspect<T>(location: string, look: (db: Sql) => Promise<T>): Promise<T> {

@@ -4,8 +4,11 @@ import { PostgresStorage } from '../src/storage/postgres'
 import { SqliteStorage } from '../src/storage/sqlite'
 import { isPostgresUrl, type Storage } from '../src/storage/storage'
 
-// Opened as the helpers' second connection is, without importing them (browser tests use this too).
-const rawStorage = (location: string): Storage =>
+/**
+ * The database opened as it is, unmigrated and without the server's lock on the file. Kept here,
+ * free of vitest, so browser tests, benches and child-process fixtures can open it too.
+ */
+export const rawStorage = (location: string): Storage =>
   isPostgresUrl(location) ? new PostgresStorage(location, 1) : new SqliteStorage(location, { exclusive: false })
 
 export interface SeededOrder {
