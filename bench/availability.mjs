@@ -7,9 +7,8 @@
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import autocannon from 'autocannon'
 import { register } from 'tsx/esm/api'
-import { TEST_SETTINGS, printTable, ratio, tmp } from './lib.mjs'
+import { CONNECTIONS, TEST_SETTINGS, measure, printTable, ratio, tmp } from './lib.mjs'
 
 register()
 const { buildApp } = await import('../server/src/app.ts')
@@ -63,12 +62,6 @@ async function storeOrders(location, count) {
   }
 }
 
-async function measure(name, url, duration) {
-  const r = await autocannon({ url, connections: 10, duration, workers: 1, warmup: { connections: 10, duration: 1 } })
-  if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
-  return { route: name, 'req/s': Math.round(r.requests.average), 'p99 ms': r.latency.p99, requests: r.requests.total }
-}
-
 /** Microseconds per call, in process. */
 async function perCall(fn, rounds = 3000) {
   for (let i = 0; i < 300; i++) await fn()
@@ -100,8 +93,8 @@ async function measureEngine(label, location, orders, duration) {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const url = `http://127.0.0.1:${app.server.address().port}`
     const rows = [
-      await measure(`${label} get_services (baseline)`, `${url}/api.asp?action=get_services`, duration),
-      await measure(`${label} get_availability`, `${url}/api.asp?action=get_availability`, duration),
+      await measure(`${label} get_services (baseline)`, `${url}/api.asp?action=get_services`, {}, duration),
+      await measure(`${label} get_availability`, `${url}/api.asp?action=get_availability`, {}, duration),
     ]
     return {
       rows,
@@ -128,7 +121,7 @@ export async function runAvailabilityBench({ duration = 3, orders = 100000 } = {
       console.log('PostgreSQL is not installed (apt-get install postgresql): its rows are skipped')
     }
     const rows = Object.values(engines).flatMap((e) => e.rows)
-    printTable(`Availability of the seven days, ${orders} orders stored, ${duration} s per route, 10 connections, loopback`, rows)
+    printTable(`Availability of the seven days, ${orders} orders stored, ${duration} s per route, ${CONNECTIONS} connections, loopback`, rows)
     const ratios = {}
     for (const [engine, e] of Object.entries(engines)) {
       console.log(`${engine}: computed afresh (the first answer after a write), in process:`, e.afresh)

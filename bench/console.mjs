@@ -6,9 +6,8 @@
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import autocannon from 'autocannon'
 import { register } from 'tsx/esm/api'
-import { TEST_SETTINGS, printTable, ratio, tmp } from './lib.mjs'
+import { CONNECTIONS, TEST_SETTINGS, adminToken, measure, printTable, ratio, tmp } from './lib.mjs'
 
 register()
 const { buildApp } = await import('../server/src/app.ts')
@@ -16,28 +15,15 @@ const { readServerSettings } = await import('../server/src/settings.ts')
 
 const SERVICES = 1000
 
-async function measure(name, options, duration) {
-  const r = await autocannon({ connections: 10, duration, workers: 1, warmup: { connections: 10, duration: 1 }, ...options })
-  if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
-  return {
-    route: name,
-    'req/s': Math.round(r.requests.average),
-    'p99 ms': r.latency.p99,
-    'kB/reply': Math.round(r.throughput.average / r.requests.average / 100) / 10,
-  }
-}
+const kBPerReply = ([r]) => ({ 'kB/reply': Math.round(r.throughput.average / r.requests.average / 100) / 10 })
 
 export async function runConsoleBench({ duration = 3 } = {}) {
   const dir = tmp('console')
   const app = await buildApp({ db: join(dir, 'karuvo.db'), settings: readServerSettings(TEST_SETTINGS) })
   try {
-    // A session as the console's sign-in gets one.
-    const signIn = await app.inject({
-      method: 'POST', url: '/api/admin.asp', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ action: 'admin_login', username: 'admin', password: 'admin-test-pass' }).toString(),
-    })
-    if (signIn.statusCode !== 200) throw new Error(`sign-in failed: ${signIn.body}`)
-    const ADMIN = { authorization: `Bearer ${signIn.json().data.token}` }
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `http://127.0.0.1:${app.server.address().port}`
+    const ADMIN = { authorization: `Bearer ${await adminToken(url)}` }
     for (let i = 0; i < SERVICES - 5; i++) {
       const service = {
         categoryId: (i % 10) + 1, name: `服务${i}`, price: 50 + (i % 200), unit: '元/次', desc: '上门服务，品质保障',
@@ -49,13 +35,11 @@ export async function runConsoleBench({ duration = 3 } = {}) {
       })
       if (res.statusCode !== 200) throw new Error(`seeding failed: ${res.body}`)
     }
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const url = `http://127.0.0.1:${app.server.address().port}`
     const rows = [
-      await measure(`customer get_services (${SERVICES} services)`, { url: `${url}/api.asp?action=get_services` }, duration),
-      await measure('console get_admin_data (same, with the other lists)', { url: `${url}/api/api.asp?action=get_admin_data`, headers: ADMIN }, duration),
+      await measure(`customer get_services (${SERVICES} services)`, `${url}/api.asp?action=get_services`, {}, duration, kBPerReply),
+      await measure('console get_admin_data (same, with the other lists)', `${url}/api/api.asp?action=get_admin_data`, { headers: ADMIN }, duration, kBPerReply),
     ]
-    printTable(`Console pull against the customer's, ${duration} s per route, 10 connections, loopback`, rows)
+    printTable(`Console pull against the customer's, ${duration} s per route, ${CONNECTIONS} connections, loopback`, rows)
     const [customer, consolePull] = rows
     const ratios = { throughput: ratio(consolePull['req/s'], customer['req/s']) }
     console.log(`console pull throughput against the customer's catalogue pull: ${ratios.throughput}`)

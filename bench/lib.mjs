@@ -1,9 +1,10 @@
-// Shared bits of the benchmarks: building, serving and printing.
+// Shared bits of the benchmarks: building, serving, signing in, loading and printing.
 import { spawnSync } from 'node:child_process'
 import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
+import autocannon from 'autocannon'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const TEST_SETTINGS = join(ROOT, 'tests/fixtures/settings.json')
@@ -31,6 +32,44 @@ export function serveStatic(dir, port = 0) {
       createReadStream(target).pipe(resp)
     }).listen(port, '127.0.0.1', () => res({ server, url: `http://127.0.0.1:${server.address().port}` }))
   })
+}
+
+// The admin password the test settings' verifier was made from (tests/e2e/browser.ts, which the
+// benches cannot import: it pulls in vitest).
+export const ADMIN_PASSWORD = 'admin-test-pass'
+
+/** A console session token from the sign-in of the server at `url`, as the console gets one. */
+export async function adminToken(url) {
+  const res = await fetch(`${url}/api/admin.asp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ action: 'admin_login', username: 'admin', password: ADMIN_PASSWORD }).toString(),
+  })
+  const token = (await res.json().catch(() => null))?.data?.token
+  if (!token) throw new Error(`admin sign-in refused: ${res.status}`)
+  return token
+}
+
+/** autocannon connections per target. */
+export const CONNECTIONS = 10
+
+/**
+ * autocannon in a worker thread per target url, all at once, so the load and the servers share no
+ * event loop; a second of warm-up first, so the figures are of compiled code. Any error or non-2xx
+ * reply fails the bench. `extra(runs)` adds a caller's own columns from autocannon's results.
+ */
+export async function measure(name, urls, options, duration, extra = () => ({})) {
+  const targets = Array.isArray(urls) ? urls : [urls]
+  const runs = await Promise.all(targets.map((url) =>
+    autocannon({ url, connections: CONNECTIONS, duration, workers: 1, warmup: { connections: CONNECTIONS, duration: 1 }, ...options })))
+  for (const r of runs) if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
+  return {
+    route: name,
+    'req/s': Math.round(runs.reduce((sum, r) => sum + r.requests.average, 0)),
+    'p99 ms': Math.max(...runs.map((r) => r.latency.p99)),
+    requests: runs.reduce((sum, r) => sum + r.requests.total, 0),
+    ...extra(runs),
+  }
 }
 
 export function printTable(title, rows) {

@@ -8,27 +8,12 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from './browser.mjs'
 import { startApp } from './load.mjs'
-import { printTable, tmp, viteBuild } from './lib.mjs'
+import { adminToken, printTable, tmp, viteBuild } from './lib.mjs'
 
 const COUNT = 2000
 const CPU_SLOWDOWN = 4
 const GOAL_MS = 200
 const RUNS = 3
-// The admin password the test settings' verifier was made from (tests/e2e/browser.ts).
-const ADMIN_PASSWORD = 'admin-test-pass'
-
-/** A console session from the server's own sign-in, as the console gets it. */
-async function adminSession(url) {
-  const res = await fetch(`${url}/api/admin.asp`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ action: 'admin_login', username: 'admin', password: ADMIN_PASSWORD }).toString(),
-  })
-  const token = (await res.json())?.data?.token
-  if (!token) throw new Error(`admin sign-in refused: ${res.status}`)
-  return token
-}
-
 const order = (i) => ({
   id: `ORD2026122210000${String(i + 1).padStart(5, '0')}`, status: ['pending', 'processing', 'completed'][i % 3], toolId: 1 + (i % 5),
   toolName: '水管维修', toolImage: '🔧', price: 80, time: '2026-12-23 09:00', address: '广东省深圳市南山区 科技园1号',
@@ -42,7 +27,7 @@ export async function runListsBench() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const few = Array.from({ length: 10 }, (_, i) => order(i))
   const orders = Array.from({ length: COUNT }, (_, i) => order(i))
-  const adminToken = await adminSession(app.url)
+  const token = await adminToken(app.url)
   try {
     const screens = {
       'customer order list (/orders)': {
@@ -68,7 +53,7 @@ export async function runListsBench() {
     for (const [name, s] of Object.entries(screens)) {
       const median = async (list) => {
         const runs = []
-        for (let i = 0; i < RUNS; i++) runs.push(await longestTask(browser, app.url, s, name.startsWith('console') ? [list, adminToken] : list))
+        for (let i = 0; i < RUNS; i++) runs.push(await longestTask(browser, app.url, s, name.startsWith('console') ? [list, token] : list))
         return runs.sort((a, b) => a.longest - b.longest)[Math.floor(runs.length / 2)]
       }
       const small = await median(few)

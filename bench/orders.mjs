@@ -6,11 +6,10 @@
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import autocannon from 'autocannon'
 import { chromium } from 'playwright-core'
 import { register } from 'tsx/esm/api'
 import { chromiumPath } from './browser.mjs'
-import { TEST_SETTINGS, printTable, ratio, tmp, viteBuild } from './lib.mjs'
+import { CONNECTIONS, TEST_SETTINGS, adminToken, measure, printTable, ratio, tmp, viteBuild } from './lib.mjs'
 
 register()
 const { buildApp } = await import('../server/src/app.ts')
@@ -18,12 +17,6 @@ const { readServerSettings } = await import('../server/src/settings.ts')
 const { sampleOrders, seedOrders } = await import('../server/tests/orderSeed.ts')
 
 const PAGE = '/api/api.asp?action=get_admin_orders&page=1&size=20'
-
-async function measure(name, options, duration) {
-  const r = await autocannon({ connections: 10, duration, workers: 1, warmup: { connections: 10, duration: 1 }, ...options })
-  if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
-  return { route: name, 'req/s': Math.round(r.requests.average), 'p99 ms': r.latency.p99 }
-}
 
 async function appWith(dir, name, count, dist) {
   const db = join(dir, `${name}.db`)
@@ -33,13 +26,7 @@ async function appWith(dir, name, count, dist) {
   const app = await buildApp({ db, settings, dist })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${app.server.address().port}`
-  const signIn = await fetch(`${url}/api/admin.asp`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ action: 'admin_login', username: 'admin', password: 'admin-test-pass' }).toString(),
-  })
-  const token = (await signIn.json()).data?.token
-  if (!token) throw new Error('sign-in refused')
-  return { app, url, token }
+  return { app, url, token: await adminToken(url) }
 }
 
 /** Time (ms) from the menu tap that opens the orders screen to its first page drawn, on a fresh page. */
@@ -91,11 +78,11 @@ export async function runOrdersBench({ duration = 3, runs = 9 } = {}) {
   try {
     const headers = { authorization: `Bearer ${big.token}` }
     const rows = [
-      await measure('first page, no filter (10 000 orders)', { url: `${big.url}${PAGE}`, headers }, duration),
-      await measure('first page, search "客户99" (10 000 orders)', { url: `${big.url}${PAGE}&q=${encodeURIComponent('客户99')}`, headers }, duration),
-      await measure('first page, status and search', { url: `${big.url}${PAGE}&status=completed&q=${encodeURIComponent('路1')}`, headers }, duration),
+      await measure('first page, no filter (10 000 orders)', `${big.url}${PAGE}`, { headers }, duration),
+      await measure('first page, search "客户99" (10 000 orders)', `${big.url}${PAGE}&q=${encodeURIComponent('客户99')}`, { headers }, duration),
+      await measure('first page, status and search', `${big.url}${PAGE}&status=completed&q=${encodeURIComponent('路1')}`, { headers }, duration),
     ]
-    printTable(`The console's order pages, ${duration} s per route, 10 connections, loopback`, rows)
+    printTable(`The console's order pages, ${duration} s per route, ${CONNECTIONS} connections, loopback`, rows)
     const screen = await screenTimes(browser, small, big, runs)
     printTable(`Orders screen until its first page is drawn, median of ${runs}`, [screen])
     const ratios = {

@@ -12,11 +12,10 @@ import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { register } from 'tsx/esm/api'
-import { ROOT, TEST_SETTINGS, printTable, ratio, tmp } from './lib.mjs'
+import { ADMIN_PASSWORD, CONNECTIONS, ROOT, TEST_SETTINGS, adminToken, measure, printTable, ratio, tmp } from './lib.mjs'
 
 register()
 const { buildApp } = await import('../server/src/app.ts')
@@ -37,7 +36,6 @@ const ORDER_BODIES = Array.from({ length: 49 }, (_, i) => new URLSearchParams({
 }).toString().replace(/\+/g, '%20'))
 /** Orders in the database while the pull is measured. */
 const PULLED_ORDERS = 20
-const CONNECTIONS = 10
 
 const DEVICE_KEY = randomBytes(32).toString('base64url')
 const digest = (key) => createHash('sha256').update(key).digest('hex')
@@ -106,12 +104,7 @@ function startServer(db, dist, settingsFile) {
 const post = (url, body) => fetch(url, { method: 'POST', headers: FORM_HEADERS, body }).then((r) => r.text())
 
 /** The Authorization header of a console signed in to the server at `url`. */
-async function adminHeaders(url) {
-  const body = new URLSearchParams({ action: 'admin_login', username: 'admin', password: 'admin-test-pass' }).toString()
-  const reply = JSON.parse(await post(`${url}/api/admin.asp`, body))
-  if (reply.code !== 200) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`)
-  return { authorization: `Bearer ${reply.data.token}` }
-}
+const adminHeaders = async (url) => ({ authorization: `Bearer ${await adminToken(url)}` })
 
 /** Median of `n` timed runs of `once`, in ms. */
 async function medianMs(n, once) {
@@ -123,20 +116,6 @@ async function medianMs(n, once) {
   }
   times.sort((a, b) => a - b)
   return Math.round(times[Math.floor(n / 2)] * 100) / 100
-}
-
-/** autocannon in a worker thread per target, all at once, so the load and the servers share no event
- * loop; a second of warm-up first, so the figures are of compiled code. */
-async function measure(name, urls, options, duration) {
-  const runs = await Promise.all(urls.map((url) =>
-    autocannon({ url, connections: CONNECTIONS, duration, workers: 1, warmup: { connections: CONNECTIONS, duration: 1 }, ...options })))
-  for (const r of runs) if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
-  return {
-    route: name,
-    'req/s': Math.round(runs.reduce((sum, r) => sum + r.requests.average, 0)),
-    'p99 ms': Math.max(...runs.map((r) => r.latency.p99)),
-    requests: runs.reduce((sum, r) => sum + r.requests.total, 0),
-  }
 }
 
 /** The three routes on the servers of one database. */
@@ -196,7 +175,7 @@ async function measureSqliteDetails(dir, duration) {
       `admin pull of 10 000: ${adminPull['req/s']} req/s`)
 
     // Sign-in: one PBKDF2 check of the admin password on the server (600 000 iterations).
-    const signInBody = new URLSearchParams({ action: 'admin_login', username: 'admin', password: 'admin-test-pass' }).toString()
+    const signInBody = new URLSearchParams({ action: 'admin_login', username: 'admin', password: ADMIN_PASSWORD }).toString()
     const signInMs = await medianMs(7, async () => {
       const r = JSON.parse(await post(`${url}/api/admin.asp`, signInBody))
       if (r.code !== 200) throw new Error(`sign-in refused: ${JSON.stringify(r)}`)
