@@ -3,23 +3,24 @@
 // PostgreSQL cluster when PostgreSQL is installed), then the browser tests. Prints one closing
 // line with the totals and exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { register } from 'tsx/esm/api'
 import { ROOT } from './settings-lib.mjs'
 
+register()
+// The same search the tests' cluster makes (initdb, pg_ctl and postgres in one folder), so a
+// machine where the cluster could not start skips the PostgreSQL run instead of failing it.
+const pgCluster = join(ROOT, 'server/tests/pgCluster.ts')
+const postgresBin = existsSync(pgCluster) ? (await import(pathToFileURL(pgCluster).href)).findPostgresBin() : null
+
 const vitest = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs')
-/** initdb on PATH or in Debian's versioned folders: then the server tests run on PostgreSQL too. */
-function postgresInstalled() {
-  const lib = '/usr/lib/postgresql'
-  const dirs = (process.env.PATH ?? '').split(':').filter(Boolean)
-  if (existsSync(lib)) dirs.push(...readdirSync(lib).map((v) => join(lib, v, 'bin')))
-  return dirs.some((dir) => existsSync(join(dir, 'initdb')))
-}
 const suites = [
   { name: 'unit and component', args: [] },
   { name: 'server', args: ['--config', 'server/vitest.config.ts'], when: 'server/vitest.config.ts' },
-  postgresInstalled()
+  postgresBin
     ? { name: 'server on PostgreSQL', args: ['--config', 'server/vitest.config.ts'], when: 'server/vitest.config.ts', env: { KARUVO_TEST_ENGINE: 'postgres' } }
     : { name: 'server on PostgreSQL', skip: 'PostgreSQL is not installed (apt-get install postgresql)' },
   { name: 'browser', args: ['--config', 'vitest.e2e.config.ts'] },
