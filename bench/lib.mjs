@@ -1,22 +1,18 @@
 // Shared bits of the benchmarks: building, serving, signing in, loading and printing.
-import { spawnSync } from 'node:child_process'
 import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import autocannon from 'autocannon'
+import { viteBuildSync } from '../scripts/vite-build.mjs'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const TEST_SETTINGS = join(ROOT, 'tests/fixtures/settings.json')
 
 export const tmp = (prefix) => mkdtempSync(join(tmpdir(), `karuvo-bench-${prefix}-`))
 
-export function viteBuild(args, env = {}) {
-  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'error', ...args], {
-    cwd: ROOT, stdio: 'inherit', env: { ...process.env, KARUVO_SETTINGS: TEST_SETTINGS, ...env },
-  })
-  if (r.status !== 0) throw new Error('vite build failed')
-}
+/** A build with the test settings (unless `env` names others). */
+export const viteBuild = (args, env = {}) => viteBuildSync(args, { KARUVO_SETTINGS: TEST_SETTINGS, ...env })
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png' }
 

@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 // Makes the install manifest's six screenshots (390×844) from the running app in Chromium.
 // Needs Chromium and CJK fonts (apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji).
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../bench/browser.mjs'
 import { ROOT } from './settings-lib.mjs'
+import { viteBuildSync } from './vite-build.mjs'
 
 const SETTINGS = join(ROOT, 'tests/fixtures/settings.json')
 const manifest = JSON.parse(readFileSync(join(ROOT, 'public/manifest.json'), 'utf8'))
@@ -15,10 +16,7 @@ const PATHS = ['/home', '/categories', '/tool/1', '/booking/1', '/orders', '/pro
 
 const work = mkdtempSync(join(tmpdir(), 'karuvo-shots-'))
 const dist = join(work, 'dist')
-const built = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dist], {
-  cwd: ROOT, stdio: 'inherit', env: { ...process.env, KARUVO_SETTINGS: SETTINGS },
-})
-if (built.status !== 0) process.exit(1)
+viteBuildSync(['--outDir', dist], { KARUVO_SETTINGS: SETTINGS })
 
 const server = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs'), '--no-build', '--port', '0', '--dist', dist, '--db', join(work, 'k.db')], {
   cwd: ROOT, env: { ...process.env, KARUVO_SETTINGS: SETTINGS }, stdio: ['ignore', 'pipe', 'inherit'],

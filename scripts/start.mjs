@@ -9,6 +9,7 @@ import { createServer } from 'node:net'
 import { basename, dirname, join } from 'node:path'
 import { register } from 'tsx/esm/api'
 import { ROOT, generateRandomSettings, settingsPath } from './settings-lib.mjs'
+import { viteBuildArgs } from './vite-build.mjs'
 
 register()
 const { parseArgs } = await import('../server/src/args.ts')
@@ -43,8 +44,7 @@ function checkPort() {
 
 /** The new build goes beside the live one and replaces it only once it has succeeded. */
 function build(outDir) {
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  const child = spawn(process.execPath, [vite, 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+  const child = spawn(process.execPath, viteBuildArgs(['--outDir', outDir, '--emptyOutDir'], 'warn'), {
     cwd: ROOT, stdio: 'inherit', env: { ...process.env, KARUVO_SETTINGS: file },
   })
   // A stop during the build takes the build down with it.

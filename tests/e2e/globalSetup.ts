@@ -1,9 +1,10 @@
 // Builds the app with the test settings and starts the server on a free port with a fresh database.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { viteBuildSync } from '../../scripts/vite-build.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -20,10 +21,7 @@ let server: ChildProcess | undefined
 let work: string | undefined
 
 export function buildApp(outDir: string, env: Record<string, string> = {}, args: string[] = []): void {
-  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', ...args], {
-    cwd: ROOT, stdio: 'inherit', env: { ...process.env, KARUVO_SETTINGS: TEST_SETTINGS, ...env },
-  })
-  if (r.status !== 0) throw new Error('vite build failed')
+  viteBuildSync(['--outDir', outDir, '--emptyOutDir', ...args], { KARUVO_SETTINGS: TEST_SETTINGS, ...env })
 }
 
 /** The server reads the booking rules from its settings file; a test may give it one of its own. */
