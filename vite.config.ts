@@ -14,49 +14,55 @@ const RESOLVED_ID = '\0' + VIRTUAL_ID
  * The settings fields the app itself reads. Everything else in the file (the admin account's
  * verifier, the server's limits) is the server's alone and never reaches the bundle.
  */
-export const CLIENT_SETTINGS = [
+const CLIENT_SETTINGS = [
   'websiteBase', 'testVerifyCode', 'seedAccounts', 'servicePhone', 'serviceHours', 'companyName',
   'companyAddress', 'officialSite', 'socialLines', 'copyrightLine',
 ] as const
-
-export function clientSettings(raw: unknown): Record<string, unknown> {
-  const r = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
-  return Object.fromEntries(CLIENT_SETTINGS.filter((k) => Object.hasOwn(r, k)).map((k) => [k, r[k]]))
-}
 
 // Unit and component tests always build with the committed test settings.
 const settingsFile = (): string =>
   resolve(process.env.KARUVO_SETTINGS ?? (process.env.VITEST ? 'tests/fixtures/settings.json' : 'karuvo.settings.json'))
 
-/** The website base the bundle will call, for the index page's early pulls. */
-function websiteBase(): string {
-  const file = settingsFile()
-  if (!existsSync(file)) return ''
-  const base = (JSON.parse(readFileSync(file, 'utf8')) as { websiteBase?: unknown }).websiteBase
-  return typeof base === 'string' ? base : ''
+/** The client's fields of the settings file, or none when there is no file. */
+function readClientSettings(file: string): Record<string, unknown> {
+  if (!existsSync(file)) return {}
+  const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
+  const r = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
+  return Object.fromEntries(CLIENT_SETTINGS.filter((k) => Object.hasOwn(r, k)).map((k) => [k, r[k]]))
 }
 
-/** Inlines the app's settings into the bundle; KARUVO_SETTINGS picks another file (tests use their own). */
-function karuvoSettings(): Plugin {
+/**
+ * Inlines the app's settings into the bundle; KARUVO_SETTINGS picks another file (tests use their
+ * own). The index page's early pulls take the website base from the same read.
+ */
+function karuvoSettings(): { plugin: Plugin; websiteBase: () => string } {
   const file = settingsFile()
+  // The last read; the dev server reads again whenever the file changes.
+  let settings: Record<string, unknown> | undefined
   return {
-    name: 'karuvo-settings',
-    resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : undefined),
-    load(id) {
-      if (id !== RESOLVED_ID) return undefined
-      this.addWatchFile(file)
-      if (!existsSync(file)) {
-        this.warn(`${file} not found: building with empty settings (no sign-in will match)`)
-        return 'export default {}'
-      }
-      return `export default ${JSON.stringify(clientSettings(JSON.parse(readFileSync(file, 'utf8'))))}`
+    plugin: {
+      name: 'karuvo-settings',
+      resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : undefined),
+      load(id) {
+        if (id !== RESOLVED_ID) return undefined
+        this.addWatchFile(file)
+        if (!existsSync(file)) this.warn(`${file} not found: building with empty settings (no sign-in will match)`)
+        settings = readClientSettings(file)
+        return `export default ${JSON.stringify(settings)}`
+      },
+    },
+    websiteBase: () => {
+      const base = (settings ??= readClientSettings(file)).websiteBase
+      return typeof base === 'string' ? base : ''
     },
   }
 }
 
+const settings = karuvoSettings()
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), karuvoSettings(), startupPulls(websiteBase), offlineWorker(), precompress()],
+  plugins: [vue(), settings.plugin, startupPulls(settings.websiteBase), offlineWorker(), precompress()],
   // Every component is <script setup>: the Options API's runtime support would be dead weight.
   define: { __VUE_OPTIONS_API__: false },
   build: {
