@@ -4,6 +4,7 @@
 // screen with 10 orders, whose longest task is start-up's own (script, store, first drawing).
 // The console pages its orders from the backend; here its order reads fail, so it lists, filters
 // and pages the orders held on the computer, which is where the count matters.
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from './browser.mjs'
@@ -22,13 +23,14 @@ const order = (i) => ({
 
 export async function runListsBench() {
   const dist = tmp('lists-app')
+  const dbDir = tmp('lists-db')
   viteBuild(['--outDir', dist, '--emptyOutDir'])
-  const app = await startApp(dist, join(tmp('lists-db'), 'karuvo.db'))
+  const app = await startApp(dist, join(dbDir, 'karuvo.db'))
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const few = Array.from({ length: 10 }, (_, i) => order(i))
   const orders = Array.from({ length: COUNT }, (_, i) => order(i))
-  const token = await adminToken(app.url)
   try {
+    const token = await adminToken(app.url)
     const screens = {
       'customer order list (/orders)': {
         seed: (o) => {
@@ -69,7 +71,8 @@ export async function runListsBench() {
     return { orders: COUNT, rows, worstLongestTaskMs: worst, goalMs: GOAL_MS }
   } finally {
     await browser.close()
-    app.child.kill('SIGTERM')
+    await app.stop()
+    for (const dir of [dist, dbDir]) rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -3,6 +3,7 @@
 // goes through one link model (bench/proxy.mjs), and the bare page is served by the app's own static
 // code: the same pre-compressed files and the same caching headers.
 import { spawn } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import Fastify from 'fastify'
@@ -24,16 +25,22 @@ const RUNS = 5
 const CPU_SLOWDOWN = 4
 export const GOALS = { coldLcp: 1.4, warmLcp: 2.5 }
 
+/** `npm start` on the built `dist` and database `db`; `stop()` resolves once the server has exited. */
 export function startApp(dist, db) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs'), '--no-build', '--port', '0', '--dist', dist, '--db', db], {
       cwd: ROOT, env: { ...process.env, KARUVO_SETTINGS: TEST_SETTINGS }, stdio: ['ignore', 'pipe', 'inherit'],
     })
+    const exited = new Promise((done) => child.once('exit', done))
+    const stop = () => {
+      child.kill('SIGTERM')
+      return exited
+    }
     let out = ''
     child.stdout.on('data', (c) => {
       out += c
       const m = /serving on (http:\/\/\S+)/.exec(out)
-      if (m) resolve({ child, url: m[1].replace(/\/$/, '') })
+      if (m) resolve({ child, url: m[1].replace(/\/$/, ''), stop })
     })
     child.on('exit', (code) => reject(new Error(`server exited ${code}`)))
   })
@@ -121,9 +128,10 @@ function summary(runs) {
 
 export async function runLoadBench() {
   const dist = tmp('load-app')
+  const dbDir = tmp('load-db')
   viteBuild(['--outDir', dist, '--emptyOutDir'])
   const bare = buildBarePage()
-  const app = await startApp(dist, join(tmp('load-db'), 'karuvo.db'))
+  const app = await startApp(dist, join(dbDir, 'karuvo.db'))
   const baseServer = await serveBare(bare.dir)
   const proxy = await startLinkProxy(LINK)
   const browser = await launchThroughLink(proxy.url)
@@ -153,7 +161,8 @@ export async function runLoadBench() {
     await browser.close()
     await proxy.close()
     await baseServer.app.close()
-    app.child.kill('SIGTERM')
+    await app.stop()
+    for (const dir of [dist, dbDir, bare.dir]) rmSync(dir, { recursive: true, force: true })
   }
 }
 

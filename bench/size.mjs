@@ -62,6 +62,7 @@ export function runSizeBench() {
   // index.html links the base style sheet apart from the entry chunk
   const bare = buildBarePage()
   const base = measure(bare.dir, routeFiles(bare.manifest, ['index.html', 'src/Home.js']))
+  for (const dir of [appDir, bare.dir]) rmSync(dir, { recursive: true, force: true })
   const rows = { 'bare page': base, 'app home route': app }
   printTable('Size of what /#/home loads (bytes)', rows)
   const result = { app, bare: base, gzipRatio: ratio(app.gzip, base.gzip), brotliRatio: ratio(app.brotli, base.brotli), goal: 1.5 }
