@@ -160,6 +160,11 @@ export function adminToken(url: string): Promise<string> {
       return body.data.token
     })
     sessions.set(url, token)
+    // A refused or failed sign-in is not kept: the next caller tries again.
+    const pending = token
+    pending.catch(() => {
+      if (sessions.get(url) === pending) sessions.delete(url)
+    })
   }
   return token
 }
