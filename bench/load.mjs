@@ -20,10 +20,10 @@ const { installReplyCompression } = await import('../server/src/compress.ts')
 const { precompressDir } = await import('../scripts/precompress.ts')
 
 // A slow mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
-export const LINK = { rttMs: 150, downBytesPerSec: (1.6 * 1024 * 1024) / 8, upBytesPerSec: (750 * 1024) / 8 }
+const LINK = { rttMs: 150, downBytesPerSec: (1.6 * 1024 * 1024) / 8, upBytesPerSec: (750 * 1024) / 8 }
 const RUNS = 5
 const CPU_SLOWDOWN = 4
-export const GOALS = { coldLcp: 1.4, warmLcp: 2.5 }
+const GOALS = { coldLcp: 1.4, warmLcp: 2.5 }
 
 /** `npm start` on the built `dist` and database `db`; `stop()` resolves once the server has exited. */
 export function startApp(dist, db) {
@@ -57,7 +57,7 @@ async function serveBare(dir) {
   return { app, url: `http://127.0.0.1:${app.server.address().port}` }
 }
 
-export function launchThroughLink(proxyUrl) {
+function launchThroughLink(proxyUrl) {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [

@@ -69,7 +69,7 @@ export function writeFiles(root: string, files: Record<string, string>): void {
 }
 
 /** The cluster's admin address when the suite runs on PostgreSQL, else ''. */
-export const PG_ADMIN_URL = inject('pgAdminUrl')
+const PG_ADMIN_URL = inject('pgAdminUrl')
 export const TEST_ENGINE = PG_ADMIN_URL ? 'postgres' : 'sqlite'
 
 let counter = 0
