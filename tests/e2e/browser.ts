@@ -128,7 +128,7 @@ export function useOwnServerAndDb(settings: Record<string, unknown> = {}): { url
   beforeAll(async () => {
     const { mkdtempSync, readFileSync, writeFileSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')
-    const { freePort, startServer, TEST_SETTINGS } = await import('./globalSetup')
+    const [{ startServer, TEST_SETTINGS }, { freePort }] = await Promise.all([import('./globalSetup'), import('../../server/tests/pgCluster')])
     work = mkdtempSync(join(tmpdir(), 'karuvo-own-'))
     const settingsFile = join(work, 'settings.json')
     writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')), ...settings }))

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { viteBuildSync } from '../../scripts/vite-build.mjs'
+import { freePort } from '../../server/tests/pgCluster'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -45,16 +46,6 @@ export function startServer(args: string[], settingsFile: string = TEST_SETTINGS
     child.on('exit', (code) => {
       clearTimeout(timer)
       reject(new Error(`server exited with ${code}:\n${out}`))
-    })
-  })
-}
-
-export async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net')
-  return new Promise((res) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => res(port))
     })
   })
 }

@@ -6,7 +6,8 @@ import type { ChildProcess } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser } from './browser'
-import { buildApp, freePort, startServer } from './globalSetup'
+import { freePort } from '../../server/tests/pgCluster'
+import { buildApp, startServer } from './globalSetup'
 
 let browser: Browser
 let work: string
