@@ -44,8 +44,8 @@ export interface WireOrder {
   rating?: { stars: number; text: string }
 }
 
-/** Whose orders a get_orders reply holds: every order, the device's own, or none. */
-export type OrderScope = 'admin' | 'device' | 'none'
+/** Whose orders a get_orders reply holds: every order, the account's (from any device), the device's own, or none. */
+export type OrderScope = 'admin' | 'customer' | 'device' | 'none'
 
 export interface OrderListReply extends Ok<WireOrder[]> {
   scope: OrderScope
