@@ -14,6 +14,8 @@ import { installSecurityHeaders, securityHeaders } from './headers'
 import { installHostChecks, servedHosts } from './hosts'
 import { BODY_LIMIT, MAX_JSON_DEPTH, REQUEST_TIMEOUT_MS } from './limits'
 import { Orders } from './orders'
+import { OrderEventLog } from './orders/eventLog'
+import { OrderEvents } from './orders/events'
 import { RateLimits } from './rateLimits'
 import { badRequest, clientErrorReply, frameworkErrorReply, installErrorReplies } from './replies'
 import { adminApiRoutes } from './routes/adminApi'
@@ -25,6 +27,13 @@ import { AdminSessions } from './sessions'
 import { websiteOrigin, type ServerSettings } from './settings'
 import { Snapshots, SNAPSHOT_LIMITS, type SnapshotKind } from './snapshots'
 import { serveApp } from './static'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's order events, for what follows a change (and for tests). */
+    orderEvents: OrderEvents
+  }
+}
 
 export interface AppOptions {
   /** A SQLite file (created when missing) or a postgres:// address; migrated at start either way. */
@@ -51,11 +60,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const catalogue = new Catalogue(db)
   const sessions = new AdminSessions(db, now)
   const customers = new Customers(db)
-  const orders = new Orders(db)
+  const events = new OrderEvents()
+  const eventLog = new OrderEventLog(db, now)
+  const orders = new Orders(db, eventLog)
   const { slotCapacity, cancelCutoffHours } = options.settings
   const backend: Backend = {
     catalogue,
     orders,
+    events,
     bookings: new Bookings(db, orders, { slotCapacity, cancelCutoffHours, now: () => new Date(now()) }),
     customers,
     snapshots: new Snapshots(db, options.snapshotLimits ?? SNAPSHOT_LIMITS),
@@ -81,10 +93,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: clientErrorReply(headers),
     frameworkErrors: frameworkErrorReply(headers),
   })
+  app.decorate('orderEvents', events)
+  // At once, not after the requests in flight: nothing is kept waiting on the listening connection.
+  app.addHook('preClose', async () => {
+    await eventLog.stop()
+  })
   app.addHook('onClose', async () => {
     await db.close()
   })
   try {
+    await eventLog.start(events)
     installErrorReplies(app)
     installSecurityHeaders(app, headers)
     installHostChecks(app, servedHosts(options.host ?? '127.0.0.1', options.allowedHosts))

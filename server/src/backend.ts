@@ -6,6 +6,7 @@ import type { Bookings } from './bookings'
 import type { Catalogue } from './catalogue'
 import type { Customers } from './customers'
 import type { Orders } from './orders'
+import type { OrderEvents } from './orders/events'
 import type { RateLimits } from './rateLimits'
 import { unauthorized } from './replies'
 import type { AdminSessions } from './sessions'
@@ -15,6 +16,8 @@ import type { Snapshots } from './snapshots'
 export interface Backend {
   catalogue: Catalogue
   orders: Orders
+  /** Every committed change of an order, once each, in commit order, whichever server made it. */
+  events: OrderEvents
   bookings: Bookings
   snapshots: Snapshots
   customers: Customers

@@ -2,6 +2,7 @@
 // and an order. Each is checked here; a value of the wrong kind is a 400, never a guess.
 import { sqlTextField, textField, type Fields } from './form'
 import { ORDER_STATUSES, type OrderStatus } from './orders'
+import { recordId } from './records'
 import { badRequest } from './replies'
 
 export const ORDER_SORTS = ['newest', 'oldest', 'amount_desc', 'amount_asc', 'appointment'] as const
@@ -16,6 +17,8 @@ export interface OrderFilter {
   to: string
   /** A technician's name, exactly. */
   worker: string
+  /** A technician's record; null for any. */
+  workerId: number | null
   sort: OrderSort
 }
 
@@ -37,6 +40,15 @@ function bound(fields: Fields, name: 'from' | 'to'): string {
   return new Date(name === 'to' && isDate ? t + 86_400_000 : t).toISOString()
 }
 
+/** A technician's record id: null when the field is absent or empty; anything but a positive integer is a 400. */
+export function workerIdField(fields: Fields): number | null {
+  const v = Object.hasOwn(fields, 'workerId') ? fields.workerId : undefined
+  if (v === undefined || v === null || v === '') return null
+  const id = Array.isArray(v) ? null : recordId(v)
+  if (id === null) throw badRequest('workerId must be a positive integer')
+  return id
+}
+
 export function parseOrderFilter(fields: Fields): OrderFilter {
   const status = textField(fields, 'status', 32)
   if (status !== '' && !(ORDER_STATUSES as readonly string[]).includes(status)) {
@@ -53,6 +65,7 @@ export function parseOrderFilter(fields: Fields): OrderFilter {
     from,
     to,
     worker: sqlTextField(fields, 'worker', 64),
+    workerId: workerIdField(fields),
     sort: sort as OrderSort,
   }
 }

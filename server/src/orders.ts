@@ -6,7 +6,10 @@ import { orderAmount } from './orderAmount'
 import type { OrderFilter, OrderSort } from './orderQuery'
 import { clampPage, type Page, type PageAsked } from './paging'
 import { pad, slotLabel, type Slot } from './slots'
-import { RetryTransaction, type Param, type Sql, type Storage } from './storage/storage'
+import { RetryTransaction, type Param, type Sql, type Storage, type Tx } from './storage/storage'
+import { OrderEventLog } from './orders/eventLog'
+import type { OrderEventData } from './orders/events'
+import { byName, heldTechnician, technicianNames, techniciansNamed, workerNotFound, type TechnicianChoice } from './orders/technicians'
 
 export interface NewOrder {
   serviceId: number
@@ -44,7 +47,10 @@ export interface RawOrder {
   userName: string
   couponId: string
   payMethod: string
+  /** The technician's current name; for an order that names no technician record, the name it was given. */
   worker: string
+  /** The technician's record; null when the order names none. */
+  workerId: number | null
   createTime: string
   /** Present only once the customer has rated the order. */
   isRated?: true
@@ -97,6 +103,7 @@ interface OrderRow {
   coupon_id: string
   pay_method: string
   worker: string
+  worker_id: number | null
   create_time: string
   rating_stars: number | null
   rating_text: string
@@ -110,7 +117,7 @@ export function orderNumber(id: number, at: Date): string {
   return `KV${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(id, 6)}`
 }
 
-function toRaw(r: OrderRow): RawOrder {
+function toRaw(r: OrderRow, names: ReadonlyMap<number, string>): RawOrder {
   return {
     id: r.id,
     orderNo: r.order_no,
@@ -133,7 +140,8 @@ function toRaw(r: OrderRow): RawOrder {
     userName: r.contact_name,
     couponId: r.coupon_id,
     payMethod: r.pay_method,
-    worker: r.worker,
+    worker: (r.worker_id === null ? undefined : names.get(r.worker_id)) ?? r.worker,
+    workerId: r.worker_id,
     createTime: r.create_time,
     // Only a rating the backend holds: an order rated on a device before ratings reached the
     // backend keeps the device's own.
@@ -179,7 +187,16 @@ const INSERT_ORDER = `
 export class Orders {
   private prunedAt = 0
 
-  constructor(private readonly db: Storage) {}
+  constructor(
+    private readonly db: Storage,
+    private readonly events: OrderEventLog = new OrderEventLog(db),
+  ) {}
+
+  /** The rows as replies, with their technicians' current names. */
+  private async raws(rows: OrderRow[], sql: Sql = this.db): Promise<RawOrder[]> {
+    const names = rows.some((r) => r.worker_id !== null) ? await technicianNames(sql) : new Map<number, string>()
+    return rows.map((r) => toRaw(r, names))
+  }
 
   /**
    * Stores the order, or answers null when its service is not in the catalogue. The amount is the
@@ -206,12 +223,14 @@ export class Orders {
       await options.check?.(tx)
       const service = JSON.parse(row.record) as { name?: unknown; image?: unknown; price?: unknown }
       const at = now.toISOString()
+      const serviceName = typeof service.name === 'string' ? service.name : ''
+      const amount = orderAmount(service.price, order.couponId)
       const inserted = await tx.get<{ id: number }>(INSERT_ORDER, [
         order.serviceId,
-        typeof service.name === 'string' ? service.name : '',
+        serviceName,
         typeof service.image === 'string' ? service.image : '',
         order.userId === '' ? null : order.userId,
-        orderAmount(service.price, order.couponId),
+        amount,
         order.appointmentDate,
         order.appointmentTime,
         order.address,
@@ -248,18 +267,21 @@ export class Orders {
       }
       // Last, so the address's count (one row every order from it updates) is held only to the commit.
       await options.admit?.(tx)
+      await this.events.record(tx, inserted.id, 'created', {
+        status: 'pending', serviceId: order.serviceId, serviceName, amount, slot: order.slot,
+      })
       return { id: inserted.id, orderNo }
     })
   }
 
   /** Every order: for the console only. */
   async list(): Promise<RawOrder[]> {
-    return (await this.db.all<OrderRow>('SELECT * FROM orders ORDER BY id DESC')).map(toRaw)
+    return this.raws(await this.db.all<OrderRow>('SELECT * FROM orders ORDER BY id DESC'))
   }
 
   /** The orders booked by the device whose key has this digest (served by orders_by_device). */
   async listForDevice(deviceDigest: string): Promise<RawOrder[]> {
-    return (await this.db.all<OrderRow>('SELECT * FROM orders WHERE device_digest = ? ORDER BY id DESC', [deviceDigest])).map(toRaw)
+    return this.raws(await this.db.all<OrderRow>('SELECT * FROM orders WHERE device_digest = ? ORDER BY id DESC', [deviceDigest]))
   }
 
   /**
@@ -274,13 +296,15 @@ export class Orders {
    * Moves the order to another slot, writing the appointment in the form it was booked in (the app's
    * whole "date time" text, or the date and the slot apart), so every client reads it as before.
    */
-  async moveTo(tx: Sql, order: HeldSlot, to: Slot, now: Date): Promise<void> {
+  async moveTo(tx: Tx, order: HeldSlot, to: Slot, now: Date): Promise<void> {
     const time = order.appointmentTime.includes('-') ? slotLabel(to.start) : to.start
     const [date, appointmentTime] = order.appointmentDate === '' ? ['', `${to.date} ${to.start}`] : [to.date, time]
     await tx.run(
       'UPDATE orders SET appointment_date = ?, appointment_time = ?, slot_date = ?, slot_start = ?, update_time = ? WHERE id = ?',
       [date, appointmentTime, to.date, to.start, now.toISOString(), order.id],
     )
+    const from = order.slotDate === '' ? null : { date: order.slotDate, start: order.slotStart }
+    await this.events.record(tx, order.id, 'moved', { from, to: { date: to.date, start: to.start }, appointmentDate: date, appointmentTime })
   }
 
   /**
@@ -293,16 +317,20 @@ export class Orders {
       deviceDigest,
       'pending',
       'cancelled',
-      (tx, id, now) => tx.run("UPDATE orders SET status = 'cancelled', update_time = ? WHERE id = ?", [now, id]),
+      async (tx, id, now) => {
+        await tx.run("UPDATE orders SET status = 'cancelled', update_time = ? WHERE id = ?", [now, id])
+        await this.events.record(tx, id, 'cancelled', { by: 'customer', status: 'cancelled', previousStatus: 'pending' })
+      },
       allow,
     )
   }
 
   /** The device rates its own completed order; a second rating replaces the first. */
   rate(ref: number | string, deviceDigest: string, stars: number, text: string): Promise<CustomerChange> {
-    return this.change(ref, deviceDigest, 'completed', 'completed', (tx, id, now) =>
-      tx.run('UPDATE orders SET rating_stars = ?, rating_text = ?, update_time = ? WHERE id = ?', [stars, text, now, id]),
-    )
+    return this.change(ref, deviceDigest, 'completed', 'completed', async (tx, id, now) => {
+      await tx.run('UPDATE orders SET rating_stars = ?, rating_text = ?, update_time = ? WHERE id = ?', [stars, text, now, id])
+      await this.events.record(tx, id, 'rated', { stars, text })
+    })
   }
 
   private change(
@@ -310,7 +338,8 @@ export class Orders {
     digest: string,
     needs: OrderStatus,
     after: string,
-    write: (tx: Sql, id: number, now: string) => Promise<unknown>,
+    /** Writes the change and its event. */
+    write: (tx: Tx, id: number, now: string) => Promise<void>,
     allow?: (order: HeldSlot) => void,
   ): Promise<CustomerChange> {
     return this.db.transaction(async (tx): Promise<CustomerChange> => {
@@ -328,7 +357,7 @@ export class Orders {
   /** One order in the get_orders shape, named by id or by order number (inside a transaction, through tx). */
   async get(ref: number | string, tx: Sql = this.db): Promise<RawOrder | undefined> {
     const row = await tx.get<OrderRow>(`SELECT * FROM orders WHERE ${byRef(ref)}`, [ref])
-    return row ? toRaw(row) : undefined
+    return row ? (await this.raws([row], tx))[0] : undefined
   }
 
   /**
@@ -336,7 +365,7 @@ export class Orders {
    * the newest order's id, and how many orders came after `since` (whatever the filter).
    */
   async page(filter: OrderFilter, asked: PageAsked, since: number | null = null): Promise<Page<RawOrder> & { latestId: number; newSince: number }> {
-    const { where, params } = whereOf(filter)
+    const { where, params } = whereOf(filter, await this.techniciansOf(filter))
     // The three figures in one round trip, each its own subquery so each keeps its index.
     const figures = await this.db.get<{ total: number; latest_id: number | null; new_since: number }>(
       `SELECT (SELECT COUNT(*) FROM orders${where}) AS total, (SELECT max(id) FROM orders) AS latest_id,
@@ -348,31 +377,58 @@ export class Orders {
     const rows = await this.db.all<OrderRow>(`SELECT * FROM orders${where} ORDER BY ${ORDER_BY[filter.sort]} LIMIT ? OFFSET ?`, [
       ...params, size, (page - 1) * size,
     ])
-    return { list: rows.map(toRaw), total, page, size, latestId: figures?.latest_id ?? 0, newSince: figures?.new_since ?? 0 }
+    return { list: await this.raws(rows), total, page, size, latestId: figures?.latest_id ?? 0, newSince: figures?.new_since ?? 0 }
   }
 
   /** Every order the filter keeps, in its order. */
   async matching(filter: OrderFilter): Promise<RawOrder[]> {
-    const { where, params } = whereOf(filter)
-    return (await this.db.all<OrderRow>(`SELECT * FROM orders${where} ORDER BY ${ORDER_BY[filter.sort]}`, params)).map(toRaw)
+    const { where, params } = whereOf(filter, await this.techniciansOf(filter))
+    return this.raws(await this.db.all<OrderRow>(`SELECT * FROM orders${where} ORDER BY ${ORDER_BY[filter.sort]}`, params))
+  }
+
+  /** The technician records the filter's name names, now (an order shows its technician's current name). */
+  private techniciansOf(filter: OrderFilter): Promise<number[]> {
+    return filter.worker === '' ? Promise.resolve([]) : techniciansNamed(this.db, filter.worker)
   }
 
   /**
    * The admin names an order by the server id, or by its order number; false when neither matches.
-   * `after` runs in the same transaction with the order as it was before the change.
+   * The technician is named by record (refused with 404 when there is none), by name (the one
+   * record of that name, else the name as text), or not at all (kept). `after` runs in the same
+   * transaction with the order as it was and as it is, technicians by their current names.
    */
-  setStatus(ref: number | string, status: OrderStatus, worker: string, after?: (tx: Sql, before: OrderBrief) => Promise<void>): Promise<boolean> {
+  setStatus(
+    ref: number | string,
+    status: OrderStatus,
+    technician: TechnicianChoice,
+    after?: (tx: Sql, before: OrderBrief, now: OrderBrief) => Promise<void>,
+  ): Promise<boolean> {
     return this.db.transaction(async (tx) => {
-      const before = await tx.getForUpdate<OrderBrief>(`SELECT id, order_no AS "orderNo", status, worker FROM orders WHERE ${byRef(ref)}`, [ref])
-      if (!before) return false
-      const id = before.id
-      // An empty worker keeps the one assigned: the console sends '' when it names none.
-      const changed = await tx.run(
-        `UPDATE orders SET status = ?, worker = CASE WHEN ? = '' THEN worker ELSE ? END, update_time = ? WHERE id = ?`,
-        [status, worker, worker, new Date().toISOString(), id],
+      const row = await tx.getForUpdate<OrderBrief & { workerId: number | null }>(
+        `SELECT id, order_no AS "orderNo", status, worker, worker_id AS "workerId" FROM orders WHERE ${byRef(ref)}`,
+        [ref],
       )
-      if (changed > 0) await after?.(tx, before)
-      return changed > 0
+      if (!row) return false
+      const previousWorker = (row.workerId === null ? undefined : (await technicianNames(tx)).get(row.workerId)) ?? row.worker
+      let next = { workerId: row.workerId, worker: previousWorker }
+      if (technician && 'workerId' in technician) {
+        const name = await heldTechnician(tx, technician.workerId)
+        if (name === undefined) throw workerNotFound()
+        next = { workerId: technician.workerId, worker: name }
+      } else if (technician) next = await byName(tx, technician.name)
+      await tx.run('UPDATE orders SET status = ?, worker = ?, worker_id = ?, update_time = ? WHERE id = ?', [
+        status, next.worker, next.workerId, new Date().toISOString(), row.id,
+      ])
+      const before: OrderBrief = { id: row.id, orderNo: row.orderNo, status: row.status, worker: previousWorker }
+      await after?.(tx, before, { ...before, status, worker: next.worker })
+      const statusMoved = status !== row.status
+      if (statusMoved || next.workerId !== row.workerId || next.worker !== previousWorker) {
+        const data: OrderEventData['status'] = {
+          by: 'console', status, previousStatus: row.status, ...next, previousWorkerId: row.workerId, previousWorker,
+        }
+        await this.events.record(tx, row.id, statusMoved ? (status === 'cancelled' ? 'cancelled' : 'status') : 'technician', data)
+      }
+      return true
     })
   }
 }
@@ -392,8 +448,11 @@ const SEARCHED = ['order_no', 'contact_name', 'contact_phone', 'address', 'servi
 /** LIKE's own characters in a search text stand for themselves. */
 const likeText = (q: string): string => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** The WHERE clause of a filter, from fixed fragments, and the values bound to them. */
-function whereOf(f: OrderFilter): { where: string; params: Param[] } {
+/**
+ * The WHERE clause of a filter, from fixed fragments, and the values bound to them. A technician's
+ * name keeps the orders of the records of that name, and those that name no record by that text.
+ */
+function whereOf(f: OrderFilter, workerIds: readonly number[]): { where: string; params: Param[] } {
   const parts: string[] = []
   const params: Param[] = []
   if (f.status !== '') {
@@ -414,8 +473,13 @@ function whereOf(f: OrderFilter): { where: string; params: Param[] } {
     params.push(f.to)
   }
   if (f.worker !== '') {
-    parts.push('worker = ?')
-    params.push(f.worker)
+    const named = '(worker_id IS NULL AND worker = ?)'
+    parts.push(workerIds.length ? `(worker_id IN (${workerIds.map(() => '?').join(', ')}) OR ${named})` : named)
+    params.push(...workerIds, f.worker)
+  }
+  if (f.workerId !== null) {
+    parts.push('worker_id = ?')
+    params.push(f.workerId)
   }
   return { where: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params }
 }

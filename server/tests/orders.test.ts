@@ -35,6 +35,7 @@ describe('order_create', async () => {
       couponId: '',
       payMethod: 'wechat',
       worker: '',
+      workerId: null,
       createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     })
     expect(Date.parse(order.createTime as string)).not.toBeNaN()

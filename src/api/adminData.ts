@@ -194,6 +194,19 @@ const acceptLists = (data: unknown): Partial<Record<ConsoleList, Raw[]>> | null 
 }
 
 /**
+ * The technicians as the backend last listed them to this console: only their ids are sent with an
+ * order's technician (the document's own list may still be the built-in one, whose ids name nothing there).
+ */
+let listedWorkers: readonly Raw[] = []
+
+/** The backend's id of the one technician it listed under the name; none for a name it listed not once. */
+function listedWorkerId(name: string): number | undefined {
+  const named = listedWorkers.filter((w) => w.name === name)
+  const id = named.length === 1 ? named[0].id : undefined
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined
+}
+
+/**
  * The backend's categories, services, technicians, banners and notices into the document, at
  * sign-in and whenever one of their screens opens. Resolves with how it went; never rejects.
  */
@@ -208,6 +221,7 @@ async function pullAdminData(): Promise<PullStatus> {
     if (records) replaceList(doc, key, records)
   }
   saveAdminData(doc)
+  listedWorkers = pulled.data.workers ?? []
   return 'ok'
 }
 
@@ -275,7 +289,7 @@ async function updateOrderStatus(id: Id, status: string, worker?: string): Promi
   const before = consoleOrders(await readAfter(DELAY)).find(hasId(id))
   // An order that names no backend id goes by its own; the backend says whether it knows it.
   const ref = (isRecord(before) ? backendRef(before) : '') || String(id)
-  await sendOrderChange(ref, status, worker || '')
+  await sendOrderChange(ref, status, worker || '', worker ? listedWorkerId(worker) : undefined)
   // Read again: the document may have changed while the request was out.
   const doc = loadAdminData()
   const order = consoleOrders(doc).find(hasId(id))

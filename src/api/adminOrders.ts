@@ -54,10 +54,12 @@ const ORDER_UPDATE_FAILED = '更新失败'
 /**
  * Sends a status (and a technician) for the order the backend knows as `ref`, and resolves only
  * once the backend has stored it; rejects otherwise, so the console never shows a change the
- * business does not have.
+ * business does not have. The technician goes by its record id too when the backend listed it,
+ * so a rename does not part it from its orders; a backend that does not know the field reads the name.
  */
-export async function sendOrderChange(ref: string, status: string, worker: string): Promise<void> {
-  const reply = await sendChange('save_order', { id: ref, status, worker }).catch(() => null)
+export async function sendOrderChange(ref: string, status: string, worker: string, workerId?: number): Promise<void> {
+  const change = workerId === undefined ? { id: ref, status, worker } : { id: ref, status, worker, workerId }
+  const reply = await sendChange('save_order', change).catch(() => null)
   const data = reply?.status === 'saved' ? reply.record : reply?.status === 'done' ? reply.data : undefined
   if (!reply || reply.status === 'unconfirmed' || (isRecord(data) && data.updated === false)) throw new Error(ORDER_UPDATE_FAILED)
 }

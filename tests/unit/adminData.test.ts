@@ -389,6 +389,32 @@ describe('updateOrderStatus', () => {
   })
 })
 
+describe("an order's technician by the backend's id", () => {
+  const ADMIN_DATA = '/api/api.asp?action=get_admin_data'
+  const pullWorkers = (workers: unknown[]) => {
+    fake.current.on('GET', ADMIN_DATA, json({ code: 200, data: { categories: [], services: [], workers, banners: [], notices: [] } }))
+    return svc.pullAdminData()
+  }
+  // The listed technicians stay with the module; the next test file starts afresh, this one leaves none.
+  afterEach(() => pullWorkers([]))
+
+  it('sends the id of the one technician the backend listed under the name, beside the name', async () => {
+    localStorage.setItem(ADMIN_TOKEN_KEY, 'tok')
+    expect(await pullWorkers([{ id: 7, name: '李师傅' }, { id: 8, name: '王师傅' }, { id: 9, name: '王师傅' }])).toBe('ok')
+    store({ orders: [{ id: 'A', status: 'pending' }], workers: [{ id: 1, name: '赵师傅' }] as never })
+    fake.current.on('POST', CHANGE, json({ code: 200, data: { updated: true } }))
+    for (const worker of ['李师傅', '王师傅', '赵师傅']) await run(svc.updateOrderStatus('A', 'processing', worker))
+    await run(svc.updateOrderStatus('A', 'completed'))
+    expect(changes()).toEqual([
+      ['save_order', { id: 'A', status: 'processing', worker: '李师傅', workerId: 7 }],
+      // A name two technicians share, and one only this computer holds, go as names alone.
+      ['save_order', { id: 'A', status: 'processing', worker: '王师傅' }],
+      ['save_order', { id: 'A', status: 'processing', worker: '赵师傅' }],
+      ['save_order', { id: 'A', status: 'completed', worker: '' }],
+    ])
+  })
+})
+
 describe('pullOrders', () => {
   const ORDERS = /\/api\.asp\?action=get_orders&_t=\d+$/
 

@@ -9,6 +9,8 @@ import { ORDER_STATUSES, type OrderStatus } from '../orders'
 import { createdEntry, deletedEntry, orderEntry, updatedEntry } from '../changeSummary'
 import { checkRecord, recordId, type RecordKind } from '../records'
 import { badRequest, unauthorized } from '../replies'
+import { workerIdField } from '../orderQuery'
+import { releaseTechnician, technicianName } from '../orders/technicians'
 
 const SAVES: Readonly<Record<string, RecordKind>> = {
   save_category: 'category',
@@ -47,8 +49,11 @@ export function changeRoutes(app: FastifyInstance, { catalogue, orders, sessions
       const id = parseOrderRef(data)
       const status = textField(data, 'status', 32)
       if (!isStatus(status)) throw badRequest(`status must be one of ${ORDER_STATUSES.join(', ')}`)
+      // The record when the console names one; else the name, as older consoles send it ('' keeps the technician).
+      const workerId = workerIdField(data)
       const worker = sqlTextField(data, 'worker', 64)
-      const updated = await orders.setStatus(id, status, worker, (tx, before) => adminLog.write(tx, who, orderEntry(before, status, worker)))
+      const technician = workerId !== null ? { workerId } : worker !== '' ? { name: worker } : null
+      const updated = await orders.setStatus(id, status, technician, (tx, before, now) => adminLog.write(tx, who, orderEntry(before, now.status, now.worker)))
       return ok({ updated })
     }
     if (Object.hasOwn(SAVES, action)) {
@@ -62,7 +67,10 @@ export function changeRoutes(app: FastifyInstance, { catalogue, orders, sessions
     const id = recordId(data.id)
     if (id === null) throw badRequest('id must be a positive integer')
     const kind = DELETES[action]
-    const deleted = await catalogue.remove(kind, id, (tx, before) => adminLog.write(tx, who, deletedEntry(kind, id, before)))
+    const deleted = await catalogue.remove(kind, id, async (tx, before) => {
+      await adminLog.write(tx, who, deletedEntry(kind, id, before))
+      if (kind === 'worker') await releaseTechnician(tx, id, technicianName(before))
+    })
     return ok({ deleted })
   })
 }

@@ -3,7 +3,11 @@
 // instead of failing: a read that a write depends on takes the row (FOR UPDATE), counters are
 // single upserts, uniqueness is the constraints'. Ids come from identity sequences.
 import pg from 'pg'
-import { newerSchema, RetryTransaction, StorageUnavailable, type Migration, type Param, type Sql, type Storage } from './storage'
+import { listenOn } from './pgListener'
+import {
+  CHANNEL_NAME, newerSchema, RetryTransaction, runCommitted, StorageUnavailable,
+  type ListenHandlers, type Listening, type Migration, type Param, type Sql, type Storage, type Tx,
+} from './storage'
 
 const { DatabaseError } = pg
 
@@ -57,8 +61,12 @@ export class PostgresStorage implements Storage {
   readonly location: string
   private readonly pool: pg.Pool
   private readonly prepared = new Map<string, Prepared>()
+  private readonly listening = new Set<Listening>()
 
-  constructor(url: string, poolSize = 10) {
+  constructor(
+    private readonly url: string,
+    poolSize = 10,
+  ) {
     this.location = printableUrl(url)
     this.pool = new pg.Pool({
       connectionString: url,
@@ -130,7 +138,7 @@ export class PostgresStorage implements Storage {
   }
 
   /** One attempt of the work on one connection; a connection left in doubt is not given back. */
-  private async attempt<T>(work: (tx: Sql, client: pg.PoolClient) => Promise<T>): Promise<T> {
+  private async attempt<T>(work: (tx: Tx, client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.connect()
     const control = async (sql: string) => {
       try {
@@ -140,10 +148,20 @@ export class PostgresStorage implements Storage {
       }
     }
     let broken = false
+    const committed: Array<() => void> = []
+    const tx: Tx = {
+      ...this.sql(client),
+      afterCommit: (fn) => void committed.push(fn),
+      // PostgreSQL queues it with the transaction and sends it at the commit, to every session listening.
+      notify: async (channel, payload) => {
+        await this.query(client, 'SELECT pg_notify(?, ?)', [channel, payload])
+      },
+    }
     try {
       await control('BEGIN')
-      const result = await work(this.sql(client), client)
+      const result = await work(tx, client)
       await control('COMMIT')
+      runCommitted(committed)
       return result
     } catch (err) {
       try {
@@ -157,7 +175,7 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.attempt(work)
@@ -221,7 +239,21 @@ export class PostgresStorage implements Storage {
     await this.run(`SELECT setval(?, GREATEST((SELECT COALESCE(max(id), 0) FROM ${table}), 1), (SELECT count(*) > 0 FROM ${table}))`, [row.sequence])
   }
 
+  async listen(channel: string, handlers: ListenHandlers): Promise<Listening> {
+    if (!CHANNEL_NAME.test(channel)) throw new Error(`not a channel name: ${channel}`)
+    const listener = await listenOn(this.url, channel, handlers)
+    this.listening.add(listener)
+    return {
+      close: async () => {
+        this.listening.delete(listener)
+        await listener.close()
+      },
+    }
+  }
+
   async close(): Promise<void> {
+    await Promise.all([...this.listening].map((l) => l.close()))
+    this.listening.clear()
     await this.pool.end()
   }
 }

@@ -4,7 +4,10 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database, { type Statement } from 'better-sqlite3'
-import { newerSchema, RetryTransaction, type Migration, type Param, type Sql, type Storage } from './storage'
+import {
+  CHANNEL_NAME, ListenGate, newerSchema, RetryTransaction, runCommitted,
+  type ListenHandlers, type Listening, type Migration, type Param, type Sql, type Storage, type Tx,
+} from './storage'
 
 /** One writer at a time: a retry can only be asked for by the work itself, and a few suffice. */
 const RETRY_ATTEMPTS = 5
@@ -65,6 +68,8 @@ export class SqliteStorage implements Storage {
   private queued = 0
   private tail: Promise<void> = Promise.resolve()
   private readonly direct: Sql
+  /** Listeners by channel: one server per file, so a notification never has to leave the process. */
+  private readonly channels = new Map<string, Set<ListenGate>>()
 
   private readonly unlock: () => void
 
@@ -139,14 +144,23 @@ export class SqliteStorage implements Storage {
     return this.statement(() => this.direct.run(sql, params))
   }
 
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
       for (let attempt = 1; ; attempt++) {
+        // Each attempt starts with none: what a rolled-back attempt registered goes with it.
+        const committed: Array<() => void> = []
+        const tx: Tx = {
+          ...this.direct,
+          afterCommit: (fn) => void committed.push(fn),
+          notify: async (channel, payload) => void committed.push(() => this.deliver(channel, payload)),
+        }
         // IMMEDIATE takes the write lock at once, so a read inside cannot go stale before the write.
         this.db.exec('BEGIN IMMEDIATE')
         try {
-          const result = await work(this.direct)
+          const result = await work(tx)
           this.db.exec('COMMIT')
+          // Still holding the connection, so callbacks of successive commits run in commit order.
+          runCommitted(committed)
           return result
         } catch (err) {
           if (this.db.inTransaction) this.db.exec('ROLLBACK')
@@ -154,6 +168,25 @@ export class SqliteStorage implements Storage {
         }
       }
     })
+  }
+
+  private deliver(channel: string, payload: string): void {
+    for (const gate of this.channels.get(channel) ?? []) gate.message(payload)
+  }
+
+  async listen(channel: string, handlers: ListenHandlers): Promise<Listening> {
+    if (!CHANNEL_NAME.test(channel)) throw new Error(`not a channel name: ${channel}`)
+    const gate = new ListenGate(handlers)
+    let gates = this.channels.get(channel)
+    if (!gates) this.channels.set(channel, (gates = new Set()))
+    gates.add(gate)
+    try {
+      await gate.open()
+    } catch (err) {
+      gates.delete(gate)
+      throw err
+    }
+    return { close: async () => void gates.delete(gate) }
   }
 
   /** The number of migrations the file records as applied. */

@@ -20,6 +20,36 @@ export interface Sql {
   run(sql: string, params?: readonly Param[]): Promise<number>
 }
 
+/** The statements of one attempt of a transaction, and what is to follow its commit. */
+export interface Tx extends Sql {
+  /**
+   * Runs `fn` once the transaction has committed. An attempt that rolls back, or is run again,
+   * drops what it registered; only the attempt that commits runs its callbacks. A callback's
+   * failure is logged and changes nothing of the commit or the reply.
+   */
+  afterCommit(fn: () => void): void
+  /**
+   * Tells every listener on the channel, on every server on this database, once the transaction
+   * commits (never for one that rolls back), in commit order.
+   */
+  notify(channel: string, payload: string): Promise<void>
+}
+
+/** What a listener on a channel is told. */
+export interface ListenHandlers {
+  /**
+   * Listening has begun, or begun again after the connection dropped: catch up on anything
+   * missed. Messages that arrive meanwhile wait for it; a failure drops the connection and tries again.
+   */
+  connected(): Promise<void>
+  /** One payload, in commit order. */
+  message(payload: string): void
+}
+
+export interface Listening {
+  close(): Promise<void>
+}
+
 /** One numbered step of the schema: its DDL for each engine, then work that is the same on both. */
 export interface Migration {
   ddl?: Record<EngineName, string>
@@ -37,7 +67,12 @@ export interface Storage extends Sql {
    * when it throws RetryTransaction, so it must do nothing but database work. Statements inside go
    * through `tx`, never the storage.
    */
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>
+  /**
+   * Listens on a channel for what transactions `notify` on it, until closed; resolves once
+   * listening (after the first `connected`). On PostgreSQL a connection of its own, kept up.
+   */
+  listen(channel: string, handlers: ListenHandlers): Promise<Listening>
   /** Applies the migrations the database has not had, each once and in its own transaction. */
   migrate(migrations: readonly Migration[]): Promise<void>
   /** The tables of the schema (for copying between engines). */
@@ -62,6 +97,42 @@ export class StorageUnavailable extends Error {
 export class RetryTransaction extends Error {
   constructor() {
     super('another writer got there first')
+  }
+}
+
+/** Channel names go into LISTEN as they are, so only plain identifiers are taken. */
+export const CHANNEL_NAME = /^[a-z_][a-z0-9_]*$/
+
+/** Runs the callbacks of a committed transaction; one that throws is logged and the rest still run. */
+export function runCommitted(callbacks: ReadonlyArray<() => void>): void {
+  for (const fn of callbacks) {
+    try {
+      fn()
+    } catch (err) {
+      console.error('work after a commit failed:', err)
+    }
+  }
+}
+
+/**
+ * Holds the messages that arrive while a (re)connection catches up, then hands them over in the
+ * order they came, so what the catch-up read and what was notified meanwhile line up.
+ */
+export class ListenGate {
+  private held: string[] | null = []
+
+  constructor(private readonly handlers: ListenHandlers) {}
+
+  message(payload: string): void {
+    if (this.held) this.held.push(payload)
+    else this.handlers.message(payload)
+  }
+
+  async open(): Promise<void> {
+    await this.handlers.connected()
+    const held = this.held ?? []
+    this.held = null
+    for (const payload of held) this.handlers.message(payload)
   }
 }
 

@@ -1,0 +1,156 @@
+// The order_events table: each change of an order writes its event in the change's own
+// transaction, and the transaction notifies it at its commit. Every server listens on the
+// database (its own changes included) and hands each committed event to its bus once, in order;
+// after a dropped connection it reads what it missed from the table by id. A later live-update
+// stream resumes from the same table by event id.
+import type { Listening, Storage, Tx } from '../storage/storage'
+import { ORDER_EVENT_KINDS, type OrderEvent, type OrderEventData, type OrderEventKind, type OrderEvents } from './events'
+
+export const ORDER_EVENT_CHANNEL = 'karuvo_order_events'
+
+/** Events are kept this long for streams that resume; older ones go at most once an hour. */
+export const EVENT_KEEP_DAYS = 7
+const PRUNE_EVERY_MS = 3600_000
+
+/** PostgreSQL refuses a notification of 8000 bytes or more; a larger event is fetched by its id instead. */
+const NOTIFY_BYTES = 7900
+const CATCH_UP_BATCH = 500
+/** After a failed catch-up (the database away), the next try. */
+const CATCH_UP_RETRY_MS = 1000
+
+interface EventRow {
+  id: number
+  order_id: number
+  kind: string
+  at: string
+  payload: string
+}
+
+const isKind = (k: unknown): k is OrderEventKind => (ORDER_EVENT_KINDS as readonly unknown[]).includes(k)
+
+function fromRow(r: EventRow): OrderEvent {
+  if (!isKind(r.kind)) throw new Error(`order event ${r.id} has an unknown kind: ${r.kind}`)
+  return { id: r.id, orderId: r.order_id, kind: r.kind, at: r.at, data: JSON.parse(r.payload) } as OrderEvent
+}
+
+/** A whole event as notified; null for a notice that carries only an id (fetched from the table). */
+function fromNotice(payload: string): OrderEvent | null {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(payload)
+  } catch {
+    return null
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null
+  const e = parsed as Partial<Record<keyof OrderEvent, unknown>>
+  if (typeof e.id !== 'number' || typeof e.orderId !== 'number' || !isKind(e.kind) || typeof e.at !== 'string') return null
+  if (typeof e.data !== 'object' || e.data === null) return null
+  return parsed as OrderEvent
+}
+
+export class OrderEventLog {
+  private prunedAt = 0
+  private listening: Listening | null = null
+  /** The newest event handed to the bus. */
+  private last = 0
+  /** Set while a catch-up is owed: notices then wait for the table, lest an event be skipped. */
+  private behind = false
+  private retry: NodeJS.Timeout | null = null
+  /** Deliveries one at a time, so the bus gets the events in order and each once. */
+  private queue: Promise<void> = Promise.resolve()
+
+  constructor(
+    private readonly db: Storage,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Writes the event in the change's transaction, last in it. The orders revision row (which the
+   * commit of every order write moves anyway) is held from here to the commit, so events get
+   * their ids in commit order: a reader that has seen an id has seen every committed event below it.
+   */
+  async record<K extends OrderEventKind>(tx: Tx, orderId: number, kind: K, data: OrderEventData[K]): Promise<void> {
+    const now = this.now()
+    if (now - this.prunedAt > PRUNE_EVERY_MS) {
+      await tx.run('DELETE FROM order_events WHERE at < ?', [new Date(now - EVENT_KEEP_DAYS * 86_400_000).toISOString()])
+      tx.afterCommit(() => (this.prunedAt = now))
+    }
+    await tx.getForUpdate("SELECT revision FROM revisions WHERE name = 'orders'")
+    const at = new Date(now).toISOString()
+    const payload = JSON.stringify(data)
+    const row = await tx.get<{ id: number }>('INSERT INTO order_events (order_id, kind, at, payload) VALUES (?, ?, ?, ?) RETURNING id', [
+      orderId, kind, at, payload,
+    ])
+    if (!row) throw new Error('the database gave the order event no id')
+    const notice = JSON.stringify({ id: row.id, orderId, kind, at, data })
+    await tx.notify(ORDER_EVENT_CHANNEL, Buffer.byteLength(notice) < NOTIFY_BYTES ? notice : JSON.stringify({ id: row.id }))
+  }
+
+  /** The events after the id, oldest first: where a stream that was away resumes. */
+  async since(afterId: number, limit = CATCH_UP_BATCH): Promise<OrderEvent[]> {
+    const rows = await this.db.all<EventRow>('SELECT id, order_id, kind, at, payload FROM order_events WHERE id > ? ORDER BY id LIMIT ?', [afterId, limit])
+    return rows.map(fromRow)
+  }
+
+  /** The newest event's id; 0 before the first. */
+  async latestId(): Promise<number> {
+    return (await this.db.get<{ id: number | null }>('SELECT max(id) AS id FROM order_events'))?.id ?? 0
+  }
+
+  /** From now on, every committed event reaches the bus once, whichever server made it. */
+  async start(bus: OrderEvents): Promise<void> {
+    this.last = await this.latestId()
+    const catchUp = async () => {
+      for (;;) {
+        const batch = await this.since(this.last)
+        for (const event of batch) this.deliver(bus, event)
+        if (batch.length < CATCH_UP_BATCH) break
+      }
+      this.behind = false
+    }
+    const serial = (work: () => Promise<void> | void): Promise<void> => {
+      const run = this.queue.then(work).catch((err: unknown) => {
+        // Owed until a catch-up succeeds; tried again shortly, or at the next notice.
+        this.behind = true
+        this.retryLater(() => serial(catchUp))
+        throw err
+      })
+      this.queue = run.catch(() => undefined)
+      return run
+    }
+    this.listening = await this.db.listen(ORDER_EVENT_CHANNEL, {
+      connected: () => serial(catchUp),
+      message: (payload) => {
+        const event = fromNotice(payload)
+        void serial(() => (event && !this.behind ? this.deliver(bus, event) : catchUp())).catch((err: unknown) =>
+          console.error('order events: catching up failed:', err),
+        )
+      },
+    })
+  }
+
+  private deliver(bus: OrderEvents, event: OrderEvent): void {
+    // Seen already: the catch-up after a reconnection read it, and then its notice came too.
+    if (event.id <= this.last) return
+    this.last = event.id
+    bus.publish(event)
+  }
+
+  private retryLater(work: () => Promise<void>): void {
+    if (this.retry || !this.listening) return
+    this.retry = setTimeout(() => {
+      this.retry = null
+      work().catch(() => undefined)
+    }, CATCH_UP_RETRY_MS)
+    this.retry.unref()
+  }
+
+  /** Stops listening at once (a stopping server); events already committed stay in the table. */
+  async stop(): Promise<void> {
+    if (this.retry) clearTimeout(this.retry)
+    this.retry = null
+    const listening = this.listening
+    this.listening = null
+    await listening?.close()
+  }
+}
