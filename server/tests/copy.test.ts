@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { ROOT } from '../src/args'
-import { copyDatabase } from '../src/copy'
-import { BOOKKEEPING_TABLES, DATA_TABLES, openStorage } from '../src/db'
+import { copyDatabase } from '../src/storage/copy'
+import { BOOKKEEPING_TABLES, DATA_TABLES, openStorage } from '../src/storage/open'
 import { ADMIN, TEST_DAY, TEST_SETTINGS, createOrder, getJson, grantAdminSession, newDatabase, postChange, postForm, tempDir } from './helpers'
 
 const everything = async (app: Awaited<ReturnType<typeof buildApp>>) => [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ORDER_FIELD_LIMITS } from '../src/orderForm'
+import { ORDER_FIELD_LIMITS } from '../src/orders/orderForm'
 import { ADMIN, FORM, ORDER_FORM, TEST_SETTINGS, allOrders, createOrder, device, encodeForm, getJson, makeApp, postChange, postForm, visibleState } from './helpers'
 
 const listOrders = allOrders

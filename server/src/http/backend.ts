@@ -1,16 +1,16 @@
 // What the routes share: the stores over one database, the admin check and the limits.
 import type { FastifyReply } from 'fastify'
-import type { AdminLog } from './adminLog'
-import type { AdminCheck } from './auth'
-import type { Bookings } from './bookings'
-import type { Catalogue } from './catalogue'
-import type { Customers } from './customers'
-import type { Orders } from './orders'
+import type { AdminLog } from '../admin/adminLog'
+import type { AdminCheck } from '../admin/auth'
+import type { Bookings } from '../orders/bookings'
+import type { Catalogue } from '../catalogue/catalogue'
+import type { Customers } from '../customers/customers'
+import type { Orders } from '../orders/orders'
 import type { RateLimits } from './rateLimits'
 import { unauthorized } from './replies'
-import type { AdminSessions } from './sessions'
-import type { ServerSettings } from './settings'
-import type { Snapshots } from './snapshots'
+import type { AdminSessions } from '../admin/sessions'
+import type { ServerSettings } from '../settings'
+import type { Snapshots } from '../customers/snapshots'
 
 export interface Backend {
   catalogue: Catalogue

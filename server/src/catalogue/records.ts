@@ -1,7 +1,7 @@
 // The kinds of record the admin console edits, and how a sent record is checked and tidied before
 // it is stored. Fields not listed are kept as sent: the console owns its record shapes.
-import { badRequest } from './replies'
-import { isPlainRecord } from './form'
+import { badRequest } from '../http/replies'
+import { isPlainRecord } from '../http/form'
 
 export type RecordKind = 'category' | 'service' | 'banner' | 'worker' | 'notice'
 

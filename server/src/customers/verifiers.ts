@@ -1,5 +1,5 @@
 // What a device's document carries that the backend never keeps: its accounts' password verifiers.
-import { isPlainRecord } from './form'
+import { isPlainRecord } from '../http/form'
 
 /** A snapshot as kept: the device's password verifiers are no business of the record. */
 export function withoutPasswords(doc: Record<string, unknown>): Record<string, unknown> {

@@ -1,8 +1,8 @@
 // What the console asks of the order list: a status, a search text, a time range, a technician
 // and an order. Each is checked here; a value of the wrong kind is a 400, never a guess.
-import { sqlTextField, textField, type Fields } from './form'
+import { sqlTextField, textField, type Fields } from '../http/form'
 import { ORDER_STATUSES, type OrderStatus } from './orders'
-import { badRequest } from './replies'
+import { badRequest } from '../http/replies'
 
 export const ORDER_SORTS = ['newest', 'oldest', 'amount_desc', 'amount_asc', 'appointment'] as const
 export type OrderSort = (typeof ORDER_SORTS)[number]

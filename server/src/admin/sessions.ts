@@ -2,7 +2,7 @@
 // copy of the database lets nobody in. Every admin call checks it; sign-out deletes it. Kept in the
 // database, a session made through one server holds on every other.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Storage } from './storage/storage'
+import type { Storage } from '../storage/storage'
 
 export const SESSION_HOURS = 12
 export const TOKEN_BYTES = 32

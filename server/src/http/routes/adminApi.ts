@@ -6,12 +6,12 @@
 // (the filtered orders as CSV).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, requireAdmin, sendJsonText, type Backend } from '../backend'
-import { ordersCsv } from '../csv'
+import { ordersCsv } from '../../orders/csv'
 import { actionOf, unknownAction, type Fields } from '../form'
-import { parseOrderFilter, sinceId } from '../orderQuery'
+import { parseOrderFilter, sinceId } from '../../orders/orderQuery'
 import { pageAsked } from '../paging'
-import { parseOrderRef } from '../orderForm'
-import { orderNotFound } from '../bookings'
+import { parseOrderRef } from '../../orders/orderForm'
+import { orderNotFound } from '../../orders/bookings'
 
 const query = (request: FastifyRequest): Fields =>
   typeof request.query === 'object' && request.query !== null ? (request.query as Fields) : {}

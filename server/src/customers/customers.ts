@@ -1,7 +1,7 @@
 // The customers the backend knows: those a device reported signed in, by phone. Nothing of a
 // password is ever taken; the order count comes from the backend's own orders.
-import { isPlainRecord } from './form'
-import type { Sql, Storage } from './storage/storage'
+import { isPlainRecord } from '../http/form'
+import type { Sql, Storage } from '../storage/storage'
 
 export interface CustomerSighting {
   phone: string

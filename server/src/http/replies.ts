@@ -3,7 +3,7 @@
 // Node's own refusals as well, which otherwise answer in their own formats without our headers.
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { StorageUnavailable } from './storage/storage'
+import { StorageUnavailable } from '../storage/storage'
 
 /** A refusal of the client's request, answered with its status and message. */
 export class ClientError extends Error {

@@ -4,9 +4,9 @@
 // its transaction: two requests racing for the last place, on one server or on several sharing a
 // database, take turns, and the second counts the first's booking.
 import type { CreateOptions, CreatedOrder, CustomerChange, HeldSlot, NewOrder, Orders, RawOrder } from './orders'
-import { ClientError } from './replies'
+import { ClientError } from '../http/replies'
 import { bookableDates, cutoffMessage, insideCutoff, SLOT_FULL_MESSAGE, SLOT_STARTS, slotLabel, type Slot } from './slots'
-import type { Sql, Storage } from './storage/storage'
+import type { Sql, Storage } from '../storage/storage'
 
 export interface BookingRules {
   slotCapacity: number

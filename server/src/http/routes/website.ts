@@ -1,7 +1,7 @@
 // The website backend's catalogue and order list, at its root path api.asp.
 import type { FastifyInstance } from 'fastify'
 import { requireAdmin, sendJsonText, type Backend } from '../backend'
-import { optionalDeviceDigest } from '../deviceKey'
+import { optionalDeviceDigest } from '../../orders/deviceKey'
 import { actionOf, unknownAction } from '../form'
 
 export function websiteRoutes(app: FastifyInstance, { catalogue, orders, bookings, isAdmin }: Backend): void {

@@ -1,12 +1,12 @@
 // Orders placed through order_create. The id is SQLite's and never reused (AUTOINCREMENT), so an
 // order number handed to a customer always names the same order.
 import { createHash } from 'node:crypto'
-import type { OrderBrief } from './changeSummary'
+import type { OrderBrief } from '../admin/changeSummary'
 import { orderAmount } from './orderAmount'
 import type { OrderFilter, OrderSort } from './orderQuery'
-import { clampPage, type Page, type PageAsked } from './paging'
+import { clampPage, type Page, type PageAsked } from '../http/paging'
 import { pad, slotLabel, type Slot } from './slots'
-import { RetryTransaction, type Param, type Sql, type Storage } from './storage/storage'
+import { RetryTransaction, type Param, type Sql, type Storage } from '../storage/storage'
 
 export interface NewOrder {
   serviceId: number

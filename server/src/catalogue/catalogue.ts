@@ -1,7 +1,7 @@
 // Categories, services, banners, workers and notices: one table each, a JSON record per row.
 import type { RecordKind, SentRecord, StoredRecord } from './records'
-import { ClientError } from './replies'
-import type { Sql, Storage } from './storage/storage'
+import { ClientError } from '../http/replies'
+import type { Sql, Storage } from '../storage/storage'
 
 // Table names come from this fixed map only, never from a request.
 const TABLES: Record<RecordKind, string> = {

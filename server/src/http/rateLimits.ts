@@ -1,7 +1,7 @@
 // Counts per client address in fixed one-minute windows, kept in the database so a restart does
 // not hand an attacker a fresh allowance, and every server on one database counts together.
 import { ClientError } from './replies'
-import type { Sql, Storage } from './storage/storage'
+import type { Sql, Storage } from '../storage/storage'
 
 export const RATE_WINDOW_MS = 60_000
 

@@ -2,7 +2,7 @@
 // console makes already arrives as its own change notification, deletions included, and a whole
 // document (a fresh console's sample records, a stale copy) would only bring back or reset records.
 import { noteCustomer } from './customers'
-import type { Sql, Storage } from './storage/storage'
+import type { Sql, Storage } from '../storage/storage'
 import { withoutPasswords } from './verifiers'
 
 export type SnapshotKind = 'customer' | 'admin'

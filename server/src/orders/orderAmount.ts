@@ -1,6 +1,6 @@
 // What an order costs, worked out here from the stored service price: the amount a client sends
 // is not trusted. The coupons are the app's built-in ones, with the app's own discount rule.
-import { DEFAULT_COUPONS } from '../../src/data/catalogue'
+import { DEFAULT_COUPONS } from '../../../src/data/catalogue'
 
 const numberOr0 = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

@@ -1,7 +1,7 @@
 // api/admin.asp: the console's sign-in, its session check and sign-out. The password is checked
 // here against the settings' verifier; the console gets a random session token in return.
 import type { FastifyInstance } from 'fastify'
-import { verifyAdmin } from '../auth'
+import { verifyAdmin } from '../../admin/auth'
 import { ok, type Backend } from '../backend'
 import { actionOf, bodyFields, textField, unknownAction } from '../form'
 import { ClientError, unauthorized } from '../replies'

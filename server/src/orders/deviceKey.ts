@@ -1,7 +1,7 @@
 // A customer's device names itself with a random key of its own; the server keeps only the key's
 // SHA-256, so a stolen database cannot be used to pull anyone's orders.
 import { createHash } from 'node:crypto'
-import { ClientError } from './replies'
+import { ClientError } from '../http/replies'
 
 export const DEVICE_KEY_HEADER = 'x-device-key'
 

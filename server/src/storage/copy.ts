@@ -2,8 +2,8 @@
 // copies it into PostgreSQL. The target is migrated to this server's schema first; its data tables
 // are then replaced in one transaction, so a copy that fails part-way leaves the target as it was.
 import { existsSync } from 'node:fs'
-import { BOOKKEEPING_TABLES, DATA_TABLES, openStorage, printableLocation } from './db'
-import { isPostgresUrl, type Param, type Storage } from './storage/storage'
+import { BOOKKEEPING_TABLES, DATA_TABLES, openStorage, printableLocation } from './open'
+import { isPostgresUrl, type Param, type Storage } from './storage'
 
 /**
  * Tables the target may hold rows in and still count as new: what the first start seeds, and

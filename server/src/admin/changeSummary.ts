@@ -1,7 +1,7 @@
 // The one-line summaries of the change log, in the console's own words.
 import type { LogEntry } from './adminLog'
-import { statusText } from './orders'
-import type { RecordKind, StoredRecord } from './records'
+import { statusText } from '../orders/orders'
+import type { RecordKind, StoredRecord } from '../catalogue/records'
 
 const KIND_TEXT: Record<RecordKind | 'order', string> = {
   category: '分类',

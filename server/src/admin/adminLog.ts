@@ -1,7 +1,7 @@
 // The console's change log: one line per change an admin made, with who, what and when. Each line
 // is written in the transaction of the change it records, so neither is kept without the other.
-import { clampPage, type Page, type PageAsked } from './paging'
-import type { Sql, Storage } from './storage/storage'
+import { clampPage, type Page, type PageAsked } from '../http/paging'
+import type { Sql, Storage } from '../storage/storage'
 
 export type LogAction = 'create' | 'update' | 'delete' | 'status'
 

@@ -1,15 +1,15 @@
 // The schema, as numbered migrations applied at start on either engine, and the choice of engine:
 // a postgres:// address opens PostgreSQL, anything else is a SQLite file.
-import { noteCustomer } from './customers'
-import { seedCatalogue } from './seed'
-import { PostgresStorage, printableUrl } from './storage/postgres'
-import { lockDatabaseFile, SqliteStorage, type Synchronous } from './storage/sqlite'
-import { isPostgresUrl, type Migration, type Storage } from './storage/storage'
-import { slotOf } from './slots'
-import { withoutPasswords } from './verifiers'
+import { noteCustomer } from '../customers/customers'
+import { seedCatalogue } from '../catalogue/seed'
+import { PostgresStorage, printableUrl } from './postgres'
+import { lockDatabaseFile, SqliteStorage, type Synchronous } from './sqlite'
+import { isPostgresUrl, type Migration, type Storage } from './storage'
+import { slotOf } from '../orders/slots'
+import { withoutPasswords } from '../customers/verifiers'
 
-export type { Storage } from './storage/storage'
-export type { Synchronous } from './storage/sqlite'
+export type { Storage } from './storage'
+export type { Synchronous } from './sqlite'
 
 /** The console's record tables: one JSON record per row, under the id the record carries. */
 const RECORD_TABLES = ['categories', 'services', 'banners', 'workers', 'notices'] as const

@@ -1,7 +1,7 @@
 // The bookable calendar: the seven days after today and the seven one-hour slots of each, in the
 // server's local time (run it in the business's time zone, TZ=…). Everything that counts or moves
 // a booking names its slot the same way: the date "YYYY-MM-DD" and the slot's start "HH:MM".
-import { badRequest } from './replies'
+import { badRequest } from '../http/replies'
 
 export const SLOT_STARTS = ['09:00', '10:00', '11:00', '14:00', '15:00', '16:00', '17:00'] as const
 

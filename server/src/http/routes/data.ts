@@ -2,11 +2,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ok, requireAdmin, sendJsonText, type Backend } from '../backend'
 import { actionOf, bodyFields, jsonRecordField, unknownAction, type Fields } from '../form'
-import { requiredDeviceDigest } from '../deviceKey'
-import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseRating, serviceNotFound } from '../orderForm'
-import type { CustomerChange } from '../orders'
+import { requiredDeviceDigest } from '../../orders/deviceKey'
+import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseRating, serviceNotFound } from '../../orders/orderForm'
+import type { CustomerChange } from '../../orders/orders'
 import { BODY_LIMIT } from '../limits'
-import { orderNotFound } from '../bookings'
+import { orderNotFound } from '../../orders/bookings'
 
 export const TOO_MANY_ORDERS = '提交过于频繁，请稍后再试'
 
