@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { migrateTo } from '../src/storage/open'
+import { migrateTo } from '../src/storage/migrations'
 import type { Sql } from '../src/storage/storage'
 import {
   ADMIN, DEVICE_KEY, FIXTURE_SETTINGS, ORDER_FORM, createOrder, device, newDeviceKey, fakeClock, getJson, inspect, makeApp, newDatabase, postChange,

@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { ROOT } from '../src/args'
 import { copyDatabase } from '../src/storage/copy'
-import { BOOKKEEPING_TABLES, DATA_TABLES, openStorage } from '../src/storage/open'
+import { BOOKKEEPING_TABLES, DATA_TABLES } from '../src/storage/migrations'
+import { openStorage } from '../src/storage/open'
 import { ADMIN, TEST_DAY, TEST_SETTINGS, createOrder, getJson, grantAdminSession, newDatabase, postChange, postForm, tempDir } from './helpers'
 
 const everything = async (app: Awaited<ReturnType<typeof buildApp>>) => [

@@ -2,7 +2,8 @@
 // copies it into PostgreSQL. The target is migrated to this server's schema first; its data tables
 // are then replaced in one transaction, so a copy that fails part-way leaves the target as it was.
 import { existsSync } from 'node:fs'
-import { BOOKKEEPING_TABLES, DATA_TABLES, openStorage, printableLocation } from './open'
+import { BOOKKEEPING_TABLES, DATA_TABLES } from './migrations'
+import { openStorage, printableLocation } from './open'
 import { isPostgresUrl, type Param, type Storage } from './storage'
 
 /**
