@@ -1,6 +1,7 @@
 // The one-line summaries of the change log, in the console's own words.
 import type { LogEntry } from './adminLog'
-import { statusText } from '../orders/orders'
+import type { OrderBrief } from '../orders/orders'
+import { statusText } from '../orders/status'
 import type { RecordKind, StoredRecord } from '../catalogue/records'
 
 const KIND_TEXT: Record<RecordKind | 'order', string> = {
@@ -45,13 +46,6 @@ export function updatedEntry(kind: RecordKind, before: StoredRecord, after: Stor
 
 export function deletedEntry(kind: RecordKind, id: number, before: StoredRecord | undefined): LogEntry {
   return { action: 'delete', kind, recordId: String(id), summary: `删除${KIND_TEXT[kind]}${title(before)}` }
-}
-
-export interface OrderBrief {
-  id: number
-  orderNo: string
-  status: string
-  worker: string
 }
 
 export function orderEntry(before: OrderBrief, status: string, worker: string): LogEntry | null {

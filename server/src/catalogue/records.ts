@@ -1,7 +1,7 @@
 // The kinds of record the admin console edits, and how a sent record is checked and tidied before
 // it is stored. Fields not listed are kept as sent: the console owns its record shapes.
 import { badRequest } from '../http/replies'
-import { isPlainRecord } from '../http/form'
+import { isPlainRecord, recordId } from '../http/form'
 
 export type RecordKind = 'category' | 'service' | 'banner' | 'worker' | 'notice'
 
@@ -48,12 +48,6 @@ export type StoredRecord = Record<string, unknown> & { id: number }
 
 /** A record as sent: `id` null asks the backend to create it and give it an id. */
 export type SentRecord = Record<string, unknown> & { id: number | null }
-
-/** A positive integer id, as a number or as digit text; null for anything else. */
-export function recordId(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v) ? Number(v) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
 
 function splitList(text: string): string[] {
   return text

@@ -108,6 +108,12 @@ export function jsonRecordField(fields: Fields, name: string, maxLength: number)
   return parsed
 }
 
+/** A positive integer id, as a number or as digit text; null for anything else. */
+export function recordId(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
 /** The `action` named in the query, else in the body. */
 export function actionOf(query: unknown, fields: Fields = {}): string {
   const q = isPlainRecord(query) ? query : {}

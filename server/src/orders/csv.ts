@@ -1,7 +1,8 @@
 // Orders as a spreadsheet opens them: UTF-8 with a byte-order mark (or the Chinese text reads as
 // mojibake), each cell quoted when it holds a comma, quote or line break, and any cell that a
 // spreadsheet would take for a formula made plain text.
-import { statusText, type RawOrder } from './orders'
+import type { RawOrder } from './orders'
+import { statusText } from './status'
 
 const FORMULA_START = /^[=+\-@\t\r]/
 const NEEDS_QUOTES = /[",\r\n]/

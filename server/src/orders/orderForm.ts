@@ -1,9 +1,8 @@
 // The order_create form, checked field by field. Texts are bounded so one order cannot carry a
 // novel; anything else the form holds (action, extra fields) is ignored.
 import { ClientError, badRequest } from '../http/replies'
-import { sqlTextField, textField, type Fields } from '../http/form'
+import { recordId, sqlTextField, textField, type Fields } from '../http/form'
 import type { NewOrder } from './orders'
-import { recordId } from '../catalogue/records'
 import { requestedSlot, type Slot } from './slots'
 
 /** Longest accepted text of each field, in characters. */

@@ -1,12 +1,12 @@
 // Orders placed through order_create. The id is SQLite's and never reused (AUTOINCREMENT), so an
 // order number handed to a customer always names the same order.
 import { createHash } from 'node:crypto'
-import type { OrderBrief } from '../admin/changeSummary'
 import { orderAmount } from './orderAmount'
 import type { OrderFilter, OrderSort } from './orderQuery'
 import { clampPage, type Page, type PageAsked } from '../http/paging'
 import { pad, slotLabel, type Slot } from './slots'
 import { RetryTransaction, type Param, type Sql, type Storage } from '../storage/storage'
+import type { OrderStatus } from './status'
 
 export interface NewOrder {
   serviceId: number
@@ -62,22 +62,19 @@ export interface HeldSlot {
   slotStart: string
 }
 
+/** What the change log says of an order before an admin changes it. */
+export interface OrderBrief {
+  id: number
+  orderNo: string
+  status: string
+  worker: string
+}
+
 /** The condition that names an order by its server id (a number) or by its order number (text); the value goes as the parameter. */
 const byRef = (ref: number | string): string => (typeof ref === 'number' ? 'id = ?' : 'order_no = ?')
 
 const HELD_COLUMNS = `id, status, appointment_date AS "appointmentDate", appointment_time AS "appointmentTime",
   slot_date AS "slotDate", slot_start AS "slotStart"`
-
-export const ORDER_STATUSES = ['pending', 'processing', 'in-progress', 'completed', 'cancelled'] as const
-export type OrderStatus = (typeof ORDER_STATUSES)[number]
-
-const STATUS_TEXT: Readonly<Record<OrderStatus, string>> = {
-  pending: '待接单', processing: '服务中', 'in-progress': '服务中', completed: '已完成', cancelled: '已取消',
-}
-
-/** A status in the console's words; one it does not know, as stored. */
-export const statusText = (status: string): string =>
-  Object.hasOwn(STATUS_TEXT, status) ? STATUS_TEXT[status as OrderStatus] : status
 
 interface OrderRow {
   id: number

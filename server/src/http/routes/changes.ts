@@ -2,12 +2,12 @@
 // anything; deletions are announced too, or a record deleted in the console would come back.
 import type { FastifyInstance } from 'fastify'
 import { ok, type Backend } from '../backend'
-import { actionOf, bodyFields, jsonRecordField, sqlTextField, textField, unknownAction } from '../form'
+import { actionOf, bodyFields, jsonRecordField, recordId, sqlTextField, textField, unknownAction } from '../form'
 import { BODY_LIMIT } from '../limits'
 import { parseOrderRef } from '../../orders/orderForm'
-import { ORDER_STATUSES, type OrderStatus } from '../../orders/orders'
+import { ORDER_STATUSES, type OrderStatus } from '../../orders/status'
 import { createdEntry, deletedEntry, orderEntry, updatedEntry } from '../../admin/changeSummary'
-import { checkRecord, recordId, type RecordKind } from '../../catalogue/records'
+import { checkRecord, type RecordKind } from '../../catalogue/records'
 import { badRequest, unauthorized } from '../replies'
 
 const SAVES: Readonly<Record<string, RecordKind>> = {
