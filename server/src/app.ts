@@ -1,30 +1,27 @@
-// The whole server as one Fastify instance: API routes, the built app, headers and JSON errors.
+// The whole server as one Fastify instance: the paths' actions, the built app, headers and JSON errors.
 import { existsSync } from 'node:fs'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { AdminLog } from './admin/adminLog'
-import type { Backend } from './http/backend'
-import { Bookings } from './orders/bookings'
+import { AdminSessions } from './admin/sessions'
 import { Catalogue } from './catalogue/catalogue'
-import { installReplyCompression } from './http/compress'
 import { Customers } from './customers/customers'
-import { openStorage, type Synchronous } from './storage/open'
+import { Snapshots, SNAPSHOT_LIMITS, type SnapshotKind } from './customers/snapshots'
+import type { Backend } from './http/backend'
+import { installReplyCompression } from './http/compress'
+import { servePath } from './http/dispatch'
 import { jsonDepthWithin, parseForm } from './http/form'
 import { installSecurityHeaders, securityHeaders } from './http/headers'
 import { installHostChecks, servedHosts } from './http/hosts'
 import { BODY_LIMIT, MAX_JSON_DEPTH, REQUEST_TIMEOUT_MS } from './http/limits'
-import { Orders } from './orders/orders'
+import { checkersOf, PATHS } from './http/paths'
 import { RateLimits } from './http/rateLimits'
 import { badRequest, clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/replies'
-import { adminApiRoutes } from './http/routes/adminApi'
-import { adminSessionRoutes } from './http/routes/adminSession'
-import { changeRoutes } from './http/routes/changes'
-import { dataRoutes } from './http/routes/data'
-import { websiteRoutes } from './http/routes/website'
-import { AdminSessions } from './admin/sessions'
-import { websiteOrigin, type ServerSettings } from './settings'
-import { Snapshots, SNAPSHOT_LIMITS, type SnapshotKind } from './customers/snapshots'
 import { serveApp } from './http/static'
+import { Bookings } from './orders/bookings'
+import { Orders } from './orders/orders'
+import { websiteOrigin, type ServerSettings } from './settings'
+import { openStorage, type Synchronous } from './storage/open'
 
 export interface AppOptions {
   /** A SQLite file (created when missing) or a postgres:// address; migrated at start either way. */
@@ -64,7 +61,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimits: new RateLimits(db, now),
     settings: options.settings,
     now,
-    isAdmin: (authorization) => sessions.isAdmin(authorization),
   }
 
   const headers = securityHeaders(websiteOrigin(options.settings.websiteBase))
@@ -106,11 +102,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         reply.header('Cache-Control', 'no-store')
         done()
       })
-      websiteRoutes(api, backend)
-      dataRoutes(api, backend)
-      changeRoutes(api, backend)
-      adminApiRoutes(api, backend)
-      adminSessionRoutes(api, backend)
+      const checkers = checkersOf(backend)
+      for (const [url, actions] of Object.entries(PATHS)) servePath(api, url, actions, backend, checkers)
     })
     if (options.dist !== undefined) await serveApp(app, options.dist)
     await app.ready()

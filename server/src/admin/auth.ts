@@ -3,8 +3,6 @@
 import { pbkdf2, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 
-export type AdminCheck = (authorization: string | undefined) => Promise<boolean>
-
 const pbkdf2Async = promisify(pbkdf2)
 
 const SCHEME = 'pbkdf2-sha256'

@@ -21,6 +21,12 @@ export interface IssuedSession {
   expiresAt: number
 }
 
+export interface LiveSession {
+  expiresAt: number
+  /** '' for a session from before sessions kept their admin's name. */
+  user: string
+}
+
 export class AdminSessions {
   constructor(
     private readonly db: Storage,
@@ -40,28 +46,15 @@ export class AdminSessions {
     return { token, expiresAt }
   }
 
-  /** The live session the header carries, if any. */
-  private async live(authorization: string | undefined): Promise<{ expires_at: number; admin_user: string } | undefined> {
+  /** The live session the header carries: when it ends and the name its admin signed in with; else null. */
+  async live(authorization: string | undefined): Promise<LiveSession | null> {
     const token = bearerToken(authorization)
-    if (token === null) return undefined
-    return this.db.get<{ expires_at: number; admin_user: string }>(
+    if (token === null) return null
+    const row = await this.db.get<{ expires_at: number; admin_user: string }>(
       'SELECT expires_at, admin_user FROM admin_sessions WHERE token_digest = ? AND expires_at > ?',
       [digest(token), this.now()],
     )
-  }
-
-  /** When the header carries a live session, its expiry time; else null. */
-  async expiryOf(authorization: string | undefined): Promise<number | null> {
-    return (await this.live(authorization))?.expires_at ?? null
-  }
-
-  /** The name the live session's admin signed in with; null without a live session. */
-  async userOf(authorization: string | undefined): Promise<string | null> {
-    return (await this.live(authorization))?.admin_user ?? null
-  }
-
-  async isAdmin(authorization: string | undefined): Promise<boolean> {
-    return (await this.expiryOf(authorization)) !== null
+    return row ? { expiresAt: row.expires_at, user: row.admin_user } : null
   }
 
   async revoke(authorization: string | undefined): Promise<void> {

@@ -1,16 +1,13 @@
-// What the routes share: the stores over one database, the admin check and the limits.
-import type { FastifyReply } from 'fastify'
+// What the actions share: the stores over one database, the settings and the clock.
 import type { AdminLog } from '../admin/adminLog'
-import type { AdminCheck } from '../admin/auth'
-import type { Bookings } from '../orders/bookings'
+import type { AdminSessions } from '../admin/sessions'
 import type { Catalogue } from '../catalogue/catalogue'
 import type { Customers } from '../customers/customers'
-import type { Orders } from '../orders/orders'
-import type { RateLimits } from './rateLimits'
-import { unauthorized } from './replies'
-import type { AdminSessions } from '../admin/sessions'
-import type { ServerSettings } from '../settings'
 import type { Snapshots } from '../customers/snapshots'
+import type { Bookings } from '../orders/bookings'
+import type { Orders } from '../orders/orders'
+import type { ServerSettings } from '../settings'
+import type { RateLimits } from './rateLimits'
 
 export interface Backend {
   catalogue: Catalogue
@@ -24,17 +21,4 @@ export interface Backend {
   settings: ServerSettings
   /** Milliseconds since the epoch; tests move it by hand. */
   now: () => number
-  /** The one admin check every admin route calls: a live session's bearer token. */
-  isAdmin: AdminCheck
 }
-
-/** Sends JSON text as it is; the catalogue lists are already JSON in storage. */
-export const sendJsonText = (reply: FastifyReply, json: string): FastifyReply =>
-  reply.type('application/json; charset=utf-8').send(json)
-
-/** Refuses the request unless its authorization is a live admin session's. */
-export async function requireAdmin(isAdmin: AdminCheck, authorization: string | undefined): Promise<void> {
-  if (!(await isAdmin(authorization))) throw unauthorized()
-}
-
-export const ok = (data?: unknown) => (data === undefined ? { code: 200 } : { code: 200, data })

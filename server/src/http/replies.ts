@@ -20,6 +20,12 @@ export const badRequest = (msg: string): ClientError => new ClientError(400, msg
 /** No live admin session behind the request. */
 export const unauthorized = (): ClientError => new ClientError(401, 'unauthorized')
 
+export const ok = (data?: unknown) => (data === undefined ? { code: 200 } : { code: 200, data })
+
+/** Sends JSON text as it is; the catalogue lists are already JSON in storage. */
+export const sendJsonText = (reply: FastifyReply, json: string): FastifyReply =>
+  reply.type('application/json; charset=utf-8').send(json)
+
 /** Messages for the framework's own refusals; theirs name internals a client has no use for. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'body too large',

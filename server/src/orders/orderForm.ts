@@ -1,9 +1,11 @@
-// The order_create form, checked field by field. Texts are bounded so one order cannot carry a
-// novel; anything else the form holds (action, extra fields) is ignored.
+// The order forms (order_create's, and what the customer's and the console's changes send), checked
+// field by field. Texts are bounded so one order cannot carry a novel; anything else the form holds
+// (action, extra fields) is ignored.
 import { ClientError, badRequest } from '../http/replies'
 import { recordId, sqlTextField, textField, type Fields } from '../http/form'
 import type { NewOrder } from './orders'
 import { requestedSlot, type Slot } from './slots'
+import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from './status'
 
 /** Longest accepted text of each field, in characters. */
 export const ORDER_FIELD_LIMITS = {
@@ -72,6 +74,13 @@ export function parseOrderRef(fields: Fields): number | string {
   const text = sqlTextField(fields, 'id', 64).trim()
   if (text === '') throw badRequest('order id is required')
   return recordId(text) ?? text
+}
+
+/** The status the console sets an order to. */
+export function parseOrderStatus(fields: Fields): OrderStatus {
+  const status = textField(fields, 'status', 32)
+  if (!isOrderStatus(status)) throw badRequest(`status must be one of ${ORDER_STATUSES.join(', ')}`)
+  return status
 }
 
 export const RATING_TEXT_LIMIT = 500

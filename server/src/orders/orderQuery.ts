@@ -1,7 +1,7 @@
 // What the console asks of the order list: a status, a search text, a time range, a technician
 // and an order. Each is checked here; a value of the wrong kind is a 400, never a guess.
 import { sqlTextField, textField, type Fields } from '../http/form'
-import { ORDER_STATUSES, type OrderStatus } from './status'
+import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from './status'
 import { badRequest } from '../http/replies'
 
 export const ORDER_SORTS = ['newest', 'oldest', 'amount_desc', 'amount_asc', 'appointment'] as const
@@ -39,7 +39,7 @@ function bound(fields: Fields, name: 'from' | 'to'): string {
 
 export function parseOrderFilter(fields: Fields): OrderFilter {
   const status = textField(fields, 'status', 32)
-  if (status !== '' && !(ORDER_STATUSES as readonly string[]).includes(status)) {
+  if (status !== '' && !isOrderStatus(status)) {
     throw badRequest(`status must be one of ${ORDER_STATUSES.join(', ')}`)
   }
   const sort = textField(fields, 'sort', 32) || 'newest'
