@@ -136,6 +136,17 @@ export function postForm(
 export const postChange = (app: FastifyInstance, action: string, data: unknown, headers: Record<string, string> = ADMIN) =>
   postForm(app, '/api/json.asp', { action, data: JSON.stringify(data) }, headers)
 
+/**
+ * Takes an order through the console's moves in turn (a pending order is served before it is
+ * completed); a refused step fails the setup rather than leaving the order where it was.
+ */
+export async function moveOrder(app: FastifyInstance, id: number | string, statuses: readonly string[], worker = ''): Promise<void> {
+  for (const status of statuses) {
+    const res = await postChange(app, 'save_order', { id, status, worker })
+    if (res.statusCode !== 200) throw new Error(`save_order to ${status}: ${res.body}`)
+  }
+}
+
 export const ORDER_FORM = {
   action: 'order_create',
   userId: '',

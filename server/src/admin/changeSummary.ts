@@ -1,7 +1,7 @@
 // The one-line summaries of the change log, in the console's own words.
 import type { LogEntry } from './adminLog'
 import type { OrderBrief } from '../orders/orders'
-import { statusText } from '../orders/status'
+import { statusText } from '../../../src/contract/orderStatus'
 import type { RecordKind, StoredRecord } from '../catalogue/records'
 
 const KIND_TEXT: Record<RecordKind | 'order', string> = {

@@ -2,7 +2,7 @@
 // mojibake), each cell quoted when it holds a comma, quote or line break, and any cell that a
 // spreadsheet would take for a formula made plain text.
 import type { RawOrder } from './orders'
-import { statusText } from './status'
+import { statusText } from '../../../src/contract/orderStatus'
 
 const FORMULA_START = /^[=+\-@\t\r]/
 const NEEDS_QUOTES = /[",\r\n]/

@@ -5,7 +5,7 @@ import { ClientError, badRequest } from '../http/replies'
 import { recordId, sqlTextField, textField, type Fields } from '../http/form'
 import type { NewOrder } from './orders'
 import { requestedSlot, type Slot } from './slots'
-import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from './status'
+import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from '../../../src/contract/orderStatus'
 
 /** Longest accepted text of each field, in characters. */
 export const ORDER_FIELD_LIMITS = {

@@ -1,7 +1,7 @@
 // What the console asks of the order list: a status, a search text, a time range, a technician
 // and an order. Each is checked here; a value of the wrong kind is a 400, never a guess.
 import { sqlTextField, textField, type Fields } from '../http/form'
-import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from './status'
+import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from '../../../src/contract/orderStatus'
 import { badRequest } from '../http/replies'
 
 export const ORDER_SORTS = ['newest', 'oldest', 'amount_desc', 'amount_asc', 'appointment'] as const

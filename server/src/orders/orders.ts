@@ -4,9 +4,10 @@ import { createHash } from 'node:crypto'
 import { orderAmount } from './orderAmount'
 import type { OrderFilter, OrderSort } from './orderQuery'
 import { clampPage, type Page, type PageAsked } from '../http/paging'
+import { ClientError } from '../http/replies'
 import { pad, slotLabel, type Slot } from './slots'
 import { RetryTransaction, type Param, type Sql, type Storage } from '../storage/storage'
-import type { OrderStatus } from './status'
+import { canMove, MOVE_REFUSED, type OrderStatus } from '../../../src/contract/orderStatus'
 
 export interface NewOrder {
   serviceId: number
@@ -356,12 +357,15 @@ export class Orders {
 
   /**
    * The admin names an order by the server id, or by its order number; false when neither matches.
-   * `after` runs in the same transaction with the order as it was before the change.
+   * A move the contract does not allow is refused with a 409 and changes nothing; the row is held
+   * from the check to the write, so a move made meanwhile through another server is seen. `after`
+   * runs in the same transaction with the order as it was before the change.
    */
   setStatus(ref: number | string, status: OrderStatus, worker: string, after?: (tx: Sql, before: OrderBrief) => Promise<void>): Promise<boolean> {
     return this.db.transaction(async (tx) => {
       const before = await tx.getForUpdate<OrderBrief>(`SELECT id, order_no AS "orderNo", status, worker FROM orders WHERE ${byRef(ref)}`, [ref])
       if (!before) return false
+      if (!canMove(before.status, status)) throw new ClientError(409, MOVE_REFUSED)
       const id = before.id
       // An empty worker keeps the one assigned: the console sends '' when it names none.
       const changed = await tx.run(
