@@ -12,12 +12,12 @@ import { CONNECTIONS, TEST_SETTINGS, measure, printTable, ratio, tmp } from './l
 
 register()
 const { buildApp } = await import('../server/src/app.ts')
-const { openStorage } = await import('../server/src/db.ts')
+const { openStorage } = await import('../server/src/storage/open.ts')
 const { readServerSettings } = await import('../server/src/settings.ts')
-const { SLOT_STARTS } = await import('../server/src/slots.ts')
-const { Bookings } = await import('../server/src/bookings.ts')
-const { Catalogue } = await import('../server/src/catalogue.ts')
-const { Orders } = await import('../server/src/orders.ts')
+const { SLOT_STARTS } = await import('../server/src/orders/slots.ts')
+const { Bookings } = await import('../server/src/orders/bookings.ts')
+const { Catalogue } = await import('../server/src/catalogue/catalogue.ts')
+const { Orders } = await import('../server/src/orders/orders.ts')
 const { findPostgresBin, startCluster } = await import('../server/tests/pgCluster.ts')
 
 const pad = (n) => String(n).padStart(2, '0')

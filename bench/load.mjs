@@ -14,9 +14,9 @@ import { buildBarePage } from './size.mjs'
 import { printTable, ratio, ROOT, TEST_SETTINGS, tmp, viteBuild } from './lib.mjs'
 
 register()
-const { serveApp } = await import('../server/src/static.ts')
-const { installSecurityHeaders, securityHeaders } = await import('../server/src/headers.ts')
-const { installReplyCompression } = await import('../server/src/compress.ts')
+const { serveApp } = await import('../server/src/http/static.ts')
+const { installSecurityHeaders, securityHeaders } = await import('../server/src/http/headers.ts')
+const { installReplyCompression } = await import('../server/src/http/compress.ts')
 const { precompressDir } = await import('../scripts/precompress.ts')
 
 // A slow mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.

@@ -6,8 +6,8 @@ import { resolve } from 'node:path'
 import { register } from 'tsx/esm/api'
 
 register()
-const { copyDatabase } = await import('../server/src/copy.ts')
-const { printableLocation } = await import('../server/src/db.ts')
+const { copyDatabase } = await import('../server/src/storage/copy.ts')
+const { printableLocation } = await import('../server/src/storage/open.ts')
 const { isPostgresUrl } = await import('../server/src/storage/storage.ts')
 
 const USAGE = 'usage: npm run db:copy -- --from data/karuvo.db --to postgres://USER@HOST:PORT/DB'

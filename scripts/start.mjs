@@ -14,7 +14,7 @@ import { viteBuildArgs } from './vite-build.mjs'
 register()
 const { parseArgs } = await import('../server/src/args.ts')
 const { runServer } = await import('../server/src/cli.ts')
-const { lockDatabase } = await import('../server/src/db.ts')
+const { lockDatabase } = await import('../server/src/storage/open.ts')
 
 let args
 try {

@@ -1,32 +1,29 @@
-// The whole server as one Fastify instance: API routes, the built app, headers and JSON errors.
+// The whole server as one Fastify instance: the paths' actions, the built app, headers and JSON errors.
 import { existsSync } from 'node:fs'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { AdminLog } from './adminLog'
-import type { Backend } from './backend'
-import { Bookings } from './bookings'
-import { Catalogue } from './catalogue'
-import { installReplyCompression } from './compress'
-import { Customers } from './customers'
-import { openStorage, type Synchronous } from './db'
-import { jsonDepthWithin, parseForm } from './form'
-import { installSecurityHeaders, securityHeaders } from './headers'
-import { installHostChecks, servedHosts } from './hosts'
-import { BODY_LIMIT, MAX_JSON_DEPTH, REQUEST_TIMEOUT_MS } from './limits'
-import { Orders } from './orders'
+import { AdminLog } from './admin/adminLog'
+import { AdminSessions } from './admin/sessions'
+import { Catalogue } from './catalogue/catalogue'
+import { Customers } from './customers/customers'
+import { Snapshots, SNAPSHOT_LIMITS, type SnapshotKind } from './customers/snapshots'
+import type { Backend } from './http/backend'
+import { installReplyCompression } from './http/compress'
+import { servePath } from './http/dispatch'
+import { jsonDepthWithin, parseForm } from './http/form'
+import { installSecurityHeaders, securityHeaders } from './http/headers'
+import { installHostChecks, servedHosts } from './http/hosts'
+import { BODY_LIMIT, MAX_JSON_DEPTH, REQUEST_TIMEOUT_MS } from './http/limits'
+import { checkersOf, PATHS } from './http/paths'
+import { RateLimits } from './http/rateLimits'
+import { badRequest, clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/replies'
+import { serveApp } from './http/static'
+import { Bookings } from './orders/bookings'
 import { OrderEventLog } from './orders/eventLog'
 import { OrderEvents } from './orders/events'
-import { RateLimits } from './rateLimits'
-import { badRequest, clientErrorReply, frameworkErrorReply, installErrorReplies } from './replies'
-import { adminApiRoutes } from './routes/adminApi'
-import { adminSessionRoutes } from './routes/adminSession'
-import { changeRoutes } from './routes/changes'
-import { dataRoutes } from './routes/data'
-import { websiteRoutes } from './routes/website'
-import { AdminSessions } from './sessions'
+import { Orders } from './orders/orders'
 import { websiteOrigin, type ServerSettings } from './settings'
-import { Snapshots, SNAPSHOT_LIMITS, type SnapshotKind } from './snapshots'
-import { serveApp } from './static'
+import { openStorage, type Synchronous } from './storage/open'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,7 +73,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimits: new RateLimits(db, now),
     settings: options.settings,
     now,
-    isAdmin: (authorization) => sessions.isAdmin(authorization),
   }
 
   const headers = securityHeaders(websiteOrigin(options.settings.websiteBase))
@@ -124,11 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         reply.header('Cache-Control', 'no-store')
         done()
       })
-      websiteRoutes(api, backend)
-      dataRoutes(api, backend)
-      changeRoutes(api, backend)
-      adminApiRoutes(api, backend)
-      adminSessionRoutes(api, backend)
+      const checkers = checkersOf(backend)
+      for (const [url, actions] of Object.entries(PATHS)) servePath(api, url, actions, backend, checkers)
     })
     if (options.dist !== undefined) await serveApp(app, options.dist)
     await app.ready()

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { parseArgs, type ServerArgs } from './args'
-import { printableLocation } from './db'
+import { printableLocation } from './storage/open'
 import { readServerSettings, settingsFile } from './settings'
 
 /** How long a stop waits for open requests before it gives up on them. */

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ROOT } from './args'
-import { isPlainRecord } from './form'
+import { isPlainRecord } from './http/form'
 
 export interface ServerLimits {
   /** Orders one client address may create per minute. */

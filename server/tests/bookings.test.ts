@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { migrateTo } from '../src/db'
+import { migrateTo } from '../src/storage/migrations'
 import type { Sql } from '../src/storage/storage'
 import {
-  ADMIN, DEVICE_KEY, FIXTURE_SETTINGS, ORDER_FORM, createOrder, device, newDeviceKey, fakeClock, getJson, inspect, makeApp, newDatabase, postChange,
+  ADMIN, DEVICE_KEY, FIXTURE_SETTINGS, ORDER_FORM, createOrder, device, newDeviceKey, fakeClock, getJson, inspect, makeApp, moveOrder, newDatabase, postChange,
   postForm, rawStorage, tempDir, versionBefore, visibleState,
 } from './helpers'
 
@@ -198,7 +198,7 @@ describe('rescheduling', async () => {
 
   it.each(['processing', 'completed', 'cancelled'])('refuses an order that is %s', async (status) => {
     const id = await orderAt('2026-07-26', status === 'processing' ? '09:00' : status === 'completed' ? '10:00' : '11:00')
-    await postChange(app, 'save_order', { id, status }, ADMIN)
+    await moveOrder(app, id, status === 'completed' ? ['processing', 'completed'] : [status])
     const before = await visibleState(app)
     const res = await reschedule(app, id, '2026-07-26', '17:00')
     expect([res.statusCode, res.json().msg]).toEqual([409, '该订单当前状态不可修改时间'])

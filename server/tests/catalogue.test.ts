@@ -3,7 +3,7 @@ import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { parseServerCategory, parseServerService } from '../../src/data/normalize'
 import type { Tool } from '../../src/data/types'
 import { buildApp } from '../src/app'
-import { SCHEMA_VERSION } from '../src/db'
+import { SCHEMA_VERSION } from '../src/storage/migrations'
 import { TEST_ENGINE, TEST_SETTINGS, getJson, grantAdminSession, inspect, makeApp, newDatabase, postChange } from './helpers'
 
 describe('a fresh database', async () => {

@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { LightMyRequestResponse } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { precompressDir } from '../../scripts/precompress'
-import { COMPRESS_MIN_BYTES } from '../src/compress'
+import { COMPRESS_MIN_BYTES } from '../src/http/compress'
 import { makeApp, tempDir, writeFiles } from './helpers'
 
 const SCRIPT = `export const rows = [${Array.from({ length: 300 }, (_, i) => `{ id: ${i}, name: "服务${i}" }`).join(', ')}]\n`

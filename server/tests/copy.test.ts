@@ -5,9 +5,10 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { ROOT } from '../src/args'
-import { copyDatabase } from '../src/copy'
-import { BOOKKEEPING_TABLES, DATA_TABLES, openStorage } from '../src/db'
-import { ADMIN, TEST_DAY, TEST_SETTINGS, createOrder, getJson, grantAdminSession, newDatabase, postChange, postForm, tempDir } from './helpers'
+import { copyDatabase } from '../src/storage/copy'
+import { BOOKKEEPING_TABLES, DATA_TABLES } from '../src/storage/migrations'
+import { openStorage } from '../src/storage/open'
+import { ADMIN, TEST_DAY, TEST_SETTINGS, createOrder, getJson, grantAdminSession, moveOrder, newDatabase, postChange, postForm, tempDir } from './helpers'
 
 const everything = async (app: Awaited<ReturnType<typeof buildApp>>) => [
   await getJson(app, '/api-data.asp?action=get_all'),
@@ -24,7 +25,7 @@ describe('copying a database', async () => {
   await postChange(source, 'save_category', { id: 1, name: '水电' }, ADMIN)
   await postChange(source, 'save_category', { name: '新类' }, ADMIN)
   await postChange(source, 'delete_service', { id: 4 }, ADMIN)
-  await postChange(source, 'save_order', { id: 2, status: 'completed', worker: '王师傅' }, ADMIN)
+  await moveOrder(source, 2, ['processing', 'completed'], '王师傅')
   await postForm(source, '/api-data.asp', { data: JSON.stringify({ orders: [] }) })
   const seen = await everything(source)
   await source.close()

@@ -4,7 +4,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
-import { openStorage } from '../src/db'
+import { openStorage } from '../src/storage/open'
 import { OrderEventLog } from '../src/orders/eventLog'
 import { OrderEvents, StreamOverflow, type OrderEvent, type OrderEventKind } from '../src/orders/events'
 import { LISTENER_NAME } from '../src/storage/pgListener'
@@ -105,10 +105,11 @@ describe('the events of order changes', async () => {
     const busy = await newOrder(full, at('2026-07-20', '11:00'))
     await saveOrder(full, { id: busy, status: 'processing' })
     const done = await newOrder(full, at('2026-07-20', '14:00'))
+    await saveOrder(full, { id: done, status: 'processing' })
     await saveOrder(full, { id: done, status: 'completed' })
     const retried = { ...at('2026-07-20', '15:00'), localOrderId: 'ORD20260719100000001' }
     expect((await createOrder(full, retried)).statusCode).toBe(200)
-    await arrived(events, 7)
+    await arrived(events, 8)
 
     let stars = 0
     const cases: Array<[string, () => Promise<LightMyRequestResponse>, number]> = [
@@ -119,6 +120,7 @@ describe('the events of order changes', async () => {
       ['a rating before the order is completed', () => rate(full, taken, 5), 409],
       ["another device's cancel", () => cancel(full, taken, newDeviceKey()), 404],
       ['a status the console does not know', () => saveOrder(full, { id: taken, status: 'paid' }), 400],
+      ['a move the contract does not allow', () => saveOrder(full, { id: taken, status: 'completed' }), 409],
       ['a save naming no order', () => saveOrder(full, { id: 9999, status: 'completed' }), 200],
       ['a save naming no technician record', () => saveOrder(full, { id: taken, status: 'processing', workerId: 9999 }), 404],
       ['a malformed technician record id', () => saveOrder(full, { id: taken, status: 'processing', workerId: 'x' }), 400],
@@ -370,7 +372,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('events on several servers of one Pos
     expect(after.pid).not.toBe(before.pid)
 
     // Afterwards, notifications come as before.
-    expect((await saveOrder(app, { id, status: 'processing' })).statusCode).toBe(200)
+    expect((await rate(app, id, 4)).statusCode).toBe(200)
     await arrived(seen, 5)
 
     await app.close()

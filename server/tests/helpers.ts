@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, inject } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
-import { migrateTo, SCHEMA_VERSION } from '../src/db'
+import { migrateTo, SCHEMA_VERSION } from '../src/storage/migrations'
 import { readServerSettings } from '../src/settings'
 import type { Sql } from '../src/storage/storage'
 import { rawStorage } from './orderSeed'
@@ -135,6 +135,17 @@ export function postForm(
 /** A change notification, as the admin data service posts it. */
 export const postChange = (app: FastifyInstance, action: string, data: unknown, headers: Record<string, string> = ADMIN) =>
   postForm(app, '/api/json.asp', { action, data: JSON.stringify(data) }, headers)
+
+/**
+ * Takes an order through the console's moves in turn (a pending order is served before it is
+ * completed); a refused step fails the setup rather than leaving the order where it was.
+ */
+export async function moveOrder(app: FastifyInstance, id: number | string, statuses: readonly string[], worker = ''): Promise<void> {
+  for (const status of statuses) {
+    const res = await postChange(app, 'save_order', { id, status, worker })
+    if (res.statusCode !== 200) throw new Error(`save_order to ${status}: ${res.body}`)
+  }
+}
 
 export const ORDER_FORM = {
   action: 'order_create',

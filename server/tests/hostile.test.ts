@@ -4,8 +4,8 @@
 import { connect } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { parseForm } from '../src/form'
-import { MAX_FIELDS, MAX_JSON_DEPTH } from '../src/limits'
+import { parseForm } from '../src/http/form'
+import { MAX_FIELDS, MAX_JSON_DEPTH } from '../src/http/limits'
 import { ADMIN, FORM, ORDER_FORM, createOrder, device, encodeForm, makeApp, postForm, visibleState } from './helpers'
 
 const SECURITY_HEADERS = ['content-security-policy', 'x-content-type-options', 'referrer-policy']

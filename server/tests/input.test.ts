@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { BODY_LIMIT } from '../src/limits'
-import { parseForm } from '../src/form'
+import { BODY_LIMIT } from '../src/http/limits'
+import { parseForm } from '../src/http/form'
 import { ADMIN, FORM, createOrder, device, makeApp, postForm, visibleState } from './helpers'
 
 describe('parseForm', () => {

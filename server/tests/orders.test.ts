@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ORDER_FIELD_LIMITS } from '../src/orderForm'
-import { ADMIN, FORM, ORDER_FORM, TEST_SETTINGS, allOrders, createOrder, device, encodeForm, getJson, makeApp, postChange, postForm, visibleState } from './helpers'
+import { ORDER_FIELD_LIMITS } from '../src/orders/orderForm'
+import { ADMIN, FORM, ORDER_FORM, TEST_SETTINGS, allOrders, createOrder, device, encodeForm, getJson, makeApp, moveOrder, postChange, postForm, visibleState } from './helpers'
 
 const listOrders = allOrders
 
@@ -161,7 +161,7 @@ describe('a NUL character in a text bound for the database', async () => {
   // either engine, before any query runs.
   const app = await makeApp()
   const order = (await createOrder(app)).json().data as { id: number; orderNo: string }
-  await postChange(app, 'save_order', { id: order.id, status: 'completed', worker: '' })
+  await moveOrder(app, order.id, ['processing', 'completed'])
   const NUL = 'a\u0000b'
   const id = String(order.id)
   const customer = (action: string, fields: Record<string, string>) => () => postForm(app, `/api-data.asp?action=${action}`, fields, device())

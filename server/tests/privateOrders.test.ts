@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import {
-  ADMIN, TEST_ENGINE, allOrders, createOrder, device, getJson, inspect, makeApp, newDatabase, newDeviceKey, postChange, postForm, visibleState,
+  ADMIN, TEST_ENGINE, allOrders, createOrder, device, getJson, inspect, makeApp, moveOrder, newDatabase, newDeviceKey, postChange, postForm, visibleState,
 } from './helpers'
 
 const ORDERS_URL = '/api.asp?action=get_orders&_t=1'
@@ -95,7 +95,7 @@ describe('cancelling and rating from the device', async () => {
 
   it("answers another device's order as unknown, and changes nothing", async () => {
     const order = await book()
-    await postChange(app, 'save_order', { id: order.id, status: 'completed', worker: '' })
+    await moveOrder(app, order.id, ['processing', 'completed'])
     const before = await visibleState(app)
     for (const res of [await cancel(order.id, other), await rate(order.id, '1', '差', other), await cancel(99999), await cancel('KV-none')]) {
       expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: 'order not found' }])
@@ -106,7 +106,7 @@ describe('cancelling and rating from the device', async () => {
   it('stores a rating of a completed order, which the pull then carries', async () => {
     const order = await book()
     expect((await rate(order.id, '4', '准时')).statusCode).toBe(409)
-    await postChange(app, 'save_order', { id: order.id, status: 'completed', worker: '' })
+    await moveOrder(app, order.id, ['processing', 'completed'])
     const res = await rate(order.id, '4', '准时，专业')
     expect(res.json()).toEqual({ code: 200, data: { id: order.id, status: 'completed', rating: { stars: 4, text: '准时，专业' } } })
     const pulled = (await getJson(app, ORDERS_URL, device(key))).data.find((o: { id: number }) => o.id === order.id)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { migrateTo } from '../src/db'
+import { migrateTo } from '../src/storage/migrations'
 import { ADMIN, createOrder, getJson, inspect, makeApp, newDatabase, postChange, postForm, rawStorage, visibleState } from './helpers'
 
 type App = Awaited<ReturnType<typeof makeApp>>

@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { contentSecurityPolicy } from '../src/headers'
+import { contentSecurityPolicy } from '../src/http/headers'
 import { websiteOrigin } from '../src/settings'
 import { TEST_SETTINGS, makeApp, tempDir, writeFiles } from './helpers'
 

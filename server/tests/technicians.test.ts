@@ -2,7 +2,7 @@
 // technician's orders (listed, filtered and exported under the new name), a deletion leaves them
 // the last name as text, and older consoles that send only a name still get the record.
 import { describe, expect, it } from 'vitest'
-import { migrateTo } from '../src/db'
+import { migrateTo } from '../src/storage/migrations'
 import type { Sql } from '../src/storage/storage'
 import { ADMIN, createOrder, getJson, inspect, makeApp, newDatabase, postChange, rawStorage, versionBefore, visibleState } from './helpers'
 import { seedOrders } from './orderSeed'

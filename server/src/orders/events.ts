@@ -1,7 +1,7 @@
 // What follows a committed change of an order: one event per change, in commit order, handed to
 // whatever subscribed in this process (live screens, messages, reminders). Events come here only
 // from the order_events table's delivery (eventLog.ts), never from inside a transaction.
-import type { Slot } from '../slots'
+import type { Slot } from './slots'
 
 export const ORDER_EVENT_KINDS = ['created', 'status', 'technician', 'cancelled', 'moved', 'rated'] as const
 export type OrderEventKind = (typeof ORDER_EVENT_KINDS)[number]

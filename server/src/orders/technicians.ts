@@ -1,7 +1,7 @@
 // Orders name their technician by the workers record's id, and keep the name as text beside it:
 // an order shows the technician's current name while the record exists, and the last name it
 // had once the record is deleted (or for an order whose name never matched one record).
-import { ClientError } from '../replies'
+import { ClientError } from '../http/replies'
 import type { Sql } from '../storage/storage'
 
 /** A save naming a technician record that is not there (deleted meanwhile, or never there). */

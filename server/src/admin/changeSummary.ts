@@ -1,0 +1,57 @@
+// The one-line summaries of the change log, in the console's own words.
+import type { LogEntry } from './adminLog'
+import type { OrderBrief } from '../orders/orders'
+import { statusText } from '../../../src/contract/orderStatus'
+import type { RecordKind, StoredRecord } from '../catalogue/records'
+
+const KIND_TEXT: Record<RecordKind | 'order', string> = {
+  category: '分类',
+  service: '服务',
+  worker: '师傅',
+  banner: '轮播',
+  notice: '公告',
+  order: '订单',
+}
+
+const FIELD_TEXT: Record<string, string> = {
+  name: '名称', icon: '图标', color: '颜色', desc: '描述', sort: '排序', categoryId: '分类', price: '价格',
+  unit: '单位', detail: '详情', image: '图标', images: '图片', tags: '标签', tag: '标签', process: '流程',
+  sales: '销量', rating: '评分', title: '标题', subtitle: '副标题', bgColor: '背景色', active: '状态',
+  color1: '颜色', color2: '颜色', phone: '电话', skills: '技能', orders: '接单数', status: '状态',
+  cert: '资质', content: '内容', time: '时间',
+}
+
+/**
+ * One line: breaks, runs of blanks and control characters in what an admin typed become one blank
+ * (a NUL, which a record's JSON keeps as an escape, is more than a PostgreSQL text column can hold).
+ */
+const oneLine = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '').replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim()
+
+const title = (r: StoredRecord | undefined): string => {
+  const name = oneLine(r?.name) || oneLine(r?.title)
+  return name ? `「${name}」` : ''
+}
+
+export function createdEntry(kind: RecordKind, stored: StoredRecord): LogEntry {
+  return { action: 'create', kind, recordId: String(stored.id), summary: `新增${KIND_TEXT[kind]}${title(stored)}` }
+}
+
+/** The fields whose stored value moved, by their names on screen; null when nothing did. */
+export function updatedEntry(kind: RecordKind, before: StoredRecord, after: StoredRecord): LogEntry | null {
+  const moved = Object.keys(after).filter((k) => k !== 'id' && JSON.stringify(before[k]) !== JSON.stringify(after[k]))
+  if (!moved.length) return null
+  const names = [...new Set(moved.map((k) => FIELD_TEXT[k] ?? k))].join('、')
+  return { action: 'update', kind, recordId: String(after.id), summary: `修改${KIND_TEXT[kind]}${title(after)}：${names}` }
+}
+
+export function deletedEntry(kind: RecordKind, id: number, before: StoredRecord | undefined): LogEntry {
+  return { action: 'delete', kind, recordId: String(id), summary: `删除${KIND_TEXT[kind]}${title(before)}` }
+}
+
+export function orderEntry(before: OrderBrief, status: string, worker: string): LogEntry | null {
+  const parts: string[] = []
+  if (status !== before.status) parts.push(`状态 ${statusText(before.status)} → ${statusText(status)}`)
+  if (worker !== '' && worker !== before.worker) parts.push(`师傅 ${oneLine(worker)}`)
+  if (!parts.length) return null
+  return { action: 'status', kind: 'order', recordId: String(before.id), summary: `订单 ${before.orderNo}：${parts.join('，')}` }
+}

@@ -1,0 +1,64 @@
+// Admin sessions: a random token handed to the console once, kept here only as its SHA-256, so a
+// copy of the database lets nobody in. Every admin call checks it; sign-out deletes it. Kept in the
+// database, a session made through one server holds on every other.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Storage } from '../storage/storage'
+
+export const SESSION_HOURS = 12
+export const TOKEN_BYTES = 32
+
+const digest = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
+
+/** The token of `Authorization: Bearer <token>`, or null for anything else. */
+function bearerToken(authorization: string | undefined): string | null {
+  if (!authorization) return null
+  const m = /^Bearer +([A-Za-z0-9_-]{16,128})$/i.exec(authorization.trim())
+  return m ? m[1] : null
+}
+
+export interface IssuedSession {
+  token: string
+  expiresAt: number
+}
+
+export interface LiveSession {
+  expiresAt: number
+  /** '' for a session from before sessions kept their admin's name. */
+  user: string
+}
+
+export class AdminSessions {
+  constructor(
+    private readonly db: Storage,
+    private readonly now: () => number,
+    private readonly lifetimeMs: number = SESSION_HOURS * 3600_000,
+  ) {}
+
+  /** A new session for the admin of that name (kept for the change log). */
+  async issue(adminUser = ''): Promise<IssuedSession> {
+    const now = this.now()
+    const token = randomBytes(TOKEN_BYTES).toString('base64url')
+    const expiresAt = now + this.lifetimeMs
+    await this.db.run('DELETE FROM admin_sessions WHERE expires_at <= ?', [now])
+    await this.db.run('INSERT INTO admin_sessions (token_digest, created_at, expires_at, admin_user) VALUES (?, ?, ?, ?)', [
+      digest(token), now, expiresAt, adminUser,
+    ])
+    return { token, expiresAt }
+  }
+
+  /** The live session the header carries: when it ends and the name its admin signed in with; else null. */
+  async live(authorization: string | undefined): Promise<LiveSession | null> {
+    const token = bearerToken(authorization)
+    if (token === null) return null
+    const row = await this.db.get<{ expires_at: number; admin_user: string }>(
+      'SELECT expires_at, admin_user FROM admin_sessions WHERE token_digest = ? AND expires_at > ?',
+      [digest(token), this.now()],
+    )
+    return row ? { expiresAt: row.expires_at, user: row.admin_user } : null
+  }
+
+  async revoke(authorization: string | undefined): Promise<void> {
+    const token = bearerToken(authorization)
+    if (token !== null) await this.db.run('DELETE FROM admin_sessions WHERE token_digest = ?', [digest(token)])
+  }
+}

@@ -1,0 +1,164 @@
+// Categories, services, banners, workers and notices: one table each, a JSON record per row.
+import type { RecordKind, SentRecord, StoredRecord } from './records'
+import { ClientError } from '../http/replies'
+import type { Sql, Storage } from '../storage/storage'
+
+// Table names come from this fixed map only, never from a request.
+const TABLES: Record<RecordKind, string> = {
+  category: 'categories',
+  service: 'services',
+  banner: 'banners',
+  worker: 'workers',
+  notice: 'notices',
+}
+
+interface Row {
+  record: string
+}
+
+/** Where each kind sits in the console's pull, in the order the console's document lists them. */
+const ADMIN_LISTS: ReadonlyArray<readonly [RecordKind, string]> = [
+  ['category', 'categories'],
+  ['service', 'services'],
+  ['worker', 'workers'],
+  ['banner', 'banners'],
+  ['notice', 'notices'],
+]
+
+/** A save naming an id the backend does not hold: deleted meanwhile, or never there. */
+const recordNotFound = (kind: RecordKind) => new ClientError(404, `${kind} not found`)
+
+const sortKey = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.POSITIVE_INFINITY)
+const isShown = (r: StoredRecord): boolean => r.active !== false
+
+/** What customers see: banners that are not switched off, in their sort order. */
+function publicBanners(list: StoredRecord[]): StoredRecord[] {
+  return list.filter(isShown).sort((a, b) => sortKey(a.sort) - sortKey(b.sort) || a.id - b.id)
+}
+
+/** Published notices, newest first (by date, then by the later id). */
+function publicNotices(list: StoredRecord[]): StoredRecord[] {
+  const time = (r: StoredRecord) => (typeof r.time === 'string' ? r.time : '')
+  return list.filter(isShown).sort((a, b) => (time(a) < time(b) ? 1 : time(a) > time(b) ? -1 : b.id - a.id))
+}
+
+const ALL_KINDS = Object.keys(TABLES) as RecordKind[]
+
+interface Cached {
+  /** The revisions of the tables the text was made from. */
+  stamp: string
+  json: string
+}
+
+/** The lists as read at one moment, and the views made of them; all of it JSON text. */
+export interface CatalogueView {
+  list(kind: RecordKind): string
+  /** The banners and notices a customer's home screen shows; switched-off ones stay private. */
+  publicList(kind: 'banner' | 'notice'): string
+  /** Every list the console edits, as one JSON record of lists. */
+  admin(): string
+}
+
+/** Work done in a change's own transaction (the change log's line), given what the change did. */
+export type ChangeHook<A extends unknown[]> = (tx: Sql, ...args: A) => Promise<void>
+
+export class Catalogue {
+  /**
+   * Every pull reads the lists and few requests change them, so each list's JSON (and each view
+   * made of lists) is kept with the revisions it was made at. The database moves a table's
+   * revision on every change, whoever makes it: this server, another one, the sqlite3 tool.
+   */
+  private readonly cache = new Map<string, Cached>()
+
+  constructor(private readonly db: Storage) {}
+
+  private kept(key: string, stamp: string, make: () => string): string {
+    const cached = this.cache.get(key)
+    if (cached?.stamp === stamp) return cached.json
+    const json = make()
+    this.cache.set(key, { stamp, json })
+    return json
+  }
+
+  /** The given lists, fresh, with one look at the revisions. */
+  async view(...kinds: RecordKind[]): Promise<CatalogueView> {
+    const revisions = new Map(
+      (await this.db.all<{ name: string; revision: number }>('SELECT name, revision FROM revisions')).map((r) => [r.name, r.revision]),
+    )
+    const stamp = (k: readonly RecordKind[]) => k.map((kind) => revisions.get(TABLES[kind]) ?? -1).join('.')
+    const lists = new Map<RecordKind, string>()
+    for (const kind of new Set(kinds)) {
+      const cached = this.cache.get(kind)
+      if (cached?.stamp === stamp([kind])) {
+        lists.set(kind, cached.json)
+        continue
+      }
+      // Read after the revisions: a list newer than its stamp is only read again next time.
+      const rows = await this.db.all<Row>(`SELECT record FROM ${TABLES[kind]} ORDER BY id`)
+      const json = `[${rows.map((r) => r.record).join(',')}]`
+      this.cache.set(kind, { stamp: stamp([kind]), json })
+      lists.set(kind, json)
+    }
+    const list = (kind: RecordKind): string => {
+      const json = lists.get(kind)
+      if (json === undefined) throw new Error(`the view was not asked for ${kind}`)
+      return json
+    }
+    return {
+      list,
+      publicList: (kind) =>
+        this.kept(`${kind}:public`, stamp([kind]), () => {
+          const records = JSON.parse(list(kind)) as StoredRecord[]
+          return JSON.stringify(kind === 'banner' ? publicBanners(records) : publicNotices(records))
+        }),
+      admin: () => this.kept('admin', stamp(ALL_KINDS), () => `{${ADMIN_LISTS.map(([kind, key]) => `"${key}":${list(kind)}`).join(',')}}`),
+    }
+  }
+
+  /** Every list, for the console. */
+  adminView(): Promise<CatalogueView> {
+    return this.view(...ALL_KINDS)
+  }
+
+  /**
+   * A record without an id is created with the next id; one with an id has the sent fields written
+   * over the stored ones, so what the console did not send stays. An id the backend does not hold
+   * is refused (404) rather than created: it is most likely a record another console deleted.
+   * One transaction, the stored record held from the read to the write, so an edit made meanwhile
+   * through another server is merged rather than lost. Returns the stored record. `after` runs in
+   * the same transaction with the record as it was (none for a new one) and as stored.
+   */
+  save(kind: RecordKind, record: SentRecord, after?: ChangeHook<[StoredRecord | undefined, StoredRecord]>): Promise<StoredRecord> {
+    const table = TABLES[kind]
+    return this.db.transaction(async (tx) => {
+      const { id, ...fields } = record
+      if (id === null) {
+        // The id is the database's (from a sequence: never one a deleted record had), written into the record after.
+        const inserted = await tx.get<{ id: number }>(`INSERT INTO ${table} (record) VALUES ('{}') RETURNING id`)
+        if (!inserted) throw new Error(`the database gave the new ${kind} no id`)
+        const created = { id: inserted.id, ...fields }
+        await tx.run(`UPDATE ${table} SET record = ? WHERE id = ?`, [JSON.stringify(created), inserted.id])
+        await after?.(tx, undefined, created)
+        return created
+      }
+      const row = await tx.getForUpdate<Row>(`SELECT record FROM ${table} WHERE id = ?`, [id])
+      if (!row) throw recordNotFound(kind)
+      const before = JSON.parse(row.record) as StoredRecord
+      const merged = { ...before, ...fields, id }
+      await tx.run(`UPDATE ${table} SET record = ? WHERE id = ?`, [JSON.stringify(merged), id])
+      await after?.(tx, before, merged)
+      return merged
+    })
+  }
+
+  /** `after` runs in the same transaction with the record deleted, when there was one. */
+  remove(kind: RecordKind, id: number, after?: ChangeHook<[StoredRecord]>): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const row = await tx.getForUpdate<Row>(`SELECT record FROM ${TABLES[kind]} WHERE id = ?`, [id])
+      if (!row) return false
+      await tx.run(`DELETE FROM ${TABLES[kind]} WHERE id = ?`, [id])
+      await after?.(tx, JSON.parse(row.record) as StoredRecord)
+      return true
+    })
+  }
+}

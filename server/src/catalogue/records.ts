@@ -1,0 +1,145 @@
+// The kinds of record the admin console edits, and how a sent record is checked and tidied before
+// it is stored. Fields not listed are kept as sent: the console owns its record shapes.
+import { badRequest } from '../http/replies'
+import { isPlainRecord, recordId } from '../http/form'
+
+export type RecordKind = 'category' | 'service' | 'banner' | 'worker' | 'notice'
+
+type FieldType = 'text' | 'number' | 'list' | 'bool' | 'color' | 'phone'
+
+/**
+ * What a field must hold. The console checks the same before it sends; these hold for any client.
+ * `required` fields must be sent when a record is created and may never be blanked; numbers may
+ * never be blanked except where `nullable` (a service without a category).
+ */
+interface FieldRule {
+  type: FieldType
+  required?: boolean
+  nullable?: boolean
+  min?: number
+  max?: number
+  integer?: boolean
+}
+
+const text: FieldRule = { type: 'text' }
+const name: FieldRule = { type: 'text', required: true }
+const list: FieldRule = { type: 'list' }
+const bool: FieldRule = { type: 'bool' }
+const color: FieldRule = { type: 'color' }
+const sort: FieldRule = { type: 'number', integer: true }
+const count: FieldRule = { type: 'number', integer: true, min: 0 }
+const rating: FieldRule = { type: 'number', min: 0, max: 5 }
+
+const SCHEMAS: Record<RecordKind, Record<string, FieldRule>> = {
+  category: { name, icon: text, color, desc: text, sort },
+  service: {
+    categoryId: { type: 'number', nullable: true }, name, price: { type: 'number', required: true, min: 0 }, unit: text,
+    desc: text, detail: text, image: text, images: list, tags: list, tag: text, process: list, sales: count, rating,
+  },
+  banner: { title: name, subtitle: text, bgColor: color, sort, active: bool, icon: text, color1: color, color2: color },
+  worker: { name, phone: { type: 'phone', required: true }, skills: text, rating, orders: count, status: text, cert: text },
+  notice: { title: name, content: text, time: text, active: bool },
+}
+
+/** Worked out from other records when listed; stored, it would go stale. */
+const DERIVED: Partial<Record<RecordKind, readonly string[]>> = { service: ['categoryName'] }
+
+export type StoredRecord = Record<string, unknown> & { id: number }
+
+/** A record as sent: `id` null asks the backend to create it and give it an id. */
+export type SentRecord = Record<string, unknown> & { id: number | null }
+
+function splitList(text: string): string[] {
+  return text
+    .split(/[，,]/)
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+}
+
+const COLOR = /^#[0-9a-fA-F]{6}$/
+const PHONE = /^\d{11}$/
+
+/** The field's stored value, or undefined when its type is wrong. */
+function tidy(type: FieldType, v: unknown): unknown {
+  if (v === null) return null
+  switch (type) {
+    case 'text':
+    case 'color':
+    case 'phone':
+      return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined
+    case 'number':
+      if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+      if (typeof v !== 'string') return undefined
+      if (v.trim() === '') return null
+      return Number.isFinite(Number(v)) ? Number(v) : undefined
+    case 'list':
+      // The app reads these as lists; the console may send comma-separated text. Entries are
+      // trimmed and blank ones dropped either way.
+      if (typeof v === 'string') return splitList(v)
+      return Array.isArray(v) && v.every((e) => typeof e === 'string') ? v.map((e) => e.trim()).filter((e) => e !== '') : undefined
+    case 'bool':
+      return typeof v === 'boolean' ? v : undefined
+  }
+}
+
+/** Why a tidied value breaks its field's rule, or null when it keeps it. */
+function ruleBroken(rule: FieldRule, v: unknown): string | null {
+  if (v === null) {
+    if (rule.type === 'number' && !rule.nullable) return 'must be a number'
+    return rule.required ? 'is required' : null
+  }
+  switch (rule.type) {
+    case 'text':
+      return rule.required && String(v).trim() === '' ? 'is required' : null
+    case 'color':
+      return COLOR.test(String(v)) ? null : 'must be a colour written #rrggbb'
+    case 'phone':
+      return PHONE.test(String(v)) ? null : 'must be 11 digits'
+    case 'number': {
+      const n = v as number
+      if (rule.integer && !Number.isInteger(n)) return 'must be a whole number'
+      if (rule.min !== undefined && rule.max !== undefined && (n < rule.min || n > rule.max)) {
+        return `must be between ${rule.min} and ${rule.max}`
+      }
+      if (rule.min !== undefined && n < rule.min) return `must be ${rule.min} or more`
+      return null
+    }
+    default:
+      return null
+  }
+}
+
+/**
+ * What the console sends for "no id yet": the field left out, or the empty values its dialogs
+ * treat as new (null, false, 0, empty text).
+ */
+const isNewId = (v: unknown): boolean => v === undefined || v === null || v === false || v === 0 || v === ''
+
+/**
+ * The record ready to merge onto the stored one (or to create); throws a 400 naming the first bad
+ * field. A new record must carry its kind's required fields; an edit is checked on what it sends.
+ */
+export function checkRecord(kind: RecordKind, raw: unknown): SentRecord {
+  if (!isPlainRecord(raw)) throw badRequest(`${kind} must be a record`)
+  const id = isNewId(raw.id) ? null : recordId(raw.id)
+  if (id === null && !isNewId(raw.id)) throw badRequest(`${kind} id must be a positive integer`)
+  const schema = SCHEMAS[kind]
+  const derived = DERIVED[kind] ?? []
+  const fields: Array<[string, unknown]> = [['id', id]]
+  for (const [field, value] of Object.entries(raw)) {
+    if (field === 'id' || derived.includes(field) || value === undefined) continue
+    const rule = Object.hasOwn(schema, field) ? schema[field] : undefined
+    const stored = rule ? tidy(rule.type, value) : value
+    if (stored === undefined) throw badRequest(`${kind} field ${field} has the wrong type`)
+    const broken = rule ? ruleBroken(rule, stored) : null
+    if (broken) throw badRequest(`${kind} field ${field} ${broken}`)
+    fields.push([field, stored])
+  }
+  if (id === null) {
+    for (const [field, rule] of Object.entries(schema)) {
+      if (rule.required && !fields.some(([f]) => f === field)) throw badRequest(`${kind} field ${field} is required`)
+    }
+  }
+  // fromEntries defines each field, so one named "__proto__" stays a field like any other.
+  return Object.fromEntries(fields) as SentRecord
+}

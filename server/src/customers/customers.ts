@@ -1,0 +1,76 @@
+// The customers the backend knows: those a device reported signed in, by phone. Nothing of a
+// password is ever taken; the order count comes from the backend's own orders.
+import { isPlainRecord } from '../http/form'
+import type { Sql, Storage } from '../storage/storage'
+
+export interface CustomerSighting {
+  phone: string
+  name: string
+  points: number | null
+}
+
+/** A row of the console's 用户管理 table. */
+export interface CustomerRow {
+  id: number
+  phone: string
+  name: string
+  points: number | null
+  /** The date the backend first saw the customer, "YYYY-MM-DD" (UTC). */
+  registerTime: string
+  orders: number
+}
+
+/** The signed-in customer a device's snapshot names, when it names one in a usable form. */
+function customerSighting(doc: Record<string, unknown>): CustomerSighting | null {
+  const user = doc.currentUser
+  if (!isPlainRecord(user)) return null
+  const { phone, name, points } = user
+  if (typeof phone !== 'string' || !/^\+?[0-9 -]{3,32}$/.test(phone)) return null
+  return {
+    phone,
+    name: typeof name === 'string' ? name.slice(0, 64) : '',
+    points: typeof points === 'number' && Number.isFinite(points) ? points : null,
+  }
+}
+
+/** Notes the document's signed-in customer, if any; call inside the transaction that keeps it. */
+export async function noteCustomer(tx: Sql, doc: Record<string, unknown>, at: string): Promise<void> {
+  const s = customerSighting(doc)
+  if (!s) return
+  await tx.run(
+    `INSERT INTO customers (phone, name, points, register_time, last_seen) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (phone) DO UPDATE SET
+      name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE customers.name END,
+      points = COALESCE(excluded.points, customers.points), last_seen = excluded.last_seen`,
+    [s.phone, s.name, s.points, at, at],
+  )
+}
+
+interface Row {
+  id: number
+  phone: string
+  name: string
+  points: number | null
+  register_time: string
+  orders: number
+}
+
+export class Customers {
+  constructor(private readonly db: Storage) {}
+
+  async list(): Promise<CustomerRow[]> {
+    // Orders name their customer by the contact phone the device books with.
+    const rows = await this.db.all<Row>(`
+      SELECT c.id, c.phone, c.name, c.points, c.register_time,
+        (SELECT COUNT(*) FROM orders o WHERE o.contact_phone = c.phone) AS orders
+      FROM customers c ORDER BY c.id`)
+    return rows.map((r) => ({
+      id: r.id,
+      phone: r.phone,
+      name: r.name,
+      points: r.points,
+      registerTime: r.register_time.slice(0, 10),
+      orders: r.orders,
+    }))
+  }
+}

@@ -1,0 +1,27 @@
+// What the actions share: the stores over one database, the settings and the clock.
+import type { AdminLog } from '../admin/adminLog'
+import type { AdminSessions } from '../admin/sessions'
+import type { Catalogue } from '../catalogue/catalogue'
+import type { Customers } from '../customers/customers'
+import type { Snapshots } from '../customers/snapshots'
+import type { Bookings } from '../orders/bookings'
+import type { OrderEvents } from '../orders/events'
+import type { Orders } from '../orders/orders'
+import type { ServerSettings } from '../settings'
+import type { RateLimits } from './rateLimits'
+
+export interface Backend {
+  catalogue: Catalogue
+  orders: Orders
+  /** Every committed change of an order, once each, in commit order, whichever server made it. */
+  events: OrderEvents
+  bookings: Bookings
+  snapshots: Snapshots
+  customers: Customers
+  sessions: AdminSessions
+  adminLog: AdminLog
+  rateLimits: RateLimits
+  settings: ServerSettings
+  /** Milliseconds since the epoch; tests move it by hand. */
+  now: () => number
+}

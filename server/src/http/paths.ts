@@ -1,0 +1,31 @@
+// Every path the app calls and the actions it answers, taken from the domains' own action lists,
+// and how each kind of caller is recognised.
+import { adminLogin, adminLogout, adminSession, getAdminLog } from '../admin/actions'
+import { adminChecker } from '../admin/caller'
+import { deleteRecords, getAdminData, getAll, getCategories, getServices, saveRecords } from '../catalogue/actions'
+import { getUsers, postSnapshot } from '../customers/actions'
+import {
+  cancelOrder, createOrder, exportOrders, getAdminOrder, getAdminOrders, getAvailability, getOrders, rateOrder, rescheduleOrder, saveOrder,
+} from '../orders/actions'
+import { deviceChecker } from '../orders/deviceKey'
+import type { Action, Checkers } from './actions'
+import type { Backend } from './backend'
+
+export const PATHS: Readonly<Record<string, readonly Action[]>> = {
+  // The website backend's catalogue and order list, at its root path.
+  '/api.asp': [getCategories, getServices, getOrders, getAvailability],
+  // The same-origin catalogue, a device's orders and the snapshot post.
+  '/api-data.asp': [getAll, createOrder, cancelOrder, rateOrder, rescheduleOrder, postSnapshot],
+  // The console's change notifications.
+  '/api/json.asp': [saveOrder, ...saveRecords, ...deleteRecords],
+  // What the console reads. get_categories is the first version's open category list (`code` the
+  // number 200; the console ignores the text "200").
+  '/api/api.asp': [getCategories, getAdminData, getUsers, getAdminLog, getAdminOrders, getAdminOrder, exportOrders],
+  '/api/admin.asp': [adminSession, adminLogin, adminLogout],
+}
+
+/** A kind of caller left out here (customers, technicians, until they sign in) is refused. */
+export const checkersOf = (backend: Backend): Checkers => ({
+  admin: adminChecker(backend.sessions, backend.settings.adminUsername),
+  device: deviceChecker,
+})

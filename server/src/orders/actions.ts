@@ -1,0 +1,117 @@
+// What devices and the console ask of orders. A device's changes name its own order; another
+// device's order answers as one that does not exist.
+import type { FastifyReply } from 'fastify'
+import { orderEntry } from '../admin/changeSummary'
+import { action } from '../http/actions'
+import { sqlText, within } from '../http/fields'
+import { pageAsked } from '../http/paging'
+import { ok, sendJsonText } from '../http/replies'
+import { orderNotFound } from './bookings'
+import { ordersCsv } from './csv'
+import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseOrderStatus, parseRating, serviceNotFound } from './orderForm'
+import { parseOrderFilter, sinceId, workerIdField } from './orderQuery'
+import type { CustomerChange } from './orders'
+
+export const TOO_MANY_ORDERS = '提交过于频繁，请稍后再试'
+
+/**
+ * A refusal says why: 404 for an order that is not the device's (unknown and another's alike),
+ * 409 with the order's status when it is not in the state the change needs.
+ */
+function changeReply(reply: FastifyReply, ref: number | string, change: CustomerChange, extra: object = {}) {
+  if (change.done) return ok({ id: ref, status: change.status, ...extra })
+  if (change.reason === 'unknown') throw orderNotFound()
+  return reply.code(409).send({ code: 409, msg: `order is ${change.status}`, status: change.status })
+}
+
+// Newest first; `_t` only keeps caches on the way from answering. Every order goes only to the
+// console; a device gets the orders it booked, and a request that is neither gets none. `scope`
+// tells the client which list it holds: a device's is the whole of its own.
+export const getOrders = action({ name: 'get_orders', method: 'GET', who: ['admin', 'device', 'none'] }, async ({ caller, backend: { orders } }) => {
+  if (caller.who === 'admin') return { code: 200, scope: 'admin', data: await orders.list() }
+  if (caller.who === 'device') return { code: 200, scope: 'device', data: await orders.listForDevice(caller.digest) }
+  return { code: 200, scope: 'none', data: [] }
+})
+
+// The seven bookable days in one answer, so the picker marks full slots in one round trip.
+export const getAvailability = action({ name: 'get_availability', method: 'GET', who: 'none' }, async ({ reply, backend: { bookings } }) =>
+  sendJsonText(reply, `{"code":200,"data":${await bookings.availabilityJson()}}`),
+)
+
+export const createOrder = action(
+  { name: 'order_create', method: 'POST', who: 'device', fields: { order: parseOrderForm, localId: localOrderId } },
+  async ({ caller, fields: { order, localId }, at, request, backend: { bookings, rateLimits, settings } }) => {
+    // Only new orders need room and count against the limit: a retry that finds its first order
+    // is answered whatever the count, and whether or not the slot has filled since.
+    const created = await bookings.create(order, caller.digest, {
+      localId,
+      now: at,
+      admit: (tx) => rateLimits.take(`order_create:${request.ip}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS, tx),
+    })
+    if (!created) throw serviceNotFound()
+    return ok(created)
+  },
+)
+
+// Refused within the cut-off before the visit; the console's save_order still cancels.
+export const cancelOrder = action(
+  { name: 'order_cancel', method: 'POST', who: 'device', fields: { ref: parseOrderRef } },
+  async ({ caller, fields: { ref }, reply, backend: { bookings } }) => changeReply(reply, ref, await bookings.cancel(ref, caller.digest)),
+)
+
+export const rateOrder = action(
+  { name: 'order_rate', method: 'POST', who: 'device', fields: { ref: parseOrderRef, rating: parseRating } },
+  async ({ caller, fields: { ref, rating }, reply, backend: { orders } }) =>
+    changeReply(reply, ref, await orders.rate(ref, caller.digest, rating.stars, rating.text), { rating }),
+)
+
+// The device's own order, named as a cancel names it; the new slot is checked as at creation.
+export const rescheduleOrder = action(
+  { name: 'order_reschedule', method: 'POST', who: 'device', fields: { ref: parseOrderRef, slot: appointmentSlot } },
+  async ({ caller, fields: { ref, slot }, backend: { bookings } }) => ok(await bookings.reschedule(ref, caller.digest, slot)),
+)
+
+// The console's list, paged, filtered and sorted here.
+export const getAdminOrders = action(
+  { name: 'get_admin_orders', method: 'GET', who: 'admin', fields: { filter: parseOrderFilter, page: pageAsked, since: sinceId } },
+  async ({ fields: { filter, page, since }, backend: { orders } }) => ok(await orders.page(filter, page, since)),
+)
+
+export const getAdminOrder = action(
+  { name: 'get_admin_order', method: 'GET', who: 'admin', fields: { ref: parseOrderRef } },
+  async ({ fields: { ref }, backend: { orders } }) => {
+    const order = await orders.get(ref)
+    if (!order) throw orderNotFound()
+    return ok(order)
+  },
+)
+
+// The orders the console's filter keeps, as a spreadsheet opens them.
+export const exportOrders = action(
+  { name: 'export_orders', method: 'GET', who: 'admin', fields: { filter: parseOrderFilter } },
+  async ({ fields: { filter }, at, reply, backend: { orders } }) => {
+    const day = at.toISOString().slice(0, 10).replace(/-/g, '')
+    const csv = [...ordersCsv(await orders.matching(filter))].join('')
+    return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="orders-${day}.csv"`).send(csv)
+  },
+)
+
+// Server orders are named by their numeric id; an order number works too. A device's own "ORD…"
+// id names nothing here, and changes nothing.
+export const saveOrder = action(
+  {
+    name: 'save_order',
+    method: 'POST',
+    who: 'admin',
+    fields: { change: within('data', { id: parseOrderRef, status: parseOrderStatus, workerId: workerIdField, worker: sqlText('worker', 64) }) },
+  },
+  async ({ caller, fields: { change }, backend: { orders, adminLog } }) => {
+    const { id, status, workerId, worker } = change
+    // The record when the console names one; else the name, as older consoles send it ('' keeps the technician).
+    const technician = workerId !== null ? { workerId } : worker !== '' ? { name: worker } : null
+    const updated = await orders.setStatus(id, status, technician, (tx, before, now) =>
+      adminLog.write(tx, caller.user, orderEntry(before, now.status, now.worker)),
+    )
+    return ok({ updated })
+  },
+)

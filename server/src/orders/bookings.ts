@@ -1,0 +1,153 @@
+// The booking rules over the orders table: how many bookings a slot takes, what the seven bookable
+// days have left, and the refusals that keep a business workable (a full slot, a visit too close
+// to cancel or move). A booking holds its slot's row in slot_locks before it counts, to the end of
+// its transaction: two requests racing for the last place, on one server or on several sharing a
+// database, take turns, and the second counts the first's booking.
+import type { CreateOptions, CreatedOrder, CustomerChange, HeldSlot, NewOrder, Orders, RawOrder } from './orders'
+import { ClientError } from '../http/replies'
+import { bookableDates, cutoffMessage, insideCutoff, SLOT_FULL_MESSAGE, SLOT_STARTS, slotLabel, type Slot } from './slots'
+import type { Sql, Storage } from '../storage/storage'
+
+export interface BookingRules {
+  slotCapacity: number
+  cancelCutoffHours: number
+  /** The server's clock; tests pass a fake one. */
+  now: () => Date
+}
+
+export interface SlotAvailability {
+  /** "09:00-10:00", as the booking screen labels it. */
+  time: string
+  booked: number
+  full: boolean
+}
+
+export interface Availability {
+  capacity: number
+  cancelCutoffHours: number
+  days: Array<{ date: string; slots: SlotAvailability[] }>
+}
+
+/** The slot an order holds; null for one stored before slots were counted whose text named none. */
+const slotOfHeld = (o: HeldSlot): Slot | null => (o.slotDate === '' ? null : { date: o.slotDate, start: o.slotStart })
+
+export const orderNotFound = (): ClientError => new ClientError(404, 'order not found')
+const slotFull = (): ClientError => new ClientError(409, SLOT_FULL_MESSAGE)
+
+export class Bookings {
+  private cached: { stamp: string; json: string } | null = null
+
+  constructor(
+    private readonly db: Storage,
+    private readonly orders: Orders,
+    readonly rules: BookingRules,
+  ) {}
+
+  /** Bookings held in the slot, cancelled ones not counted (read through orders_by_slot). */
+  async booked(tx: Sql, slot: Slot): Promise<number> {
+    const row = await tx.get<{ n: number }>(
+      "SELECT count(*) AS n FROM orders WHERE slot_date = ? AND slot_start = ? AND status <> 'cancelled'",
+      [slot.date, slot.start],
+    )
+    return Number(row?.n ?? 0)
+  }
+
+  /**
+   * Holds the slot against every other booking of it until the transaction ends. A count taken
+   * after this sees every booking of the slot committed before, and none can be added until this
+   * one commits or rolls back.
+   */
+  private async hold(tx: Sql, slot: Slot): Promise<void> {
+    await tx.run('INSERT INTO slot_locks (slot_date, slot_start) VALUES (?, ?) ON CONFLICT (slot_date, slot_start) DO NOTHING', [slot.date, slot.start])
+    await tx.getForUpdate('SELECT slot_date FROM slot_locks WHERE slot_date = ? AND slot_start = ?', [slot.date, slot.start])
+  }
+
+  private async ensureRoom(tx: Sql, slot: Slot): Promise<void> {
+    if ((await this.booked(tx, slot)) >= this.rules.slotCapacity) throw slotFull()
+  }
+
+  /**
+   * Stores a new booking when its slot has room, else refuses it with a 409. A retry of a booking
+   * already made gets its order back, however full the slot has become since.
+   */
+  create(order: NewOrder, deviceDigest: string, options: Omit<CreateOptions, 'hold' | 'check'> = {}): Promise<CreatedOrder | null> {
+    return this.orders.create(order, deviceDigest, {
+      ...options,
+      hold: (tx) => this.hold(tx, order.slot),
+      check: (tx) => this.ensureRoom(tx, order.slot),
+    })
+  }
+
+  async availability(dates: string[] = bookableDates(this.rules.now())): Promise<Availability> {
+    const rows = await this.db.all<{ slot_date: string; slot_start: string; n: number }>(
+      `SELECT slot_date, slot_start, count(*) AS n FROM orders
+      WHERE slot_date BETWEEN ? AND ? AND status <> 'cancelled'
+      GROUP BY slot_date, slot_start`,
+      [dates[0], dates[dates.length - 1]],
+    )
+    const counts = new Map(rows.map((r) => [`${r.slot_date} ${r.slot_start}`, Number(r.n)]))
+    const capacity = this.rules.slotCapacity
+    return {
+      capacity,
+      cancelCutoffHours: this.rules.cancelCutoffHours,
+      days: dates.map((date) => ({
+        date,
+        slots: SLOT_STARTS.map((start) => {
+          const booked = counts.get(`${date} ${start}`) ?? 0
+          return { time: slotLabel(start), booked, full: booked >= capacity }
+        }),
+      })),
+    }
+  }
+
+  /**
+   * The availability as JSON text, kept until any order changes (the database moves the orders
+   * table's revision, whichever server or tool writes) or the bookable week moves on: every
+   * booking screen that opens asks for it.
+   */
+  async availabilityJson(): Promise<string> {
+    const dates = bookableDates(this.rules.now())
+    // Read before the counts: a write landing in between leaves a stale stamp, never stale counts under a fresh one.
+    const row = await this.db.get<{ revision: number }>("SELECT revision FROM revisions WHERE name = 'orders'")
+    const stamp = `${dates[0]} ${row?.revision}`
+    if (this.cached?.stamp !== stamp) this.cached = { stamp, json: JSON.stringify(await this.availability(dates)) }
+    return this.cached.json
+  }
+
+  /**
+   * Moves the device's pending order to another slot with room, giving its old place up. Moving it
+   * to the slot it holds changes nothing. Answers the order as it now stands; another device's
+   * order answers as one that does not exist.
+   */
+  reschedule(ref: number | string, digest: string, to: Slot): Promise<RawOrder> {
+    return this.db.transaction(async (tx) => {
+      const order = await this.orders.heldSlot(tx, ref, digest)
+      if (!order) throw orderNotFound()
+      if (order.status !== 'pending') throw new ClientError(409, '该订单当前状态不可修改时间')
+      const from = slotOfHeld(order)
+      if (from) this.checkCutoff(from)
+      if (!from || from.date !== to.date || from.start !== to.start) {
+        await this.hold(tx, to)
+        await this.ensureRoom(tx, to)
+        await this.orders.moveTo(tx, order, to, this.rules.now())
+      }
+      const moved = await this.orders.get(order.id, tx)
+      if (!moved) throw orderNotFound()
+      return moved
+    })
+  }
+
+  /** The device cancels its pending order, unless the visit is within the cut-off. */
+  cancel(ref: number | string, digest: string): Promise<CustomerChange> {
+    return this.orders.cancel(ref, digest, (order) => {
+      const from = slotOfHeld(order)
+      if (from) this.checkCutoff(from)
+    })
+  }
+
+  /** Refuses a customer's change to a visit that is too close (or past). */
+  checkCutoff(slot: Slot): void {
+    const hours = this.rules.cancelCutoffHours
+    if (insideCutoff(slot, this.rules.now(), hours)) throw new ClientError(409, cutoffMessage(hours))
+  }
+}

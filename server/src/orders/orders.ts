@@ -1,0 +1,486 @@
+// Orders placed through order_create. The id is SQLite's and never reused (AUTOINCREMENT), so an
+// order number handed to a customer always names the same order.
+import { createHash } from 'node:crypto'
+import { orderAmount } from './orderAmount'
+import type { OrderFilter, OrderSort } from './orderQuery'
+import { clampPage, type Page, type PageAsked } from '../http/paging'
+import { ClientError } from '../http/replies'
+import { pad, slotLabel, type Slot } from './slots'
+import { RetryTransaction, type Param, type Sql, type Storage, type Tx } from '../storage/storage'
+import { canMove, MOVE_REFUSED, type OrderStatus } from '../../../src/contract/orderStatus'
+import { OrderEventLog } from './eventLog'
+import type { OrderEventData } from './events'
+import { byName, heldTechnician, technicianNames, techniciansNamed, workerNotFound, type TechnicianChoice } from './technicians'
+
+export interface NewOrder {
+  serviceId: number
+  userId: string
+  appointmentDate: string
+  appointmentTime: string
+  address: string
+  contactName: string
+  contactPhone: string
+  remark: string
+  couponId: string
+  payMethod: string
+  /** The slot the appointment holds, checked by the caller. */
+  slot: Slot
+}
+
+/** The raw order of the get_orders reply, in the field names the app maps. */
+export interface RawOrder {
+  id: number
+  orderNo: string
+  status: string
+  contactName: string
+  contactPhone: string
+  address: string
+  appointmentDate: string
+  appointmentTime: string
+  /** The whole appointment, for clients that read it when no appointmentDate is set. */
+  schedule: string
+  remark: string
+  amount: number
+  serviceId: number
+  serviceName: string
+  toolImage: string
+  userId: string | null
+  userName: string
+  couponId: string
+  payMethod: string
+  /** The technician's current name; for an order that names no technician record, the name it was given. */
+  worker: string
+  /** The technician's record; null when the order names none. */
+  workerId: number | null
+  createTime: string
+  /** Present only once the customer has rated the order. */
+  isRated?: true
+  rating?: { stars: number; text: string }
+}
+
+/** An order's state and the slot it holds, as the booking rules read them. */
+export interface HeldSlot {
+  id: number
+  status: string
+  appointmentDate: string
+  appointmentTime: string
+  /** '' for an order whose appointment names no slot. */
+  slotDate: string
+  slotStart: string
+}
+
+/** What the change log says of an order before an admin changes it. */
+export interface OrderBrief {
+  id: number
+  orderNo: string
+  status: string
+  worker: string
+}
+
+/** The condition that names an order by its server id (a number) or by its order number (text); the value goes as the parameter. */
+const byRef = (ref: number | string): string => (typeof ref === 'number' ? 'id = ?' : 'order_no = ?')
+
+const HELD_COLUMNS = `id, status, appointment_date AS "appointmentDate", appointment_time AS "appointmentTime",
+  slot_date AS "slotDate", slot_start AS "slotStart"`
+
+interface OrderRow {
+  id: number
+  order_no: string
+  status: string
+  service_id: number
+  service_name: string
+  tool_image: string
+  user_id: string | null
+  amount: number
+  appointment_date: string
+  appointment_time: string
+  address: string
+  contact_name: string
+  contact_phone: string
+  remark: string
+  coupon_id: string
+  pay_method: string
+  worker: string
+  worker_id: number | null
+  create_time: string
+  rating_stars: number | null
+  rating_text: string
+}
+
+/** What a customer's change to an order came to: the order's status is given when it was refused. */
+export type CustomerChange = { done: true; status: string } | { done: false; reason: 'unknown' } | { done: false; reason: 'state'; status: string }
+
+/** "KV", the local date as yyyymmdd and the id in at least six digits: KV20260719000042. */
+export function orderNumber(id: number, at: Date): string {
+  return `KV${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(id, 6)}`
+}
+
+function toRaw(r: OrderRow, names: ReadonlyMap<number, string>): RawOrder {
+  return {
+    id: r.id,
+    orderNo: r.order_no,
+    status: r.status,
+    contactName: r.contact_name,
+    contactPhone: r.contact_phone,
+    address: r.address,
+    appointmentDate: r.appointment_date,
+    appointmentTime: r.appointment_time,
+    // The app sends the whole appointment in appointmentTime with an empty date, and reads schedule
+    // only when appointmentDate is empty: giving it keeps the appointment on the pulled copy.
+    schedule: [r.appointment_date, r.appointment_time].filter((v) => v !== '').join(' '),
+    remark: r.remark,
+    amount: r.amount,
+    serviceId: r.service_id,
+    serviceName: r.service_name,
+    toolImage: r.tool_image,
+    userId: r.user_id,
+    // Accounts live on the devices; the name the customer booked under is the one known here.
+    userName: r.contact_name,
+    couponId: r.coupon_id,
+    payMethod: r.pay_method,
+    worker: (r.worker_id === null ? undefined : names.get(r.worker_id)) ?? r.worker,
+    workerId: r.worker_id,
+    createTime: r.create_time,
+    // Only a rating the backend holds: an order rated on a device before ratings reached the
+    // backend keeps the device's own.
+    ...(r.rating_stars === null ? {} : { isRated: true as const, rating: { stars: r.rating_stars, text: r.rating_text } }),
+  }
+}
+
+/** How long a retry can still find the order its first attempt created. */
+export const ORDER_KEY_HOURS = 24
+
+export interface CreateOptions {
+  /** The device's own id for the order: a retry carrying it again gets the first order back. */
+  localId?: string
+  /** Runs first in the transaction, before even a retry is looked up: takes what `check` relies on. */
+  hold?: (tx: Sql) => Promise<void>
+  /** Runs once the order is known to be new, before it is stored; throws to refuse it. */
+  check?: (tx: Sql) => Promise<void>
+  /** Runs last, once the order is stored; throws to refuse it. */
+  admit?: (tx: Sql) => Promise<void>
+  now?: Date
+}
+
+export interface CreatedOrder {
+  id: number
+  orderNo: string
+}
+
+/**
+ * The key a retry is recognised by: the device's id together with the device and what was
+ * booked, so two devices whose local ids happen to agree still get their own orders.
+ */
+function orderKey(localId: string, deviceDigest: string, order: NewOrder): string {
+  return createHash('sha256').update(JSON.stringify([localId, deviceDigest, order]), 'utf8').digest('hex')
+}
+
+const INSERT_ORDER = `
+  INSERT INTO orders (status, service_id, service_name, tool_image, user_id, amount, appointment_date,
+    appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time,
+    device_digest, slot_date, slot_start)
+  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  RETURNING id`
+
+export class Orders {
+  private prunedAt = 0
+
+  constructor(
+    private readonly db: Storage,
+    private readonly events: OrderEventLog = new OrderEventLog(db),
+  ) {}
+
+  /** The rows as replies, with their technicians' current names. */
+  private async raws(rows: OrderRow[], sql: Sql = this.db): Promise<RawOrder[]> {
+    const names = rows.some((r) => r.worker_id !== null) ? await technicianNames(sql) : new Map<number, string>()
+    return rows.map((r) => toRaw(r, names))
+  }
+
+  /**
+   * Stores the order, or answers null when its service is not in the catalogue. The amount is the
+   * service's own price less the coupon. A local id seen before (with the same booking) answers
+   * the order it created then, without storing another.
+   */
+  create(order: NewOrder, deviceDigest: string, options: CreateOptions = {}): Promise<CreatedOrder | null> {
+    const now = options.now ?? new Date()
+    const keepFrom = now.getTime() - ORDER_KEY_HOURS * 3600_000
+    const key = options.localId ? orderKey(options.localId, deviceDigest, order) : null
+    return this.db.transaction(async (tx) => {
+      // Held before the lookup: a retry racing its first attempt waits for it, then finds its order.
+      await options.hold?.(tx)
+      if (key !== null) {
+        const earlier = await tx.get<CreatedOrder>(
+          `SELECT o.id AS id, o.order_no AS "orderNo" FROM order_keys k JOIN orders o ON o.id = k.order_id
+          WHERE k.key_digest = ? AND k.created_at > ?`,
+          [key, keepFrom],
+        )
+        if (earlier) return earlier
+      }
+      const row = await tx.get<{ record: string }>('SELECT record FROM services WHERE id = ?', [order.serviceId])
+      if (!row) return null
+      await options.check?.(tx)
+      const service = JSON.parse(row.record) as { name?: unknown; image?: unknown; price?: unknown }
+      const at = now.toISOString()
+      const serviceName = typeof service.name === 'string' ? service.name : ''
+      const amount = orderAmount(service.price, order.couponId)
+      const inserted = await tx.get<{ id: number }>(INSERT_ORDER, [
+        order.serviceId,
+        serviceName,
+        typeof service.image === 'string' ? service.image : '',
+        order.userId === '' ? null : order.userId,
+        amount,
+        order.appointmentDate,
+        order.appointmentTime,
+        order.address,
+        order.contactName,
+        order.contactPhone,
+        order.remark,
+        order.couponId,
+        order.payMethod,
+        at,
+        at,
+        deviceDigest,
+        order.slot.date,
+        order.slot.start,
+      ])
+      if (!inserted) throw new Error('the database gave the new order no id')
+      // The number is the id's, and the column is unique: two orders can never share one.
+      const orderNo = orderNumber(inserted.id, now)
+      await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, inserted.id])
+      if (key !== null) {
+        // Old keys go at most once an hour, so the sweep costs nothing per order.
+        if (now.getTime() - this.prunedAt > 3600_000) {
+          await tx.run('DELETE FROM order_keys WHERE created_at <= ?', [keepFrom])
+          this.prunedAt = now.getTime()
+        }
+        // An expired key is taken over; a live one means the same order was just created through
+        // another server: start again, and the lookup above finds it.
+        const kept = await tx.run(
+          `INSERT INTO order_keys (key_digest, order_id, created_at) VALUES (?, ?, ?)
+          ON CONFLICT (key_digest) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at
+          WHERE order_keys.created_at <= ?`,
+          [key, inserted.id, now.getTime(), keepFrom],
+        )
+        if (kept === 0) throw new RetryTransaction()
+      }
+      // Last, so the address's count (one row every order from it updates) is held only to the commit.
+      await options.admit?.(tx)
+      await this.events.record(tx, inserted.id, 'created', {
+        status: 'pending', serviceId: order.serviceId, serviceName, amount, slot: order.slot,
+      })
+      return { id: inserted.id, orderNo }
+    })
+  }
+
+  /** Every order: for the console only. */
+  async list(): Promise<RawOrder[]> {
+    return this.raws(await this.db.all<OrderRow>('SELECT * FROM orders ORDER BY id DESC'))
+  }
+
+  /** The orders booked by the device whose key has this digest (served by orders_by_device). */
+  async listForDevice(deviceDigest: string): Promise<RawOrder[]> {
+    return this.raws(await this.db.all<OrderRow>('SELECT * FROM orders WHERE device_digest = ? ORDER BY id DESC', [deviceDigest]))
+  }
+
+  /**
+   * The device's order's status and the slot it holds, held to the end of the transaction;
+   * undefined when the device has no such order.
+   */
+  heldSlot(tx: Sql, ref: number | string, deviceDigest: string): Promise<HeldSlot | undefined> {
+    return tx.getForUpdate<HeldSlot>(`SELECT ${HELD_COLUMNS} FROM orders WHERE ${byRef(ref)} AND device_digest = ?`, [ref, deviceDigest])
+  }
+
+  /**
+   * Moves the order to another slot, writing the appointment in the form it was booked in (the app's
+   * whole "date time" text, or the date and the slot apart), so every client reads it as before.
+   */
+  async moveTo(tx: Tx, order: HeldSlot, to: Slot, now: Date): Promise<void> {
+    const time = order.appointmentTime.includes('-') ? slotLabel(to.start) : to.start
+    const [date, appointmentTime] = order.appointmentDate === '' ? ['', `${to.date} ${to.start}`] : [to.date, time]
+    await tx.run(
+      'UPDATE orders SET appointment_date = ?, appointment_time = ?, slot_date = ?, slot_start = ?, update_time = ? WHERE id = ?',
+      [date, appointmentTime, to.date, to.start, now.toISOString(), order.id],
+    )
+    const from = order.slotDate === '' ? null : { date: order.slotDate, start: order.slotStart }
+    await this.events.record(tx, order.id, 'moved', { from, to: { date: to.date, start: to.start }, appointmentDate: date, appointmentTime })
+  }
+
+  /**
+   * The device cancels its own order while no technician has taken it; `allow` may refuse it
+   * (by throwing) once the order is known to be the device's and pending.
+   */
+  cancel(ref: number | string, deviceDigest: string, allow?: (order: HeldSlot) => void): Promise<CustomerChange> {
+    return this.change(
+      ref,
+      deviceDigest,
+      'pending',
+      'cancelled',
+      async (tx, id, now) => {
+        await tx.run("UPDATE orders SET status = 'cancelled', update_time = ? WHERE id = ?", [now, id])
+        await this.events.record(tx, id, 'cancelled', { by: 'customer', status: 'cancelled', previousStatus: 'pending' })
+      },
+      allow,
+    )
+  }
+
+  /** The device rates its own completed order; a second rating replaces the first. */
+  rate(ref: number | string, deviceDigest: string, stars: number, text: string): Promise<CustomerChange> {
+    return this.change(ref, deviceDigest, 'completed', 'completed', async (tx, id, now) => {
+      await tx.run('UPDATE orders SET rating_stars = ?, rating_text = ?, update_time = ? WHERE id = ?', [stars, text, now, id])
+      await this.events.record(tx, id, 'rated', { stars, text })
+    })
+  }
+
+  private change(
+    ref: number | string,
+    digest: string,
+    needs: OrderStatus,
+    after: string,
+    /** Writes the change and its event. */
+    write: (tx: Tx, id: number, now: string) => Promise<void>,
+    allow?: (order: HeldSlot) => void,
+  ): Promise<CustomerChange> {
+    return this.db.transaction(async (tx): Promise<CustomerChange> => {
+      // Another device's order answers as an unknown one: a device learns nothing of orders not its
+      // own. The row is held to the write, so a status the console sets meanwhile is seen, not overrun.
+      const row = await this.heldSlot(tx, ref, digest)
+      if (!row) return { done: false, reason: 'unknown' }
+      if (row.status !== needs) return { done: false, reason: 'state', status: row.status }
+      allow?.(row)
+      await write(tx, row.id, new Date().toISOString())
+      return { done: true, status: after }
+    })
+  }
+
+  /** One order in the get_orders shape, named by id or by order number (inside a transaction, through tx). */
+  async get(ref: number | string, tx: Sql = this.db): Promise<RawOrder | undefined> {
+    const row = await tx.get<OrderRow>(`SELECT * FROM orders WHERE ${byRef(ref)}`, [ref])
+    return row ? (await this.raws([row], tx))[0] : undefined
+  }
+
+  /**
+   * A page of the console's list: the orders the filter keeps, in its order, with their total,
+   * the newest order's id, and how many orders came after `since` (whatever the filter).
+   */
+  async page(filter: OrderFilter, asked: PageAsked, since: number | null = null): Promise<Page<RawOrder> & { latestId: number; newSince: number }> {
+    const { where, params } = whereOf(filter, await this.techniciansOf(filter))
+    // The three figures in one round trip, each its own subquery so each keeps its index.
+    const figures = await this.db.get<{ total: number; latest_id: number | null; new_since: number }>(
+      `SELECT (SELECT COUNT(*) FROM orders${where}) AS total, (SELECT max(id) FROM orders) AS latest_id,
+        ${since === null ? '0' : '(SELECT COUNT(*) FROM orders WHERE id > ?)'} AS new_since`,
+      since === null ? params : [...params, since],
+    )
+    const total = figures?.total ?? 0
+    const { page, size } = clampPage(asked, total)
+    const rows = await this.db.all<OrderRow>(`SELECT * FROM orders${where} ORDER BY ${ORDER_BY[filter.sort]} LIMIT ? OFFSET ?`, [
+      ...params, size, (page - 1) * size,
+    ])
+    return { list: await this.raws(rows), total, page, size, latestId: figures?.latest_id ?? 0, newSince: figures?.new_since ?? 0 }
+  }
+
+  /** Every order the filter keeps, in its order. */
+  async matching(filter: OrderFilter): Promise<RawOrder[]> {
+    const { where, params } = whereOf(filter, await this.techniciansOf(filter))
+    return this.raws(await this.db.all<OrderRow>(`SELECT * FROM orders${where} ORDER BY ${ORDER_BY[filter.sort]}`, params))
+  }
+
+  /** The technician records the filter's name names, now (an order shows its technician's current name). */
+  private techniciansOf(filter: OrderFilter): Promise<number[]> {
+    return filter.worker === '' ? Promise.resolve([]) : techniciansNamed(this.db, filter.worker)
+  }
+
+  /**
+   * The admin names an order by the server id, or by its order number; false when neither matches.
+   * A move the contract does not allow is refused with a 409 and changes nothing; the row is held
+   * from the check to the write, so a move made meanwhile through another server is seen. The
+   * technician is named by record (refused with 404 when there is none), by name (the one record
+   * of that name, else the name as text), or not at all (kept). `after` runs in the same
+   * transaction with the order as it was and as it is, technicians by their current names.
+   */
+  setStatus(
+    ref: number | string,
+    status: OrderStatus,
+    technician: TechnicianChoice,
+    after?: (tx: Sql, before: OrderBrief, now: OrderBrief) => Promise<void>,
+  ): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const row = await tx.getForUpdate<OrderBrief & { workerId: number | null }>(
+        `SELECT id, order_no AS "orderNo", status, worker, worker_id AS "workerId" FROM orders WHERE ${byRef(ref)}`,
+        [ref],
+      )
+      if (!row) return false
+      if (!canMove(row.status, status)) throw new ClientError(409, MOVE_REFUSED)
+      const previousWorker = (row.workerId === null ? undefined : (await technicianNames(tx)).get(row.workerId)) ?? row.worker
+      let next = { workerId: row.workerId, worker: previousWorker }
+      if (technician && 'workerId' in technician) {
+        const name = await heldTechnician(tx, technician.workerId)
+        if (name === undefined) throw workerNotFound()
+        next = { workerId: technician.workerId, worker: name }
+      } else if (technician) next = await byName(tx, technician.name)
+      await tx.run('UPDATE orders SET status = ?, worker = ?, worker_id = ?, update_time = ? WHERE id = ?', [
+        status, next.worker, next.workerId, new Date().toISOString(), row.id,
+      ])
+      const before: OrderBrief = { id: row.id, orderNo: row.orderNo, status: row.status, worker: previousWorker }
+      await after?.(tx, before, { ...before, status, worker: next.worker })
+      const statusMoved = status !== row.status
+      if (statusMoved || next.workerId !== row.workerId || next.worker !== previousWorker) {
+        const data: OrderEventData['status'] = {
+          by: 'console', status, previousStatus: row.status, ...next, previousWorkerId: row.workerId, previousWorker,
+        }
+        await this.events.record(tx, row.id, statusMoved ? (status === 'cancelled' ? 'cancelled' : 'status') : 'technician', data)
+      }
+      return true
+    })
+  }
+}
+
+// Fixed fragments only: a request picks among them, it never adds to the SQL.
+const ORDER_BY: Record<OrderSort, string> = {
+  newest: 'id DESC',
+  oldest: 'id ASC',
+  amount_desc: 'amount DESC, id DESC',
+  amount_asc: 'amount ASC, id DESC',
+  appointment: 'appointment_date ASC, appointment_time ASC, id DESC',
+}
+
+/** The columns the console's search looks in: the ones its table shows. */
+const SEARCHED = ['order_no', 'contact_name', 'contact_phone', 'address', 'service_name']
+
+/** LIKE's own characters in a search text stand for themselves. */
+const likeText = (q: string): string => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * The WHERE clause of a filter, from fixed fragments, and the values bound to them. A technician's
+ * name keeps the orders of the records of that name, and those that name no record by that text.
+ */
+function whereOf(f: OrderFilter, workerIds: readonly number[]): { where: string; params: Param[] } {
+  const parts: string[] = []
+  const params: Param[] = []
+  if (f.status !== '') {
+    parts.push('status = ?')
+    params.push(f.status)
+  }
+  if (f.q !== '') {
+    // lower() on both sides: the search ignores the case of Latin letters on either engine.
+    parts.push(`(${SEARCHED.map((c) => `lower(${c}) LIKE ? ESCAPE '\\'`).join(' OR ')})`)
+    params.push(...SEARCHED.map(() => likeText(f.q)))
+  }
+  if (f.from !== '') {
+    parts.push('create_time >= ?')
+    params.push(f.from)
+  }
+  if (f.to !== '') {
+    parts.push('create_time < ?')
+    params.push(f.to)
+  }
+  if (f.worker !== '') {
+    const named = '(worker_id IS NULL AND worker = ?)'
+    parts.push(workerIds.length ? `(worker_id IN (${workerIds.map(() => '?').join(', ')}) OR ${named})` : named)
+    params.push(...workerIds, f.worker)
+  }
+  if (f.workerId !== null) {
+    parts.push('worker_id = ?')
+    params.push(f.workerId)
+  }
+  return { where: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params }
+}

@@ -1,0 +1,31 @@
+// The schema, as numbered migrations applied at start on either engine. A database records how
+// many it has had, so they run in this order and only ever grow at the end: a new step is a new
+// file with the next number, never an edit of one a database may already have applied.
+import type { Migration, Storage } from '../storage'
+import { migration as m001 } from './001-records-orders-snapshots'
+import { migration as m002 } from './002-seed-catalogue'
+import { migration as m003 } from './003-sessions-rate-counts-order-keys'
+import { migration as m004 } from './004-record-ids-customers'
+import { migration as m005 } from './005-order-devices-ratings'
+import { migration as m006 } from './006-record-revisions'
+import { migration as m007 } from './007-admin-log-order-indexes'
+import { migration as m008 } from './008-order-slots'
+import { migration as m009 } from './009-order-events'
+import { migration as m010 } from './010-order-technicians'
+import { RECORD_TABLES } from './recordTables'
+
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010]
+
+export const SCHEMA_VERSION = MIGRATIONS.length
+
+/** Brings the database to `target` (tests stop short of the latest to see a later migration run). */
+export function migrateTo(db: Storage, target: number = SCHEMA_VERSION): Promise<void> {
+  return db.migrate(MIGRATIONS.slice(0, target))
+}
+
+/**
+ * The tables that hold the business's data, in an order they can be filled in; a copy between
+ * engines moves these. Bookkeeping (applied migrations, revisions, slot locks) belongs to each database.
+ */
+export const DATA_TABLES: readonly string[] = [...RECORD_TABLES, 'orders', 'order_keys', 'order_events', 'snapshots', 'customers', 'admin_sessions', 'rate_counts', 'admin_log']
+export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks']
