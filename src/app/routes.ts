@@ -43,24 +43,24 @@ const customerRoutes: RouteRecordRaw[] = [
 
 /** The admin screens, in side-menu order. */
 const adminScreens: RouteRecordRaw[] = [
-  { path: 'dashboard', name: 'AdminDashboard', component: () => import('../views/admin/AdminDashboard.vue'), meta: { title: '数据概况', icon: '📊' } },
-  { path: 'orders', name: 'AdminOrders', component: () => import('../views/admin/AdminOrders.vue'), meta: { title: '订单管理', icon: '📋' } },
-  { path: 'categories', name: 'AdminCategories', component: () => import('../views/admin/AdminCategories.vue'), meta: { title: '分类管理', icon: '\u{1F3F7}\u{FE0F}' } },
-  { path: 'services', name: 'AdminServices', component: () => import('../views/admin/AdminServices.vue'), meta: { title: '服务管理', icon: '🔧' } },
-  { path: 'workers', name: 'AdminWorkers', component: () => import('../views/admin/AdminWorkers.vue'), meta: { title: '师傅管理', icon: '\u{1F468}\u{200D}\u{1F527}' } },
-  { path: 'users', name: 'AdminUsers', component: () => import('../views/admin/AdminUsers.vue'), meta: { title: '用户管理', icon: '👥' } },
-  { path: 'banners', name: 'AdminBanners', component: () => import('../views/admin/AdminBanners.vue'), meta: { title: '轮播管理', icon: '\u{1F5BC}\u{FE0F}' } },
-  { path: 'notices', name: 'AdminNotices', component: () => import('../views/admin/AdminNotices.vue'), meta: { title: '公告管理', icon: '📢' } },
-  { path: 'log', name: 'AdminLog', component: () => import('../views/admin/AdminLog.vue'), meta: { title: '操作记录', icon: '📝' } },
+  { path: 'dashboard', name: 'AdminDashboard', component: () => import('../views/admin/dashboard/AdminDashboard.vue'), meta: { title: '数据概况', icon: '📊' } },
+  { path: 'orders', name: 'AdminOrders', component: () => import('../views/admin/orders/AdminOrders.vue'), meta: { title: '订单管理', icon: '📋' } },
+  { path: 'categories', name: 'AdminCategories', component: () => import('../views/admin/records/AdminCategories.vue'), meta: { title: '分类管理', icon: '\u{1F3F7}\u{FE0F}' } },
+  { path: 'services', name: 'AdminServices', component: () => import('../views/admin/records/AdminServices.vue'), meta: { title: '服务管理', icon: '🔧' } },
+  { path: 'workers', name: 'AdminWorkers', component: () => import('../views/admin/records/AdminWorkers.vue'), meta: { title: '师傅管理', icon: '\u{1F468}\u{200D}\u{1F527}' } },
+  { path: 'users', name: 'AdminUsers', component: () => import('../views/admin/users/AdminUsers.vue'), meta: { title: '用户管理', icon: '👥' } },
+  { path: 'banners', name: 'AdminBanners', component: () => import('../views/admin/records/AdminBanners.vue'), meta: { title: '轮播管理', icon: '\u{1F5BC}\u{FE0F}' } },
+  { path: 'notices', name: 'AdminNotices', component: () => import('../views/admin/records/AdminNotices.vue'), meta: { title: '公告管理', icon: '📢' } },
+  { path: 'log', name: 'AdminLog', component: () => import('../views/admin/log/AdminLog.vue'), meta: { title: '操作记录', icon: '📝' } },
 ]
 
 // No catch-all: an unknown path shows an empty content area under the default title.
 export const routes: RouteRecordRaw[] = [
   { path: '/', children: customerRoutes },
-  { path: '/admin/login', name: 'AdminLogin', component: () => import('../views/admin/AdminLogin.vue'), meta: { title: '管理员登录' } },
+  { path: '/admin/login', name: 'AdminLogin', component: () => import('../views/admin/frame/AdminLogin.vue'), meta: { title: '管理员登录' } },
   {
     path: '/admin',
-    component: () => import('../views/admin/AdminLayout.vue'),
+    component: () => import('../views/admin/frame/AdminLayout.vue'),
     meta: { requiresAuth: true },
     redirect: '/admin/dashboard',
     children: adminScreens,
