@@ -8,7 +8,7 @@ const screenRules = [
   { selector: "CallExpression > MemberExpression.callee[object.name='storage'][property.name=/^(set|setJson|remove|clear)$/]", message: 'Only the store and src/data write local storage.' },
   {
     selector: "CallExpression[callee.property.name=/^(push|replace)$/][callee.object.name='router'] > :matches(Literal, TemplateLiteral).arguments",
-    message: 'Navigate by route name through src/app/links.ts, not by a built path.',
+    message: 'Navigate by route name through src/navigation/links.ts, not by a built path.',
   },
 ]
 
