@@ -20,6 +20,9 @@ export const DEFAULT_TITLE = '卡瑞沃恩 - 在线工具预约平台'
 /** A screen: its path within its group, its component and its meta; the table's key is its route name. */
 type Screen = Pick<RouteRecordSingleView, 'path' | 'component' | 'meta' | 'props'>
 
+// The five editing screens are one page, drawn for the kind of record each route names.
+const recordPage = () => import('../views/admin/records/RecordPage.vue')
+
 /** Every screen by route name: adding one here gives it its route, its link and its menu entry. */
 const SCREENS = {
   /** The customer's screens, under the tab bar. */
@@ -53,12 +56,12 @@ const SCREENS = {
   console: {
     AdminDashboard: { path: 'dashboard', component: () => import('../views/admin/dashboard/AdminDashboard.vue'), meta: { title: '数据概况', icon: '📊' } },
     AdminOrders: { path: 'orders', component: () => import('../views/admin/orders/AdminOrders.vue'), meta: { title: '订单管理', icon: '📋' } },
-    AdminCategories: { path: 'categories', component: () => import('../views/admin/records/AdminCategories.vue'), meta: { title: '分类管理', icon: '\u{1F3F7}\u{FE0F}' } },
-    AdminServices: { path: 'services', component: () => import('../views/admin/records/AdminServices.vue'), meta: { title: '服务管理', icon: '🔧' } },
-    AdminWorkers: { path: 'workers', component: () => import('../views/admin/records/AdminWorkers.vue'), meta: { title: '师傅管理', icon: '\u{1F468}\u{200D}\u{1F527}' } },
+    AdminCategories: { path: 'categories', component: recordPage, props: { kind: 'category' }, meta: { title: '分类管理', icon: '\u{1F3F7}\u{FE0F}' } },
+    AdminServices: { path: 'services', component: recordPage, props: { kind: 'service' }, meta: { title: '服务管理', icon: '🔧' } },
+    AdminWorkers: { path: 'workers', component: recordPage, props: { kind: 'worker' }, meta: { title: '师傅管理', icon: '\u{1F468}\u{200D}\u{1F527}' } },
     AdminUsers: { path: 'users', component: () => import('../views/admin/users/AdminUsers.vue'), meta: { title: '用户管理', icon: '👥' } },
-    AdminBanners: { path: 'banners', component: () => import('../views/admin/records/AdminBanners.vue'), meta: { title: '轮播管理', icon: '\u{1F5BC}\u{FE0F}' } },
-    AdminNotices: { path: 'notices', component: () => import('../views/admin/records/AdminNotices.vue'), meta: { title: '公告管理', icon: '📢' } },
+    AdminBanners: { path: 'banners', component: recordPage, props: { kind: 'banner' }, meta: { title: '轮播管理', icon: '\u{1F5BC}\u{FE0F}' } },
+    AdminNotices: { path: 'notices', component: recordPage, props: { kind: 'notice' }, meta: { title: '公告管理', icon: '📢' } },
     AdminLog: { path: 'log', component: () => import('../views/admin/log/AdminLog.vue'), meta: { title: '操作记录', icon: '📝' } },
   },
 } as const satisfies Record<string, Record<string, Screen>>

@@ -43,12 +43,8 @@ export function useAdminEnv() {
     await Promise.all([
       import('../../src/views/admin/dashboard/AdminDashboard.vue'),
       import('../../src/views/admin/orders/AdminOrders.vue'),
-      import('../../src/views/admin/records/AdminCategories.vue'),
-      import('../../src/views/admin/records/AdminServices.vue'),
-      import('../../src/views/admin/records/AdminWorkers.vue'),
+      import('../../src/views/admin/records/RecordPage.vue'),
       import('../../src/views/admin/users/AdminUsers.vue'),
-      import('../../src/views/admin/records/AdminBanners.vue'),
-      import('../../src/views/admin/records/AdminNotices.vue'),
       import('../../src/views/admin/log/AdminLog.vue'),
       import('../../src/views/admin/frame/AdminLayout.vue'),
       import('../../src/views/admin/frame/AdminLogin.vue'),

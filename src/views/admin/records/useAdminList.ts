@@ -4,12 +4,11 @@
 // loads go to the error log and keep the rows shown; failed saves and deletions leave everything
 // as it was and say why.
 import { onMounted, ref, toRaw, watch, type Ref } from 'vue'
-import type { Draft } from '../../../data/types'
 import { deepCopy } from '../../../data/defaults'
 import { isEmptyValue } from '../../../data/document'
-import type { Id } from '../../../data/types'
+import type { Draft, Id } from '../../../data/types'
 import { DELETED, failureText, SAVED, useAdminToast } from '../shared/adminToast'
-import { checkForm, formRecord, formValues, type FormErrors, type FormLayout, type FormValues } from './formFields'
+import { checkForm, formRecord, formValues, type DialogLayout, type FormErrors, type FormValues } from './formFields'
 
 /** The edit title when the record has an id (present and not empty-valued), else the new title. */
 export const dialogTitle = (record: { id?: unknown } | null, newTitle: string, editTitle: string): string =>
@@ -26,7 +25,7 @@ export interface AdminListOptions<T extends { id: Id }> {
   /** A new record's initial values, given the rows as last loaded. */
   blank: (rows: readonly T[]) => Draft<T>
   /** The dialog's fields (read when it opens and when it saves, so choice lists can follow loads). */
-  form: () => FormLayout
+  form: () => DialogLayout
   /** Work before the first load: the pull from the backend. 'offline' marks the list as the device's own. */
   before?: () => Promise<unknown>
   /** More loading after each list load, e.g. the dialog's choice lists. */
