@@ -1,5 +1,6 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import imports from './eslint/imports.js'
 
 // The store owns what it keeps (screens call named actions; only the store and the storage layer
 // write local storage), and screens navigate by route name.
@@ -8,7 +9,7 @@ const screenRules = [
   { selector: "CallExpression > MemberExpression.callee[object.name='storage'][property.name=/^(set|setJson|remove|clear)$/]", message: 'Only the store and src/data write local storage.' },
   {
     selector: "CallExpression[callee.property.name=/^(push|replace)$/][callee.object.name='router'] > :matches(Literal, TemplateLiteral).arguments",
-    message: 'Navigate by route name through src/app/links.ts, not by a built path.',
+    message: 'Navigate by route name through src/navigation/links.ts, not by a built path.',
   },
 ]
 
@@ -37,9 +38,36 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    // The api layer speaks to the backend and storage only; the store builds on it, not the reverse.
-    files: ['src/api/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/store/*', '**/views/*', '**/app/*'], message: 'src/api imports nothing from the store, the screens or the shell.' }] }] },
+    // The client's layers, lowest first: each imports only from its own and lower ones, and a
+    // feature of the screens (or a resource of the console) only from itself and what is shared.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { imports },
+    rules: {
+      'imports/layered': ['error', {
+        layers: [
+          ['src/contract'], ['src/config'], ['src/data'], ['src/domain'], ['src/api'], ['src/store'], ['src/navigation'],
+          ['src/components', 'src/composables'], ['src/views'], ['src/app'], ['src/main.ts'],
+        ],
+        features: ['src/views/*', 'src/views/admin/*'],
+        shared: ['src/views/admin/shared'],
+      }],
+    },
+  },
+  {
+    // The server's layers, lowest first; a folder not there yet holds nothing.
+    files: ['server/**/*.ts'],
+    plugins: { imports },
+    rules: {
+      'imports/layered': ['error', {
+        layers: [
+          ['src/contract', 'src/data'], ['server/src/storage'],
+          ['server/src/orders', 'server/src/catalogue', 'server/src/admin', 'server/src/customers'],
+          ['server/src/http'], ['server/src/app.ts', 'server/src/cli.ts'],
+        ],
+        // The flat server/src's known circle, until its files move into their domain folders.
+        ignoreCycles: ['server/src/orders.ts', 'server/src/orderQuery.ts', 'server/src/changeSummary.ts'],
+      }],
+    },
   },
   {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'server/**/*.mjs'],

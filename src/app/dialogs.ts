@@ -1,25 +1,7 @@
 // The app's own confirm and alert dialogs, drawn by the shell (AppDialog). Requests wait their turn,
 // so a second question never hides the first; each resolves once, when it is answered or dropped.
 import { computed, shallowReactive } from 'vue'
-
-export interface ConfirmOptions {
-  title?: string
-  /** The answering button; "确定" unless told. */
-  confirmText?: string
-  cancelText?: string
-  /** The answer destroys something (sign-out, clearing data): the button is drawn in the danger colour. */
-  danger?: boolean
-}
-export interface AlertOptions {
-  title?: string
-  confirmText?: string
-}
-
-export type AskConfirm = (message: string, options?: ConfirmOptions) => Promise<boolean>
-export type ShowAlert = (message: string, options?: AlertOptions) => Promise<void>
-
-export const ASK_CONFIRM = 'askConfirm'
-export const SHOW_ALERT = 'showAlert'
+import type { AskConfirm, ConfirmOptions, ShowAlert } from '../composables/useShell'
 
 export interface DialogRequest {
   kind: 'confirm' | 'alert'
@@ -77,7 +59,3 @@ export function createDialogs(): Dialogs {
     },
   }
 }
-
-// Mounted without the shell (a preview, an embed), the browser's own dialogs stand in.
-export const nativeConfirm: AskConfirm = async (message) => window.confirm(message)
-export const nativeAlert: ShowAlert = async (message) => window.alert(message)

@@ -1,4 +1,4 @@
-import { useShell } from '../app/shell'
+import { useShell } from '../composables/useShell'
 import { settings } from '../config/settings'
 
 /** The customer-service notice: phone and working hours from the settings. */

@@ -1,4 +1,4 @@
-// The one way a customer screen loads (the console's sibling is views/admin/useAdminLoad): the
+// The one way a customer screen loads (the console's sibling is views/admin/shared/useAdminLoad): the
 // screen draws what the store already holds and asks the backend in the background; `pulled`
 // turns true once the pull made for the screen's current subject has come back, answered or not,
 // which is when a screen may say that something is not there. A screen that follows the route

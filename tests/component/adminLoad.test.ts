@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { useAdminLoad, type AdminLoad, type Loaded } from '../../src/views/admin/useAdminLoad'
+import { useAdminLoad, type AdminLoad, type Loaded } from '../../src/views/admin/shared/useAdminLoad'
 
 /** A screen showing one value; each load waits for the test to answer it. */
 function mountScreen() {

@@ -40,11 +40,15 @@ export function useAdminEnv() {
   enableAutoUnmount(afterEach)
   // Screens load lazily; loaded up front, a navigation under the fake clock needs no real I/O.
   beforeAll(async () => {
-    await Promise.all(
-      ['Dashboard', 'Orders', 'Categories', 'Services', 'Workers', 'Users', 'Banners', 'Notices', 'Log', 'Layout', 'Login'].map(
-        (name) => import(`../../src/views/admin/Admin${name}.vue`),
-      ),
-    )
+    await Promise.all([
+      import('../../src/views/admin/dashboard/AdminDashboard.vue'),
+      import('../../src/views/admin/orders/AdminOrders.vue'),
+      import('../../src/views/admin/records/RecordPage.vue'),
+      import('../../src/views/admin/users/AdminUsers.vue'),
+      import('../../src/views/admin/log/AdminLog.vue'),
+      import('../../src/views/admin/frame/AdminLayout.vue'),
+      import('../../src/views/admin/frame/AdminLogin.vue'),
+    ])
   })
   beforeEach(() => {
     vi.useFakeTimers()

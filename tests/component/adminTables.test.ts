@@ -1,12 +1,12 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Order } from '../../src/data/types'
-import AdminEditDialog from '../../src/views/admin/AdminEditDialog.vue'
-import { DEFAULT_TAG, newService, tagsCell, tagsToText, textToTags } from '../../src/views/admin/catalogueRecords'
-import { badgeColor, figureCards, incomeText, trendBars, trendMax } from '../../src/views/admin/dashboardFigures'
-import { orderRow } from '../../src/views/admin/orderRow'
-import { userRows } from '../../src/views/admin/peopleRecords'
-import { orderTag, statusChoices } from '../../src/views/admin/statusChoices'
+import AdminEditDialog from '../../src/views/admin/records/AdminEditDialog.vue'
+import { DEFAULT_TAG, newService, tagsCell, tagsToText, textToTags } from '../../src/views/admin/records/service'
+import { badgeColor, figureCards, incomeText, trendBars, trendMax } from '../../src/views/admin/dashboard/dashboardFigures'
+import { orderRow } from '../../src/views/admin/shared/orderRow'
+import { userRows } from '../../src/views/admin/users/userRows'
+import { orderTag, statusChoices } from '../../src/views/admin/orders/statusChoices'
 
 describe('order status choices', () => {
   it.each([

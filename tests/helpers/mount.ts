@@ -7,7 +7,7 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { guard } from '../../src/app/guard'
 import { routes } from '../../src/app/routes'
-import { SET_LOADING, SHOW_TOAST } from '../../src/app/shell'
+import { SET_LOADING, SHOW_TOAST } from '../../src/composables/useShell'
 import { useAppStore } from '../../src/store/app'
 
 export interface Mounted {

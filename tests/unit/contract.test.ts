@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { canMove, statusText } from '../../src/contract/orderStatus'
-import { statusChoices } from '../../src/views/admin/statusChoices'
+import { statusChoices } from '../../src/views/admin/orders/statusChoices'
 
 describe('order status moves', () => {
   it.each([

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import { screen } from '../../app/links'
+import { screen } from '../../navigation/links'
 
 /** Back one step when the app has one to go back to (opened by a link, there is none): else home. */
 export function leaveAuth(router: Router): void {

@@ -1,7 +1,7 @@
 // The verification-code button shared by the sign-in and registration forms. No code is really
 // sent: after a short wait the configured code is filled in and shown in a toast.
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
-import { useShell } from '../../app/shell'
+import { useShell } from '../../composables/useShell'
 import { settings } from '../../config/settings'
 import { phoneError } from './validate'
 

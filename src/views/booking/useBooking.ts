@@ -1,7 +1,7 @@
 // The booking form's state and its submission, apart from the screen that draws it.
 import { thrownMessage } from '../../domain/thrownMessage'
 import { computed, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue'
-import type { ShowToast } from '../../app/shell'
+import type { ShowToast } from '../../composables/useShell'
 import { SLOT_FULL_TEXT } from '../../api/availability'
 import { isUsable } from '../../data/coupons'
 import type { Address, Coupon, Id, Tool } from '../../data/types'

@@ -1,7 +1,7 @@
 // Cancelling an order from a screen: the customer confirms with the screen's own words, the store
 // asks the backend, and the order being sent cannot be sent twice meanwhile.
 import { ref } from 'vue'
-import { useShell } from '../../app/shell'
+import { useShell } from '../../composables/useShell'
 import type { Order } from '../../data/types'
 import { useAppStore } from '../../store/app'
 

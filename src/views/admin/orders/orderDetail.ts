@@ -1,0 +1,74 @@
+// One order as the detail drawer shows it: every fact, its steps so far, and its rating.
+import { localTime } from '../../../data/dates'
+import type { Order } from '../../../data/types'
+import { orderRow } from '../shared/orderRow'
+import { cell } from '../shared/table'
+import { statusMap, type AdminOrderStatus } from './statusChoices'
+
+const PAY_TEXT: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', balance: '余额支付' }
+
+/** A stored time as local date and time to the minute; text that is no time as it is. */
+function shownTime(v: unknown): string {
+  if (typeof v !== 'string' || v === '') return ''
+  const t = Date.parse(v)
+  if (!Number.isFinite(t) || !/^\d{4}-\d{2}-\d{2}T/.test(v)) return v
+  return localTime(new Date(t))
+}
+
+export interface DetailLine {
+  label: string
+  value: string
+}
+
+export function detailLines(o: Order): DetailLine[] {
+  const r = orderRow(o)
+  const pay = cell(o.payMethod ?? o.payment)
+  return [
+    { label: '订单号', value: r.number },
+    { label: '下单时间', value: shownTime(o.createTime) },
+    { label: '客户', value: r.user },
+    { label: '电话', value: r.phone },
+    { label: '地址', value: r.address },
+    { label: '服务', value: r.service },
+    { label: '预约时间', value: r.time },
+    { label: '金额', value: `¥${r.amount}` },
+    { label: '支付方式', value: Object.hasOwn(PAY_TEXT, pay) ? PAY_TEXT[pay] : pay },
+    { label: '优惠券', value: cell(o.couponId) || '未使用' },
+    { label: '备注', value: r.note || '无' },
+    { label: '师傅', value: r.worker || '待分配' },
+  ]
+}
+
+export interface StepLine {
+  text: string
+  time: string
+  state: 'done' | 'current' | 'waiting' | 'cancelled'
+}
+
+const FLOW: readonly AdminOrderStatus[] = ['pending', 'processing', 'completed']
+
+/** 已下单, then the statuses on the way to 已完成 as far as the order has come; a cancelled one ends in 已取消. */
+export function orderSteps(o: Order): StepLine[] {
+  const shown = orderRow(o).status
+  const status = shown === 'in-progress' ? 'processing' : shown
+  const placed: StepLine = { text: '已下单', time: shownTime(o.createTime), state: 'done' }
+  if (status === 'cancelled') return [placed, { text: statusMap.cancelled, time: '', state: 'cancelled' }]
+  const reached = FLOW.findIndex((s) => s === status)
+  return [
+    placed,
+    ...FLOW.map((s, i): StepLine => ({
+      text: statusMap[s],
+      time: '',
+      state: i < reached || (s === 'completed' && reached === i) ? 'done' : i === reached ? 'current' : 'waiting',
+    })),
+  ]
+}
+
+/** "★★★★☆ 很好" for a rated order; null when it has none. */
+export function ratingLine(o: Order): string | null {
+  const r = o.rating
+  if (!o.isRated || !r || typeof r !== 'object') return null
+  const stars = Math.max(0, Math.min(5, Math.round(Number(r.stars) || 0)))
+  const words = cell(r.text)
+  return `${'★'.repeat(stars)}${'☆'.repeat(5 - stars)}${words ? ` ${words}` : ''}`
+}
