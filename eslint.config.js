@@ -54,18 +54,20 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    // The server's layers, lowest first; a folder not there yet holds nothing.
+    // The server's layers, lowest first: the engines; the HTTP plumbing every domain answers
+    // through; the domains with the action and backend types their handlers are written against;
+    // what assembles the domains (the path tables, the schema steps, which use the domains' own
+    // functions, and opening a database); the app and its command line.
     files: ['server/**/*.ts'],
     plugins: { imports },
     rules: {
       'imports/layered': ['error', {
         layers: [
-          ['src/contract', 'src/data'], ['server/src/storage'],
-          ['server/src/orders', 'server/src/catalogue', 'server/src/admin', 'server/src/customers'],
-          ['server/src/http'], ['server/src/app.ts', 'server/src/cli.ts'],
+          ['src/contract', 'src/data'], ['server/src/storage'], ['server/src/http'],
+          ['server/src/orders', 'server/src/catalogue', 'server/src/admin', 'server/src/customers', 'server/src/http/actions.ts', 'server/src/http/backend.ts'],
+          ['server/src/http/paths.ts', 'server/src/http/dispatch.ts', 'server/src/storage/migrations', 'server/src/storage/open.ts', 'server/src/storage/copy.ts'],
+          ['server/src/app.ts', 'server/src/cli.ts'],
         ],
-        // The flat server/src's known circle, until its files move into their domain folders.
-        ignoreCycles: ['server/src/orders.ts', 'server/src/orderQuery.ts', 'server/src/changeSummary.ts'],
       }],
     },
   },
