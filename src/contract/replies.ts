@@ -36,8 +36,10 @@ export interface WireOrder {
   userName: string
   couponId: string
   payMethod: string
-  /** The technician's name, '' when none is assigned. */
+  /** The technician's current name; for an order that names no technician record, the name it was given. */
   worker: string
+  /** The technician's record; null when the order names none. */
+  workerId: number | null
   createTime: string
   /** Present only once the customer has rated the order. */
   isRated?: true

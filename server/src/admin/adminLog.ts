@@ -1,23 +1,12 @@
 // The console's change log: one line per change an admin made, with who, what and when. Each line
 // is written in the transaction of the change it records, so neither is kept without the other.
+import type { LogAction, LogLine } from '../../../src/contract/replies'
 import { clampPage, type Page, type PageAsked } from '../http/paging'
 import type { Sql, Storage } from '../storage/storage'
 
-export type LogAction = 'create' | 'update' | 'delete' | 'status'
+export type { LogAction, LogLine } from '../../../src/contract/replies'
 
-export interface LogEntry {
-  action: LogAction
-  /** A record kind of the catalogue, or "order". */
-  kind: string
-  recordId: string
-  summary: string
-}
-
-export interface LogLine extends LogEntry {
-  id: number
-  time: string
-  adminUser: string
-}
+export type LogEntry = Omit<LogLine, 'id' | 'time' | 'adminUser'>
 
 interface LogRow {
   id: number

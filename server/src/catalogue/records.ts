@@ -2,47 +2,13 @@
 // it is stored. Fields not listed are kept as sent: the console owns its record shapes.
 import { badRequest } from '../http/replies'
 import { isPlainRecord, recordId } from '../http/form'
+import { COLOR_PATTERN, DERIVED_FIELDS, PHONE_PATTERN, RECORD_RULES, type FieldRule, type FieldType, type RecordKind } from '../../../src/contract/records'
 
-export type RecordKind = 'category' | 'service' | 'banner' | 'worker' | 'notice'
+export type { RecordKind } from '../../../src/contract/records'
 
-type FieldType = 'text' | 'number' | 'list' | 'bool' | 'color' | 'phone'
-
-/**
- * What a field must hold. The console checks the same before it sends; these hold for any client.
- * `required` fields must be sent when a record is created and may never be blanked; numbers may
- * never be blanked except where `nullable` (a service without a category).
- */
-interface FieldRule {
-  type: FieldType
-  required?: boolean
-  nullable?: boolean
-  min?: number
-  max?: number
-  integer?: boolean
-}
-
-const text: FieldRule = { type: 'text' }
-const name: FieldRule = { type: 'text', required: true }
-const list: FieldRule = { type: 'list' }
-const bool: FieldRule = { type: 'bool' }
-const color: FieldRule = { type: 'color' }
-const sort: FieldRule = { type: 'number', integer: true }
-const count: FieldRule = { type: 'number', integer: true, min: 0 }
-const rating: FieldRule = { type: 'number', min: 0, max: 5 }
-
-const SCHEMAS: Record<RecordKind, Record<string, FieldRule>> = {
-  category: { name, icon: text, color, desc: text, sort },
-  service: {
-    categoryId: { type: 'number', nullable: true }, name, price: { type: 'number', required: true, min: 0 }, unit: text,
-    desc: text, detail: text, image: text, images: list, tags: list, tag: text, process: list, sales: count, rating,
-  },
-  banner: { title: name, subtitle: text, bgColor: color, sort, active: bool, icon: text, color1: color, color2: color },
-  worker: { name, phone: { type: 'phone', required: true }, skills: text, rating, orders: count, status: text, cert: text },
-  notice: { title: name, content: text, time: text, active: bool },
-}
-
-/** Worked out from other records when listed; stored, it would go stale. */
-const DERIVED: Partial<Record<RecordKind, readonly string[]>> = { service: ['categoryName'] }
+// The rules are the contract's, so the console's dialogs and these checks cannot drift apart.
+const SCHEMAS: Readonly<Record<RecordKind, Readonly<Record<string, FieldRule | undefined>>>> = RECORD_RULES
+const DERIVED: Readonly<Partial<Record<RecordKind, readonly string[]>>> = DERIVED_FIELDS
 
 export type StoredRecord = Record<string, unknown> & { id: number }
 
@@ -56,8 +22,6 @@ function splitList(text: string): string[] {
     .filter((s) => s !== '')
 }
 
-const COLOR = /^#[0-9a-fA-F]{6}$/
-const PHONE = /^\d{11}$/
 
 /** The field's stored value, or undefined when its type is wrong. */
 function tidy(type: FieldType, v: unknown): unknown {
@@ -92,9 +56,9 @@ function ruleBroken(rule: FieldRule, v: unknown): string | null {
     case 'text':
       return rule.required && String(v).trim() === '' ? 'is required' : null
     case 'color':
-      return COLOR.test(String(v)) ? null : 'must be a colour written #rrggbb'
+      return COLOR_PATTERN.test(String(v)) ? null : 'must be a colour written #rrggbb'
     case 'phone':
-      return PHONE.test(String(v)) ? null : 'must be 11 digits'
+      return PHONE_PATTERN.test(String(v)) ? null : 'must be 11 digits'
     case 'number': {
       const n = v as number
       if (rule.integer && !Number.isInteger(n)) return 'must be a whole number'
@@ -137,7 +101,7 @@ export function checkRecord(kind: RecordKind, raw: unknown): SentRecord {
   }
   if (id === null) {
     for (const [field, rule] of Object.entries(schema)) {
-      if (rule.required && !fields.some(([f]) => f === field)) throw badRequest(`${kind} field ${field} is required`)
+      if (rule?.required && !fields.some(([f]) => f === field)) throw badRequest(`${kind} field ${field} is required`)
     }
   }
   // fromEntries defines each field, so one named "__proto__" stays a field like any other.

@@ -1,5 +1,6 @@
 // The customers the backend knows: those a device reported signed in, by phone. Nothing of a
 // password is ever taken; the order count comes from the backend's own orders.
+import type { CustomerRow } from '../../../src/contract/replies'
 import { isPlainRecord } from '../http/form'
 import type { Sql, Storage } from '../storage/storage'
 
@@ -9,16 +10,7 @@ export interface CustomerSighting {
   points: number | null
 }
 
-/** A row of the console's 用户管理 table. */
-export interface CustomerRow {
-  id: number
-  phone: string
-  name: string
-  points: number | null
-  /** The date the backend first saw the customer, "YYYY-MM-DD" (UTC). */
-  registerTime: string
-  orders: number
-}
+export type { CustomerRow } from '../../../src/contract/replies'
 
 /** The signed-in customer a device's snapshot names, when it names one in a usable form. */
 function customerSighting(doc: Record<string, unknown>): CustomerSighting | null {

@@ -24,12 +24,7 @@ export function pageAsked(fields: Fields): PageAsked {
   return { page, size }
 }
 
-export interface Page<T> {
-  list: T[]
-  total: number
-  page: number
-  size: number
-}
+export type { Page } from '../../../src/contract/replies'
 
 /** The asked page brought within the pages there are (page 1 of nothing when there is nothing). */
 export function clampPage(asked: PageAsked, total: number): PageAsked {

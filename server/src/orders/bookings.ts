@@ -3,6 +3,7 @@
 // to cancel or move). A booking holds its slot's row in slot_locks before it counts, to the end of
 // its transaction: two requests racing for the last place, on one server or on several sharing a
 // database, take turns, and the second counts the first's booking.
+import type { Availability } from '../../../src/contract/replies'
 import type { CreateOptions, CreatedOrder, CustomerChange, HeldSlot, NewOrder, Orders, RawOrder } from './orders'
 import { ClientError } from '../http/replies'
 import { bookableDates, cutoffMessage, insideCutoff, SLOT_FULL_MESSAGE, SLOT_STARTS, slotLabel, type Slot } from './slots'
@@ -15,18 +16,7 @@ export interface BookingRules {
   now: () => Date
 }
 
-export interface SlotAvailability {
-  /** "09:00-10:00", as the booking screen labels it. */
-  time: string
-  booked: number
-  full: boolean
-}
-
-export interface Availability {
-  capacity: number
-  cancelCutoffHours: number
-  days: Array<{ date: string; slots: SlotAvailability[] }>
-}
+export type { Availability, SlotAvailability } from '../../../src/contract/replies'
 
 /** The slot an order holds; null for one stored before slots were counted whose text named none. */
 const slotOfHeld = (o: HeldSlot): Slot | null => (o.slotDate === '' ? null : { date: o.slotDate, start: o.slotStart })

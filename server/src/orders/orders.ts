@@ -8,6 +8,7 @@ import { ClientError } from '../http/replies'
 import { pad, slotLabel, type Slot } from './slots'
 import { RetryTransaction, type Param, type Sql, type Storage, type Tx } from '../storage/storage'
 import { canMove, MOVE_REFUSED, type OrderStatus } from '../../../src/contract/orderStatus'
+import type { WireOrder } from '../../../src/contract/replies'
 import { OrderEventLog } from './eventLog'
 import type { OrderEventData } from './events'
 import { byName, heldTechnician, technicianNames, techniciansNamed, workerNotFound, type TechnicianChoice } from './technicians'
@@ -27,36 +28,8 @@ export interface NewOrder {
   slot: Slot
 }
 
-/** The raw order of the get_orders reply, in the field names the app maps. */
-export interface RawOrder {
-  id: number
-  orderNo: string
-  status: string
-  contactName: string
-  contactPhone: string
-  address: string
-  appointmentDate: string
-  appointmentTime: string
-  /** The whole appointment, for clients that read it when no appointmentDate is set. */
-  schedule: string
-  remark: string
-  amount: number
-  serviceId: number
-  serviceName: string
-  toolImage: string
-  userId: string | null
-  userName: string
-  couponId: string
-  payMethod: string
-  /** The technician's current name; for an order that names no technician record, the name it was given. */
-  worker: string
-  /** The technician's record; null when the order names none. */
-  workerId: number | null
-  createTime: string
-  /** Present only once the customer has rated the order. */
-  isRated?: true
-  rating?: { stars: number; text: string }
-}
+/** The order of the get_orders reply and the console's pages: the contract's wire shape. */
+export type RawOrder = WireOrder
 
 /** An order's state and the slot it holds, as the booking rules read them. */
 export interface HeldSlot {
