@@ -1,0 +1,18 @@
+// What the customer sees when the backend ends their session: one toast, and from a screen that
+// needs a session the sign-in screen, which returns there (as the guard sends a signed-out visitor).
+import { onBeforeUnmount } from 'vue'
+import { useRouter } from 'vue-router'
+import { screen } from '../app/links'
+import type { ShowToast } from '../app/shell'
+import { ACCOUNT_TEXT } from '../contract/accounts'
+import { onSessionExpired } from '../store/customerSession'
+
+export function useSessionExpiry(showToast: ShowToast): void {
+  const router = useRouter()
+  const stop = onSessionExpired(() => {
+    showToast(ACCOUNT_TEXT.expired, 'warning')
+    const here = router.currentRoute.value
+    if (here.matched.some((r) => r.meta.requiresUserAuth)) void router.replace(screen('Login', { redirect: here.fullPath }))
+  })
+  onBeforeUnmount(stop)
+}
