@@ -37,6 +37,8 @@ export const useAppStore = defineStore('app', {
       s.orders.find(hasOrderId(id)) ??
       s.orders.find((o) => o.orderNo !== undefined && o.orderNo !== '' && String(o.orderNo) === String(id)),
     isLoggedIn: (s): boolean => typeof s.userToken === 'string' && s.userToken !== '' && !!s.currentUser,
+    /** Signed in to an account the backend keeps (not one of the device's own). */
+    hasServerAccount: (s): boolean => serverToken(s) !== null,
     getUserByPhone: (s) => (phone: string): UserAccount | undefined => s.users.find((u) => u.phone === phone),
   },
 
