@@ -4,12 +4,13 @@ import { onBeforeUnmount } from 'vue'
 import { useRouter } from 'vue-router'
 import { screen } from '../app/links'
 import type { ShowToast } from '../app/shell'
-import { ACCOUNT_TEXT } from '../contract/accounts'
 import { onSessionExpired } from '../store/customerSession'
 
 export function useSessionExpiry(showToast: ShowToast): void {
   const router = useRouter()
-  const stop = onSessionExpired(() => {
+  const stop = onSessionExpired(async () => {
+    // The account texts load with the first ended session, keeping them out of the start-up code.
+    const { ACCOUNT_TEXT } = await import('../contract/accounts')
     showToast(ACCOUNT_TEXT.expired, 'warning')
     const here = router.currentRoute.value
     if (here.matched.some((r) => r.meta.requiresUserAuth)) void router.replace(screen('Login', { redirect: here.fullPath }))
