@@ -5,6 +5,7 @@
 import { fetchAccount, updateAccount, type AccountUpdate } from '../api/account'
 import type { AccountData, AccountProfile, SignedIn } from '../contract/accounts'
 import { writeCurrentUser, writeUserSession } from '../data/session'
+import { bookedHere } from '../data/orderRefs'
 import type { AccountPart, Address, UserAccount } from '../data/types'
 import { editMark, endExpiredSession, serverToken, type SessionStore } from './customerSession'
 
@@ -94,21 +95,25 @@ async function sendOnce(store: AccountSyncStore, token: string): Promise<Sent> {
   return cache.pending.length ? 'again' : 'done'
 }
 
-let sending: Promise<void> | null = null
+const sending = new WeakMap<AccountSyncStore, Promise<void>>()
 
 /** Sends the pending parts, one request at a time; resolves once none waits or the backend cannot take them now. */
 export function sendPending(store: AccountSyncStore): Promise<void> {
-  sending ??= (async () => {
-    try {
-      for (;;) {
-        const token = serverToken(store)
-        if (!token || (await sendOnce(store, token)) !== 'again') return
+  let run = sending.get(store)
+  if (!run) {
+    run = (async () => {
+      try {
+        for (;;) {
+          const token = serverToken(store)
+          if (!token || (await sendOnce(store, token)) !== 'again') return
+        }
+      } finally {
+        sending.delete(store)
       }
-    } finally {
-      sending = null
-    }
-  })()
-  return sending
+    })()
+    sending.set(store, run)
+  }
+  return run
 }
 
 /** Brings the cache up to the backend's copy, after sending what waits; a part changed meanwhile keeps the local copy. */
@@ -147,11 +152,15 @@ export async function startServerSession(store: AccountSyncStore, signedIn: Sign
   if (pending.length) void sendPending(store)
 }
 
-/** Signs the device out of the backend's account: its cached lists go with it (the backend keeps them). */
+/**
+ * Signs the device out of the backend's account: its cached lists go with it (the backend keeps
+ * them), and so do its orders from other devices; those booked here stay the device's.
+ */
 export function dropServerSession(store: AccountSyncStore): void {
   store.addresses = []
   store.favorites = []
   store.accountCache = null
+  store.orders = store.orders.filter(bookedHere)
 }
 
 /** What waits to be sent, as it stands now, to send before the session ends; null when nothing waits. */

@@ -310,14 +310,16 @@ describe('a session the backend ended', () => {
 })
 
 describe('signing out of a backend account', () => {
-  it('sends what waits, ends the session on the backend, and takes the account’s lists off the device', async () => {
-    seedServerSession({}, ['favorites'])
+  it('sends what waits, ends the session on the backend, and takes the account’s lists and other devices’ orders off the device', async () => {
+    const booked: Order = { id: 'ORD20260101090000001', serverId: 1, status: 'pending' }
+    seedServerSession({ orders: [booked, { id: 5, orderNo: 'KV20260102000005', status: 'processing' }] }, ['favorites'])
     fake.current.on('POST', ACCOUNT_PATH, byAction({ account_update: json({ code: 200, data: accountData() }), account_logout: json({ code: 200 }) }))
     const store = freshStore()
     await store.logout()
     expect(store.isLoggedIn).toBe(false)
     expect(sessionKeys()).toEqual([null, null])
     expect([store.addresses, store.favorites]).toEqual([[], []])
+    expect(store.orders).toEqual([booked])
     expect(storedDoc()).not.toHaveProperty('accountCache')
     await settle()
     expect(accountPosts().map((c) => [formOf(c).action, c.headers.authorization])).toEqual([
