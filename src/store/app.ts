@@ -99,10 +99,12 @@ export const useAppStore = defineStore('app', {
       const storedBefore = stored ? pick(stored) : null
       Object.assign(account, changes)
       if (stored && stored !== account) Object.assign(stored, changes)
+      const unmark = 'name' in changes || 'avatar' in changes ? this._markPending('profile') : null
       if (writeCurrentUser(account) && this._save()) {
-        if ('name' in changes || 'avatar' in changes) this._accountChanged('profile')
+        if (unmark) this._sendPending()
         return true
       }
+      unmark?.()
       Object.assign(account, before)
       if (stored && storedBefore) Object.assign(stored, storedBefore)
       writeCurrentUser(account)
@@ -190,22 +192,29 @@ export const useAppStore = defineStore('app', {
     },
     /** Saves a change to a part of the account, which then goes to the backend when it holds the account. */
     _savePart(part: AccountPart, undo: () => void): boolean {
-      if (!this._saveOrUndo(undo)) return false
-      this._accountChanged(part)
+      const unmark = this._markPending(part)
+      if (!this._save()) {
+        unmark?.()
+        undo()
+        return false
+      }
+      if (unmark) this._sendPending()
       return true
     },
     /**
-     * Marks a saved change of a backend account's part pending and sends it (./accountSync); the
-     * mark is stored, so a change made offline goes out before the next pull.
+     * Marks a change of a backend account's part pending, to be saved with the change, so one made
+     * offline goes out before the next pull; null for an account of the device's own, else the way
+     * to take the mark back.
      */
-    _accountChanged(part: AccountPart): void {
+    _markPending(part: AccountPart): (() => void) | null {
       const cache = this.accountCache
-      if (!serverToken(this) || !cache) return
+      if (!serverToken(this) || !cache) return null
       noteAccountEdit(part)
-      if (!cache.pending.includes(part)) {
-        cache.pending.push(part)
-        this._save()
-      }
+      if (cache.pending.includes(part)) return () => {}
+      cache.pending.push(part)
+      return () => (cache.pending = cache.pending.filter((p) => p !== part))
+    },
+    _sendPending(): void {
       void import('./accountSync').then((m) => m.sendPending(this))
     },
 

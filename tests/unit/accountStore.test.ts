@@ -172,6 +172,20 @@ describe('changes to a backend account', () => {
     expect(accountPosts('account_update')).toHaveLength(1)
   })
 
+  it('sends nothing, and marks nothing, for a change storage refused', async () => {
+    seedServerSession()
+    const store = freshStore()
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    })
+    expect(store.toggleFavorite(9)).toBe(false)
+    expect(store.updateAccount({ name: '小王' })).toBe(false)
+    full.mockRestore()
+    await settle()
+    expect([store.favorites, store.currentUser?.name, store.accountCache?.pending]).toEqual([[2, 5], '王先生', []])
+    expect(accountPosts()).toEqual([])
+  })
+
   it('keeps a change made offline marked pending, and sends it first at the next pull', async () => {
     seedServerSession()
     fake.current.on('POST', ACCOUNT_PATH, offline())
