@@ -23,12 +23,20 @@ const CLIENT_SETTINGS = [
 const settingsFile = (): string =>
   resolve(process.env.KARUVO_SETTINGS ?? (process.env.VITEST ? 'tests/fixtures/settings.json' : 'karuvo.settings.json'))
 
+/**
+ * The verification code ships only with the demo's test sender (`messageSender` "test", or unset
+ * in a file that sets a code, as `npm start` writes it): with a real sender the server alone knows
+ * the codes it sent.
+ */
+const shipsCode = (r: Record<string, unknown>): boolean => r.messageSender === undefined || r.messageSender === 'test'
+
 /** The client's fields of the settings file, or none when there is no file. */
 function readClientSettings(file: string): Record<string, unknown> {
   if (!existsSync(file)) return {}
   const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
   const r = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
-  return Object.fromEntries(CLIENT_SETTINGS.filter((k) => Object.hasOwn(r, k)).map((k) => [k, r[k]]))
+  const fields = CLIENT_SETTINGS.filter((k) => Object.hasOwn(r, k) && (k !== 'testVerifyCode' || shipsCode(r)))
+  return Object.fromEntries(fields.map((k) => [k, r[k]]))
 }
 
 /**

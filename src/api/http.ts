@@ -12,11 +12,8 @@ export function encodeForm(fields: FormFields): string {
 /** How long a background pull waits for an answer before it gives up, as a failed request. */
 export const PATIENCE_MS = 10000
 
-/**
- * Every GET is a background pull: one that never answers would otherwise keep its screen waiting
- * (the home screen on its placeholders) for as long as the connection hangs.
- */
-export function get(url: string, headers: Record<string, string> = {}, patienceMs = PATIENCE_MS): Promise<Response> {
+/** The request, given up as failed (and aborted) when no answer has come within `patienceMs`. */
+function within(patienceMs: number, send: (signal: AbortSignal) => Promise<Response>): Promise<Response> {
   const controller = new AbortController()
   let timer: ReturnType<typeof setTimeout> | undefined
   const gaveUp = new Promise<never>((_, reject) => {
@@ -25,13 +22,26 @@ export function get(url: string, headers: Record<string, string> = {}, patienceM
       reject(new Error(`no answer within ${patienceMs} ms`))
     }, patienceMs)
   })
-  return Promise.race([fetch(url, { method: 'GET', headers, signal: controller.signal }), gaveUp]).finally(() => clearTimeout(timer))
+  return Promise.race([send(controller.signal), gaveUp]).finally(() => clearTimeout(timer))
 }
 
-export function postForm(url: string, fields: FormFields, headers: Record<string, string> = {}): Promise<Response> {
+/**
+ * Every GET is a background pull: one that never answers would otherwise keep its screen waiting
+ * (the home screen on its placeholders) for as long as the connection hangs.
+ */
+export function get(url: string, headers: Record<string, string> = {}, patienceMs = PATIENCE_MS): Promise<Response> {
+  return within(patienceMs, (signal) => fetch(url, { method: 'GET', headers, signal }))
+}
+
+/**
+ * A POST waits as long as the connection lasts unless given a patience: an order sent may have been
+ * taken even when its answer is slow, so only requests safe to give up on set one.
+ */
+export function postForm(url: string, fields: FormFields, headers: Record<string, string> = {}, patienceMs?: number): Promise<Response> {
   // Encoded before the request starts, so a caller changing its record afterwards changes nothing sent.
   const body = encodeForm(fields)
-  return fetch(url, { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers }, body })
+  const init = { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers }, body }
+  return patienceMs === undefined ? fetch(url, init) : within(patienceMs, (signal) => fetch(url, { ...init, signal }))
 }
 
 /** The body parsed as JSON, whatever the status; rejects when it is not JSON. */

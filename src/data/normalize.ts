@@ -1,6 +1,7 @@
 // Fill in records that came from the other writer (store side) or from a backend reply.
 import type {
-  Banner, Category, ConsoleList, ConsoleRecords, Coupon, CustomerRecord, Id, Notice, Tool, UserAccount, Worker,
+  AccountCache, AccountPart, Banner, Category, ConsoleList, ConsoleRecords, Coupon, CustomerRecord, Id, Notice, Tool, UserAccount,
+  Worker,
 } from './types'
 
 type Raw = Record<string, unknown>
@@ -154,3 +155,14 @@ export const parseAccount = (raw: Raw): UserAccount => ({ ...raw, phone: text(ra
  * for a record's shape; the backend refuses records of the wrong shape when they are saved).
  */
 export const asStored = <K extends ConsoleList>(_key: K, record: Raw): ConsoleRecords[K] => record as unknown as ConsoleRecords[K]
+
+const ACCOUNT_PARTS: readonly AccountPart[] = ['profile', 'addresses', 'favorites']
+
+/** The stored account-cache mark, or null when there is none or it is not of its shape. */
+export function parseAccountCache(v: unknown): AccountCache | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+  const r = v as Raw
+  if (typeof r.id !== 'number' || !Number.isFinite(r.id)) return null
+  const pending = Array.isArray(r.pending) ? ACCOUNT_PARTS.filter((p) => (r.pending as unknown[]).includes(p)) : []
+  return { id: r.id, pending }
+}

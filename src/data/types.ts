@@ -99,6 +99,22 @@ export interface UserAccount {
   id?: number
   orders?: number
   registerTime?: string
+  /** An account the backend keeps: signed in through it, with no verifier on the device. */
+  server?: boolean
+  /** The backend's account has a password (one made by a code sign-in has none). */
+  hasPassword?: boolean
+}
+
+/** The parts of a backend account the device changes and sends whole. */
+export type AccountPart = 'profile' | 'addresses' | 'favorites'
+
+/**
+ * Whose cache the document's addresses and favourites are: the backend account's `id`, with the
+ * parts changed here and not yet sent (`pending`). Absent, they are the device's own.
+ */
+export interface AccountCache {
+  id: number
+  pending: AccountPart[]
 }
 
 export interface UserProfile {
@@ -160,6 +176,7 @@ export interface AppData {
   users?: UserAccount[]
   currentUser?: UserAccount | null
   userToken?: string | null
+  accountCache?: AccountCache | null
   dashboard?: DashboardStats
   workers?: Worker[]
   notices?: Notice[]

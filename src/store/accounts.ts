@@ -1,9 +1,15 @@
-// Customer accounts and the session: sign-in by password or code, registration, sign-out.
+// Customer accounts and the session: sign-in by password or code, registration, sign-out, and the
+// backend account's password, deletion and export. The backend is asked first; where none that
+// knows accounts answers, the first version's accounts kept on the device stand in.
+import * as api from '../api/account'
+import { ACCOUNT_TEXT, type SignedIn } from '../contract/accounts'
 import { settings } from '../config/settings'
 import { maskPhone } from '../data/phone'
-import { clearUserSession, writeUserSession } from '../data/session'
+import { clearUserSession, writeCurrentUser, writeUserSession } from '../data/session'
 import type { UserAccount } from '../data/types'
+import { dropServerSession, startServerSession, unsentUpdate } from './accountSync'
 import { constantTimeEqual, hashPassword, randomBytes, verifyPassword } from './crypto'
+import { endExpiredSession, serverToken } from './customerSession'
 import type { AppState } from './state'
 
 export interface AuthResult {
@@ -48,7 +54,24 @@ async function startSession(store: AccountStore, account: UserAccount): Promise<
   await store.pushToServer()
 }
 
+/** The backend's answer to a sign-in as the screen's result, or null where the device's accounts stand in. */
+async function signedInThrough(store: AccountStore, answer: api.AccountResult<SignedIn>): Promise<AuthResult | null> {
+  switch (answer.kind) {
+    case 'no-backend':
+      return null
+    case 'ok':
+      await startServerSession(store, answer.data)
+      return { success: true }
+    case 'refused':
+      return { success: false, message: answer.msg }
+    case 'expired':
+      return { success: false, message: ACCOUNT_TEXT.expired }
+  }
+}
+
 export async function login(store: AccountStore, phone: string, password: string): Promise<AuthResult> {
+  const server = await signedInThrough(store, await api.signInByPassword(phone, password))
+  if (server) return server
   const account = findAccount(store, phone)
   if (!account) return { success: false, message: '该手机号未注册' }
   const check = await verifyPassword(password, account.password)
@@ -60,6 +83,8 @@ export async function login(store: AccountStore, phone: string, password: string
 }
 
 export async function loginByCode(store: AccountStore, phone: string, code: string): Promise<AuthResult> {
+  const server = await signedInThrough(store, await api.signInByCode(phone, code))
+  if (server) return server
   if (!codeMatches(code)) return { success: false, message: '验证码错误' }
   let account = findAccount(store, phone)
   if (!account) {
@@ -71,6 +96,8 @@ export async function loginByCode(store: AccountStore, phone: string, code: stri
 }
 
 export async function register(store: AccountStore, phone: string, password: string, code: string): Promise<AuthResult> {
+  const server = await signedInThrough(store, await api.registerAccount(phone, password, code))
+  if (server) return server
   if (!codeMatches(code)) return { success: false, message: '验证码错误' }
   if (findAccount(store, phone)) return { success: false, message: '该手机号已注册，请直接登录' }
   const hashed = await hashPassword(password)
@@ -81,10 +108,79 @@ export async function register(store: AccountStore, phone: string, password: str
   return { success: true }
 }
 
+/** Ends the backend's session without waiting for it: what waits to be sent goes first. */
+function endOnBackend(token: string, unsent: api.AccountUpdate | null): void {
+  void (async () => {
+    if (unsent) await api.updateAccount(token, unsent)
+    await api.signOutAccount(token)
+  })()
+}
+
 export async function logout(store: AccountStore): Promise<void> {
+  const token = serverToken(store)
+  if (token) {
+    endOnBackend(token, unsentUpdate(store))
+    dropServerSession(store)
+  }
   store.userToken = null
   store.currentUser = null
   clearUserSession()
   store._save()
   await store.pushToServer()
+}
+
+export type ExportResult = { ok: true; file: api.AccountExport } | { ok: false; message: string }
+
+/** A customer action's answer as the screen's result; an expired session ends here. */
+function outcome(store: AccountStore, token: string, answer: api.AccountResult<unknown>): AuthResult {
+  switch (answer.kind) {
+    case 'ok':
+      return { success: true }
+    case 'refused':
+      return { success: false, message: answer.msg }
+    case 'expired':
+      endExpiredSession(store, token)
+      return { success: false, message: ACCOUNT_TEXT.expired }
+    case 'no-backend':
+      return { success: false, message: api.ACCOUNT_UNREACHABLE }
+  }
+}
+
+const NOT_SIGNED_IN: AuthResult = { success: false, message: ACCOUNT_TEXT.expired }
+
+/** Sets a new password, proven by the old one or a code; the backend ends the account's other sessions. */
+export async function changePassword(store: AccountStore, newPassword: string, proof: api.PasswordProof): Promise<AuthResult> {
+  const token = serverToken(store)
+  if (!token) return NOT_SIGNED_IN
+  const result = outcome(store, token, await api.changePassword(token, newPassword, proof))
+  if (result.success && store.currentUser && store.userToken === token) {
+    store.currentUser.hasPassword = true
+    writeCurrentUser(store.currentUser)
+    store._save()
+  }
+  return result
+}
+
+/** Deletes the account on the backend with a code; the device is signed out once it has. */
+export async function deleteAccount(store: AccountStore, code: string): Promise<AuthResult> {
+  const token = serverToken(store)
+  if (!token) return NOT_SIGNED_IN
+  const result = outcome(store, token, await api.deleteAccount(token, code))
+  if (result.success && store.userToken === token) {
+    dropServerSession(store)
+    store.userToken = null
+    store.currentUser = null
+    clearUserSession()
+    store._save()
+  }
+  return result
+}
+
+export async function exportAccount(store: AccountStore): Promise<ExportResult> {
+  const token = serverToken(store)
+  if (!token) return { ok: false, message: ACCOUNT_TEXT.expired }
+  const answer = await api.exportAccount(token)
+  if (answer.kind === 'ok') return { ok: true, file: answer.data }
+  const result = outcome(store, token, answer)
+  return { ok: false, message: result.message ?? api.ACCOUNT_UNREACHABLE }
 }

@@ -9,7 +9,9 @@ import { BROWSE_HISTORY_KEY } from '../data/keys'
 import { hasOrderId } from '../data/orderRefs'
 import { writeCurrentUser } from '../data/session'
 import { storage } from '../data/storage'
-import type { Address, Category, Coupon, Id, Order, StoredDocument, Tool, UserAccount } from '../data/types'
+import type { AccountPart, Address, Category, Coupon, Id, Order, StoredDocument, Tool, UserAccount } from '../data/types'
+import type { PasswordProof } from '../api/account'
+import { noteAccountEdit, serverToken } from './customerSession'
 import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
 import type { ChangeResult } from './orderChanges'
 import type { OrderFields } from './orderCreate'
@@ -35,6 +37,8 @@ export const useAppStore = defineStore('app', {
       s.orders.find(hasOrderId(id)) ??
       s.orders.find((o) => o.orderNo !== undefined && o.orderNo !== '' && String(o.orderNo) === String(id)),
     isLoggedIn: (s): boolean => typeof s.userToken === 'string' && s.userToken !== '' && !!s.currentUser,
+    /** Signed in to an account the backend keeps (not one of the device's own). */
+    hasServerAccount: (s): boolean => serverToken(s) !== null,
     getUserByPhone: (s) => (phone: string): UserAccount | undefined => s.users.find((u) => u.phone === phone),
   },
 
@@ -66,6 +70,9 @@ export const useAppStore = defineStore('app', {
       const fields: Record<string, unknown> = doc
       // Serialise the raw objects: going through the reactive proxies costs several times more.
       for (const key of SAVED_FIELDS) fields[key] = toRaw(this.$state[key])
+      // Written only while the lists are a backend account's, so a device-only document stays as it was.
+      if (this.accountCache) doc.accountCache = toRaw(this.accountCache)
+      else delete doc.accountCache
       return writeAppData(doc)
     },
 
@@ -84,14 +91,20 @@ export const useAppStore = defineStore('app', {
     updateAccount(changes: AccountChanges): boolean {
       const account = this.currentUser
       if (!account) return true
-      const stored = this.getUserByPhone(account.phone)
+      // A backend account has no record in the device's list: a device account of the same number is another one.
+      const stored = account.server ? undefined : this.getUserByPhone(account.phone)
       const keys = Object.keys(changes) as (keyof AccountChanges)[]
       const pick = (u: UserAccount) => Object.fromEntries(keys.map((k) => [k, u[k]])) as AccountChanges
       const before = pick(account)
       const storedBefore = stored ? pick(stored) : null
       Object.assign(account, changes)
       if (stored && stored !== account) Object.assign(stored, changes)
-      if (writeCurrentUser(account) && this._save()) return true
+      const unmark = 'name' in changes || 'avatar' in changes ? this._markPending('profile') : null
+      if (writeCurrentUser(account) && this._save()) {
+        if (unmark) this._sendPending()
+        return true
+      }
+      unmark?.()
       Object.assign(account, before)
       if (stored && storedBefore) Object.assign(stored, storedBefore)
       writeCurrentUser(account)
@@ -120,7 +133,7 @@ export const useAppStore = defineStore('app', {
       const i = this.favorites.indexOf(id)
       if (i >= 0) this.favorites.splice(i, 1)
       else this.favorites.push(id)
-      return this._saveOrUndo(() => (this.favorites = before))
+      return this._savePart('favorites', () => (this.favorites = before))
     },
     isFavorite(id: Id): boolean {
       return this.favorites.includes(id)
@@ -136,7 +149,7 @@ export const useAppStore = defineStore('app', {
       if (added.isDefault) {
         for (const a of this.addresses) if (a.id !== added.id) a.isDefault = false
       }
-      return this._saveOrUndo(undo)
+      return this._savePart('addresses', undo)
     },
     /**
      * Puts the form's fields on the stored address (and, when it is marked default, the mark on it
@@ -148,19 +161,19 @@ export const useAppStore = defineStore('app', {
       if (!target) return 'missing'
       const before = { ...target }
       Object.assign(target, fields)
-      if (fields.isDefault ? this.setDefaultAddress(target.id) : this._save()) return 'saved'
+      if (fields.isDefault ? this.setDefaultAddress(target.id) : this._savePart('addresses', () => {})) return 'saved'
       Object.assign(target, before)
       return 'failed'
     },
     deleteAddress(id: Id): boolean {
       const undo = this._addressUndo()
       this.addresses = this.addresses.filter((a) => a.id !== id)
-      return this._saveOrUndo(undo)
+      return this._savePart('addresses', undo)
     },
     setDefaultAddress(id: Id): boolean {
       const undo = this._addressUndo()
       for (const a of this.addresses) a.isDefault = a.id === id
-      return this._saveOrUndo(undo)
+      return this._savePart('addresses', undo)
     },
     /** Puts the address list back as it is now: the same records, with their default marks. */
     _addressUndo(): () => void {
@@ -176,6 +189,33 @@ export const useAppStore = defineStore('app', {
       if (this._save()) return true
       undo()
       return false
+    },
+    /** Saves a change to a part of the account, which then goes to the backend when it holds the account. */
+    _savePart(part: AccountPart, undo: () => void): boolean {
+      const unmark = this._markPending(part)
+      if (!this._save()) {
+        unmark?.()
+        undo()
+        return false
+      }
+      if (unmark) this._sendPending()
+      return true
+    },
+    /**
+     * Marks a change of a backend account's part pending, to be saved with the change, so one made
+     * offline goes out before the next pull; null for an account of the device's own, else the way
+     * to take the mark back.
+     */
+    _markPending(part: AccountPart): (() => void) | null {
+      const cache = this.accountCache
+      if (!serverToken(this) || !cache) return null
+      noteAccountEdit(part)
+      if (cache.pending.includes(part)) return () => {}
+      cache.pending.push(part)
+      return () => (cache.pending = cache.pending.filter((p) => p !== part))
+    },
+    _sendPending(): void {
+      void import('./accountSync').then((m) => m.sendPending(this))
     },
 
     // Coupons past their expiry day are neither offered nor applied (see ../data/coupons).
@@ -226,6 +266,16 @@ export const useAppStore = defineStore('app', {
     },
     async logout() {
       return (await import('./accounts')).logout(this)
+    },
+    // Only for an account the backend keeps.
+    async changePassword(newPassword: string, proof: PasswordProof) {
+      return (await import('./accounts')).changePassword(this, newPassword, proof)
+    },
+    async deleteAccount(code: string) {
+      return (await import('./accounts')).deleteAccount(this, code)
+    },
+    async exportAccount() {
+      return (await import('./accounts')).exportAccount(this)
     },
 
     async addOrder(fields: OrderFields): Promise<string> {

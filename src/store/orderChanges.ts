@@ -1,12 +1,13 @@
 // The customer's cancellation and rating: sent to the backend, and applied here only once it
 // confirms, so the business and the customer's screen never disagree about an order.
-import { deviceHeaders } from '../api/deviceKey'
 import { ENDPOINTS } from '../api/endpoints'
 import { postForm, readJson, type FormFields } from '../api/http'
 import { isRecord } from '../api/values'
+import { ACCOUNT_TEXT } from '../contract/accounts'
 import { SAVE_FAILED } from '../data/storage'
 import type { Id, Order } from '../data/types'
 import { backendRef, hasOrderId } from '../data/orderRefs'
+import { customerHeaders, endExpiredSession, serverToken } from './customerSession'
 import type { AppState } from './state'
 import { noteConfirmedChange } from './sync'
 
@@ -27,17 +28,25 @@ const CANCEL_REFUSED: Record<string, string> = {
   completed: '服务已完成，无法取消',
 }
 
-type Verdict = 'done' | 'unknown-action' | { refused: number; status: string; msg: string } | 'unreachable'
+type Verdict = 'done' | 'unknown-action' | { refused: number; status: string; msg: string } | 'unreachable' | 'expired'
 
 /** The backend's own words for a visit too close to change, which name its configured hours. */
 const CUTOFF = /^距离上门时间不足\d+小时，请联系客服$/
 
-/** How the backend answered: a backend of the first version does not know these actions. */
-async function send(url: string, fields: FormFields): Promise<Verdict> {
+/**
+ * How the backend answered: a backend of the first version does not know these actions. Signed in
+ * to a backend account, the change goes with its session, which a 401 ends.
+ */
+async function send(store: OrderChangeStore, url: string, fields: FormFields): Promise<Verdict> {
+  const token = serverToken(store)
   let res: Response
   let body: unknown
   try {
-    res = await postForm(url, fields, deviceHeaders())
+    res = await postForm(url, fields, customerHeaders(store))
+    if (token && res.status === 401) {
+      endExpiredSession(store, token)
+      return 'expired'
+    }
     body = await readJson(res)
   } catch {
     return 'unreachable'
@@ -66,6 +75,7 @@ const findOrder = (store: OrderChangeStore, id: Id): Order | undefined => store.
 
 function refusal(verdict: Exclude<Verdict, 'done' | 'unknown-action'>, states: Record<string, string>, fallback: string): ChangeResult {
   if (verdict === 'unreachable') return { ok: false, message: UNREACHABLE }
+  if (verdict === 'expired') return { ok: false, message: ACCOUNT_TEXT.expired }
   if (verdict.refused === 404) return { ok: false, message: NOT_FOUND }
   if (verdict.refused === 409 && CUTOFF.test(verdict.msg)) return { ok: false, message: verdict.msg }
   if (verdict.refused === 409) return { ok: false, message: states[verdict.status] ?? fallback }
@@ -77,7 +87,7 @@ export async function cancelOrder(store: OrderChangeStore, id: Id): Promise<Chan
   if (!order) return { ok: false, message: NOT_FOUND }
   const ref = backendRef(order)
   if (ref === '') return { ok: false, message: NOT_FOUND }
-  const verdict = await send(ENDPOINTS.orderCancel(), [['action', 'order_cancel'], ['id', ref]])
+  const verdict = await send(store, ENDPOINTS.orderCancel(), [['action', 'order_cancel'], ['id', ref]])
   // The backend already holds it cancelled (the operator did it): the customer's wish stands.
   const already = typeof verdict === 'object' && verdict.refused === 409 && verdict.status === 'cancelled'
   if (verdict !== 'done' && verdict !== 'unknown-action' && !already) {
@@ -95,7 +105,7 @@ export async function addRating(store: OrderChangeStore, id: Id, stars: number, 
   if (!order) return { ok: false, message: NOT_FOUND }
   const ref = backendRef(order)
   if (ref === '') return { ok: false, message: NOT_FOUND }
-  const verdict = await send(ENDPOINTS.orderRate(), [['action', 'order_rate'], ['id', ref], ['stars', String(stars)], ['text', text]])
+  const verdict = await send(store, ENDPOINTS.orderRate(), [['action', 'order_rate'], ['id', ref], ['stars', String(stars)], ['text', text]])
   if (verdict !== 'done' && verdict !== 'unknown-action') {
     return refusal(verdict, {}, verdict === 'unreachable' ? UNREACHABLE : '订单暂不能评价，请稍后重试')
   }

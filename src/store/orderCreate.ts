@@ -1,13 +1,14 @@
 // Order creation: an order exists only once the website backend confirms it, so nothing is kept
 // locally until the reply has been read and judged.
+import { ACCOUNT_TEXT } from '../contract/accounts'
 import { STATUS_TEXT } from '../contract/orderStatus'
-import { deviceHeaders } from '../api/deviceKey'
 import { ENDPOINTS } from '../api/endpoints'
 import { encodeForm, postForm, readJson, type FormFields } from '../api/http'
 import { firstPresent, firstText, isEmptyValue, isRecord, type Raw } from '../api/values'
 import { dateDigits, pad } from '../data/dates'
 import { idOf } from '../data/normalize'
 import type { Order, TrackingStep } from '../data/types'
+import { customerHeaders, endExpiredSession, serverToken } from './customerSession'
 import type { AppState } from './state'
 
 export interface OrderStore extends AppState {
@@ -117,17 +118,24 @@ export async function addOrder(store: OrderStore, fields: OrderFields): Promise<
 
   if (firstPresent(fields.serviceId, fields.toolId) === undefined) throw new Error(MISSING_SERVICE)
 
+  const token = serverToken(store)
+  let res: Response
   let body: unknown
   try {
     // The local id travels last, beside the fields the backend has always read; the device key
-    // makes the order this device's: only it may pull, cancel or rate it.
-    const res = await postForm(ENDPOINTS.orderCreate(), [...form, ['localOrderId', id]], deviceHeaders())
-    body = await readJson(res)
+    // makes the order this device's (only it may pull, cancel or rate it), a backend account's
+    // session the account's too.
+    res = await postForm(ENDPOINTS.orderCreate(), [...form, ['localOrderId', id]], customerHeaders(store))
+    body = token && res.status === 401 ? null : await readJson(res)
   } catch (err) {
     unanswered.set(sentAs, id)
     throw connectionFailure(err)
   }
   unanswered.delete(sentAs)
+  if (token && res.status === 401) {
+    endExpiredSession(store, token)
+    throw new Error(`${FAILURE_PREFIX}：${ACCOUNT_TEXT.expired}`)
+  }
 
   const verdict = judgeReply(body)
   if (typeof verdict === 'string') throw new Error(verdict)

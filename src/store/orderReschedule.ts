@@ -1,10 +1,11 @@
 // Moving an order to another slot: the backend has the last word (the slot may have filled, the
 // visit may be too close), so the order's time changes here only once the backend has moved it.
-import { deviceHeaders } from '../api/deviceKey'
 import { ENDPOINTS } from '../api/endpoints'
 import { postForm, readJson } from '../api/http'
 import { firstPresent, firstText, isRecord, type Raw } from '../api/values'
+import { ACCOUNT_TEXT } from '../contract/accounts'
 import type { Id } from '../data/types'
+import { customerHeaders, endExpiredSession, serverToken } from './customerSession'
 import { connectionFailure, OrderRefusal, type OrderStore } from './orderCreate'
 import { backendRef, hasOrderId } from '../data/orderRefs'
 import { noteConfirmedChange } from './sync'
@@ -28,17 +29,23 @@ export async function rescheduleOrder(store: OrderStore, id: Id, time: string): 
   const ref = backendRef(order)
   if (ref === '') throw new Error(NOT_ON_SERVER)
 
+  const token = serverToken(store)
+  let res: Response
   let body: unknown
   try {
-    const res = await postForm(ENDPOINTS.orderReschedule(), [
+    res = await postForm(ENDPOINTS.orderReschedule(), [
       ['action', 'order_reschedule'],
       ['id', ref],
       ['appointmentDate', ''],
       ['appointmentTime', time],
-    ], deviceHeaders())
-    body = await readJson(res)
+    ], customerHeaders(store))
+    body = token && res.status === 401 ? null : await readJson(res)
   } catch (err) {
     throw connectionFailure(err, '修改失败')
+  }
+  if (token && res.status === 401) {
+    endExpiredSession(store, token)
+    throw new Error(`修改失败：${ACCOUNT_TEXT.expired}`)
   }
 
   const reply: Raw = isRecord(body) ? body : {}

@@ -1,10 +1,10 @@
 // The store's state and how it is built once at start-up from the stored document.
 import { appDefaults, deepCopy, DEFAULT_APP_DATA } from '../data/defaults'
 import { isEmptyValue, isRecord, readAppData } from '../data/document'
-import { normalizeBanner, normalizeCategory, normalizeCoupon, normalizeTool, parseAccount } from '../data/normalize'
+import { normalizeBanner, normalizeCategory, normalizeCoupon, normalizeTool, parseAccount, parseAccountCache } from '../data/normalize'
 import { readCurrentUser, readUserToken } from '../data/session'
 import type {
-  Address, AppData, Banner, Category, Coupon, Id, Notice, Order, StoredDocument, Tool, UserAccount, UserProfile, WalletBalance,
+  AccountCache, Address, AppData, Banner, Category, Coupon, Id, Notice, Order, StoredDocument, Tool, UserAccount, UserProfile, WalletBalance,
 } from '../data/types'
 import { foldOrders } from './orderMerge'
 
@@ -24,11 +24,13 @@ export interface AppState {
   wallet: WalletBalance
   userToken: string | null
   currentUser: UserAccount | null
+  /** Set while the addresses and favourites are a backend account's cache (../data/types). */
+  accountCache: AccountCache | null
   /** Newest first; kept under its own storage key. */
   searchHistory: string[]
 }
 
-/** The fields `_save` writes over the stored document. */
+/** The fields `_save` writes over the stored document (and `accountCache` where there is one). */
 export const SAVED_FIELDS = [
   'categories', 'services', 'tools', 'banners', 'notices', 'orders', 'addresses', 'favorites',
   'coupons', 'user', 'wallet', 'users', 'currentUser', 'userToken',
@@ -82,7 +84,7 @@ export function buildState(searchHistory: string[]): AppState {
     const d = appDefaults()
     return {
       categories: d.categories ?? [], services: [], tools: d.tools ?? [], banners: d.banners ?? [], notices: [],
-      orders: [], addresses: [], favorites: [],
+      orders: [], addresses: [], favorites: [], accountCache: null,
       coupons: storedOr(d, 'coupons'), user: storedOr(d, 'user'), wallet: storedOr(d, 'wallet'), users: storedOr(d, 'users'),
       ...session, searchHistory,
     }
@@ -92,6 +94,7 @@ export function buildState(searchHistory: string[]): AppState {
     ...sharedListsOf(doc),
     addresses: storedList<Address>(doc, 'addresses'),
     favorites: Array.isArray(doc.favorites) ? doc.favorites : [],
+    accountCache: parseAccountCache(doc.accountCache),
     coupons: storedOr(doc, 'coupons').map(normalizeCoupon),
     user: storedOr(doc, 'user'),
     wallet: storedOr(doc, 'wallet'),

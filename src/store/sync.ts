@@ -1,7 +1,6 @@
 // Best-effort traffic with the backends on behalf of the store. Nothing here rejects: a pull that
 // fails leaves the store as it was, and is simply made again the next time a screen asks.
 import { toRaw } from 'vue'
-import { deviceHeaders } from '../api/deviceKey'
 import { ENDPOINTS, SYNC_URL } from '../api/endpoints'
 import { get, postForm, readJson } from '../api/http'
 import { fromRawOrder, MalformedReply, orderList } from '../api/orderReply'
@@ -9,12 +8,14 @@ import { isRecord, recordList, type Raw } from '../api/values'
 import { readAppData, writeAppData } from '../data/document'
 import { normalizeBanner, parseBanner, parseNotice, parseServerCategory, parseServerService } from '../data/normalize'
 import type { Category, Tool } from '../data/types'
+import { customerHeaders, endExpiredSession, serverToken } from './customerSession'
 import { mergeOrders, withoutForeign } from './orderMerge'
 import type { AppState } from './state'
 
 export interface SyncStore extends AppState {
   _save(): void
   refreshFromBackend(): Promise<void>
+  pushToServer(): Promise<void>
 }
 
 function storeSnapshot(s: AppState) {
@@ -129,16 +130,27 @@ export const noteConfirmedChange = (): void => {
   confirmedChanges++
 }
 
+/**
+ * The orders the backend holds for this device, or, signed in to a backend account, for the account
+ * from any device; with such an account its data is pulled beside them (./accountSync).
+ */
 export async function refreshOrdersFromWebsite(store: SyncStore): Promise<void> {
+  const account = serverToken(store) ? import('./accountSync').then((m) => m.pullAccount(store)) : null
+  await Promise.all([pullOrders(store), account?.catch((err: unknown) => console.warn('account pull failed', err))])
+}
+
+async function pullOrders(store: SyncStore): Promise<void> {
   try {
     const asked = confirmedChanges
-    const res = await get(ENDPOINTS.orders(Date.now()), deviceHeaders())
+    const token = serverToken(store)
+    const res = await get(ENDPOINTS.orders(Date.now()), customerHeaders(store))
+    if (token && res.status === 401) return endExpiredSession(store, token)
     if (!res.ok) return
     const body = await readJson(res)
     const list = orderList(body)
-    // A backend that keeps orders apart says the list is this device's whole own: then even an
-    // empty one is news, and orders that are not the device's are dropped.
-    const ownList = isRecord(body) && body.scope === 'device'
+    // A backend that keeps orders apart says the list is this device's (or account's) whole own:
+    // then even an empty one is news, and orders that are neither booked here nor in it are dropped.
+    const ownList = isRecord(body) && (body.scope === 'device' || body.scope === 'customer')
     if (!Array.isArray(list) || (list.length === 0 && !ownList)) return
     const raws = recordList(list)
     if (!raws) throw new MalformedReply('order reply holds entries that are not records')

@@ -110,6 +110,8 @@ describe('code request', () => {
     await fill(w, { phone: '13900001111' })
     vi.useFakeTimers()
     await codeButton(w).trigger('click')
+    // The backend's answer (none that knows accounts: the configured code) comes in at once.
+    await flushPromises()
     vi.advanceTimersByTime(3500)
     await flushPromises()
     await passwordMode(w)

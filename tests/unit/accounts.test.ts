@@ -1,16 +1,20 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CURRENT_USER_KEY, USER_TOKEN_KEY } from '../../src/data/keys'
+import { SYNC_URL } from '../../src/api/endpoints'
+import { CURRENT_USER_KEY, DATA_KEY, USER_TOKEN_KEY } from '../../src/data/keys'
 import { maskPhone, makeUserToken } from '../../src/store/accounts'
 import { hashPassword, verifyPassword } from '../../src/store/crypto'
 import { freshStore, storedDoc } from '../helpers/store'
 
 const CODE = '246810'
 
+/** A backend that answers `{}` to everything: it knows no account action, so the device's accounts stand in. */
 function stubSync() {
-  const fetch = vi.fn(async () => new Response('{}'))
+  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{}'))
   vi.stubGlobal('fetch', fetch)
   return fetch
 }
+
+const snapshotPosts = (fetch: ReturnType<typeof stubSync>) => fetch.mock.calls.filter(([url]) => url === SYNC_URL).length
 
 describe('stored passwords', () => {
   it('stores four parts and verifies only the right password', async () => {
@@ -58,7 +62,7 @@ describe('login', () => {
     expect(localStorage.getItem(USER_TOKEN_KEY)).toBe(store.userToken)
     expect(JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!).phone).toBe('13800000000')
     expect(storedDoc().userToken).toBe(store.userToken)
-    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(snapshotPosts(fetch)).toBe(1)
     expect(store.currentUser).toStrictEqual(store.users[0])
   })
 
@@ -70,8 +74,9 @@ describe('login', () => {
     const store = freshStore()
     expect(await store.login(phone, password)).toEqual({ success: false, message })
     expect(store.isLoggedIn).toBe(false)
-    expect(localStorage.length).toBe(0)
-    expect(fetch).not.toHaveBeenCalled()
+    // Only the device key, which the backend was asked with, is stored.
+    expect([DATA_KEY, USER_TOKEN_KEY, CURRENT_USER_KEY].map((k) => localStorage.getItem(k))).toEqual([null, null, null])
+    expect(snapshotPosts(fetch)).toBe(0)
   })
 
   it('upgrades an older Base64 password on a successful sign-in', async () => {

@@ -1,4 +1,5 @@
-// The checks the sign-in and registration forms make before calling the store, first failure wins.
+// The checks the sign-in, registration and account dialogs make before calling the store, first
+// failure wins.
 // Lengths count characters (code points), so a Chinese character or an emoji counts once.
 import { PHONE_LENGTH } from './phone'
 
@@ -9,6 +10,7 @@ const MSG = {
   passwordLength: '密码需为6-20位',
   passwordChars: '密码只能包含字母和数字',
   passwordMismatch: '两次密码输入不一致',
+  oldPassword: '请输入原密码',
 } as const
 
 const chars = (s: string): number => Array.from(s).length
@@ -16,6 +18,8 @@ const chars = (s: string): number => Array.from(s).length
 export function phoneError(phone: string): string {
   return phone.length === PHONE_LENGTH ? '' : MSG.phone
 }
+
+export const codeError = (code: string): string => (chars(code) === 6 ? '' : MSG.code)
 
 export interface LoginInput {
   phone: string
@@ -27,7 +31,7 @@ export interface LoginInput {
 export function loginError(input: LoginInput): string {
   const phone = phoneError(input.phone)
   if (phone) return phone
-  if (input.codeMode) return chars(input.code) === 6 ? '' : MSG.code
+  if (input.codeMode) return codeError(input.code)
   return chars(input.password) >= 6 ? '' : MSG.loginPassword
 }
 
@@ -37,14 +41,31 @@ export interface RegisterInput {
   confirmPassword: string
 }
 
-export function registerError(input: RegisterInput): string {
-  const phone = phoneError(input.phone)
-  if (phone) return phone
-  const length = chars(input.password)
+/** The rules of a new password: the registration's, also when it is changed. */
+function newPasswordError(password: string, confirmPassword: string): string {
+  const length = chars(password)
   if (length < 6 || length > 20) return MSG.passwordLength
-  if (!/^[A-Za-z0-9]+$/.test(input.password)) return MSG.passwordChars
-  if (input.confirmPassword !== input.password) return MSG.passwordMismatch
+  if (!/^[A-Za-z0-9]+$/.test(password)) return MSG.passwordChars
+  if (confirmPassword !== password) return MSG.passwordMismatch
   return ''
+}
+
+export function registerError(input: RegisterInput): string {
+  return phoneError(input.phone) || newPasswordError(input.password, input.confirmPassword)
+}
+
+export interface PasswordChangeInput {
+  /** Proven by a code rather than the old password. */
+  byCode: boolean
+  oldPassword: string
+  code: string
+  password: string
+  confirmPassword: string
+}
+
+export function passwordChangeError(input: PasswordChangeInput): string {
+  const proof = input.byCode ? codeError(input.code) : input.oldPassword === '' ? MSG.oldPassword : ''
+  return proof || newPasswordError(input.password, input.confirmPassword)
 }
 
 /** Where a sign-in returns to: the guard's `redirect` when it is an in-app path, else the home screen. */
