@@ -50,7 +50,7 @@ describe('readServerSettings', () => {
       ...BOOKING,
       testVerifyCode: '246810',
       messageSender: '',
-      messageWebhookSecret: '',
+      messageWebhookSecret: 'fixture-webhook-secret-never-in-the-bundle',
     })
   })
 

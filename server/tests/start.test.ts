@@ -77,6 +77,15 @@ describe('scripts/start.mjs', () => {
     expect((await change('Bearer wrong')).status).toBe(401)
     expect((await change(`Bearer ${token}`)).status).toBe(200)
 
+    // The demo's test sender: the printed code is every number's, and code_send gives it for the sign-in toast.
+    const code = /verify code:\s+(\d{6})/.exec(output())?.[1]
+    const sent = await fetch(`${url}/api/account.asp`, {
+      method: 'POST',
+      headers: { 'content-type': FORM },
+      body: encodeForm({ action: 'code_send', phone: '13900000000', purpose: 'login' }),
+    })
+    expect(await sent.json()).toEqual({ code: 200, data: { retryAfter: 60, testCode: code } })
+
     // A second server on the same port, or on the same database, refuses to start, and does so
     // before it builds anything: the live files stay as they are.
     const port = new URL(url).port

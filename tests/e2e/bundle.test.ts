@@ -1,5 +1,5 @@
 // The shipped files, as the server serves them: nothing in them lets anyone test an admin
-// password guess offline or act as the admin.
+// password guess offline, act as the admin, or sign posts as the server's message sender.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
@@ -23,6 +23,9 @@ describe('the built app', () => {
     ["the verifier's key", key],
     ['the field that held it', 'adminPassword'],
     ["the server's limits", 'serverLimits'],
+    ["the message webhook's secret", String(settings.messageWebhookSecret)],
+    ['the field that holds it', 'messageWebhookSecret'],
+    ['the message sender setting', 'messageSender'],
   ])('holds nothing of %s', (_name, needle) => {
     expect(needle.length).toBeGreaterThan(8)
     expect(files.length).toBeGreaterThan(5)

@@ -1,9 +1,12 @@
-// What the routes share: the stores over one database, the admin check and the limits.
+// What the routes share: the stores over one database, the admin check, the customer sessions and the limits.
 import type { FastifyReply } from 'fastify'
+import type { Accounts } from '../customers/accounts'
 import type { AdminLog } from '../admin/adminLog'
 import type { AdminCheck } from '../admin/auth'
 import type { Bookings } from '../orders/bookings'
 import type { Catalogue } from '../catalogue/catalogue'
+import type { CustomerSessions } from '../customers/customerSessions'
+import type { SignInCodes } from '../customers/codes'
 import type { Customers } from '../customers/customers'
 import type { Orders } from '../orders/orders'
 import type { RateLimits } from './rateLimits'
@@ -18,6 +21,9 @@ export interface Backend {
   bookings: Bookings
   snapshots: Snapshots
   customers: Customers
+  accounts: Accounts
+  codes: SignInCodes
+  customerSessions: CustomerSessions
   sessions: AdminSessions
   adminLog: AdminLog
   rateLimits: RateLimits

@@ -1,8 +1,11 @@
 // Messages printed by the server, one line each: for a shop trying the system without a gateway.
 import type { MessageSender } from './message'
 
-export const logSender = (print: (line: string) => void = console.log): MessageSender => ({
+/** `print` is the server's own output unless told. */
+export const logSender = (print?: (line: string) => void): MessageSender => ({
   async send({ to, text }) {
-    print(`[message] ${to} ${text}`)
+    const line = `[message] ${to} ${text}`
+    if (print) print(line)
+    else console.log(line)
   },
 })

@@ -1,6 +1,6 @@
 // api/api.asp: what the admin console reads. get_categories is the first version's open category
 // list (`code` the number 200; the console ignores the text "200"); get_admin_data (every list the
-// console edits, drafts and switched-off banners included) and get_users (the customers) need the
+// console edits, drafts and switched-off banners included) and get_users (the accounts and customers) need the
 // admin token, as do get_admin_log (the change log, newest first, a page at a time) and the
 // console's orders: get_admin_orders (paged, filtered, sorted), get_admin_order and export_orders
 // (the filtered orders as CSV).
@@ -16,7 +16,7 @@ import { orderNotFound } from '../../orders/bookings'
 const query = (request: FastifyRequest): Fields =>
   typeof request.query === 'object' && request.query !== null ? (request.query as Fields) : {}
 
-export function adminApiRoutes(app: FastifyInstance, { catalogue, customers, adminLog, orders, isAdmin, now }: Backend): void {
+export function adminApiRoutes(app: FastifyInstance, { catalogue, customers, accounts, adminLog, orders, isAdmin, now }: Backend): void {
   app.get('/api/api.asp', async (request, reply) => {
     switch (actionOf(request.query)) {
       case 'get_categories':
@@ -26,7 +26,8 @@ export function adminApiRoutes(app: FastifyInstance, { catalogue, customers, adm
         return sendJsonText(reply, `{"code":200,"data":${(await catalogue.adminView()).admin()}}`)
       case 'get_users':
         await requireAdmin(isAdmin, request.headers.authorization)
-        return ok(await customers.list())
+        // The accounts, then the customers the first version's snapshots named and no account holds.
+        return ok([...(await accounts.rows()), ...(await customers.list())])
       case 'get_admin_log':
         await requireAdmin(isAdmin, request.headers.authorization)
         return ok(await adminLog.page(pageAsked(query(request))))

@@ -1,5 +1,6 @@
-// api/json.asp: the admin console's change notifications. Only a verified admin token changes
-// anything; deletions are announced too, or a record deleted in the console would come back.
+// api/json.asp: the admin console's change notifications, and its switch of a customer account
+// (account_disable). Only a verified admin token changes anything; deletions are announced too, or
+// a record deleted in the console would come back.
 import type { FastifyInstance } from 'fastify'
 import { ok, type Backend } from '../backend'
 import { actionOf, bodyFields, jsonRecordField, recordId, sqlTextField, textField, unknownAction } from '../form'
@@ -9,6 +10,7 @@ import { ORDER_STATUSES, type OrderStatus } from '../../orders/status'
 import { createdEntry, deletedEntry, orderEntry, updatedEntry } from '../../admin/changeSummary'
 import { checkRecord, type RecordKind } from '../../catalogue/records'
 import { badRequest, unauthorized } from '../replies'
+import { accountSwitch } from '../../customers/accountInput'
 
 const SAVES: Readonly<Record<string, RecordKind>> = {
   save_category: 'category',
@@ -28,11 +30,11 @@ const DELETES: Readonly<Record<string, RecordKind>> = {
 
 const isStatus = (v: string): v is OrderStatus => (ORDER_STATUSES as readonly string[]).includes(v)
 
-export function changeRoutes(app: FastifyInstance, { catalogue, orders, sessions, adminLog, settings }: Backend): void {
+export function changeRoutes(app: FastifyInstance, { catalogue, orders, accounts, sessions, adminLog, settings }: Backend): void {
   app.post('/api/json.asp', async (request) => {
     const fields = bodyFields(request.body)
     const action = actionOf(request.query, fields)
-    const known = action === 'save_order' || Object.hasOwn(SAVES, action) || Object.hasOwn(DELETES, action)
+    const known = action === 'save_order' || action === 'account_disable' || Object.hasOwn(SAVES, action) || Object.hasOwn(DELETES, action)
     if (!known) throw unknownAction()
     // One session read both admits the change and names its admin for the log; sessions from
     // before the log knew their admin's name belong to the one configured admin.
@@ -50,6 +52,10 @@ export function changeRoutes(app: FastifyInstance, { catalogue, orders, sessions
       const worker = sqlTextField(data, 'worker', 64)
       const updated = await orders.setStatus(id, status, worker, (tx, before) => adminLog.write(tx, who, orderEntry(before, status, worker)))
       return ok({ updated })
+    }
+    if (action === 'account_disable') {
+      const { id, disabled } = accountSwitch(data)
+      return ok(await accounts.setDisabled(id, disabled, (tx, entry) => adminLog.write(tx, who, entry)))
     }
     if (Object.hasOwn(SAVES, action)) {
       const kind = SAVES[action]

@@ -4,14 +4,20 @@ import { ok, requireAdmin, sendJsonText, type Backend } from '../backend'
 import { actionOf, bodyFields, jsonRecordField, unknownAction, type Fields } from '../form'
 import { requiredDeviceDigest } from '../../orders/deviceKey'
 import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseRating, serviceNotFound } from '../../orders/orderForm'
-import type { CustomerChange } from '../../orders/orders'
+import type { CustomerChange, OrderOwner } from '../../orders/orders'
 import { BODY_LIMIT } from '../limits'
 import { orderNotFound } from '../../orders/bookings'
 
 export const TOO_MANY_ORDERS = '提交过于频繁，请稍后再试'
 
 export function dataRoutes(app: FastifyInstance, backend: Backend): void {
-  const { catalogue, orders, bookings, snapshots, rateLimits, settings } = backend
+  const { catalogue, orders, bookings, snapshots, rateLimits, settings, customerSessions } = backend
+
+  /** The device that sends the change (its key is required) and the account signed in on it, if any. */
+  const ownerOf = async (request: FastifyRequest): Promise<OrderOwner> => ({
+    deviceDigest: requiredDeviceDigest(request.headers),
+    accountId: await customerSessions.accountOf(request.headers.authorization),
+  })
 
   app.get('/api-data.asp', async (request, reply) => {
     if (actionOf(request.query) !== 'get_all') throw unknownAction()
@@ -27,12 +33,12 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
     const fields = bodyFields(request.body)
     switch (actionOf(request.query, fields)) {
       case 'order_create': {
-        const digest = requiredDeviceDigest(request.headers)
+        const owner = await ownerOf(request)
         const now = new Date(backend.now())
         const order = parseOrderForm(fields, now)
         // Only new orders need room and count against the limit: a retry that finds its first order
         // is answered whatever the count, and whether or not the slot has filled since.
-        const created = await bookings.create(order, digest, {
+        const created = await bookings.create(order, owner, {
           localId: localOrderId(fields),
           now,
           admit: (tx) => rateLimits.take(`order_create:${request.ip}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS, tx),
@@ -41,22 +47,22 @@ export function dataRoutes(app: FastifyInstance, backend: Backend): void {
         return ok(created)
       }
       case 'order_cancel': {
-        const digest = requiredDeviceDigest(request.headers)
+        const owner = await ownerOf(request)
         const ref = parseOrderRef(fields)
         // Refused within the cut-off before the visit; the console's save_order still cancels.
-        return changeReply(reply, ref, await bookings.cancel(ref, digest))
+        return changeReply(reply, ref, await bookings.cancel(ref, owner))
       }
       case 'order_rate': {
-        const digest = requiredDeviceDigest(request.headers)
+        const owner = await ownerOf(request)
         const ref = parseOrderRef(fields)
         const { stars, text } = parseRating(fields)
-        return changeReply(reply, ref, await orders.rate(ref, digest, stars, text), { rating: { stars, text } })
+        return changeReply(reply, ref, await orders.rate(ref, owner, stars, text), { rating: { stars, text } })
       }
       case 'order_reschedule': {
-        // The device's own order, named as a cancel names it; the new slot is checked as at creation.
-        const digest = requiredDeviceDigest(request.headers)
+        // The owner's order, named as a cancel names it; the new slot is checked as at creation.
+        const owner = await ownerOf(request)
         const ref = parseOrderRef(fields)
-        return ok(await bookings.reschedule(ref, digest, appointmentSlot(fields, bookings.rules.now())))
+        return ok(await bookings.reschedule(ref, owner, appointmentSlot(fields, bookings.rules.now())))
       }
       case '':
         return snapshot(request, fields)
