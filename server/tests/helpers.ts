@@ -91,7 +91,7 @@ export async function grantAdminSession(db: string, token: string = ADMIN_TOKEN,
 }
 
 /** Customers' password verifiers in tests: the production count would make every registration take a fifth of a second. */
-export const TEST_PASSWORD_ITERATIONS = 1000
+const TEST_PASSWORD_ITERATIONS = 1000
 
 /** An app on its own new database (or the one given), closed when the test file ends. */
 export async function makeApp(options: Partial<AppOptions> = {}, dir?: string): Promise<FastifyInstance> {

@@ -6,9 +6,9 @@ import { isPlainRecord, jsonDepthWithin, recordId, textField, type Fields } from
 import { BODY_LIMIT, MAX_JSON_DEPTH } from '../http/limits'
 import { badRequest } from '../http/replies'
 
-export const PASSWORD_TEXT = { length: '密码需为6-20位', chars: '密码只能包含字母和数字' } as const
+const PASSWORD_TEXT = { length: '密码需为6-20位', chars: '密码只能包含字母和数字' } as const
 
-export const ACCOUNT_LIMITS = {
+const ACCOUNT_LIMITS = {
   addresses: 50,
   favorites: 500,
   name: 32,
@@ -76,7 +76,7 @@ function boundedText(record: Record<string, unknown>, field: string, max: number
   return v
 }
 
-export interface ProfileChange {
+interface ProfileChange {
   name?: string
   avatar?: string
 }

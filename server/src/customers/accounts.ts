@@ -25,7 +25,7 @@ const REGISTER_POINTS = 128
 
 const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 
-export const accountNotFound = (): ClientError => new ClientError(404, 'account not found')
+const accountNotFound = (): ClientError => new ClientError(404, 'account not found')
 const badCode = (): ClientError => new ClientError(400, ACCOUNT_TEXT.badCode)
 const alreadyRegistered = (): ClientError => new ClientError(409, ACCOUNT_TEXT.alreadyRegistered)
 const disabled = (): ClientError => new ClientError(403, ACCOUNT_TEXT.disabled)
@@ -68,13 +68,13 @@ async function unlessRefused<T>(result: Promise<T | ClientError>): Promise<T> {
   return r
 }
 
-export interface SignInRequest {
+interface SignInRequest {
   phone: string
   /** The digest of the device's key, when it sent one: its orders booked signed out join the account. */
   deviceDigest: string | null
 }
 
-export interface AccountOptions {
+interface AccountOptions {
   /** PBKDF2 iterations of new verifiers (the production count unless a test lowers it). */
   passwordIterations: number
   /** Sign-in attempts a number, and an address, may make per minute. */
@@ -160,11 +160,11 @@ export class Accounts {
     for (const bucket of buckets) await this.rateLimits.give(bucket)
     return unlessRefused(
       this.db.transaction(async (tx) => {
-        const now = await this.byPhone(tx, phone)
+        const current = await this.byPhone(tx, phone)
         // Deleted or disabled while the password was checked.
-        if (!now || now.id !== account.id) return new ClientError(404, ACCOUNT_TEXT.notRegistered)
-        if (now.disabled) return disabled()
-        return this.signIn(tx, now.id, deviceDigest)
+        if (!current || current.id !== account.id) return new ClientError(404, ACCOUNT_TEXT.notRegistered)
+        if (current.disabled) return disabled()
+        return this.signIn(tx, current.id, deviceDigest)
       }),
     )
   }

@@ -10,7 +10,7 @@ import { ClientError } from '../http/replies'
 import { codeMessage, type MessageSender } from '../messages/message'
 import type { Sql, Storage } from '../storage/storage'
 
-export const CODE_LIMITS = { perMinute: 1, perHour: 10, perAddressHour: 20 } as const
+const CODE_LIMITS = { perMinute: 1, perHour: 10, perAddressHour: 20 } as const
 const MINUTE_MS = 60_000
 const LIFETIME_MS = CODE_MINUTES * MINUTE_MS
 

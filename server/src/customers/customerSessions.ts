@@ -8,7 +8,7 @@ import type { Sql, Storage } from '../storage/storage'
 
 const LIFETIME_MS = SESSION_DAYS * 24 * 3600_000
 /** A session used again within this long keeps the expiry it has. */
-export const RENEW_AFTER_MS = 3600_000
+const RENEW_AFTER_MS = 3600_000
 
 export interface CustomerSession {
   accountId: number
@@ -17,7 +17,7 @@ export interface CustomerSession {
   expiresAt: number
 }
 
-export const sessionExpired = (): ClientError => new ClientError(401, ACCOUNT_TEXT.expired)
+const sessionExpired = (): ClientError => new ClientError(401, ACCOUNT_TEXT.expired)
 
 interface SessionRow {
   account_id: number

@@ -8,7 +8,7 @@ import { webhookSender } from './webhookSender'
 
 export type SenderChoice = { kind: 'test'; code: string } | { kind: 'log' } | { kind: 'file'; path: string } | { kind: 'webhook'; url: string; secret: string }
 
-export interface SenderSettings {
+interface SenderSettings {
   messageSender: string
   messageWebhookSecret: string
   testVerifyCode: string

@@ -5,16 +5,16 @@
 import { createHmac } from 'node:crypto'
 import { messageRecord, type MessageSender, type OutgoingMessage } from './message'
 
-export const SIGNATURE_HEADER = 'X-Karuvo-Signature'
+const SIGNATURE_HEADER = 'X-Karuvo-Signature'
 
 /** The waits before the second, third and fourth tries. */
-export const WEBHOOK_RETRY_DELAYS_MS: readonly number[] = [1000, 3000, 9000]
+const WEBHOOK_RETRY_DELAYS_MS: readonly number[] = [1000, 3000, 9000]
 /** A gateway that has not answered by then has failed that try. */
 const ATTEMPT_TIMEOUT_MS = 5000
 
-export const signature = (secret: string, body: string): string => `sha256=${createHmac('sha256', secret).update(body, 'utf8').digest('hex')}`
+const signature = (secret: string, body: string): string => `sha256=${createHmac('sha256', secret).update(body, 'utf8').digest('hex')}`
 
-export interface WebhookOptions {
+interface WebhookOptions {
   url: string
   secret: string
   now: () => number
