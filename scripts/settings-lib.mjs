@@ -76,6 +76,11 @@ export function randomPassword() {
   return randomBytes(18).toString('base64url')
 }
 
+/** 43 characters from 256 random bits: the key a webhook's posts are signed with. */
+export function randomSecret() {
+  return randomBytes(32).toString('base64url')
+}
+
 export function randomCode() {
   return String(randomInt(0, 1000000)).padStart(6, '0')
 }

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // npm run settings -- --admin-user U --admin-password P --verify-code 123456 --seed 13800000000:secret:Name
 // Writes the settings file (KARUVO_SETTINGS or karuvo.settings.json); keeps fields not named on the command line.
-import { buildSettings, readSettingsFile, settingsPath, writeSettingsFile, BLANK_SETTINGS, MIN_ADMIN_PASSWORD } from './settings-lib.mjs'
+import { buildSettings, randomSecret, readSettingsFile, settingsPath, writeSettingsFile, BLANK_SETTINGS, MIN_ADMIN_PASSWORD } from './settings-lib.mjs'
 
 const PLAIN_FIELDS = {
   '--website-base': 'websiteBase',
@@ -33,7 +33,8 @@ for (let i = 0; i < args.length; i++) {
   if (flag === '--help' || flag === '-h') {
     console.log('usage: npm run settings -- [--admin-user U] [--admin-password P] [--verify-code 123456]\n' +
       '  [--seed PHONE:PASSWORD:NAME]... [--social TEXT]... [' + Object.keys(PLAIN_FIELDS).join(' V] [') + ' V]\n' +
-      '  [--slot-capacity N (bookings per slot, default 3)] [--cancel-cutoff-hours N (default 2)]')
+      '  [--slot-capacity N (bookings per slot, default 3)] [--cancel-cutoff-hours N (default 2)]\n' +
+      '  [--message-sender test|log|file:PATH|webhook:URL] [--message-webhook-secret SECRET]')
     process.exit(0)
   }
   if (value === undefined) fail(`missing value for ${flag}`)
@@ -50,6 +51,12 @@ for (let i = 0; i < args.length; i++) {
     const [phone, password, ...name] = value.split(':')
     if (!/^1\d{10}$/.test(phone ?? '') || !password) fail('--seed takes PHONE:PASSWORD:NAME with an 11-digit phone')
     opts.seeds.push({ phone, password, name: name.join(':') || `${phone.slice(0, 3)}****${phone.slice(7)}` })
+  } else if (flag === '--message-sender') {
+    if (!/^(test|log|file:.+|webhook:https?:\/\/.+)$/.test(value)) fail('--message-sender takes test, log, file:PATH or webhook:URL (http or https)')
+    plain.messageSender = value
+  } else if (flag === '--message-webhook-secret') {
+    if (value.length < 16) fail('--message-webhook-secret must be at least 16 characters long')
+    plain.messageWebhookSecret = value
   } else if (flag === '--social') opts.social.push(value)
   else if (PLAIN_FIELDS[flag]) plain[PLAIN_FIELDS[flag]] = value
   else if (NUMBER_FIELDS[flag]) {
@@ -70,5 +77,10 @@ try {
 }
 const base = { ...BLANK_SETTINGS, ...current, ...plain }
 if (opts.social.length) base.socialLines = opts.social
+// A webhook needs the secret its posts are signed with; one is made when none is set, and shown
+// this once for the gateway's side.
+const madeSecret = /^webhook:/.test(base.messageSender ?? '') && !base.messageWebhookSecret
+if (madeSecret) base.messageWebhookSecret = randomSecret()
 writeSettingsFile(buildSettings({ ...opts, base }), file)
 console.log(`settings written to ${file}`)
+if (madeSecret) console.log(`webhook secret (give it to the gateway): ${base.messageWebhookSecret}`)

@@ -15,6 +15,7 @@ register()
 const { parseArgs } = await import('../server/src/args.ts')
 const { runServer } = await import('../server/src/cli.ts')
 const { lockDatabase } = await import('../server/src/storage/open.ts')
+const { readServerSettings } = await import('../server/src/settings.ts')
 
 let args
 try {
@@ -75,7 +76,9 @@ function swapIn(next) {
 if (args.build) {
   try {
     await checkPort()
-    // Another server on the same database would refuse to start after the build; find out first.
+    // Settings the server would refuse, or another server on the same database, stop the start
+    // after the build; find out first.
+    readServerSettings(file)
     lockDatabase(args.db)()
   } catch (err) {
     console.error(err instanceof Error ? err.message : err)

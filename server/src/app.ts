@@ -2,6 +2,11 @@
 import { existsSync } from 'node:fs'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { Accounts } from './customers/accounts'
+import { SignInCodes } from './customers/codes'
+import { CustomerSessions } from './customers/customerSessions'
+import { createSender, senderChoice } from './messages/senders'
+import { PASSWORD_ITERATIONS } from './passwords'
 import { AdminLog } from './admin/adminLog'
 import { AdminSessions } from './admin/sessions'
 import { Catalogue } from './catalogue/catalogue'
@@ -43,23 +48,35 @@ export interface AppOptions {
   host?: string
   allowedHosts?: readonly string[]
   requestTimeoutMs?: number
-  /** Milliseconds since the epoch, for sessions and rate limits; tests pass a fake clock. */
+  /** Milliseconds since the epoch, for sessions, codes and rate limits; tests pass a fake clock. */
   now?: () => number
   synchronous?: Synchronous
+  /** PBKDF2 iterations of the customers' new password verifiers; tests lower it. */
+  passwordIterations?: number
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.dist !== undefined && !existsSync(`${options.dist}/index.html`)) {
     throw new Error(`no built app at ${options.dist} (index.html missing): build it, or start without --no-build`)
   }
-  const db = await openStorage(options.db, { synchronous: options.synchronous })
   const now = options.now ?? Date.now
+  // A sender the settings cannot name stops the start before the database is opened.
+  const choice = senderChoice(options.settings)
+  const sender = createSender(choice, now)
+  const db = await openStorage(options.db, { synchronous: options.synchronous })
   const catalogue = new Catalogue(db)
   const sessions = new AdminSessions(db, now)
   const customers = new Customers(db)
   const events = new OrderEvents()
   const eventLog = new OrderEventLog(db, now)
   const orders = new Orders(db, eventLog)
+  const rateLimits = new RateLimits(db, now)
+  const codes = new SignInCodes(db, sender, rateLimits, now, choice.kind === 'test' ? choice.code : null)
+  const customerSessions = new CustomerSessions(db, now)
+  const accounts = new Accounts(db, codes, customerSessions, orders, rateLimits, now, {
+    passwordIterations: options.passwordIterations ?? PASSWORD_ITERATIONS,
+    signInPerMinute: options.settings.limits.signInPerMinute,
+  })
   const { slotCapacity, cancelCutoffHours } = options.settings
   const backend: Backend = {
     catalogue,
@@ -67,10 +84,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     events,
     bookings: new Bookings(db, orders, { slotCapacity, cancelCutoffHours, now: () => new Date(now()) }),
     customers,
+    accounts,
+    codes,
+    customerSessions,
     snapshots: new Snapshots(db, options.snapshotLimits ?? SNAPSHOT_LIMITS),
     sessions,
     adminLog: new AdminLog(db, now),
-    rateLimits: new RateLimits(db, now),
+    rateLimits,
     settings: options.settings,
     now,
   }
@@ -95,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await eventLog.stop()
   })
   app.addHook('onClose', async () => {
+    await sender.close?.()
     await db.close()
   })
   try {

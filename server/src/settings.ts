@@ -1,9 +1,11 @@
 // The same settings file the app was built with. Only the server reads the admin account (the
-// name and the PBKDF2 verifier), the limits and the booking rules; the build leaves them out of the bundle.
+// name and the PBKDF2 verifier), the limits, the booking rules and the message sender with its
+// secret; the build leaves them out of the bundle.
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ROOT } from './args'
 import { isPlainRecord } from './http/form'
+import { senderChoice } from './messages/senders'
 
 export interface ServerLimits {
   /** Orders one client address may create per minute. */
@@ -24,9 +26,16 @@ export interface ServerSettings {
   slotCapacity: number
   /** Within this many hours of the appointment a customer can no longer cancel or move it. */
   cancelCutoffHours: number
+  /** The demo's code, which the `test` sender takes for every number; empty for none. */
+  testVerifyCode: string
+  /** `test`, `log`, `file:PATH` or `webhook:URL`; empty picks `test` with a test code, else `log`. */
+  messageSender: string
+  /** Signs the webhook sender's posts. */
+  messageWebhookSecret: string
 }
 
 export const BOOKING_DEFAULTS = { slotCapacity: 3, cancelCutoffHours: 2 } as const
+const NO_MESSAGES = { testVerifyCode: '', messageSender: '', messageWebhookSecret: '' } as const
 /** Upper bounds that keep a typo from meaning "unlimited" by accident; a week is 168 hours. */
 export const BOOKING_LIMITS = { slotCapacity: 10000, cancelCutoffHours: 168 } as const
 
@@ -53,18 +62,26 @@ function limitsOf(raw: unknown): ServerLimits {
 }
 
 export function readServerSettings(file: string = settingsFile()): ServerSettings {
-  if (!existsSync(file)) return { adminUsername: '', adminPassword: '', websiteBase: '', limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS }
+  if (!existsSync(file)) {
+    return { adminUsername: '', adminPassword: '', websiteBase: '', limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, ...NO_MESSAGES }
+  }
   const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
   if (!isPlainRecord(raw)) throw new Error(`${file} does not hold a settings record`)
   const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-  return {
+  const settings: ServerSettings = {
     adminUsername: text(raw.adminUsername),
     adminPassword: text(raw.adminPassword),
     websiteBase: text(raw.websiteBase),
     limits: limitsOf(raw.serverLimits),
     slotCapacity: wholeNumber(raw, 'slotCapacity', 1),
     cancelCutoffHours: wholeNumber(raw, 'cancelCutoffHours', 0),
+    testVerifyCode: text(raw.testVerifyCode),
+    messageSender: text(raw.messageSender),
+    messageWebhookSecret: text(raw.messageWebhookSecret),
   }
+  // A sender the settings cannot name stops the start here, before anything is served.
+  senderChoice(settings)
+  return settings
 }
 
 /** The origin of an http(s) websiteBase, or '' when it is empty or not such an address. */

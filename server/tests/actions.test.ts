@@ -9,12 +9,15 @@ import type { Backend } from '../src/http/backend'
 import { servePath } from '../src/http/dispatch'
 import { PATHS } from '../src/http/paths'
 import { installErrorReplies, ok, unauthorized } from '../src/http/replies'
-import { ADMIN, device, grantAdminSession, makeApp, newDatabase, newDeviceKey, postForm, visibleState } from './helpers'
+import { ADMIN, device, grantAdminSession, makeApp, newDatabase, newDeviceKey, postForm, TEST_SETTINGS, visibleState } from './helpers'
 
 type Headers = Record<string, string>
 type Reply = [number, unknown]
 
 const UNAUTHORIZED: Reply = [401, { code: 401, msg: 'unauthorized' }]
+const EXPIRED: Reply = [401, { code: 401, msg: '登录已过期，请重新登录' }]
+/** The customer's right token: a fresh session before each case that sends it (a sign-out ends one). */
+const CUSTOMER = { authorization: 'Bearer (a fresh customer session)' }
 const MADE_UP_TOKEN = { authorization: 'Bearer made-up-token-of-no-session' }
 
 interface Credential {
@@ -44,9 +47,17 @@ const CREDENTIALS: Record<Exclude<Who, 'none'>, Credential | null> = {
     missing: [400, { code: 400, msg: 'device key required' }],
     refused: [400, { code: 400, msg: 'invalid device key' }],
   },
-  customer: null,
+  customer: {
+    right: CUSTOMER,
+    wrong: [['a made-up token', MADE_UP_TOKEN], ['no Bearer token', { authorization: 'Basic YWRtaW46YWRtaW4=' }]],
+    missing: EXPIRED,
+    refused: EXPIRED,
+  },
   technician: null,
 }
+
+/** The kinds whose credential is a Bearer token: a wrong token is refused as the first of them the action admits refuses it. */
+const BEARER: ReadonlySet<Who> = new Set(['admin', 'customer', 'technician'])
 
 const REFUSALS: Reply[] = [UNAUTHORIZED, ...Object.values(CREDENTIALS).flatMap((c) => (c ? [c.missing, c.refused] : []))]
 
@@ -64,13 +75,15 @@ function casesOf(a: Action): Case[] {
   const open = a.who.includes('none')
   const first = kinds[0]
   const cases: Case[] = [{ label: 'no credential', headers: {}, expected: open ? null : (CREDENTIALS[first]?.missing ?? UNAUTHORIZED) }]
+  const firstBearer = kinds.find((k) => BEARER.has(k))
   for (const kind of kinds) {
     const credential = CREDENTIALS[kind]
     if (!credential) {
       cases.push({ label: `a ${kind}'s token`, headers: MADE_UP_TOKEN, expected: UNAUTHORIZED })
       continue
     }
-    for (const [label, headers] of credential.wrong) cases.push({ label: `${kind}: ${label}`, headers, expected: credential.refused })
+    const refused = BEARER.has(kind) && firstBearer ? (CREDENTIALS[firstBearer]?.refused ?? UNAUTHORIZED) : credential.refused
+    for (const [label, headers] of credential.wrong) cases.push({ label: `${kind}: ${label}`, headers, expected: refused })
     cases.push({ label: `${kind}: the right one`, headers: credential.right, expected: null, right: true })
   }
   // An action anyone may call ignores credentials, wrong ones included.
@@ -106,12 +119,19 @@ describe('who may call each action', async () => {
     }
   }
 
+  /** A live customer session, made anew (a sign-in by the configured code). */
+  const customerToken = async (): Promise<Headers> => {
+    const res = await postForm(app, '/api/account.asp', { action: 'account_login_code', phone: '13900000001', code: TEST_SETTINGS.testVerifyCode })
+    return { authorization: `Bearer ${res.json().data.token}` }
+  }
+
   for (const { title, url, a, headers, expected, right } of rows) {
     it(title, async () => {
       // Kept alive whatever an earlier action did with the session.
       await grantAdminSession(db)
+      const sent = headers === CUSTOMER ? await customerToken() : headers
       const before = expected ? await visibleState(app) : null
-      const reply = replyOf(await send(url, a, headers))
+      const reply = replyOf(await send(url, a, sent))
       if (expected) {
         expect(reply).toEqual(expected)
         expect(await visibleState(app)).toEqual(before)
@@ -155,7 +175,7 @@ describe('a kind of caller the server cannot recognise yet', () => {
     const registered = await serve(
       who,
       who === 'customer'
-        ? { customer: { find: async () => ({ who: 'customer' }), missing: unauthorized } }
+        ? { customer: { find: async () => ({ who: 'customer', session: { accountId: 1, digest: 'd', expiresAt: 0 } }), missing: unauthorized } }
         : { technician: { find: async () => ({ who: 'technician' }), missing: unauthorized } },
     )
     expect((await registered.inject({ method: 'GET', url: '/t?action=try' })).json()).toEqual({ code: 200, data: who })

@@ -41,13 +41,16 @@ describe('parseArgs', () => {
 describe('readServerSettings', () => {
   const BOOKING = { slotCapacity: 3, cancelCutoffHours: 2 }
 
-  it('reads the admin account, the website base, the limits and the booking defaults from the fixture settings', () => {
+  it('reads the admin account, the website base, the limits, the booking defaults and the test code from the fixture settings', () => {
     expect(readServerSettings('tests/fixtures/settings.json')).toEqual({
       adminUsername: 'admin',
       adminPassword: expect.stringMatching(/^pbkdf2-sha256\$600000\$/),
       websiteBase: '',
       limits: { orderCreatePerMinute: 200, signInPerMinute: 5 },
       ...BOOKING,
+      testVerifyCode: '246810',
+      messageSender: '',
+      messageWebhookSecret: 'fixture-webhook-secret-never-in-the-bundle',
     })
   })
 
@@ -68,7 +71,7 @@ describe('readServerSettings', () => {
   it('admits nobody and keeps the default limits and rules when the file is missing or leaves the fields out', () => {
     const dir = tempDir()
     writeFiles(dir, { 'partial.json': '{"adminPassword": 42, "serverLimits": {"orderCreatePerMinute": -1, "signInPerMinute": "9"}}' })
-    const empty = { adminUsername: '', adminPassword: '', websiteBase: '', limits: DEFAULT_LIMITS, ...BOOKING }
+    const empty = { adminUsername: '', adminPassword: '', websiteBase: '', limits: DEFAULT_LIMITS, ...BOOKING, testVerifyCode: '', messageSender: '', messageWebhookSecret: '' }
     expect(readServerSettings(join(dir, 'missing.json'))).toEqual(empty)
     expect(readServerSettings(join(dir, 'partial.json'))).toEqual(empty)
   })

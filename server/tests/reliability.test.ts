@@ -20,9 +20,11 @@ function prng(seed: number) {
   }
 }
 
-const PATHS = ['/api.asp', '/api-data.asp', '/api/json.asp', '/api/api.asp', '/api/admin.asp', '/api-data.asp?action=get_all', '/api.asp?action=get_orders&_t=1']
+const PATHS = ['/api.asp', '/api-data.asp', '/api/json.asp', '/api/api.asp', '/api/admin.asp', '/api/account.asp', '/api-data.asp?action=get_all', '/api.asp?action=get_orders&_t=1']
 const ACTIONS = ['get_categories', 'get_services', 'get_orders', 'get_all', 'order_create', 'save_order', 'save_category', 'save_service',
   'save_worker', 'save_banner', 'save_notice', 'admin_login', 'admin_logout', 'admin_session', 'delete_category', 'delete_service', 'delete_worker', 'delete_banner', 'delete_notice',
+  'code_send', 'account_register', 'account_login', 'account_login_code', 'account_logout', 'account_get', 'account_update', 'password_change',
+  'account_delete', 'account_export', 'account_disable',
   '', 'DROP TABLE orders', '../../etc/passwd', '%00', 'get_categories;--', '\u202e', 'x'.repeat(5000)]
 const JUNK = ['%', '%zz', '%E4%B8', '\u0000', '{', '[1,', 'null', '"text"', '{"__proto__":{"x":1}}', '<script>alert(1)</script>',
   "' OR 1=1 --", '9'.repeat(400), '-1', '1e309', 'NaN', '[]', '{}', '😀'.repeat(50)]
@@ -39,7 +41,7 @@ describe('a fuzz run across every endpoint', async () => {
     const fields: Record<string, string> = {}
     const n = Math.floor(rand() * 6)
     for (let i = 0; i < n; i++) {
-      const key = pick(rand, ['data', 'action', 'serviceId', 'amount', 'contactPhone', 'remark', pick(rand, JUNK)])
+      const key = pick(rand, ['data', 'action', 'serviceId', 'amount', 'contactPhone', 'remark', 'phone', 'code', 'password', 'profile', 'addresses', pick(rand, JUNK)])
       fields[key] = pick(rand, key === 'data' ? [...JUNK, '{"id":"x","status":5}', '{"id":1,"name":{"a":1}}'] : JUNK)
     }
     const shape = rand()

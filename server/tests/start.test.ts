@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ROOT } from '../src/args'
+import { readServerSettings } from '../src/settings'
 import { FORM, encodeForm, tempDir, writeFiles } from './helpers'
 
 function start(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string; output: () => string }> {
@@ -76,6 +77,15 @@ describe('scripts/start.mjs', () => {
     expect((await change('Bearer wrong')).status).toBe(401)
     expect((await change(`Bearer ${token}`)).status).toBe(200)
 
+    // The demo's test sender: the printed code is every number's, and code_send gives it for the sign-in toast.
+    const code = /verify code:\s+(\d{6})/.exec(output())?.[1]
+    const sent = await fetch(`${url}/api/account.asp`, {
+      method: 'POST',
+      headers: { 'content-type': FORM },
+      body: encodeForm({ action: 'code_send', phone: '13900000000', purpose: 'login' }),
+    })
+    expect(await sent.json()).toEqual({ code: 200, data: { retryAfter: 60, testCode: code } })
+
     // A second server on the same port, or on the same database, refuses to start, and does so
     // before it builds anything: the live files stay as they are.
     const port = new URL(url).port
@@ -86,6 +96,12 @@ describe('scripts/start.mjs', () => {
     const sameDb = await run(['--port', '0', '--host', '127.0.0.1', '--db', db, '--dist', distDir], { KARUVO_SETTINGS: settings })
     expect(sameDb.code).toBe(1)
     expect(sameDb.out).toContain(`${db} is in use by another server`)
+    expect(readFileSync(join(distDir, 'index.html'), 'utf8')).toBe(INDEX)
+    // So does one whose webhook sender has no secret to sign with, before building.
+    writeFiles(dir, { 'webhook.json': JSON.stringify({ messageSender: 'webhook:https://gateway.test/sms' }) })
+    const unsigned = await run(['--port', '0', '--host', '127.0.0.1', '--db', join(dir, 'other.db'), '--dist', distDir], { KARUVO_SETTINGS: join(dir, 'webhook.json') })
+    expect(unsigned.code).toBe(1)
+    expect(unsigned.out).toContain('messageSender webhook needs messageWebhookSecret')
     expect(readFileSync(join(distDir, 'index.html'), 'utf8')).toBe(INDEX)
 
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
@@ -131,5 +147,24 @@ describe('scripts/settings.mjs', () => {
     expect(written.adminPassword).toMatch(/^pbkdf2-sha256\$600000\$/)
     expect(JSON.stringify(written)).not.toContain('twelve-chars')
     expect(written).not.toHaveProperty('adminToken')
+  })
+
+  it('names the message sender, refusing one it cannot name and making a webhook its secret, shown once', async () => {
+    for (const bad of ['sms', 'file:', 'webhook:ftp://gateway.test/', 'webhook:']) {
+      const r = await settings(['--message-sender', bad])
+      expect([r.code, r.out]).toEqual([2, expect.stringContaining('--message-sender takes test, log, file:PATH or webhook:URL')])
+    }
+    const r = await settings(['--message-sender', 'webhook:https://gateway.test/sms'])
+    expect(r.code).toBe(0)
+    const written = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>
+    expect(written.messageSender).toBe('webhook:https://gateway.test/sms')
+    expect(written.messageWebhookSecret).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(r.out).toContain(written.messageWebhookSecret)
+    // The secret stays through later runs, and the server reads both.
+    const again = await settings(['--message-sender', 'webhook:https://gateway.test/v2'])
+    expect(again.out).not.toContain('webhook secret')
+    expect(readServerSettings(file)).toMatchObject({ messageSender: 'webhook:https://gateway.test/v2', messageWebhookSecret: written.messageWebhookSecret })
+    expect((await settings(['--message-sender', 'log'])).code).toBe(0)
+    expect(readServerSettings(file).messageSender).toBe('log')
   })
 })

@@ -1,5 +1,6 @@
 // The shipped files, as the server serves them: nothing in them lets anyone test an admin
-// password guess offline or act as the admin, or sign in without a code the server sent.
+// password guess offline, act as the admin, sign posts as the server's message sender, or sign in
+// without a code the server sent.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -28,6 +29,9 @@ describe('the built app', () => {
     ["the verifier's key", key],
     ['the field that held it', 'adminPassword'],
     ["the server's limits", 'serverLimits'],
+    ["the message webhook's secret", String(settings.messageWebhookSecret)],
+    ['the field that holds it', 'messageWebhookSecret'],
+    ['the message sender setting', 'messageSender'],
   ])('holds nothing of %s', (_name, needle) => {
     expect(needle.length).toBeGreaterThan(8)
     expect(files.length).toBeGreaterThan(5)

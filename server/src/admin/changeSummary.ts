@@ -55,3 +55,8 @@ export function orderEntry(before: OrderBrief, status: string, worker: string): 
   if (!parts.length) return null
   return { action: 'status', kind: 'order', recordId: String(before.id), summary: `订单 ${before.orderNo}：${parts.join('，')}` }
 }
+
+/** The console's switch of a customer account; the number is masked, so the log keeps no one's number whole. */
+export function accountEntry(id: number, maskedPhone: string, disabled: boolean): LogEntry {
+  return { action: 'update', kind: 'account', recordId: String(id), summary: `${disabled ? '停用' : '启用'}用户 ${maskedPhone}` }
+}

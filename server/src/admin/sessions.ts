@@ -1,20 +1,10 @@
 // Admin sessions: a random token handed to the console once, kept here only as its SHA-256, so a
 // copy of the database lets nobody in. Every admin call checks it; sign-out deletes it. Kept in the
 // database, a session made through one server holds on every other.
-import { createHash, randomBytes } from 'node:crypto'
+import { bearerToken, newToken, tokenDigest as digest } from '../http/bearer'
 import type { Storage } from '../storage/storage'
 
 export const SESSION_HOURS = 12
-export const TOKEN_BYTES = 32
-
-const digest = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
-
-/** The token of `Authorization: Bearer <token>`, or null for anything else. */
-function bearerToken(authorization: string | undefined): string | null {
-  if (!authorization) return null
-  const m = /^Bearer +([A-Za-z0-9_-]{16,128})$/i.exec(authorization.trim())
-  return m ? m[1] : null
-}
 
 export interface IssuedSession {
   token: string
@@ -37,7 +27,7 @@ export class AdminSessions {
   /** A new session for the admin of that name (kept for the change log). */
   async issue(adminUser = ''): Promise<IssuedSession> {
     const now = this.now()
-    const token = randomBytes(TOKEN_BYTES).toString('base64url')
+    const token = newToken()
     const expiresAt = now + this.lifetimeMs
     await this.db.run('DELETE FROM admin_sessions WHERE expires_at <= ?', [now])
     await this.db.run('INSERT INTO admin_sessions (token_digest, created_at, expires_at, admin_user) VALUES (?, ?, ?, ?)', [

@@ -1,5 +1,6 @@
-// The customers the backend knows: those a device reported signed in, by phone. Nothing of a
-// password is ever taken; the order count comes from the backend's own orders.
+// The customers the first version's devices reported signed in, by phone, for the console's list
+// beside the accounts. Nothing of a password is ever taken; the order count comes from the
+// backend's own orders.
 import type { CustomerRow } from '../../../src/contract/replies'
 import { isPlainRecord } from '../http/form'
 import type { Sql, Storage } from '../storage/storage'
@@ -51,11 +52,12 @@ export class Customers {
   constructor(private readonly db: Storage) {}
 
   async list(): Promise<CustomerRow[]> {
-    // Orders name their customer by the contact phone the device books with.
+    // Orders name their customer by the contact phone the device books with. A number with an
+    // account is the account's row.
     const rows = await this.db.all<Row>(`
       SELECT c.id, c.phone, c.name, c.points, c.register_time,
         (SELECT COUNT(*) FROM orders o WHERE o.contact_phone = c.phone) AS orders
-      FROM customers c ORDER BY c.id`)
+      FROM customers c WHERE NOT EXISTS (SELECT 1 FROM accounts a WHERE a.phone = c.phone) ORDER BY c.id`)
     return rows.map((r) => ({
       id: r.id,
       phone: r.phone,

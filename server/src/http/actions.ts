@@ -1,6 +1,7 @@
 // An action as data: its name, method, who may call it, the fields it reads, and its handler. Each
 // domain declares its own in its folder; paths.ts assembles them per path and dispatch.ts serves them.
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { CustomerSession } from '../customers/customerSessions'
 import type { Backend } from './backend'
 import { readFields, type Read, type Readers } from './fields'
 import type { Fields } from './form'
@@ -15,7 +16,8 @@ interface Callers {
   device: { who: 'device'; digest: string }
   /** A live admin session's Bearer token: the admin's name for the change log, and when the session ends. */
   admin: { who: 'admin'; user: string; expiresAt: number }
-  customer: { who: 'customer' }
+  /** A live customer session's Bearer token: the account, and the session (its digest names it). */
+  customer: { who: 'customer'; session: CustomerSession }
   technician: { who: 'technician' }
 }
 
@@ -24,10 +26,16 @@ export type Caller<W extends Who = Who> = Callers[W]
 
 /** How one kind of caller is recognised; a kind with none registered is refused whatever it sends. */
 export interface Checker<W extends Who> {
-  /** The caller the request's credential names; undefined when it carries none of this kind. Throws when it carries one that fails. */
+  /**
+   * The caller the request's credential names; undefined when it carries none of this kind. Throws
+   * when it carries one that fails. A Bearer kind answers undefined for a token that is not its own,
+   * so another kind may claim it; one no kind claims is refused (see `bearer`).
+   */
   find(request: FastifyRequest): Promise<Caller<W> | undefined>
   /** The refusal of a request that carries none. */
   missing(): ClientError
+  /** Its credential is a Bearer token, which the kinds share: a token no kind claims is refused, never read as none. */
+  bearer?: true
 }
 
 export type Checkers = { [W in Exclude<Who, 'none'>]?: Checker<W> }
@@ -44,6 +52,8 @@ interface Context {
 interface Call<W extends Who, F> extends Context {
   caller: Caller<W>
   fields: F
+  /** The customer signed in on the device, for an action that takes one (`signedIn: 'optional'`); else null. */
+  signedIn: CustomerSession | null
 }
 
 interface ActionSpec<W extends Who, R extends Readers> {
@@ -56,6 +66,11 @@ interface ActionSpec<W extends Who, R extends Readers> {
   fields?: R
   /** Read the fields before the caller is checked, so a malformed request keeps its message whoever sends it. */
   fieldsFirst?: boolean
+  /**
+   * The request may carry a customer's session beside its caller's credential (a device signed in):
+   * checked with the caller, before the fields; a token that is no live session is refused.
+   */
+  signedIn?: 'optional'
 }
 
 type Handler<W extends Who, F> = (call: Call<W, F>) => Promise<unknown>
@@ -66,8 +81,9 @@ export interface Action {
   readonly method: Method
   readonly who: readonly Who[]
   readonly fieldsFirst: boolean
+  readonly signedIn: boolean
   /** Reads the fields (a 400 for the first bad one); what is left runs the handler for a checked caller. */
-  read(fields: Fields, at: Date): (caller: Caller, context: Context) => Promise<unknown>
+  read(fields: Fields, at: Date): (caller: Caller, context: Context, signedIn: CustomerSession | null) => Promise<unknown>
 }
 
 /** Declares an action; the handler is an argument of its own so the fields' types are inferred before it is typed against them. */
@@ -80,11 +96,12 @@ export function action<const W extends Who, R extends Readers = Record<never, ne
     method: spec.method,
     who,
     fieldsFirst: spec.fieldsFirst ?? false,
+    signedIn: spec.signedIn === 'optional',
     read(fields, at) {
       const values = readFields(readers, fields, at)
-      return (caller, context) => {
+      return (caller, context, signedIn) => {
         if (!admits(caller)) throw new Error(`${spec.name || 'the unnamed action'} was handed a ${caller.who} caller`)
-        return handle({ ...context, caller, fields: values })
+        return handle({ ...context, caller, fields: values, signedIn })
       }
     },
   }

@@ -1,7 +1,10 @@
-// What the actions share: the stores over one database, the settings and the clock.
+// What the actions share: the stores over one database, the customer sessions, the settings and the clock.
+import type { Accounts } from '../customers/accounts'
 import type { AdminLog } from '../admin/adminLog'
 import type { AdminSessions } from '../admin/sessions'
 import type { Catalogue } from '../catalogue/catalogue'
+import type { CustomerSessions } from '../customers/customerSessions'
+import type { SignInCodes } from '../customers/codes'
 import type { Customers } from '../customers/customers'
 import type { Snapshots } from '../customers/snapshots'
 import type { Bookings } from '../orders/bookings'
@@ -18,6 +21,9 @@ export interface Backend {
   bookings: Bookings
   snapshots: Snapshots
   customers: Customers
+  accounts: Accounts
+  codes: SignInCodes
+  customerSessions: CustomerSessions
   sessions: AdminSessions
   adminLog: AdminLog
   rateLimits: RateLimits

@@ -3,11 +3,14 @@
 import { adminLogin, adminLogout, adminSession, getAdminLog } from '../admin/actions'
 import { adminChecker } from '../admin/caller'
 import { deleteRecords, getAdminData, getAll, getCategories, getServices, saveRecords } from '../catalogue/actions'
-import { getUsers, postSnapshot } from '../customers/actions'
+import { ACCOUNT_ACTIONS } from '../customers/accountActions'
+import { disableAccount, getUsers, postSnapshot } from '../customers/actions'
+import { customerChecker } from '../customers/caller'
 import {
   cancelOrder, createOrder, exportOrders, getAdminOrder, getAdminOrders, getAvailability, getOrders, rateOrder, rescheduleOrder, saveOrder,
 } from '../orders/actions'
 import { deviceChecker } from '../orders/deviceKey'
+import { ACCOUNT_PATH } from '../../../src/contract/accounts'
 import type { Action, Checkers } from './actions'
 import type { Backend } from './backend'
 
@@ -17,15 +20,18 @@ export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   // The same-origin catalogue, a device's orders and the snapshot post.
   '/api-data.asp': [getAll, createOrder, cancelOrder, rateOrder, rescheduleOrder, postSnapshot],
   // The console's change notifications.
-  '/api/json.asp': [saveOrder, ...saveRecords, ...deleteRecords],
+  '/api/json.asp': [saveOrder, ...saveRecords, ...deleteRecords, disableAccount],
   // What the console reads. get_categories is the first version's open category list (`code` the
   // number 200; the console ignores the text "200").
   '/api/api.asp': [getCategories, getAdminData, getUsers, getAdminLog, getAdminOrders, getAdminOrder, exportOrders],
   '/api/admin.asp': [adminSession, adminLogin, adminLogout],
+  // The customer's account: codes, sign-in and sign-out, the profile, password and deletion.
+  [ACCOUNT_PATH]: ACCOUNT_ACTIONS,
 }
 
-/** A kind of caller left out here (customers, technicians, until they sign in) is refused. */
+/** A kind of caller left out here (technicians, until they sign in) is refused. */
 export const checkersOf = (backend: Backend): Checkers => ({
   admin: adminChecker(backend.sessions, backend.settings.adminUsername),
+  customer: customerChecker(backend.customerSessions),
   device: deviceChecker,
 })

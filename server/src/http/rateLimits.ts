@@ -1,9 +1,12 @@
-// Counts per client address in fixed one-minute windows, kept in the database so a restart does
-// not hand an attacker a fresh allowance, and every server on one database counts together.
+// Counts per client address (or per number) in fixed windows of a minute or an hour, kept in the
+// database so a restart does not hand an attacker a fresh allowance, and every server on one
+// database counts together.
 import { ClientError } from './replies'
 import type { Sql, Storage } from '../storage/storage'
 
 export const RATE_WINDOW_MS = 60_000
+/** The longest window a bucket counts in; a row whose window began before that is dead for every bucket. */
+export const HOUR_WINDOW_MS = 3600_000
 
 export class RateLimits {
   private prunedWindow = 0
@@ -13,19 +16,21 @@ export class RateLimits {
     private readonly now: () => number,
   ) {}
 
-  private window(): number {
-    return Math.floor(this.now() / RATE_WINDOW_MS) * RATE_WINDOW_MS
+  private window(length: number = RATE_WINDOW_MS): number {
+    return Math.floor(this.now() / length) * length
   }
 
   /**
    * Counts one more request in the bucket and refuses it with a 429 when that goes past the
    * limit. Inside a write transaction (tx) a refusal rolls the count back with everything else.
+   * A bucket keeps one window length (a minute unless told).
    */
-  async take(bucket: string, limit: number, message: string, tx: Sql = this.db): Promise<void> {
-    const window = this.window()
-    if (window !== this.prunedWindow) {
-      await tx.run('DELETE FROM rate_counts WHERE window_start < ?', [window])
-      this.prunedWindow = window
+  async take(bucket: string, limit: number, message: string, tx: Sql = this.db, windowMs: number = RATE_WINDOW_MS): Promise<void> {
+    const window = this.window(windowMs)
+    const minute = this.window()
+    if (minute !== this.prunedWindow) {
+      await tx.run('DELETE FROM rate_counts WHERE window_start < ?', [this.window(HOUR_WINDOW_MS)])
+      this.prunedWindow = minute
     }
     const row = await tx.get<{ count: number }>(
       `INSERT INTO rate_counts (bucket, window_start, count) VALUES (?, ?, 1)

@@ -10,7 +10,8 @@ import { orderNotFound } from './bookings'
 import { ordersCsv } from './csv'
 import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseOrderStatus, parseRating, serviceNotFound } from './orderForm'
 import { parseOrderFilter, sinceId, workerIdField } from './orderQuery'
-import type { CustomerChange } from './orders'
+import type { CustomerSession } from '../customers/customerSessions'
+import type { CustomerChange, OrderOwner } from './orders'
 
 export const TOO_MANY_ORDERS = '提交过于频繁，请稍后再试'
 
@@ -25,13 +26,18 @@ function changeReply(reply: FastifyReply, ref: number | string, change: Customer
 }
 
 // Newest first; `_t` only keeps caches on the way from answering. Every order goes only to the
-// console; a device gets the orders it booked, and a request that is neither gets none. `scope`
-// tells the client which list it holds: a device's is the whole of its own.
-export const getOrders = action({ name: 'get_orders', method: 'GET', who: ['admin', 'device', 'none'] }, async ({ caller, backend: { orders } }) => {
+// console; a signed-in customer gets the account's orders from every device, a device the orders
+// it booked, and a request that is none of these gets none. `scope` tells the client which list it
+// holds: a device's or an account's is the whole of its own.
+export const getOrders = action({ name: 'get_orders', method: 'GET', who: ['admin', 'customer', 'device', 'none'] }, async ({ caller, backend: { orders } }) => {
   if (caller.who === 'admin') return { code: 200, scope: 'admin', data: await orders.list() }
+  if (caller.who === 'customer') return { code: 200, scope: 'customer', data: await orders.listForAccount(caller.session.accountId) }
   if (caller.who === 'device') return { code: 200, scope: 'device', data: await orders.listForDevice(caller.digest) }
   return { code: 200, scope: 'none', data: [] }
 })
+
+/** Whose a customer's change is: the device that sends it and the account signed in on it, if any. */
+const ownerOf = (digest: string, signedIn: CustomerSession | null): OrderOwner => ({ deviceDigest: digest, accountId: signedIn?.accountId ?? null })
 
 // The seven bookable days in one answer, so the picker marks full slots in one round trip.
 export const getAvailability = action({ name: 'get_availability', method: 'GET', who: 'none' }, async ({ reply, backend: { bookings } }) =>
@@ -39,11 +45,12 @@ export const getAvailability = action({ name: 'get_availability', method: 'GET',
 )
 
 export const createOrder = action(
-  { name: 'order_create', method: 'POST', who: 'device', fields: { order: parseOrderForm, localId: localOrderId } },
-  async ({ caller, fields: { order, localId }, at, request, backend: { bookings, rateLimits, settings } }) => {
+  { name: 'order_create', method: 'POST', who: 'device', signedIn: 'optional', fields: { order: parseOrderForm, localId: localOrderId } },
+  async ({ caller, signedIn, fields: { order, localId }, at, request, backend: { bookings, rateLimits, settings } }) => {
+    const owner = ownerOf(caller.digest, signedIn)
     // Only new orders need room and count against the limit: a retry that finds its first order
     // is answered whatever the count, and whether or not the slot has filled since.
-    const created = await bookings.create(order, caller.digest, {
+    const created = await bookings.create(order, owner, {
       localId,
       now: at,
       admit: (tx) => rateLimits.take(`order_create:${request.ip}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS, tx),
@@ -55,20 +62,20 @@ export const createOrder = action(
 
 // Refused within the cut-off before the visit; the console's save_order still cancels.
 export const cancelOrder = action(
-  { name: 'order_cancel', method: 'POST', who: 'device', fields: { ref: parseOrderRef } },
-  async ({ caller, fields: { ref }, reply, backend: { bookings } }) => changeReply(reply, ref, await bookings.cancel(ref, caller.digest)),
+  { name: 'order_cancel', method: 'POST', who: 'device', signedIn: 'optional', fields: { ref: parseOrderRef } },
+  async ({ caller, signedIn, fields: { ref }, reply, backend: { bookings } }) => changeReply(reply, ref, await bookings.cancel(ref, ownerOf(caller.digest, signedIn))),
 )
 
 export const rateOrder = action(
-  { name: 'order_rate', method: 'POST', who: 'device', fields: { ref: parseOrderRef, rating: parseRating } },
-  async ({ caller, fields: { ref, rating }, reply, backend: { orders } }) =>
-    changeReply(reply, ref, await orders.rate(ref, caller.digest, rating.stars, rating.text), { rating }),
+  { name: 'order_rate', method: 'POST', who: 'device', signedIn: 'optional', fields: { ref: parseOrderRef, rating: parseRating } },
+  async ({ caller, signedIn, fields: { ref, rating }, reply, backend: { orders } }) =>
+    changeReply(reply, ref, await orders.rate(ref, ownerOf(caller.digest, signedIn), rating.stars, rating.text), { rating }),
 )
 
-// The device's own order, named as a cancel names it; the new slot is checked as at creation.
+// The owner's order, named as a cancel names it; the new slot is checked as at creation.
 export const rescheduleOrder = action(
-  { name: 'order_reschedule', method: 'POST', who: 'device', fields: { ref: parseOrderRef, slot: appointmentSlot } },
-  async ({ caller, fields: { ref, slot }, backend: { bookings } }) => ok(await bookings.reschedule(ref, caller.digest, slot)),
+  { name: 'order_reschedule', method: 'POST', who: 'device', signedIn: 'optional', fields: { ref: parseOrderRef, slot: appointmentSlot } },
+  async ({ caller, signedIn, fields: { ref, slot }, backend: { bookings } }) => ok(await bookings.reschedule(ref, ownerOf(caller.digest, signedIn), slot)),
 )
 
 // The console's list, paged, filtered and sorted here.

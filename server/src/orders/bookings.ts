@@ -4,7 +4,7 @@
 // its transaction: two requests racing for the last place, on one server or on several sharing a
 // database, take turns, and the second counts the first's booking.
 import type { Availability } from '../../../src/contract/replies'
-import type { CreateOptions, CreatedOrder, CustomerChange, HeldSlot, NewOrder, Orders, RawOrder } from './orders'
+import type { CreateOptions, CreatedOrder, CustomerChange, HeldSlot, NewOrder, OrderOwner, Orders, RawOrder } from './orders'
 import { ClientError } from '../http/replies'
 import { bookableDates, cutoffMessage, insideCutoff, SLOT_FULL_MESSAGE, SLOT_STARTS, slotLabel, type Slot } from './slots'
 import type { Sql, Storage } from '../storage/storage'
@@ -60,8 +60,8 @@ export class Bookings {
    * Stores a new booking when its slot has room, else refuses it with a 409. A retry of a booking
    * already made gets its order back, however full the slot has become since.
    */
-  create(order: NewOrder, deviceDigest: string, options: Omit<CreateOptions, 'hold' | 'check'> = {}): Promise<CreatedOrder | null> {
-    return this.orders.create(order, deviceDigest, {
+  create(order: NewOrder, owner: OrderOwner, options: Omit<CreateOptions, 'hold' | 'check'> = {}): Promise<CreatedOrder | null> {
+    return this.orders.create(order, owner, {
       ...options,
       hold: (tx) => this.hold(tx, order.slot),
       check: (tx) => this.ensureRoom(tx, order.slot),
@@ -105,13 +105,13 @@ export class Bookings {
   }
 
   /**
-   * Moves the device's pending order to another slot with room, giving its old place up. Moving it
+   * Moves the owner's pending order to another slot with room, giving its old place up. Moving it
    * to the slot it holds changes nothing. Answers the order as it now stands; another device's
    * order answers as one that does not exist.
    */
-  reschedule(ref: number | string, digest: string, to: Slot): Promise<RawOrder> {
+  reschedule(ref: number | string, owner: OrderOwner, to: Slot): Promise<RawOrder> {
     return this.db.transaction(async (tx) => {
-      const order = await this.orders.heldSlot(tx, ref, digest)
+      const order = await this.orders.heldSlot(tx, ref, owner)
       if (!order) throw orderNotFound()
       if (order.status !== 'pending') throw new ClientError(409, '该订单当前状态不可修改时间')
       const from = slotOfHeld(order)
@@ -127,9 +127,9 @@ export class Bookings {
     })
   }
 
-  /** The device cancels its pending order, unless the visit is within the cut-off. */
-  cancel(ref: number | string, digest: string): Promise<CustomerChange> {
-    return this.orders.cancel(ref, digest, (order) => {
+  /** The owner cancels its pending order, unless the visit is within the cut-off. */
+  cancel(ref: number | string, owner: OrderOwner): Promise<CustomerChange> {
+    return this.orders.cancel(ref, owner, (order) => {
       const from = slotOfHeld(order)
       if (from) this.checkCutoff(from)
     })

@@ -31,6 +31,13 @@ export interface NewOrder {
 /** The order of the get_orders reply and the console's pages: the contract's wire shape. */
 export type RawOrder = WireOrder
 
+/** Whose a customer's order is: the device that sends the request, and the account signed in on it. */
+export interface OrderOwner {
+  deviceDigest: string
+  /** null when the device is signed out. */
+  accountId: number | null
+}
+
 /** An order's state and the slot it holds, as the booking rules read them. */
 export interface HeldSlot {
   id: number
@@ -52,6 +59,9 @@ export interface OrderBrief {
 
 /** The condition that names an order by its server id (a number) or by its order number (text); the value goes as the parameter. */
 const byRef = (ref: number | string): string => (typeof ref === 'number' ? 'id = ?' : 'order_no = ?')
+
+/** The order is the device's or, signed in, the account's (booked on any device); the owner's two values follow the ref. */
+const OWNED = '(device_digest = ? OR account_id = ?)'
 
 const HELD_COLUMNS = `id, status, appointment_date AS "appointmentDate", appointment_time AS "appointmentTime",
   slot_date AS "slotDate", slot_start AS "slotStart"`
@@ -107,7 +117,7 @@ function toRaw(r: OrderRow, names: ReadonlyMap<number, string>): RawOrder {
     serviceName: r.service_name,
     toolImage: r.tool_image,
     userId: r.user_id,
-    // Accounts live on the devices; the name the customer booked under is the one known here.
+    // The name the customer booked under (a deleted account's orders keep it replaced).
     userName: r.contact_name,
     couponId: r.coupon_id,
     payMethod: r.pay_method,
@@ -151,8 +161,8 @@ function orderKey(localId: string, deviceDigest: string, order: NewOrder): strin
 const INSERT_ORDER = `
   INSERT INTO orders (status, service_id, service_name, tool_image, user_id, amount, appointment_date,
     appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time,
-    device_digest, slot_date, slot_start)
-  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    device_digest, slot_date, slot_start, account_id)
+  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   RETURNING id`
 
 export class Orders {
@@ -174,7 +184,7 @@ export class Orders {
    * service's own price less the coupon. A local id seen before (with the same booking) answers
    * the order it created then, without storing another.
    */
-  create(order: NewOrder, deviceDigest: string, options: CreateOptions = {}): Promise<CreatedOrder | null> {
+  create(order: NewOrder, { deviceDigest, accountId }: OrderOwner, options: CreateOptions = {}): Promise<CreatedOrder | null> {
     const now = options.now ?? new Date()
     const keepFrom = now.getTime() - ORDER_KEY_HOURS * 3600_000
     const key = options.localId ? orderKey(options.localId, deviceDigest, order) : null
@@ -215,6 +225,7 @@ export class Orders {
         deviceDigest,
         order.slot.date,
         order.slot.start,
+        accountId,
       ])
       if (!inserted) throw new Error('the database gave the new order no id')
       // The number is the id's, and the column is unique: two orders can never share one.
@@ -255,12 +266,17 @@ export class Orders {
     return this.raws(await this.db.all<OrderRow>('SELECT * FROM orders WHERE device_digest = ? ORDER BY id DESC', [deviceDigest]))
   }
 
+  /** Every order of the account, from any device (served by orders_by_account). */
+  async listForAccount(accountId: number): Promise<RawOrder[]> {
+    return this.raws(await this.db.all<OrderRow>('SELECT * FROM orders WHERE account_id = ? ORDER BY id DESC', [accountId]))
+  }
+
   /**
-   * The device's order's status and the slot it holds, held to the end of the transaction;
-   * undefined when the device has no such order.
+   * The owner's order's status and the slot it holds, held to the end of the transaction;
+   * undefined when the owner has no such order.
    */
-  heldSlot(tx: Sql, ref: number | string, deviceDigest: string): Promise<HeldSlot | undefined> {
-    return tx.getForUpdate<HeldSlot>(`SELECT ${HELD_COLUMNS} FROM orders WHERE ${byRef(ref)} AND device_digest = ?`, [ref, deviceDigest])
+  heldSlot(tx: Sql, ref: number | string, owner: OrderOwner): Promise<HeldSlot | undefined> {
+    return tx.getForUpdate<HeldSlot>(`SELECT ${HELD_COLUMNS} FROM orders WHERE ${byRef(ref)} AND ${OWNED}`, [ref, owner.deviceDigest, owner.accountId])
   }
 
   /**
@@ -279,13 +295,13 @@ export class Orders {
   }
 
   /**
-   * The device cancels its own order while no technician has taken it; `allow` may refuse it
-   * (by throwing) once the order is known to be the device's and pending.
+   * The owner cancels its order while no technician has taken it; `allow` may refuse it
+   * (by throwing) once the order is known to be the owner's and pending.
    */
-  cancel(ref: number | string, deviceDigest: string, allow?: (order: HeldSlot) => void): Promise<CustomerChange> {
+  cancel(ref: number | string, owner: OrderOwner, allow?: (order: HeldSlot) => void): Promise<CustomerChange> {
     return this.change(
       ref,
-      deviceDigest,
+      owner,
       'pending',
       'cancelled',
       async (tx, id, now) => {
@@ -296,9 +312,9 @@ export class Orders {
     )
   }
 
-  /** The device rates its own completed order; a second rating replaces the first. */
-  rate(ref: number | string, deviceDigest: string, stars: number, text: string): Promise<CustomerChange> {
-    return this.change(ref, deviceDigest, 'completed', 'completed', async (tx, id, now) => {
+  /** The owner rates its completed order; a second rating replaces the first. */
+  rate(ref: number | string, owner: OrderOwner, stars: number, text: string): Promise<CustomerChange> {
+    return this.change(ref, owner, 'completed', 'completed', async (tx, id, now) => {
       await tx.run('UPDATE orders SET rating_stars = ?, rating_text = ?, update_time = ? WHERE id = ?', [stars, text, now, id])
       await this.events.record(tx, id, 'rated', { stars, text })
     })
@@ -306,7 +322,7 @@ export class Orders {
 
   private change(
     ref: number | string,
-    digest: string,
+    owner: OrderOwner,
     needs: OrderStatus,
     after: string,
     /** Writes the change and its event. */
@@ -316,7 +332,7 @@ export class Orders {
     return this.db.transaction(async (tx): Promise<CustomerChange> => {
       // Another device's order answers as an unknown one: a device learns nothing of orders not its
       // own. The row is held to the write, so a status the console sets meanwhile is seen, not overrun.
-      const row = await this.heldSlot(tx, ref, digest)
+      const row = await this.heldSlot(tx, ref, owner)
       if (!row) return { done: false, reason: 'unknown' }
       if (row.status !== needs) return { done: false, reason: 'state', status: row.status }
       allow?.(row)

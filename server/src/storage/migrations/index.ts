@@ -12,9 +12,11 @@ import { migration as m007 } from './007-admin-log-order-indexes'
 import { migration as m008 } from './008-order-slots'
 import { migration as m009 } from './009-order-events'
 import { migration as m010 } from './010-order-technicians'
+import { migration as m011 } from './011-customer-accounts'
+import { migration as m012 } from './012-order-accounts'
 import { RECORD_TABLES } from './recordTables'
 
-const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010]
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
@@ -27,5 +29,6 @@ export function migrateTo(db: Storage, target: number = SCHEMA_VERSION): Promise
  * The tables that hold the business's data, in an order they can be filled in; a copy between
  * engines moves these. Bookkeeping (applied migrations, revisions, slot locks) belongs to each database.
  */
-export const DATA_TABLES: readonly string[] = [...RECORD_TABLES, 'orders', 'order_keys', 'order_events', 'snapshots', 'customers', 'admin_sessions', 'rate_counts', 'admin_log']
+export const DATA_TABLES: readonly string[] = [...RECORD_TABLES, 'orders', 'order_keys', 'order_events', 'snapshots', 'customers', 'admin_sessions', 'rate_counts', 'admin_log',
+  'accounts', 'customer_sessions', 'account_codes', 'code_sends']
 export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks']
