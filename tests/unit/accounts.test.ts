@@ -1,15 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
+import { SYNC_URL } from '../../src/api/endpoints'
 import { CURRENT_USER_KEY, USER_TOKEN_KEY } from '../../src/data/keys'
 import { maskPhone, makeUserToken } from '../../src/store/accounts'
 import { hashPassword, verifyPassword } from '../../src/store/crypto'
+import { json, offline, useFakeFetch, type FetchCall } from '../helpers/fetch'
 import { freshStore, storedDoc } from '../helpers/store'
 
 const CODE = '246810'
 
-function stubSync() {
-  const fetch = vi.fn(async () => new Response('{}'))
-  vi.stubGlobal('fetch', fetch)
-  return fetch
+const fake = useFakeFetch()
+
+/** The backend takes the snapshot a sign-in posts; gives the requests sent. */
+function stubSync(): FetchCall[] {
+  fake.current.on('POST', SYNC_URL, json({}))
+  return fake.current.calls
 }
 
 describe('stored passwords', () => {
@@ -50,7 +54,7 @@ describe('masking and tokens', () => {
 
 describe('login', () => {
   it('signs the seed account in, writes both session keys, saves and waits for the snapshot post', async () => {
-    const fetch = stubSync()
+    const calls = stubSync()
     const store = freshStore()
     const result = await store.login('13800000000', 'seedpass1')
     expect(result).toEqual({ success: true })
@@ -58,7 +62,7 @@ describe('login', () => {
     expect(localStorage.getItem(USER_TOKEN_KEY)).toBe(store.userToken)
     expect(JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!).phone).toBe('13800000000')
     expect(storedDoc().userToken).toBe(store.userToken)
-    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(calls).toHaveLength(1)
     expect(store.currentUser).toStrictEqual(store.users[0])
   })
 
@@ -66,12 +70,12 @@ describe('login', () => {
     ['13900000000', 'seedpass1', '该手机号未注册'],
     ['13800000000', 'wrong', '密码错误'],
   ])('refuses %s / %s with "%s" and changes nothing', async (phone, password, message) => {
-    const fetch = stubSync()
+    const calls = stubSync()
     const store = freshStore()
     expect(await store.login(phone, password)).toEqual({ success: false, message })
     expect(store.isLoggedIn).toBe(false)
     expect(localStorage.length).toBe(0)
-    expect(fetch).not.toHaveBeenCalled()
+    expect(calls).toHaveLength(0)
   })
 
   it('upgrades an older Base64 password on a successful sign-in', async () => {
@@ -132,7 +136,7 @@ describe('logout', () => {
     stubSync()
     const store = freshStore()
     await store.loginByCode('13912345678', CODE)
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))))
+    fake.current.on('POST', SYNC_URL, offline('offline'))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await store.logout()
     expect(store.isLoggedIn).toBe(false)
