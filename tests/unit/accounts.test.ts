@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { SYNC_URL } from '../../src/api/endpoints'
 import { CURRENT_USER_KEY, USER_TOKEN_KEY } from '../../src/data/keys'
 import { maskPhone, makeUserToken } from '../../src/store/accounts'
-import { hashPassword, verifyPassword } from '../../src/store/crypto'
+import { hashPassword, newVerifiers, PASSWORD_ITERATIONS, verifyPassword } from '../../src/store/crypto'
 import { json, offline, useFakeFetch, type FetchCall } from '../helpers/fetch'
 import { freshStore, storedDoc } from '../helpers/store'
 
@@ -79,6 +79,8 @@ describe('login', () => {
   })
 
   it('upgrades an older Base64 password on a successful sign-in', async () => {
+    // The one verifier made at the count the app ships with; tests/setup.ts lowers it for the rest.
+    newVerifiers.iterations = PASSWORD_ITERATIONS
     stubSync()
     const store = freshStore({ users: [{ phone: '13700000000', password: btoa('oldpass'), name: 'x' }] })
     expect(await store.login('13700000000', 'wrong')).toEqual({ success: false, message: '密码错误' })
