@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { register } from 'tsx/esm/api'
+import { hashPassword } from '../scripts/settings-lib.mjs'
 import { ADMIN_PASSWORD, CONNECTIONS, ROOT, TEST_SETTINGS, adminToken, measure, printTable, ratio, tmp } from './lib.mjs'
 
 register()
@@ -142,7 +143,8 @@ const KEYS = { get_services: 'get_services', 'order pull': 'order_pull', order_c
 /** In this process on SQLite: what a durable commit costs, the pulls among many orders, the admin
  * sign-in, and hostile bodies. */
 async function measureSqliteDetails(dir, duration) {
-  const settings = { ...readServerSettings(TEST_SETTINGS), limits: NO_LIMITS, slotCapacity: SLOT_ROOM }
+  // The admin verifier at the count `npm run settings` writes: the test settings' own is cheap.
+  const settings = { ...readServerSettings(TEST_SETTINGS), adminPassword: hashPassword(ADMIN_PASSWORD), limits: NO_LIMITS, slotCapacity: SLOT_ROOM }
   const app = await buildApp({ db: join(dir, 'full.db'), settings })
   const normal = await buildApp({ db: join(dir, 'normal.db'), settings, synchronous: 'NORMAL' })
   // The pull as it was: every order to everyone, here the 1 000 of a backend that holds only those.

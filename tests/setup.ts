@@ -1,10 +1,19 @@
-// Every test starts from empty storage and the real clock.
+// Every test starts from empty storage, the real clock, a `fetch` that never leaves the process and
+// cheap password verifiers (the fixtures' count; one test checks the count the app ships with).
 import { afterEach, beforeEach, vi } from 'vitest'
+import { newVerifiers } from '../src/store/crypto'
+import { checkFakeFetch, installFakeFetch } from './helpers/fetch'
+
+// Installed at once too, so nothing a file runs before its first test reaches the network either.
+installFakeFetch()
 
 beforeEach(() => {
   localStorage.clear()
+  installFakeFetch()
+  newVerifiers.iterations = 1000
 })
 
 afterEach(() => {
   vi.useRealTimers()
+  checkFakeFetch()
 })

@@ -44,7 +44,7 @@ describe('readServerSettings', () => {
   it('reads the admin account, the website base, the limits, the booking defaults and the test code from the fixture settings', () => {
     expect(readServerSettings('tests/fixtures/settings.json')).toEqual({
       adminUsername: 'admin',
-      adminPassword: expect.stringMatching(/^pbkdf2-sha256\$600000\$/),
+      adminPassword: expect.stringMatching(/^pbkdf2-sha256\$1000\$/),
       websiteBase: '',
       limits: { orderCreatePerMinute: 200, signInPerMinute: 5 },
       ...BOOKING,

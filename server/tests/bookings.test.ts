@@ -32,10 +32,12 @@ const cancelByConsole = (app: App, id: number) => postChange(app, 'save_order', 
 const DEFAULTS = FIXTURE_SETTINGS
 
 describe('the availability of the seven bookable days', async () => {
+  // Shared by the tests that book, each in slots of its own, so none depends on another's bookings.
   const app = await makeApp({ settings: DEFAULTS })
 
   it('answers every slot of the seven days after today in one reply, with the rules', async () => {
-    const a = await availability(app)
+    // A calendar nobody has booked in yet: an app of its own.
+    const a = await availability(await makeApp({ settings: DEFAULTS }))
     expect(a.capacity).toBe(3)
     expect(a.cancelCutoffHours).toBe(2)
     // The clock stands at Sunday 19 July 2026, 10:00: today is not offered.
@@ -158,6 +160,7 @@ describe('the last place, booked by several at once', () => {
 })
 
 describe('rescheduling', async () => {
+  // One place a slot, and each test in slots of its own, so none depends on another's bookings.
   const app = await makeApp({ settings: { ...DEFAULTS, slotCapacity: 1 } })
   const orderAt = async (date: string, start: string): Promise<number> => {
     const res = await createOrder(app, at(date, start))
@@ -234,6 +237,7 @@ describe('the cut-off before a visit', async () => {
 
   it('lets an order move until two hours before the visit, then refuses with the configured hours', async () => {
     // Tomorrow 09:00, booked today; the clock then moves on to tomorrow morning.
+    clock.set(new Date(2026, 6, 19, 10, 0))
     const { id } = (await createOrder(app, at('2026-07-20', '09:00'))).json().data
     clock.set(new Date(2026, 6, 20, 6, 59))
     expect((await reschedule(app, id, '2026-07-21', '09:00')).statusCode).toBe(200)

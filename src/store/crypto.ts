@@ -4,6 +4,11 @@
 
 export const PASSWORD_SCHEME = 'pbkdf2-sha256'
 export const PASSWORD_ITERATIONS = 600000
+/**
+ * The count new verifiers are made with. A verifier carries its own count and is checked with it,
+ * so the tests lower this one (tests/setup.ts) and still check the same behaviour, only faster.
+ */
+export const newVerifiers = { iterations: PASSWORD_ITERATIONS }
 const KEY_BYTES = 32
 
 const encoder = new TextEncoder()
@@ -58,7 +63,7 @@ export async function pbkdf2(password: string, salt: Uint8Array, iterations: num
 }
 
 /** The four-part stored form: scheme$iterations$salt$key, salt and key in Base64. */
-export async function hashPassword(password: string, iterations = PASSWORD_ITERATIONS): Promise<string> {
+export async function hashPassword(password: string, iterations = newVerifiers.iterations): Promise<string> {
   const salt = randomBytes(16)
   const key = await pbkdf2(password, salt, iterations)
   return [PASSWORD_SCHEME, String(iterations), toBase64(salt), toBase64(key)].join('$')

@@ -17,7 +17,6 @@ const ORDERS: Order[] = [{ id: 'a', status: 'completed', price: 80 }, { id: 'b',
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 24, 12, 0), toFake: ['Date'] })
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":200}', { status: 200 })))
   seedSession(ACCOUNT.phone)
   localStorage.setItem(CURRENT_USER_KEY, JSON.stringify(ACCOUNT))
   // The display profile says otherwise; nothing shows it.

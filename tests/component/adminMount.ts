@@ -4,7 +4,7 @@ import { DOMWrapper, enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { ADMIN_TOKEN_KEY, ADMIN_USER_KEY, DATA_KEY } from '../../src/data/keys'
 import type { AppData } from '../../src/data/types'
-import { json, useFakeFetch, type FakeFetch, type FetchCall } from '../helpers/fetch'
+import { json, offline, useFakeFetch, type FakeFetch, type FetchCall } from '../helpers/fetch'
 import { mountAt, type Mounted } from '../helpers/mount'
 
 export const ADMIN_PASSWORD = 'admin-test-pass'
@@ -34,7 +34,10 @@ export function routeAdminSessions(fake: FakeFetch): void {
     )
 }
 
-/** Fake timers and a backend that accepts every change; the category pull fails unless a test routes it. */
+/**
+ * Fake timers and a backend that accepts every change and holds sessions; every pull finds it
+ * unreachable unless a test routes it, so the screens show what this computer holds.
+ */
 export function useAdminEnv() {
   const fake = useFakeFetch()
   enableAutoUnmount(afterEach)
@@ -52,7 +55,10 @@ export function useAdminEnv() {
   })
   beforeEach(() => {
     vi.useFakeTimers()
-    fake.current.on('POST', '/api/json.asp', json({ code: 200 })).on('POST', '/api-data.asp', json({ code: 200 }))
+    fake.current
+      .on('GET', /./, offline())
+      .on('POST', '/api/json.asp', json({ code: 200 }))
+      .on('POST', '/api-data.asp', json({ code: 200 }))
     routeAdminSessions(fake.current)
   })
   return fake

@@ -27,7 +27,12 @@ const home = (fields: Partial<Address> = {}): Address => ({
 
 beforeEach(() => {
   seedSession()
-  fake.current.on('POST', /order_create/, json({ code: 200, data: { id: 1, orderNo: 'KV1' } }))
+  // The backend takes bookings; its pulls find it down unless a test routes them: the form's
+  // availability (so every slot is offered), and those of the screens visited on the way (the home
+  // screen's catalogue, the order pull after a booking).
+  fake.current
+    .on('GET', /get_availability|get_categories|get_services|get_all|get_orders/, offline())
+    .on('POST', /order_create/, json({ code: 200, data: { id: 1, orderNo: 'KV1' } }))
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 

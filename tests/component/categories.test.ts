@@ -2,9 +2,11 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import type { AppData } from '../../src/data/types'
+import { offline, useFakeFetch } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
 import { browseHistory, category, preloadScreens, seedCatalogue, tool } from './catalogueData'
 
+const fake = useFakeFetch()
 beforeAll(preloadScreens)
 enableAutoUnmount(afterEach)
 
@@ -107,6 +109,8 @@ describe('category list', () => {
 
   it('opens a service without recording the view, and books without opening it', async () => {
     localStorage.setItem('user_token', 't')
+    // The form's availability pull finds no backend: only the way there counts here.
+    fake.current.on('GET', /get_availability/, offline())
     const { wrapper, router } = await open(`/category/${encodeURIComponent('水电维修')}`)
     await wrapper.findAll('.tool-card')[1].find('.book').trigger('click')
     await flushPromises()

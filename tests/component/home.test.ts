@@ -4,7 +4,7 @@ import { nextSlide, swipedSlide } from '../../src/composables/carousel'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import type { AppData } from '../../src/data/types'
 import { bannerSlides, bannerTarget } from '../../src/views/catalogue/home'
-import { useFakeFetch } from '../helpers/fetch'
+import { backendUnreachable, useFakeFetch } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
 import { banner, browseHistory, category, preloadScreens, seedCatalogue, tool } from './catalogueData'
 
@@ -15,6 +15,7 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   // Every backend is unreachable here: the pull fails quietly and the stored catalogue stays.
+  backendUnreachable()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 

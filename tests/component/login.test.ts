@@ -5,9 +5,15 @@ import { createRouter, createWebHashHistory, RouterView } from 'vue-router'
 import { routes } from '../../src/app/routes'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { cleanPhone } from '../../src/views/account/phone'
+import { json, useFakeFetch } from '../helpers/fetch'
 import { mountAt, type Mounted } from '../helpers/mount'
 
-const okFetch = () => vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":200}', { status: 200 })))
+const fake = useFakeFetch()
+
+/** A backend of the first version: it takes snapshots, has nothing for the pulls and knows no account action. */
+const okFetch = () => {
+  fake.current.on('POST', /^\/api-data\.asp/, json({ code: 200 })).on('POST', '/api/account.asp', json({ code: 200 })).on('GET', /./, json({ code: 200 }))
+}
 
 const phoneInput = (w: VueWrapper) => w.find('input[name="phone"]')
 const codeButton = (w: VueWrapper) => w.find('button.code-btn')

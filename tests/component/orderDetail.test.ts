@@ -5,7 +5,7 @@ import { DATA_KEY } from '../../src/data/keys'
 import type { Order, Tool, TrackingStep } from '../../src/data/types'
 import { initialTracking } from '../../src/store/orderCreate'
 import { currentStep, trackingRows } from '../../src/views/orders/status'
-import { json, useFakeFetch } from '../helpers/fetch'
+import { json, offline, useFakeFetch } from '../helpers/fetch'
 import { mountAt, seedSession, type Mounted } from '../helpers/mount'
 
 const fake = useFakeFetch()
@@ -21,7 +21,9 @@ beforeAll(async () => {
 
 beforeEach(() => {
   seedSession()
-  fake.current.on('GET', /get_orders/, json({ code: 200, data: [] }))
+  // The availability pull finds no backend unless a test routes it: no cut-off is known, and the
+  // backend's reply to a change decides.
+  fake.current.on('GET', /get_orders/, json({ code: 200, data: [] })).on('GET', /get_availability/, offline())
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { DATA_KEY } from '../../src/data/keys'
 import type { Order } from '../../src/data/types'
-import { json, useFakeFetch } from '../helpers/fetch'
+import { json, offline, useFakeFetch } from '../helpers/fetch'
 import { mountAt, seedSession, type Mounted } from '../helpers/mount'
 
 const fake = useFakeFetch()
@@ -19,8 +19,11 @@ beforeAll(async () => {
 
 beforeEach(() => {
   seedSession()
-  // The backend knows no orders unless a test says otherwise.
-  fake.current.on('GET', /get_orders/, json({ code: 200, data: [] }))
+  // The backend knows no orders unless a test says otherwise; the pulls of the screens visited on
+  // the way (the detail's availability, the home screen's catalogue) find it down.
+  fake.current
+    .on('GET', /get_orders/, json({ code: 200, data: [] }))
+    .on('GET', /get_availability|get_categories|get_services|get_all/, offline())
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 

@@ -5,7 +5,10 @@ import { CURRENT_USER_KEY, DATA_KEY } from '../../src/data/keys'
 import type { Order, UserAccount } from '../../src/data/types'
 import { AVATARS, nextAvatar } from '../../src/data/avatars'
 import { orderAmount, spendingTotal } from '../../src/views/account/spending'
+import { json, useFakeFetch } from '../helpers/fetch'
 import { mountAt, seedSession } from '../helpers/mount'
+
+const fake = useFakeFetch()
 
 const ACCOUNT: UserAccount = { phone: '13800000000', name: '演示用户', avatar: '😎', points: 66, coupons: 3, isVerified: true }
 
@@ -22,7 +25,10 @@ const row = (w: VueWrapper, label: string) => w.findAll('.menu-row').find((r) =>
 const tile = (w: VueWrapper, label: string) => w.findAll('.order-tile').find((t) => t.text().includes(label))!
 
 beforeEach(() => {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":200}', { status: 200 })))
+  // The backend takes the account's snapshot and has nothing for the pulls of the screens visited.
+  fake.current
+    .on('POST', '/api-data.asp', json({ code: 200 }))
+    .on('GET', /get_orders|get_categories|get_services|get_all/, json({ code: 200 }))
 })
 
 describe('signed-out view', () => {

@@ -2,7 +2,10 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DATA_KEY } from '../../src/data/keys'
 import { registerError } from '../../src/views/account/validate'
+import { json, useFakeFetch } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
+
+const fake = useFakeFetch()
 
 const input = (w: VueWrapper, name: string) => w.find(`input[name="${name}"]`)
 const valueOf = (w: VueWrapper, name: string) => (input(w, name).element as HTMLInputElement).value
@@ -25,7 +28,12 @@ async function fillAndSubmit(w: VueWrapper, f: Fields) {
 }
 
 beforeEach(() => {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":200}', { status: 200 })))
+  // The backend takes the account's snapshot and has nothing for the pulls of the screens visited.
+  fake.current
+    .on('POST', '/api-data.asp', json({ code: 200 }))
+    // A backend of the first version: it knows no account action, so the device's accounts stand in.
+    .on('POST', '/api/account.asp', json({ code: 200 }))
+    .on('GET', /get_orders|get_categories|get_services|get_all/, json({ code: 200 }))
 })
 
 describe('registration checks, in their order', () => {

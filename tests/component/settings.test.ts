@@ -3,7 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CURRENT_USER_KEY, DATA_KEY } from '../../src/data/keys'
 import type { UserAccount } from '../../src/data/types'
 import { page } from '../../src/views/account/page'
+import { json, useFakeFetch } from '../helpers/fetch'
 import { mountAt, seedSession } from '../helpers/mount'
+
+const fake = useFakeFetch()
 
 const row = (w: VueWrapper, label: string) => w.findAll('.menu-row').find((r) => r.find('.label').text() === label)!
 /** The signed-in account's record in the saved document. */
@@ -26,7 +29,10 @@ beforeEach(() => {
   seedSession()
   // The account is also in the device's list, as it is after signing in on it.
   localStorage.setItem(DATA_KEY, JSON.stringify({ users: [JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!)] }))
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":200}', { status: 200 })))
+  // The backend takes the account's snapshot and has nothing for the pulls of the screens visited.
+  fake.current
+    .on('POST', '/api-data.asp', json({ code: 200 }))
+    .on('GET', /get_orders|get_categories|get_services|get_all/, json({ code: 200 }))
 })
 
 describe('avatar', () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import type { AppData } from '../../src/data/types'
 import { relatedTools } from '../../src/views/catalogue/detail'
-import { useFakeFetch } from '../helpers/fetch'
+import { backendUnreachable, offline, useFakeFetch } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
 import { browseHistory, category, preloadScreens, seedCatalogue, storedFavorites, tool } from './catalogueData'
 
@@ -31,6 +31,7 @@ const tinted = (hex: string, alpha: string) => {
 describe('a service that does not exist', () => {
   it('/tool/999 waits with a spinner for one catalogue pull, then says "服务不存在" with a way home', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backendUnreachable()
     const held = fake.current.hold('GET', /get_categories/)
     const { wrapper, router } = await openTool(999)
     expect(wrapper.find('.page-header .title').text()).toBe('工具详情')
@@ -91,6 +92,8 @@ describe('a service', () => {
 
   it('books the service with "立即预约"', async () => {
     localStorage.setItem('user_token', 't')
+    // The form's availability pull finds no backend: only the way there counts here.
+    fake.current.on('GET', /get_availability/, offline())
     const { wrapper, router } = await openTool(3)
     await wrapper.find('.bar .book').trigger('click')
     await flushPromises()

@@ -44,7 +44,7 @@ async function signInCustomer(page: Page) {
 /** Leaves animations at their end, so colours are read as they settle. */
 async function settle(page: Page) {
   await page.addStyleTag({ content: '*,*::before,*::after{animation:none!important;transition:none!important}' })
-  await page.waitForTimeout(150)
+  await page.waitForFunction(() => document.getAnimations().length === 0)
 }
 
 async function visit(page: Page, path: string, ready?: string) {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { describe, expect, inject, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { hashPath, SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
+import { hashPath, nextFrame, SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
 
 /** The server's orders booked by one contact name. */
 function ordersOf(contact: string): { service_id: number }[] {
@@ -179,10 +179,12 @@ describe('booking a visit', () => {
 
     // A tap beside the dialog leaves it up; the form behind it is fresh and cannot send again.
     await page.mouse.click(8, 120)
-    await page.waitForTimeout(300)
+    await nextFrame(page)
     expect(await dialog.isVisible()).toBe(true)
+    // The press does nothing: a booking on its way would say "提交中..." from the press on.
     await submit(page).dispatchEvent('click')
-    await page.waitForTimeout(1500)
+    await nextFrame(page)
+    expect(await submit(page).innerText()).toBe('确认预约 ¥60')
     expect(await page.getByPlaceholder('请输入联系人姓名').inputValue()).toBe('李四')
     expect(ordersOf('只订一次')).toEqual([{ service_id: 2 }])
     const local = await page.evaluate(() => JSON.parse(localStorage.getItem('karuvo_app_data') ?? '{}').orders ?? [])

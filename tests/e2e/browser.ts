@@ -86,6 +86,10 @@ export async function seedSession(page: Page, phone = SEED_PHONE): Promise<void>
   }, phone)
 }
 
+/** Resolves once the page has drawn a frame after everything sent to it so far: what a tap changed shows by then. */
+export const nextFrame = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
+
 /** The route a page shows, without its query. */
 export const hashPath = (page: Page): string => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
 

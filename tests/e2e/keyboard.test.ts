@@ -64,9 +64,13 @@ describe('keyboard alone', () => {
     const row = page.locator('tbody tr', { has: page.locator('select:focus') })
     const number = await row.locator('.col-id').innerText()
     expect(await row.locator('.col-status').innerText()).toBe('待接单')
-    // Stepping through the closed list sends nothing until Enter.
+    // Stepping through the closed list sends nothing until Enter: the list shows the next choice,
+    // and stays enabled, as it would not with a change on its way.
+    const status = row.locator('select[aria-label="修改状态"]')
+    const first = await status.evaluate((s: HTMLSelectElement) => s.selectedIndex)
     await page.keyboard.press('ArrowDown')
-    await page.waitForTimeout(300)
+    await expect.poll(() => status.evaluate((s: HTMLSelectElement) => s.selectedIndex)).not.toBe(first)
+    expect(await status.isEnabled()).toBe(true)
     expect(await row.locator('.col-status').innerText()).toBe('待接单')
     await page.keyboard.press('Enter')
     const same = page.locator('tbody tr', { hasText: number })
@@ -76,10 +80,9 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Shift+Tab')
     expect((await focused(page)).name).toBe('指派师傅')
     await page.keyboard.press('ArrowDown')
-    await page.waitForTimeout(300)
     const worker = () => same.locator('.col-worker select').evaluate((s: HTMLSelectElement) => s.options[s.selectedIndex].text)
+    await expect.poll(worker).not.toBe('待分配')
     const stepped = await worker()
-    expect(stepped).not.toBe('待分配')
     await page.keyboard.press('Enter')
     await expect.poll(() => same.locator('select[aria-label="指派师傅"]').isEnabled()).toBe(true)
 

@@ -27,11 +27,17 @@ describe('a long order list', () => {
     expect(await cards()).toBeLessThan(40)
     await expect.poll(() => page.locator('.tab').first().textContent()).toBe(`全部${COUNT}`)
 
-    // Scroll in steps, as a finger would; each step draws what it reaches.
+    // Scroll in steps, as a finger would; each step draws what it reaches, and lands (or meets the
+    // end of the page) before the next.
     for (let i = 0; i < 200 && !(await page.getByText(`服务${COUNT}`, { exact: true }).count()); i++) {
+      const from = await page.evaluate(() => window.scrollY)
       await page.mouse.wheel(0, 4000)
-      await page.waitForTimeout(30)
+      await page.waitForFunction(
+        (y) => window.scrollY > y || window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1,
+        from,
+      )
     }
+    await page.getByText(`服务${COUNT}`, { exact: true }).waitFor()
     await expect(page.getByText(`服务${COUNT}`, { exact: true }).isVisible()).resolves.toBe(true)
     expect(await cards()).toBeLessThan(40)
     await expect(page.getByText('服务1', { exact: true }).count()).resolves.toBe(0)

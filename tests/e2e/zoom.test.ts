@@ -67,7 +67,7 @@ function layoutFaults(page: Page, texts: string[]) {
 /** The fixed bar's top and the lowest content above it, scrolled to the end. */
 async function clearOfBar(page: Page, bar: string) {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  await page.waitForTimeout(100)
+  await page.waitForFunction(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1)
   return page.evaluate((bar) => {
     const barTop = Math.min(...[...document.querySelectorAll<HTMLElement>(bar)].map((el) => el.getBoundingClientRect().top))
     const content = [...document.querySelectorAll<HTMLElement>('main .card, main section, main li')].filter((el) => !el.closest(bar) && el.getClientRects().length)
@@ -102,24 +102,27 @@ describe('zoom', () => {
       const page = await context.newPage()
       await signIn(page)
       const found: string[] = []
-      for (const [path, texts] of [
-        ['/home', []],
-        ['/categories', []],
-        ['/search', []],
-        [`/tool/${serviceId}`, [LONG_SERVICE]],
-        [`/booking/${serviceId}`, [LONG_SERVICE, LONG_NAME, LONG_DETAIL]],
-        ['/orders', [LONG_SERVICE, LONG_DETAIL]],
-        ['/order/ORD20261222100000001', [LONG_SERVICE, LONG_DETAIL]],
-        ['/profile', [LONG_NAME]],
-        ['/address', [LONG_NAME, LONG_DETAIL]],
-        ['/address/edit/1', []],
-        ['/settings', []],
-        ['/login', []],
-        ['/about', []],
-      ] as const satisfies readonly (readonly [string, readonly string[]])[]) {
+      // Each path with the screen it shows and the long texts that screen must show whole.
+      for (const [path, screen, texts] of [
+        ['/home', 'home', []],
+        ['/categories', 'categories', []],
+        ['/search', 'search-screen', []],
+        [`/tool/${serviceId}`, 'tool-detail', [LONG_SERVICE]],
+        [`/booking/${serviceId}`, 'booking', [LONG_SERVICE, LONG_NAME, LONG_DETAIL]],
+        ['/orders', 'orders', [LONG_SERVICE, LONG_DETAIL]],
+        ['/order/ORD20261222100000001', 'order-detail', [LONG_SERVICE, LONG_DETAIL]],
+        ['/profile', 'profile', [LONG_NAME]],
+        ['/address', 'address-list', [LONG_NAME, LONG_DETAIL]],
+        ['/address/edit/1', 'address-edit', []],
+        ['/settings', 'settings', []],
+        ['/login', 'auth', []],
+        ['/about', 'about', []],
+      ] as const satisfies readonly (readonly [string, string, readonly string[]])[]) {
         await page.goto(`/#${path}`)
         await page.waitForLoadState('networkidle')
-        await page.waitForTimeout(300)
+        // Drawn as a person sees it: the path's screen in place, no loading bar, placeholder or spinner left.
+        await page.locator(`main.content > .${screen}`).waitFor()
+        await page.locator('.loading-bar, .skeleton, .spinner').first().waitFor({ state: 'hidden' })
         found.push(...(await layoutFaults(page, [...texts])).map((f) => `${path}: ${f}`))
         const tabs = await clearOfBar(page, '.tabbar')
         if (tabs.lowest > tabs.barTop + 1) found.push(`${path}: content ends at ${tabs.lowest} under the tab bar at ${tabs.barTop}`)

@@ -1,7 +1,8 @@
-// A fake `fetch` for unit tests: routes by method and URL, records every call, and lets a test
-// hold a reply back to see what happens while it is outstanding. Unrouted requests fail the way
-// an unreachable server does.
-import { afterEach, beforeEach, vi } from 'vitest'
+// The `fetch` of every unit and component test (tests/setup.ts installs it): routes by method and
+// URL, records every call, and lets a test hold a reply back to see what happens while it is
+// outstanding. No request ever reaches the network. One no route claims is refused the way an
+// unreachable backend refuses it, and fails the test afterwards unless the test said that an
+// unreachable backend is what it means.
 
 export interface FetchCall {
   url: string
@@ -40,7 +41,16 @@ export interface Held {
 
 export class FakeFetch {
   readonly calls: FetchCall[] = []
+  /** Requests no route claimed while the backend was not declared unreachable. */
+  readonly unrouted: FetchCall[] = []
   private routes: Route[] = []
+  private unreachable = false
+
+  /** Every request no route claims is meant to find the backend down. */
+  backendUnreachable(): this {
+    this.unreachable = true
+    return this
+  }
 
   /** Later routes win, so a test can override a default set up in beforeEach. */
   on(method: string, url: string | RegExp, reply: Reply): this {
@@ -73,7 +83,10 @@ export class FakeFetch {
     const call: FetchCall = { url, method, headers, body, form }
     this.calls.push(call)
     const route = this.routes.find((r) => r.method === method && matches(r.url, url))
-    if (!route) throw new TypeError('Failed to fetch')
+    if (!route) {
+      if (!this.unreachable) this.unrouted.push(call)
+      throw new TypeError('Failed to fetch')
+    }
     return route.reply(call)
   }
 }
@@ -82,17 +95,34 @@ function matches(pattern: string | RegExp, url: string): boolean {
   return typeof pattern === 'string' ? url === pattern : pattern.test(url)
 }
 
-/** Installs a fresh fake `fetch` before each test of the calling file and removes it after. */
+let current = new FakeFetch()
+
+/** Gives the next test a fresh fake; the global `fetch` always asks the current one. */
+export function installFakeFetch(): void {
+  current = new FakeFetch()
+  globalThis.fetch = (input, init) => current.fetch(input, init)
+}
+
+/** Fails when the test sent a request nothing routed and did not mean the backend to be down. */
+export function checkFakeFetch(): void {
+  const { unrouted } = current
+  if (unrouted.length === 0) return
+  const list = unrouted.map((c) => `${c.method} ${c.url}`).join(', ')
+  throw new Error(`unrouted fetch: ${list}. Route it, or call backendUnreachable() if the backend is meant to be down.`)
+}
+
+/** The current test's fake, for a file to route and inspect. */
 export function useFakeFetch(): { readonly current: FakeFetch } {
-  const ref = { current: new FakeFetch() }
-  beforeEach(() => {
-    ref.current = new FakeFetch()
-    vi.stubGlobal('fetch', ref.current.fetch)
-  })
-  afterEach(() => {
-    vi.unstubAllGlobals()
-  })
-  return ref
+  return {
+    get current() {
+      return current
+    },
+  }
+}
+
+/** Says the current test means the backend to be unreachable: unrouted requests are refused quietly. */
+export const backendUnreachable = (): void => {
+  current.backendUnreachable()
 }
 
 /** Lets every pending promise callback and reply read run (real timers only). */

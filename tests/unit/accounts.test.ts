@@ -1,20 +1,26 @@
 import { describe, expect, it, vi } from 'vitest'
 import { SYNC_URL } from '../../src/api/endpoints'
+import { ACCOUNT_PATH } from '../../src/contract/accounts'
 import { CURRENT_USER_KEY, DATA_KEY, USER_TOKEN_KEY } from '../../src/data/keys'
 import { maskPhone, makeUserToken } from '../../src/store/accounts'
-import { hashPassword, verifyPassword } from '../../src/store/crypto'
+import { hashPassword, newVerifiers, PASSWORD_ITERATIONS, verifyPassword } from '../../src/store/crypto'
+import { json, offline, useFakeFetch, type FetchCall } from '../helpers/fetch'
 import { freshStore, storedDoc } from '../helpers/store'
 
 const CODE = '246810'
 
-/** A backend that answers `{}` to everything: it knows no account action, so the device's accounts stand in. */
-function stubSync() {
-  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{}'))
-  vi.stubGlobal('fetch', fetch)
-  return fetch
+const fake = useFakeFetch()
+
+/**
+ * A backend that answers `{}` to everything: it takes the snapshot a sign-in posts and knows no
+ * account action, so the device's accounts stand in. Gives the requests sent.
+ */
+function stubSync(): FetchCall[] {
+  fake.current.on('POST', SYNC_URL, json({})).on('POST', ACCOUNT_PATH, json({})).on('GET', new RegExp(`^${ACCOUNT_PATH}`), json({}))
+  return fake.current.calls
 }
 
-const snapshotPosts = (fetch: ReturnType<typeof stubSync>) => fetch.mock.calls.filter(([url]) => url === SYNC_URL).length
+const snapshotPosts = (calls: readonly FetchCall[]) => calls.filter((c) => c.url === SYNC_URL).length
 
 describe('stored passwords', () => {
   it('stores four parts and verifies only the right password', async () => {
@@ -54,7 +60,7 @@ describe('masking and tokens', () => {
 
 describe('login', () => {
   it('signs the seed account in, writes both session keys, saves and waits for the snapshot post', async () => {
-    const fetch = stubSync()
+    const calls = stubSync()
     const store = freshStore()
     const result = await store.login('13800000000', 'seedpass1')
     expect(result).toEqual({ success: true })
@@ -62,7 +68,7 @@ describe('login', () => {
     expect(localStorage.getItem(USER_TOKEN_KEY)).toBe(store.userToken)
     expect(JSON.parse(localStorage.getItem(CURRENT_USER_KEY)!).phone).toBe('13800000000')
     expect(storedDoc().userToken).toBe(store.userToken)
-    expect(snapshotPosts(fetch)).toBe(1)
+    expect(snapshotPosts(calls)).toBe(1)
     expect(store.currentUser).toStrictEqual(store.users[0])
   })
 
@@ -70,16 +76,18 @@ describe('login', () => {
     ['13900000000', 'seedpass1', '该手机号未注册'],
     ['13800000000', 'wrong', '密码错误'],
   ])('refuses %s / %s with "%s" and changes nothing', async (phone, password, message) => {
-    const fetch = stubSync()
+    const calls = stubSync()
     const store = freshStore()
     expect(await store.login(phone, password)).toEqual({ success: false, message })
     expect(store.isLoggedIn).toBe(false)
     // Only the device key, which the backend was asked with, is stored.
     expect([DATA_KEY, USER_TOKEN_KEY, CURRENT_USER_KEY].map((k) => localStorage.getItem(k))).toEqual([null, null, null])
-    expect(snapshotPosts(fetch)).toBe(0)
+    expect(snapshotPosts(calls)).toBe(0)
   })
 
   it('upgrades an older Base64 password on a successful sign-in', async () => {
+    // The one verifier made at the count the app ships with; tests/setup.ts lowers it for the rest.
+    newVerifiers.iterations = PASSWORD_ITERATIONS
     stubSync()
     const store = freshStore({ users: [{ phone: '13700000000', password: btoa('oldpass'), name: 'x' }] })
     expect(await store.login('13700000000', 'wrong')).toEqual({ success: false, message: '密码错误' })
@@ -137,7 +145,7 @@ describe('logout', () => {
     stubSync()
     const store = freshStore()
     await store.loginByCode('13912345678', CODE)
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))))
+    fake.current.on('POST', SYNC_URL, offline('offline'))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await store.logout()
     expect(store.isLoggedIn).toBe(false)

@@ -274,6 +274,7 @@ describe('listCustomers', () => {
   })
 
   it('gives null when it never heard from the backend', async () => {
+    fake.current.on('GET', USERS, offline())
     expect(await run(svc.listCustomers())).toBeNull()
   })
 })

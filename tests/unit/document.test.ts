@@ -44,7 +44,8 @@ describe('defaults', () => {
     expect(DEFAULT_APP_DATA.users).toEqual([
       expect.objectContaining({ phone: '13800000000', name: '演示用户', avatar: '👤', points: 128, coupons: 3, isVerified: false }),
     ])
-    expect(DEFAULT_APP_DATA.users![0].password).toMatch(/^pbkdf2-sha256\$600000\$/)
+    // The test settings' verifier, made at a low count as every fixture's is.
+    expect(DEFAULT_APP_DATA.users![0].password).toMatch(/^pbkdf2-sha256\$1000\$/)
   })
 })
 

@@ -80,7 +80,10 @@ describe('fetchFromApi', () => {
 
   it('keeps a non-empty catalogue when the website fails, logging the one warning', async () => {
     const log = captureConsole()
-    fake.current.on('GET', GET_ALL, json({ data: [ownService], categories: [ownCategory] }))
+    fake.current
+      .on('GET', CATS, offline())
+      .on('GET', SVCS, offline())
+      .on('GET', GET_ALL, json({ data: [ownService], categories: [ownCategory] }))
 
     await store().fetchFromApi()
 
@@ -96,7 +99,8 @@ describe('fetchFromApi', () => {
     const notice = { id: 2, title: '通知', content: '内容', time: '2026-07-19', active: true }
     const kept = { title: '存储', subtitle: 's', icon: '🎉', color1: '#111111', color2: '#222222' }
     localStorage.setItem(DATA_KEY, JSON.stringify({ banners: [kept] }))
-    fake.current.on('GET', GET_ALL, json({ banners: [banner], notices: [notice] }))
+    // The website has no catalogue to give here; only the same-origin lists count.
+    fake.current.on('GET', CATS, offline()).on('GET', SVCS, offline()).on('GET', GET_ALL, json({ banners: [banner], notices: [notice] }))
     captureConsole()
 
     await store().fetchFromApi()
@@ -119,6 +123,7 @@ describe('fetchFromApi', () => {
   it('writes only the banners and notices, leaving what was stored while the pull was out', async () => {
     localStorage.setItem(DATA_KEY, JSON.stringify({ banners: [] }))
     const s = store()
+    fake.current.on('GET', CATS, offline()).on('GET', SVCS, offline())
     const held = fake.current.hold('GET', GET_ALL)
     captureConsole()
     const pulling = s.fetchFromApi()
@@ -133,7 +138,7 @@ describe('fetchFromApi', () => {
   it('keeps the stored banners when the reply has no banner list', async () => {
     const kept = { title: '存储', subtitle: 's', icon: '🎉', color1: '#111111', color2: '#222222' }
     localStorage.setItem(DATA_KEY, JSON.stringify({ banners: [kept] }))
-    fake.current.on('GET', GET_ALL, json({ data: [] }))
+    fake.current.on('GET', CATS, offline()).on('GET', SVCS, offline()).on('GET', GET_ALL, json({ data: [] }))
     captureConsole()
     await store().fetchFromApi()
     expect(store().banners).toEqual([kept])
@@ -151,7 +156,8 @@ describe('fetchFromApi', () => {
 
   it.each(websiteCases)('changes nothing on %s', async (_, categories, services, warns) => {
     const log = captureConsole()
-    fake.current.on('GET', CATS, categories).on('GET', SVCS, services)
+    // The same-origin backend is down, so only the website's replies could change anything.
+    fake.current.on('GET', CATS, categories).on('GET', SVCS, services).on('GET', GET_ALL, offline())
 
     await store().fetchFromApi()
 
@@ -340,6 +346,7 @@ describe('pushToServer', () => {
   })
 
   it('logs the one warning when the post fails, and resolves', async () => {
+    fake.current.on('POST', '/api-data.asp', offline())
     const log = captureConsole()
     await expect(store().pushToServer()).resolves.toBeUndefined()
     expect(log.warnings()).toEqual([['pushToServer failed', expect.any(TypeError)]])
