@@ -120,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   try {
     await eventLog.start(events)
+    await accounts.seed(options.settings.seedAccounts ?? [])
     installErrorReplies(app)
     installSecurityHeaders(app, headers)
     installHostChecks(app, servedHosts(options.host ?? '127.0.0.1', options.allowedHosts))

@@ -32,6 +32,24 @@ export interface ServerSettings {
   messageSender: string
   /** Signs the webhook sender's posts. */
   messageWebhookSecret: string
+  /** Accounts the settings name (`npm run settings -- --seed`), each with its password verifier. */
+  seedAccounts?: readonly SeedAccount[]
+}
+
+export interface SeedAccount {
+  phone: string
+  /** PBKDF2 verifier, as the generator writes it. */
+  password: string
+  name: string
+}
+
+/** The seed accounts of the settings that name a number and a verifier; others are left out. */
+function seedAccountsOf(raw: unknown): SeedAccount[] {
+  if (!Array.isArray(raw)) return []
+  return raw.flatMap((a) => {
+    if (!isPlainRecord(a) || typeof a.phone !== 'string' || !/^\d{11}$/.test(a.phone) || typeof a.password !== 'string') return []
+    return [{ phone: a.phone, password: a.password, name: typeof a.name === 'string' ? a.name : '' }]
+  })
 }
 
 export const BOOKING_DEFAULTS = { slotCapacity: 3, cancelCutoffHours: 2 } as const
@@ -78,6 +96,7 @@ export function readServerSettings(file: string = settingsFile()): ServerSetting
     testVerifyCode: text(raw.testVerifyCode),
     messageSender: text(raw.messageSender),
     messageWebhookSecret: text(raw.messageWebhookSecret),
+    seedAccounts: seedAccountsOf(raw.seedAccounts),
   }
   // A sender the settings cannot name stops the start here, before anything is served.
   senderChoice(settings)

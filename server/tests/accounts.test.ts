@@ -4,12 +4,14 @@
 // on another, the export, deletion, and the bad inputs that change nothing.
 import { describe, expect, it } from 'vitest'
 import { accountApp, accountGet, accountPost, answer, bearer, type SignedInReply } from './accountRequests'
-import { ADMIN, createOrder, getJson, inspect, ORDER_FORM, postChange, postForm } from './helpers'
+import { ADMIN, createOrder, getJson, inspect, ORDER_FORM, postChange, postForm, TEST_SETTINGS } from './helpers'
 
 const DAY = 24 * 3600_000
 const EXPIRED = [401, { code: 401, msg: '登录已过期，请重新登录' }]
 const BAD_CODE = [400, { code: 400, msg: '验证码错误' }]
 const ORDER = { ...ORDER_FORM, amount: '' }
+/** The browser tests' seed account's verifier (password seedpass1, 1000 iterations). */
+const SEED_VERIFIER = 'pbkdf2-sha256$1000$IoUnhaosP3BM4/OaSatyDA==$CY6gRQVrlSsRm7uf6PmeVL7nOGFh4Gi2wRsMCJ+e1lo='
 
 describe('registration and sign-in', async () => {
   const { app, db, clock, code, register } = await accountApp()
@@ -124,6 +126,27 @@ describe('registration and sign-in', async () => {
     const row = await inspect(production.db, (look) => look.get<{ password: string }>('SELECT password FROM accounts'))
     expect(row?.password).toMatch(/^pbkdf2-sha256\$600000\$/)
     expect((await accountPost(production.app, 'account_login', { phone: '13600000000', password: 'secret123' })).statusCode).toBe(200)
+  })
+})
+
+describe("the settings' seed accounts", () => {
+  it('sign in by password from any device; an account a code made takes the seed, one with a password keeps its own', async () => {
+    const seeder = await accountApp()
+    // Made before the seeds come: by code (no password), and registered (a password of its own).
+    await accountPost(seeder.app, 'account_login_code', { phone: '13500000001', code: await seeder.code('13500000001', 'login') })
+    await seeder.register('13500000002', 'ownpass99')
+    const seed = (phone: string) => ({ phone, password: SEED_VERIFIER, name: '演示用户' })
+    // One server per database file: the next start reads the seeds.
+    await seeder.app.close()
+    const { app } = await accountApp({ db: seeder.db, settings: { ...TEST_SETTINGS, seedAccounts: ['13500000000', '13500000001', '13500000002'].map(seed) } })
+    const login = (phone: string, password: string) => accountPost(app, 'account_login', { phone, password })
+    for (const phone of ['13500000000', '13500000001']) {
+      const res = await login(phone, 'seedpass1')
+      expect(res.statusCode).toBe(200)
+      expect(res.json().data.account).toMatchObject({ phone, name: '演示用户', hasPassword: true })
+    }
+    expect(answer(await login('13500000002', 'seedpass1'))).toEqual([401, { code: 401, msg: '密码错误' }])
+    expect((await login('13500000002', 'ownpass99')).statusCode).toBe(200)
   })
 })
 

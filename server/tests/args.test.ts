@@ -51,6 +51,7 @@ describe('readServerSettings', () => {
       testVerifyCode: '246810',
       messageSender: '',
       messageWebhookSecret: 'fixture-webhook-secret-never-in-the-bundle',
+      seedAccounts: [{ phone: '13800000000', password: expect.stringMatching(/^pbkdf2-sha256\$1000\$/), name: '演示用户' }],
     })
   })
 
@@ -73,6 +74,6 @@ describe('readServerSettings', () => {
     writeFiles(dir, { 'partial.json': '{"adminPassword": 42, "serverLimits": {"orderCreatePerMinute": -1, "signInPerMinute": "9"}}' })
     const empty = { adminUsername: '', adminPassword: '', websiteBase: '', limits: DEFAULT_LIMITS, ...BOOKING, testVerifyCode: '', messageSender: '', messageWebhookSecret: '' }
     expect(readServerSettings(join(dir, 'missing.json'))).toEqual(empty)
-    expect(readServerSettings(join(dir, 'partial.json'))).toEqual(empty)
+    expect(readServerSettings(join(dir, 'partial.json'))).toEqual({ ...empty, seedAccounts: [] })
   })
 })

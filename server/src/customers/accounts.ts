@@ -123,6 +123,25 @@ export class Accounts {
   }
 
   /**
+   * The settings' seed accounts, so they sign in from any device: each number the server has no
+   * account for gets one with its verifier and name; an account a code sign-in made for it (no
+   * password) takes them; an account with a password of its own keeps it.
+   */
+  async seed(seeds: readonly { phone: string; password: string; name: string }[]): Promise<void> {
+    if (seeds.length === 0) return
+    const at = new Date(this.now()).toISOString()
+    await this.db.transaction(async (tx) => {
+      for (const s of seeds) {
+        await tx.run(
+          `INSERT INTO accounts (phone, name, avatar, password, points, created_at) VALUES (?, ?, ?, ?, 0, ?)
+          ON CONFLICT (phone) DO UPDATE SET password = excluded.password, name = excluded.name WHERE accounts.password IS NULL`,
+          [s.phone, s.name || maskPhone(s.phone), NEW_AVATAR, s.password, at],
+        )
+      }
+    })
+  }
+
+  /**
    * account_register: the code is checked first, then the number, each before the password is
    * hashed; both again in the transaction that makes the account, which may come second to another.
    */
