@@ -1,5 +1,6 @@
 // Customer accounts on the backend: the actions of /api/account.asp, what they read and answer,
 // and the texts both sides show. A customer session is a Bearer token like the console's.
+import type { CustomerRow } from './replies'
 
 /** The path of every account action: GET for reads, POST (form or JSON) for changes. */
 export const ACCOUNT_PATH = '/api/account.asp'
@@ -71,14 +72,8 @@ export interface SignedIn extends AccountData {
   expiresAt: number
 }
 
-/** A row of the console's 用户管理 for an account. */
-export interface AccountRow {
-  id: number
-  phone: string
-  name: string
-  points: number | null
-  registerTime: string
-  orders: number
+/** A row of the console's 用户管理 for an account: a customer's row, and what only accounts have. */
+export interface AccountRow extends CustomerRow {
   /** ISO time of the last sign-in, '' when never. */
   lastSignIn: string
   disabled: boolean

@@ -1,6 +1,7 @@
 // Records of the one AppData document. Fields are optional wherever a second writer
 // (admin console, backend pull) may leave them out; screens read the first present alternative.
 
+import type { AccountAddress } from '../contract/accounts'
 import type { Banner, Category, Id, Notice, Tool, Worker } from '../contract/records'
 
 // The console's records are the contract's: the backend stores and sends the same shapes.
@@ -62,16 +63,8 @@ export interface Order {
 /** An order as stored or sent: the known fields plus any other writer's, which are kept as they came. */
 export type RawOrder = Order & { [field: string]: unknown }
 
-export interface Address {
-  id: number
-  name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  isDefault: boolean
-}
+/** A customer's address, as the device stores it and the backend keeps it with the account. */
+export type Address = AccountAddress
 
 export interface Coupon {
   id: Id
