@@ -32,8 +32,9 @@ beforeAll(async () => {
   await create('save_banner', { title: `横幅${IMG}`, subtitle: `副标题${SCRIPT}`, bgColor: '#123456', sort: 1, active: true })
   await create('save_notice', { title: `公告${IMG}`, content: `内容${SCRIPT}`, time: '2026-12-01', active: true })
   await create('save_worker', { name: `师傅${IMG}`, phone: '13800138001', skills: `技能${SCRIPT}`, rating: 4.9, orders: 1, status: 'online', cert: `证书${IMG}` })
-  // A device reporting its signed-in customer, whose name the console's user list shows.
-  const snapshot = new URLSearchParams({ data: JSON.stringify({ currentUser: { phone: SEED_PHONE, name: `用户${IMG}`, points: 1 } }) })
+  // A first-version device reporting its signed-in customer, whose name the console's user list
+  // shows (a number with no account: the seed number has one, which the list shows instead).
+  const snapshot = new URLSearchParams({ data: JSON.stringify({ currentUser: { phone: '13700000099', name: `用户${IMG}`, points: 1 } }) })
   expect((await fetch(`${url()}/api-data.asp`, { method: 'POST', body: snapshot })).status).toBe(200)
   // What a customer can fill and the backend hands back to that device's pull and to the console.
   // The appointment must name a bookable slot (the backend refuses anything else), so it carries none.
