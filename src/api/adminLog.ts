@@ -2,23 +2,12 @@
 import { adminRead, type AdminPull } from './adminProtocol'
 import { ENDPOINTS } from './endpoints'
 import { isRecord, recordList, whole } from './values'
+import type { LogLine as WireLogLine, Page } from '../contract/replies'
 
-export interface LogLine {
-  id: number
-  time: string
-  adminUser: string
-  action: string
-  kind: string
-  recordId: string
-  summary: string
-}
+/** A log line as read: an action this version does not know is shown as sent. */
+export type LogLine = Omit<WireLogLine, 'action'> & { action: string }
 
-export interface PageOf<T> {
-  list: T[]
-  total: number
-  page: number
-  size: number
-}
+export type PageOf<T> = Page<T>
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 

@@ -1,5 +1,6 @@
 // The admin console's session with the backend: sign-in checked by the server, which answers a
 // random session token; the guard asks it whether a stored token is still live; sign-out ends it.
+import type { AdminSignIn as WireSignIn, AdminUser } from '../contract/replies'
 import { ENDPOINTS } from './endpoints'
 import { get, postForm, readJson } from './http'
 import { isRecord } from './values'
@@ -8,15 +9,10 @@ const SIGN_IN_FAILED = '用户名或密码错误'
 export const UNREACHABLE = '无法连接服务器，请检查网络后重试'
 const GENERIC_FAILURE = '登录失败，请重试'
 
-export interface AdminUser {
-  name: string
-  role: string
-}
+export type { AdminUser } from '../contract/replies'
 
-export interface AdminSignIn {
-  token: string
-  user: AdminUser
-}
+/** What the console keeps of a sign-in; the expiry is the server's to enforce. */
+export type AdminSignIn = Pick<WireSignIn, 'token' | 'user'>
 
 const DEFAULT_USER: AdminUser = { name: '管理员', role: 'admin' }
 

@@ -1,13 +1,24 @@
 // Orders as the backend sends them (`get_orders`, the console's order pages), read into `Order`s.
+import type { Received, WireOrder } from '../contract/replies'
 import { idOf } from '../data/normalize'
 import type { Order } from '../data/types'
-import { firstPresent, firstText, isRecord, type Raw } from './values'
+import { firstPresent, firstText, isRecord } from './values'
+
+/** The first version's website backend names some fields otherwise. */
+interface OlderOrderFields {
+  contact: string
+  phone: string
+  note: string
+  service: string
+  toolName: string
+  createdAt: string
+}
 
 /** A list whose entries cannot be records is an unreadable body, not an empty one. */
 export class MalformedReply extends TypeError {}
 
 /** An `Order` from a raw order of the `get_orders` reply: texts as text, whatever kind the backend sent. */
-export function fromRawOrder(raw: Raw): Order {
+export function fromRawOrder(raw: Received<WireOrder & OlderOrderFields>): Order {
   const schedule = firstPresent(raw.appointmentDate) !== undefined
     ? [raw.appointmentDate, firstPresent(raw.appointmentTime)].filter((v) => v !== undefined).join(' ')
     : firstText(raw.schedule)

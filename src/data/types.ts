@@ -1,48 +1,11 @@
 // Records of the one AppData document. Fields are optional wherever a second writer
 // (admin console, backend pull) may leave them out; screens read the first present alternative.
 
-export type Id = number | string
+import type { Banner, Category, Id, Notice, Tool, Worker } from '../contract/records'
 
-export interface Category {
-  id: Id
-  name: string
-  icon: string
-  color?: string
-  desc?: string
-  sort?: number
-}
-
-export interface Tool {
-  id: Id
-  categoryId: Id
-  name: string
-  price: number
-  unit: string
-  desc: string
-  detail?: string
-  image: string
-  images?: string[]
-  tags: string[]
-  tag?: string
-  process?: string[]
-  sales?: number
-  rating?: number
-  categoryName?: string
-}
-
-export interface Banner {
-  id?: Id
-  title: string
-  subtitle: string
-  bgColor?: string
-  sort?: number
-  active?: boolean
-  icon?: string
-  color1?: string
-  color2?: string
-  /** Where the slide's "立即预约" leads: an app path ("/tool/3") or a web address. */
-  link?: string
-}
+// The console's records are the contract's: the backend stores and sends the same shapes.
+export type { Banner, Category, Id, Notice, Tool, Worker } from '../contract/records'
+export type { OrderStatus } from '../contract/orderStatus'
 
 export interface TrackingStep {
   status: string
@@ -54,8 +17,6 @@ export interface OrderRating {
   stars: number
   text: string
 }
-
-export type OrderStatus = 'pending' | 'processing' | 'in-progress' | 'completed' | 'cancelled'
 
 export interface Order {
   id: Id
@@ -152,25 +113,6 @@ export interface UserProfile {
 
 export interface WalletBalance {
   balance: number
-}
-
-export interface Worker {
-  id: Id
-  name: string
-  phone: string
-  skills: string
-  rating: number
-  orders: number
-  status: 'online' | 'busy'
-  cert: string
-}
-
-export interface Notice {
-  id: Id
-  title: string
-  content: string
-  time: string
-  active: boolean
 }
 
 /** A customer as the backend knows them, for 用户管理. */

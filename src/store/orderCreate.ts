@@ -1,5 +1,6 @@
 // Order creation: an order exists only once the website backend confirms it, so nothing is kept
 // locally until the reply has been read and judged.
+import { STATUS_TEXT } from '../contract/orderStatus'
 import { deviceHeaders } from '../api/deviceKey'
 import { ENDPOINTS } from '../api/endpoints'
 import { encodeForm, postForm, readJson, type FormFields } from '../api/http'
@@ -30,10 +31,10 @@ export function localOrderId(now: Date, sequence: number): string {
 export function initialTracking(now: Date): TrackingStep[] {
   return [
     { status: '已下单', time: now.toLocaleString(), done: true },
-    { status: '待接单', time: '', done: false },
+    { status: STATUS_TEXT.pending, time: '', done: false },
     { status: '师傅已出发', time: '', done: false },
-    { status: '服务中', time: '', done: false },
-    { status: '已完成', time: '', done: false },
+    { status: STATUS_TEXT.processing, time: '', done: false },
+    { status: STATUS_TEXT.completed, time: '', done: false },
   ]
 }
 

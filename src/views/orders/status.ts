@@ -1,5 +1,6 @@
 // How an order reads on the customer side: status texts and tints, the tabs, and the first present
 // value of each shown field (orders pulled from the website carry other field names).
+import { STATUS_TEXT } from '../../contract/orderStatus'
 import { isEmptyValue } from '../../data/document'
 import type { Order, Tool, TrackingStep } from '../../data/types'
 import { isInService, type TabKey } from '../../domain/orderCounts'
@@ -18,14 +19,14 @@ export interface StatusLook {
   desc: string
 }
 
-const IN_SERVICE: StatusLook = { text: '服务中', tint: 'active', icon: '🔧', desc: '师傅正在为您服务中' }
+const IN_SERVICE: StatusLook = { text: STATUS_TEXT.processing, tint: 'active', icon: '🔧', desc: '师傅正在为您服务中' }
 
 const STATUS: Record<string, StatusLook> = {
-  pending: { text: '待接单', tint: 'pending', icon: '⏳', desc: '等待师傅接单，请保持电话畅通' },
+  pending: { text: STATUS_TEXT.pending, tint: 'pending', icon: '⏳', desc: '等待师傅接单，请保持电话畅通' },
   'in-progress': IN_SERVICE,
   processing: IN_SERVICE,
-  completed: { text: '已完成', tint: 'done', icon: '✅', desc: '服务已完成，感谢您的使用' },
-  cancelled: { text: '已取消', tint: 'cancelled', icon: '❌', desc: '该订单已取消' },
+  completed: { text: STATUS_TEXT.completed, tint: 'done', icon: '✅', desc: '服务已完成，感谢您的使用' },
+  cancelled: { text: STATUS_TEXT.cancelled, tint: 'cancelled', icon: '❌', desc: '该订单已取消' },
 }
 
 /** The status's look, or nothing for a status outside the table. */
@@ -101,7 +102,9 @@ export interface TrackingRow {
 }
 
 /** The step each status has reached, by the step's label. */
-const REACHED: Record<string, string> = { pending: '待接单', processing: '服务中', 'in-progress': '服务中', completed: '已完成' }
+const REACHED: Record<string, string> = {
+  pending: STATUS_TEXT.pending, processing: STATUS_TEXT.processing, 'in-progress': STATUS_TEXT['in-progress'], completed: STATUS_TEXT.completed,
+}
 
 const row = (s: TrackingStep, state: TrackingRow['state']): TrackingRow => {
   const mark: StepMark = state === 'done' ? '✓' : state === 'current' ? '●' : state === 'cancelled' ? '✕' : '○'

@@ -1,0 +1,148 @@
+// What the backend sends, as the server builds it and the client reads it. The client still reads
+// every reply as unknown data at its boundary (an older or foreign backend may send other shapes);
+// these types name the fields it looks for.
+import type { Banner, Category, Notice, Tool, Worker } from './records'
+
+/** Every success: `{code: 200, data}`; `data` is left out where there is nothing to say. */
+export interface Ok<T> {
+  code: 200
+  data: T
+}
+
+/** Every refusal: an HTTP status and its reason, in the body too. */
+export interface Refusal {
+  code: number
+  msg: string
+}
+
+/** An order as get_orders and the console's order pages send it. */
+export interface WireOrder {
+  id: number
+  orderNo: string
+  status: string
+  contactName: string
+  contactPhone: string
+  address: string
+  appointmentDate: string
+  appointmentTime: string
+  /** The whole appointment, for clients that read it when no appointmentDate is set. */
+  schedule: string
+  remark: string
+  amount: number
+  serviceId: number
+  serviceName: string
+  toolImage: string
+  userId: string | null
+  userName: string
+  couponId: string
+  payMethod: string
+  /** The technician's name, '' when none is assigned. */
+  worker: string
+  createTime: string
+  /** Present only once the customer has rated the order. */
+  isRated?: true
+  rating?: { stars: number; text: string }
+}
+
+/** Whose orders a get_orders reply holds: every order, the account's (from any device), the device's own, or none. */
+export type OrderScope = 'admin' | 'customer' | 'device' | 'none'
+
+export interface OrderListReply extends Ok<WireOrder[]> {
+  scope: OrderScope
+}
+
+/** order_create's answer. */
+export interface OrderCreated {
+  id: number
+  orderNo: string
+}
+
+/** order_cancel's and order_rate's answer. */
+export interface OrderChanged {
+  id: number | string
+  status: string
+  rating?: { stars: number; text: string }
+}
+
+export interface SlotAvailability {
+  /** "09:00-10:00", as the booking screen labels it. */
+  time: string
+  booked: number
+  full: boolean
+}
+
+/** get_availability: the seven bookable days. */
+export interface Availability {
+  capacity: number
+  cancelCutoffHours: number
+  days: Array<{ date: string; slots: SlotAvailability[] }>
+}
+
+/** get_all: the catalogue with the banners and notices the home screen shows. */
+export interface CatalogueReply extends Ok<Tool[]> {
+  categories: Category[]
+  banners: Banner[]
+  notices: Notice[]
+}
+
+/** get_admin_data: every record the console edits, drafts and switched-off banners included. */
+export interface AdminRecords {
+  categories: Category[]
+  services: Tool[]
+  workers: Worker[]
+  banners: Banner[]
+  notices: Notice[]
+}
+
+export interface Page<T> {
+  list: T[]
+  total: number
+  page: number
+  size: number
+}
+
+/** get_admin_orders: one page, the newest id, and how many came after the `since` asked. */
+export interface AdminOrderPage extends Page<WireOrder> {
+  latestId: number
+  newSince: number
+}
+
+export type LogAction = 'create' | 'update' | 'delete' | 'status'
+
+/** A line of the console's change log. */
+export interface LogLine {
+  id: number
+  time: string
+  adminUser: string
+  action: LogAction
+  /** A record kind of the catalogue, or "order". */
+  kind: string
+  recordId: string
+  summary: string
+}
+
+/** A row of the console's 用户管理 table. */
+export interface CustomerRow {
+  id: number
+  phone: string
+  name: string
+  points: number | null
+  /** The date the backend first saw the customer, "YYYY-MM-DD" (UTC). */
+  registerTime: string
+  orders: number
+}
+
+export interface AdminUser {
+  name: string
+  role: string
+}
+
+/** admin_login's answer; admin_session's leaves out the token. */
+export interface AdminSignIn {
+  token: string
+  expiresAt: number
+  user: AdminUser
+}
+
+/** A reply's record as the client receives it: the contract's field names, their values not yet trusted. */
+export type Received<T> = { readonly [K in keyof T]?: unknown }
