@@ -338,7 +338,7 @@ describe('submitting', () => {
 
   it.each([
     ['a service the backend does not know', json({ code: 404, msg: 'service not found' }), '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'],
-    ['a backend that is down', offline(), '下单失败：无法连接服务器（Failed to fetch），请检查网络后重试'],
+    ['a backend that is down', offline(), '下单失败：无法连接服务器，请检查网络后重试'],
     ['a reply without confirmation', json({ code: 200 }), '下单失败：服务器未确认订单已创建'],
   ])('shows the refusal of %s unchanged and keeps the form and the coupon', async (_, reply, message) => {
     vi.useFakeTimers()

@@ -153,7 +153,7 @@ describe('booking a visit', () => {
     await page.locator('.coupon-row').click()
     await page.locator('.sheet .coupon', { hasText: '新用户专享' }).click()
     await submit(page).click()
-    await expect.poll(() => toast(page).innerText()).toBe('下单失败：无法连接服务器（Failed to fetch），请检查网络后重试')
+    await expect.poll(() => toast(page).innerText()).toBe('下单失败：无法连接服务器，请检查网络后重试')
     await expect.poll(() => submit(page).innerText()).toBe('确认预约 ¥40')
     expect(await page.getByPlaceholder('请输入手机号码').inputValue()).toBe('13900001111')
     expect(await page.locator('.coupon-pick').innerText()).toBe('新用户专享 › ')
