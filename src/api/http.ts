@@ -1,4 +1,5 @@
 // The one HTTP layer: GET, and POST with form-encoded UTF-8 bodies.
+import { noteAnswer, noteNoAnswer } from './connection'
 
 export type FormFields = ReadonlyArray<readonly [string, string]>
 
@@ -7,6 +8,20 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 /** Form body with every value percent-encoded as a URI component (space as %20), fields in order. */
 export function encodeForm(fields: FormFields): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+}
+
+/** Every request tells the connection state whether it was answered. */
+function watched(request: Promise<Response>): Promise<Response> {
+  return request.then(
+    (res) => {
+      noteAnswer(res)
+      return res
+    },
+    (err: unknown) => {
+      noteNoAnswer()
+      throw err
+    },
+  )
 }
 
 /** How long a background pull waits for an answer before it gives up, as a failed request. */
@@ -25,13 +40,13 @@ export function get(url: string, headers: Record<string, string> = {}, patienceM
       reject(new Error(`no answer within ${patienceMs} ms`))
     }, patienceMs)
   })
-  return Promise.race([fetch(url, { method: 'GET', headers, signal: controller.signal }), gaveUp]).finally(() => clearTimeout(timer))
+  return watched(Promise.race([fetch(url, { method: 'GET', headers, signal: controller.signal }), gaveUp]).finally(() => clearTimeout(timer)))
 }
 
 export function postForm(url: string, fields: FormFields, headers: Record<string, string> = {}): Promise<Response> {
   // Encoded before the request starts, so a caller changing its record afterwards changes nothing sent.
   const body = encodeForm(fields)
-  return fetch(url, { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers }, body })
+  return watched(fetch(url, { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers }, body }))
 }
 
 /** The body parsed as JSON, whatever the status; rejects when it is not JSON. */
