@@ -67,9 +67,10 @@ describe('booking a visit', () => {
     await expect.poll(() => hashPath(page)).toBe('/address/edit')
     await page.getByPlaceholder('请输入收货人姓名').fill('李四')
     await page.getByPlaceholder('请输入手机号码').fill('13900001111')
-    await page.getByPlaceholder('省').fill('广东省')
-    await page.getByPlaceholder('市').fill('深圳市')
-    await page.getByPlaceholder('区').fill('南山区')
+    // The region is picked from the national list, a level at a time.
+    await page.getByRole('button', { name: /^所在地区/ }).click()
+    for (const name of ['广东省', '深圳市', '南山区']) await page.locator('.sheet').getByRole('button', { name, exact: true }).click()
+    await expect.poll(() => page.locator('.area-field').innerText()).toContain('广东省 深圳市 南山区')
     await page.getByPlaceholder('街道、门牌号、楼层等').fill('科技园1号')
     await page.getByRole('button', { name: '添加地址' }).click()
     await expect.poll(() => hashPath(page)).toBe('/booking/1')
