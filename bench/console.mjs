@@ -12,6 +12,7 @@ import { CONNECTIONS, TEST_SETTINGS, adminToken, measure, printTable, ratio, tmp
 register()
 const { buildApp } = await import('../server/src/app.ts')
 const { readServerSettings } = await import('../server/src/settings.ts')
+const { OPENING_SERVICES } = await import('../server/src/catalogue/openingCatalogue.ts')
 
 const SERVICES = 1000
 
@@ -24,7 +25,8 @@ export async function runConsoleBench({ duration = 3 } = {}) {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const url = `http://127.0.0.1:${app.server.address().port}`
     const ADMIN = { authorization: `Bearer ${await adminToken(url)}` }
-    for (let i = 0; i < SERVICES - 5; i++) {
+    // Added to the ones a new database opens with, to SERVICES in all.
+    for (let i = 0; i < SERVICES - OPENING_SERVICES.length; i++) {
       const service = {
         categoryId: (i % 10) + 1, name: `服务${i}`, price: 50 + (i % 200), unit: '元/次', desc: '上门服务，品质保障',
         detail: '提供专业上门服务，包括检测、维修与保养。', image: '🔧', tags: ['专业设备', '快速上门'], sales: i % 97, rating: 4.5,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
+import { OPENING_BANNERS, OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import {
   ADMIN,
   ADMIN_TOKEN,
@@ -55,6 +56,10 @@ describe('admin authorisation', async () => {
 
 describe('admin changes', async () => {
   const app = await makeApp()
+  // The ids the backend gives the first service and banner the console adds to the opening catalogue.
+  const addedService = OPENING_SERVICES.length + 1
+  const addedBanner = OPENING_BANNERS.length + 1
+  const openingIds = OPENING_SERVICES.map((s) => s.id)
 
   it('merges a saved category onto the stored one, keeping the colour the console does not send', async () => {
     const res = await postChange(app, 'save_category', { id: 1, name: '水电', icon: '🚿', sort: 1 })
@@ -70,24 +75,24 @@ describe('admin changes', async () => {
       tags: '环保涂料，当天完工, ', categoryName: '家装维修', sales: 0, rating: 5,
     })
     const expected = {
-      id: 6, categoryId: 3, name: '<b>刷墙</b>', price: 120, unit: '元/次', desc: '', image: '🖌️',
+      id: addedService, categoryId: 3, name: '<b>刷墙</b>', price: 120, unit: '元/次', desc: '', image: '🖌️',
       tags: ['环保涂料', '当天完工'], sales: 0, rating: 5,
     }
     expect(res.json()).toEqual({ code: 200, data: expected })
-    expect((await services(app)).find((s) => s.id === 6)).toEqual(expected)
+    expect((await services(app)).find((s) => s.id === addedService)).toEqual(expected)
     const all = await getJson(app, '/api-data.asp?action=get_all')
-    expect(all.data.map((s: { id: number }) => s.id)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(all.data.map((s: { id: number }) => s.id)).toEqual([...openingIds, addedService])
   })
 
   it('keeps the fields of a service that a later save leaves out', async () => {
     await postChange(app, 'save_service', { id: 2, name: '电路检修', price: 65 })
-    expect((await services(app))[1]).toEqual({ ...DEFAULT_TOOLS[1], name: '电路检修', price: 65 })
+    expect((await services(app))[1]).toEqual({ ...OPENING_SERVICES[1], name: '电路检修', price: 65 })
   })
 
   it('returns active banners from get_all, and stores workers and notices', async () => {
-    const banner = { title: '夏季特惠', subtitle: '全场9折', bgColor: '#ff6b35', sort: 1, active: true }
-    expect((await postChange(app, 'save_banner', banner)).json()).toEqual({ code: 200, data: { id: 1, ...banner } })
-    expect((await getJson(app, '/api-data.asp?action=get_all')).banners).toEqual([{ id: 1, ...banner }])
+    const banner = { title: '夏季特惠', subtitle: '全场9折', bgColor: '#ff6b35', sort: OPENING_BANNERS.length + 1, active: true }
+    expect((await postChange(app, 'save_banner', banner)).json()).toEqual({ code: 200, data: { id: addedBanner, ...banner } })
+    expect((await getJson(app, '/api-data.asp?action=get_all')).banners).toEqual([...OPENING_BANNERS, { id: addedBanner, ...banner }])
 
     const worker = { name: '赵师傅', phone: '13800138004', skills: '开锁', rating: 4.5, orders: 0, status: 'online', cert: '' }
     expect((await postChange(app, 'save_worker', worker)).json()).toEqual({ code: 200, data: { id: 1, ...worker } })
@@ -112,9 +117,9 @@ describe('admin changes', async () => {
 
   it('deletes by id, and answers success for an id that matches nothing', async () => {
     const cases: Array<[string, number, boolean]> = [
-      ['delete_service', 6, true],
+      ['delete_service', addedService, true],
       ['delete_category', 10, true],
-      ['delete_banner', 1, true],
+      ['delete_banner', addedBanner, true],
       ['delete_worker', 1, true],
       ['delete_notice', 1, true],
       ['delete_service', 99, false],
@@ -123,9 +128,9 @@ describe('admin changes', async () => {
       expect((await postChange(app, action, { id })).json()).toEqual({ code: 200, data: { deleted } })
     }
     const all = await getJson(app, '/api-data.asp?action=get_all')
-    expect(all.data.map((s: { id: number }) => s.id)).toEqual([1, 2, 3, 4, 5])
+    expect(all.data.map((s: { id: number }) => s.id)).toEqual(openingIds)
     expect(all.categories.map((c: { id: number }) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
-    expect(all.banners).toEqual([])
+    expect(all.banners).toEqual(OPENING_BANNERS)
   })
 
   it.each([

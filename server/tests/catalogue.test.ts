@@ -1,36 +1,67 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
+import { DEFAULT_CATEGORIES, DEFAULT_DISPLAY_BANNERS, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { parseServerCategory, parseServerService } from '../../src/data/normalize'
-import type { Tool } from '../../src/data/types'
+import type { Banner, Category, Tool } from '../../src/data/types'
+import { searchTools } from '../../src/store/search'
+import { bannerSlides } from '../../src/views/catalogue/home'
+import { POPULAR_KEYWORDS } from '../../src/views/catalogue/search'
+import { OPENING_BANNERS, OPENING_CATEGORIES, OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import { buildApp } from '../src/app'
 import { SCHEMA_VERSION } from '../src/storage/migrations'
-import { TEST_ENGINE, TEST_SETTINGS, getJson, grantAdminSession, inspect, makeApp, newDatabase, postChange } from './helpers'
+import { ADMIN, TEST_ENGINE, TEST_SETTINGS, getJson, grantAdminSession, inspect, makeApp, newDatabase, postChange } from './helpers'
 
 describe('a fresh database', async () => {
   const app = await makeApp()
 
-  it('serves the built-in categories and services from every catalogue endpoint', async () => {
+  it('serves the opening categories, services and banners from every catalogue endpoint', async () => {
     const categories = await getJson(app, '/api.asp?action=get_categories')
     const services = await getJson(app, '/api.asp?action=get_services')
     const all = await getJson(app, '/api-data.asp?action=get_all')
     const admin = await getJson(app, '/api/api.asp?action=get_categories')
 
-    expect(categories).toEqual({ code: 200, data: DEFAULT_CATEGORIES })
-    expect(services).toEqual({ code: 200, data: DEFAULT_TOOLS })
-    expect(all).toEqual({ code: 200, data: DEFAULT_TOOLS, categories: DEFAULT_CATEGORIES, banners: [], notices: [] })
+    expect(categories).toEqual({ code: 200, data: OPENING_CATEGORIES })
+    expect(services).toEqual({ code: 200, data: OPENING_SERVICES })
+    expect(all).toEqual({ code: 200, data: OPENING_SERVICES, categories: OPENING_CATEGORIES, banners: OPENING_BANNERS, notices: [] })
     // The console accepts only the number 200.
-    expect(admin).toEqual({ code: 200, data: DEFAULT_CATEGORIES })
+    expect(admin).toEqual({ code: 200, data: OPENING_CATEGORIES })
   })
 
-  it('gives the app, through its own parsers, the records it ships with', async () => {
+  it('opens with at least two services in every category, none of them sold or rated yet', async () => {
     const { data: services } = await getJson(app, '/api.asp?action=get_services')
     const { data: categories } = await getJson(app, '/api.asp?action=get_categories')
     const parsed = (services as unknown[]).map((s) => parseServerService(s) as Tool)
-    for (const [i, tool] of DEFAULT_TOOLS.entries()) {
-      const { images: _images, ...fields } = tool
-      expect(parsed[i]).toMatchObject(fields)
+    const count = (c: Category) => parsed.filter((t) => String(t.categoryId) === String(c.id)).length
+    expect((categories as Category[]).filter((c) => count(c) < 2).map((c) => c.name)).toEqual([])
+    const categoryIds = new Set((categories as Category[]).map((c) => String(c.id)))
+    expect(parsed.filter((t) => !categoryIds.has(String(t.categoryId))).map((t) => t.name)).toEqual([])
+    expect((services as Tool[]).filter((t) => t.sales !== 0 || t.rating !== 0).map((t) => t.name)).toEqual([])
+    expect(new Set(parsed.map((t) => t.name)).size).toBe(parsed.length)
+  })
+
+  it('finds a service for every hot-search term by the app’s own search', async () => {
+    const { data: services } = await getJson(app, '/api.asp?action=get_services')
+    const tools = (services as unknown[]).map((s) => parseServerService(s) as Tool)
+    const found = Object.fromEntries(POPULAR_KEYWORDS.map((k) => [k, searchTools(tools, k).map((t) => t.name)]))
+    expect(Object.entries(found).filter(([, names]) => names.length === 0)).toEqual([])
+  })
+
+  it('shows the home screen’s four built-in slides as banners the console lists', async () => {
+    const { banners } = await getJson(app, '/api-data.asp?action=get_all')
+    const slide = ({ title, subtitle, icon, color1, color2, link }: Banner) => ({ title, subtitle, icon, color1, color2, link })
+    expect((banners as Banner[]).map(slide)).toEqual(DEFAULT_DISPLAY_BANNERS.map(slide))
+    expect(bannerSlides(banners as Banner[])).toEqual(bannerSlides([]))
+    const { data } = await getJson(app, '/api/api.asp?action=get_admin_data', ADMIN)
+    expect(data.banners).toEqual(banners)
+  })
+
+  it('keeps the device’s built-in services under their ids and names, at their prices', async () => {
+    const { data: services } = await getJson(app, '/api.asp?action=get_services')
+    const parsed = (services as unknown[]).map((s) => parseServerService(s) as Tool)
+    for (const tool of DEFAULT_TOOLS) {
+      const { images: _images, sales: _sales, rating: _rating, ...fields } = tool
+      expect(parsed.find((t) => t.id === tool.id)).toMatchObject(fields)
     }
-    expect((categories as unknown[]).map(parseServerCategory)).toEqual(DEFAULT_CATEGORIES.map((c) => ({ ...c, sort: 0 })))
+    expect((await getJson(app, '/api.asp?action=get_categories')).data.map(parseServerCategory)).toEqual(DEFAULT_CATEGORIES.map((c) => ({ ...c, sort: 0 })))
   })
 })
 

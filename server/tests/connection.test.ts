@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { ROOT } from '../src/args'
+import { OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import { TEST_DAY, TEST_ENGINE, TEST_SETTINGS, createOrder, device, getJson, tempDir, writeFiles } from './helpers'
 import { startCluster, type Cluster } from './pgCluster'
 
@@ -69,6 +70,6 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database lost while the server run
     const { data } = await getJson(app, '/api.asp?action=get_orders', device())
     // The order refused while the database was down was not stored.
     expect(data).toHaveLength(2)
-    expect((await getJson(app, '/api.asp?action=get_services')).data).toHaveLength(5)
+    expect((await getJson(app, '/api.asp?action=get_services')).data).toHaveLength(OPENING_SERVICES.length)
   }, 60000)
 })

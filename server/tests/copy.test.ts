@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { OPENING_BANNERS, OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import { ROOT } from '../src/args'
 import { copyDatabase } from '../src/storage/copy'
 import { BOOKKEEPING_TABLES, DATA_TABLES } from '../src/storage/migrations'
@@ -33,7 +34,7 @@ describe('copying a database', async () => {
   it('brings every order, record and snapshot over, and new orders carry on after the largest id', async () => {
     const to = await newDatabase(dir)
     const counts = await copyDatabase(from, to)
-    expect(counts).toMatchObject({ orders: 5, categories: 11, services: 4, snapshots: 1 })
+    expect(counts).toMatchObject({ orders: 5, categories: 11, services: OPENING_SERVICES.length - 1, banners: OPENING_BANNERS.length, snapshots: 1 })
 
     const target = await buildApp({ db: to, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
     try {

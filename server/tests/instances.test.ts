@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import { ADMIN, ADMIN_PASSWORD, ADMIN_USER, FORM, ORDER_FORM, TEST_ENGINE, TEST_SETTINGS, device, encodeForm, grantAdminSession, inspect, newDatabase, newDeviceKey } from './helpers'
 
 /** One clock for both servers, moved by hand to start a fresh rate window. */
@@ -93,7 +94,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('two servers on one PostgreSQL databa
     expect(after[0].name).toBe('水电')
     const deleted = await post(b.base, '/api/json.asp', { action: 'delete_service', data: JSON.stringify({ id: 5 }) }, session)
     expect(deleted.status).toBe(200)
-    expect((await getData(a.base, '/api.asp?action=get_services')).map((s) => (s as { id: number }).id)).toEqual([1, 2, 3, 4])
+    expect((await getData(a.base, '/api.asp?action=get_services')).map((s) => (s as { id: number }).id)).toEqual(OPENING_SERVICES.map((s) => s.id).filter((id) => id !== 5))
 
     // Signed out through b, the session is gone on a too.
     expect((await post(b.base, '/api/admin.asp', { action: 'admin_logout' }, session)).status).toBe(200)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import { ORDER_FIELD_LIMITS } from '../src/orders/orderForm'
 import { ADMIN, FORM, ORDER_FORM, TEST_SETTINGS, allOrders, createOrder, device, encodeForm, getJson, makeApp, moveOrder, postChange, postForm, visibleState } from './helpers'
 
@@ -140,7 +141,7 @@ describe('text that looks like code', async () => {
     const { data: categories } = await getJson(app, '/api.asp?action=get_categories')
     expect(categories.slice(10).map((c: { name: string }) => c.name)).toEqual(hostile)
     // And nothing ran: every table still answers.
-    expect((await getJson(app, '/api.asp?action=get_services')).data).toHaveLength(5)
+    expect((await getJson(app, '/api.asp?action=get_services')).data).toHaveLength(OPENING_SERVICES.length)
   })
 
   it('refuses a NUL character in an order text, storing nothing, and keeps one in a catalogue record', async () => {

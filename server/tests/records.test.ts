@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
+import { OPENING_BANNERS, OPENING_CATEGORIES, OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import { migrateTo } from '../src/storage/migrations'
 import { ADMIN, createOrder, getJson, inspect, makeApp, newDatabase, postChange, postForm, rawStorage, visibleState } from './helpers'
 
@@ -58,7 +58,9 @@ describe('ids the backend gives', async () => {
 
 describe('the console pull', async () => {
   const app = await makeApp()
-  await postChange(app, 'save_banner', { title: '后', bgColor: '#079891', sort: 2, active: true })
+  // The console's own slides in place of the opening ones.
+  for (const b of OPENING_BANNERS) await postChange(app, 'delete_banner', { id: b.id })
+  const later = (await postChange(app, 'save_banner', { title: '后', bgColor: '#079891', sort: 2, active: true })).json().data.id as number
   await postChange(app, 'save_banner', { title: '停', bgColor: '#000000', sort: 0, active: false })
   await postChange(app, 'save_banner', { title: '前', bgColor: '#ff6b35', sort: 1, active: true })
   await postChange(app, 'save_notice', { title: '旧', content: 'a', time: '2026-07-01', active: true })
@@ -69,9 +71,9 @@ describe('the console pull', async () => {
   it('gives the console every list it edits, drafts and switched-off banners included, in id order', async () => {
     const data = await adminData(app)
     expect(Object.keys(data)).toEqual(['categories', 'services', 'workers', 'banners', 'notices'])
-    expect(data.categories).toEqual(DEFAULT_CATEGORIES)
+    expect(data.categories).toEqual(OPENING_CATEGORIES)
     // The customer's ratings and sales, not the console's sample ones.
-    expect(data.services).toEqual(DEFAULT_TOOLS)
+    expect(data.services).toEqual(OPENING_SERVICES)
     expect(data.banners.map((b: { title: string }) => b.title)).toEqual(['后', '停', '前'])
     expect(data.notices.map((n: { title: string }) => n.title)).toEqual(['旧', '草稿', '新'])
     expect(data.workers).toEqual([{ id: 1, name: '王师傅', phone: '13900000002', rating: 4.9, orders: 56, status: 'online' }])
@@ -82,7 +84,7 @@ describe('the console pull', async () => {
     expect(all.banners.map((b: { title: string }) => b.title)).toEqual(['前', '后'])
     expect(all.notices.map((n: { title: string }) => n.title)).toEqual(['新', '旧'])
     // A change shows at the next pull: the cached lists are dropped with every write.
-    await postChange(app, 'save_banner', { id: 1, active: false })
+    await postChange(app, 'save_banner', { id: later, active: false })
     expect((await getJson(app, '/api-data.asp?action=get_all')).banners.map((b: { title: string }) => b.title)).toEqual(['前'])
   })
 
@@ -143,15 +145,16 @@ describe('an older database file', () => {
     await old.run(put, ['customer', '2026-06-15T08:00:00.000Z', JSON.stringify({ currentUser: { phone: '13700000000', name: '老客户' } })])
     await old.run(put, ['admin', '2026-06-16T08:00:00.000Z', JSON.stringify({ users: [{ phone: '13700000000', password: verifier }] })])
     await old.run(put, ['customer', '2026-06-17T08:00:00.000Z', 'not json'])
-    await old.run('DELETE FROM services WHERE id = 5')
+    const last = Number(OPENING_SERVICES.at(-1)?.id)
+    await old.run('DELETE FROM services WHERE id = ?', [last])
     await old.close()
 
     const app = await makeApp({ db })
     expect((await adminGet(app, 'get_users')).json().data).toEqual([
       { id: 1, phone: '13700000000', name: '老客户', points: null, registerTime: '2026-06-15', orders: 0 },
     ])
-    expect(ids((await adminData(app)).services)).toEqual([1, 2, 3, 4])
-    expect((await postChange(app, 'save_service', { name: '新', price: 1 })).json().data.id).toBe(5)
+    expect(ids((await adminData(app)).services)).toEqual(OPENING_SERVICES.map((s) => Number(s.id)).filter((id) => id !== last))
+    expect((await postChange(app, 'save_service', { name: '新', price: 1 })).json().data.id).toBe(last)
     const bodies = await inspect(db, (look) => look.all<{ body: string }>('SELECT body FROM snapshots'))
     expect(bodies.map((r) => r.body).join('\n')).not.toContain('pbkdf2')
   })

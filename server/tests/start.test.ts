@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ROOT } from '../src/args'
+import { OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import { readServerSettings } from '../src/settings'
 import { FORM, encodeForm, tempDir, writeFiles } from './helpers'
 
@@ -56,7 +57,7 @@ describe('scripts/start.mjs', () => {
     const page = await fetch(`${url}/`)
     expect(await page.text()).toContain('卡瑞沃恩')
     const services = (await (await fetch(`${url}/api.asp?action=get_services`)).json()) as { data: unknown[] }
-    expect(services.data).toHaveLength(5)
+    expect(services.data).toHaveLength(OPENING_SERVICES.length)
 
     // The printed password signs in, and the session it gives is the one the server accepts.
     const password = /admin password:\s+(\S+)/.exec(output())?.[1] ?? ''

@@ -1,6 +1,7 @@
 // The admin console's session with the backend: sign-in checked by the server, which answers a
 // random session token; the guard asks it whether a stored token is still live; sign-out ends it.
 import type { AdminSignIn as WireSignIn, AdminUser } from '../contract/replies'
+import { readsAsChinese } from '../domain/thrownMessage'
 import { ENDPOINTS } from './endpoints'
 import { get, postForm, readJson } from './http'
 import { isRecord } from './values'
@@ -36,7 +37,7 @@ export async function signInAdmin(username: string, password: string): Promise<A
   const data = isRecord(reply.data) ? reply.data : {}
   if (reply.code === 200 && typeof data.token === 'string' && data.token !== '') return { token: data.token, user: userOf(data.user) }
   if (status === 401) throw new Error(SIGN_IN_FAILED)
-  const msg = typeof reply.msg === 'string' && /[\u4e00-\u9fff]/.test(reply.msg) ? reply.msg : ''
+  const msg = typeof reply.msg === 'string' && readsAsChinese(reply.msg) ? reply.msg : ''
   throw new Error(msg || GENERIC_FAILURE)
 }
 

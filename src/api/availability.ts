@@ -6,6 +6,7 @@ import { get, readJson } from './http'
 import { isRecord, recordList } from './values'
 
 export const SLOT_FULL_TEXT = '该时段已约满，请选择其他时段'
+export const DAY_FULL_TEXT = '当日已约满，请选择其他日期'
 export const cutoffText = (hours: number): string => `距离上门时间不足${hours}小时，请联系客服`
 
 export interface Availability {

@@ -1,4 +1,5 @@
 // The one HTTP layer: GET, and POST with form-encoded UTF-8 bodies.
+import { noteAnswer, noteNoAnswer } from './connection'
 
 export type FormFields = ReadonlyArray<readonly [string, string]>
 
@@ -7,6 +8,20 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 /** Form body with every value percent-encoded as a URI component (space as %20), fields in order. */
 export function encodeForm(fields: FormFields): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+}
+
+/** Every request tells the connection state whether it was answered. */
+function watched(request: Promise<Response>): Promise<Response> {
+  return request.then(
+    (res) => {
+      noteAnswer(res)
+      return res
+    },
+    (err: unknown) => {
+      noteNoAnswer()
+      throw err
+    },
+  )
 }
 
 /** How long a background pull waits for an answer before it gives up, as a failed request. */
@@ -22,7 +37,7 @@ function within(patienceMs: number, send: (signal: AbortSignal) => Promise<Respo
       reject(new Error(`no answer within ${patienceMs} ms`))
     }, patienceMs)
   })
-  return Promise.race([send(controller.signal), gaveUp]).finally(() => clearTimeout(timer))
+  return watched(Promise.race([send(controller.signal), gaveUp]).finally(() => clearTimeout(timer)))
 }
 
 /**
@@ -41,7 +56,7 @@ export function postForm(url: string, fields: FormFields, headers: Record<string
   // Encoded before the request starts, so a caller changing its record afterwards changes nothing sent.
   const body = encodeForm(fields)
   const init = { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers }, body }
-  return patienceMs === undefined ? fetch(url, init) : within(patienceMs, (signal) => fetch(url, { ...init, signal }))
+  return patienceMs === undefined ? watched(fetch(url, init)) : within(patienceMs, (signal) => fetch(url, { ...init, signal }))
 }
 
 /** The body parsed as JSON, whatever the status; rejects when it is not JSON. */

@@ -1,5 +1,5 @@
-// The built-in records, as plain data. The reference backend seeds its database from this
-// same module, so a fresh install's catalogue pull returns exactly what the app ships with.
+// The built-in records, as plain data: what the device shows before its first pull and offline.
+// The reference backend opens with these categories and slides and a fuller list of services.
 import type { Banner, Category, Coupon, Notice, Tool, UserAccount, UserProfile, Worker } from './types'
 
 export const DEFAULT_CATEGORIES: Category[] = [

@@ -9,7 +9,6 @@ export interface DateOption {
   number: string
 }
 
-
 /**
  * Days 1 to 7 after `now` on the local calendar. Built from the date parts, not by adding 24 h,
  * so a daylight-saving change or an early-morning clock never skips or repeats a day.
@@ -35,6 +34,10 @@ export const TIME_SLOTS = [
   '16:00-17:00',
   '17:00-18:00',
 ] as const
+
+/** The day's first slot `isFull` leaves open, or '' when every one is taken. */
+export const firstFreeSlot = (date: string, isFull: (date: string, slot: string) => boolean): string =>
+  TIME_SLOTS.find((s) => !isFull(date, s)) ?? ''
 
 /** The appointment as sent with the order: the date, a space, the slot's start ("2026-07-20 09:00"). */
 export const appointmentTime = (date: string, slot: string): string => `${date} ${slot.split('-')[0]}`

@@ -5,6 +5,7 @@ import { STATUS_TEXT } from '../contract/orderStatus'
 import { ENDPOINTS } from '../api/endpoints'
 import { encodeForm, postForm, readJson, type FormFields } from '../api/http'
 import { firstPresent, firstText, isEmptyValue, isRecord, type Raw } from '../api/values'
+import { readsAsChinese } from '../domain/thrownMessage'
 import { dateDigits, pad } from '../data/dates'
 import { idOf } from '../data/normalize'
 import type { Order, TrackingStep } from '../data/types'
@@ -17,7 +18,7 @@ export interface OrderStore extends AppState {
 
 export type OrderFields = Partial<Order> & Record<string, unknown>
 
-const MISSING_SERVICE = '下单失败：缺少服务信息（serviceId）'
+const MISSING_SERVICE = '下单失败：缺少服务信息'
 const UNKNOWN_SERVICE = '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'
 const NOT_CONFIRMED = '下单失败：服务器未确认订单已创建'
 const FAILURE_PREFIX = '下单失败'
@@ -87,17 +88,20 @@ export function judgeReply(body: unknown): { id: unknown; orderNo: unknown } | s
   if (SERVICE_NOT_FOUND.test(message)) return UNKNOWN_SERVICE
   const code = reply.code
   if (!isEmptyValue(code) && Number(code) !== 200) {
-    return new OrderRefusal(`${FAILURE_PREFIX}：${message || `错误码 ${String(code)}`}`, Number(code))
+    return new OrderRefusal(`${FAILURE_PREFIX}：${readsAsChinese(message) ? message : `错误码 ${String(code)}`}`, Number(code))
   }
   return NOT_CONFIRMED
 }
 
-/** A request that got no answer, in the words of the action that failed ("下单失败", "修改失败"). */
+/**
+ * A request that got no answer, in the words of the action that failed ("下单失败", "修改失败"). The
+ * browser's own account of it ("Failed to fetch", a parser's complaint) is left out.
+ */
 export function connectionFailure(err: unknown, prefix = FAILURE_PREFIX): Error {
   const own = isRecord(err) ? err.message : undefined
   const message = typeof own === 'string' ? own : ''
   if (message.startsWith(prefix)) return err instanceof Error ? err : new Error(message)
-  return new Error(`${prefix}：无法连接服务器（${message || '网络错误'}），请检查网络后重试`)
+  return new Error(`${prefix}：无法连接服务器，请检查网络后重试`)
 }
 
 /**

@@ -4,6 +4,7 @@ import { ENDPOINTS } from '../api/endpoints'
 import { postForm, readJson } from '../api/http'
 import { firstPresent, firstText, isRecord, type Raw } from '../api/values'
 import { ACCOUNT_TEXT } from '../contract/accounts'
+import { readsAsChinese } from '../domain/thrownMessage'
 import type { Id } from '../data/types'
 import { customerHeaders, endExpiredSession, serverToken } from './customerSession'
 import { connectionFailure, OrderRefusal, type OrderStore } from './orderCreate'
@@ -53,7 +54,9 @@ export async function rescheduleOrder(store: OrderStore, id: Id, time: string): 
   if (code !== 200 || !isRecord(reply.data)) {
     const message = firstText(reply.msg, reply.message, reply.error)
     if (/unknown action/i.test(message)) throw new Error(NOT_SUPPORTED)
-    if (firstPresent(reply.code) !== undefined && code !== 200) throw new OrderRefusal(message || `修改失败：错误码 ${String(reply.code)}`, code)
+    if (firstPresent(reply.code) !== undefined && code !== 200) {
+      throw new OrderRefusal(readsAsChinese(message) ? message : `修改失败：错误码 ${String(reply.code)}`, code)
+    }
     throw new Error(NOT_CONFIRMED)
   }
   // `time` is what every screen reads first; a copy pulled from the backend also keeps its own

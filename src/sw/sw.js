@@ -17,6 +17,8 @@ const STATIC_ASSETS = ['./', './index.html', './manifest.json', './icons/icon-19
 
 const CACHE_FIRST = /\.(js|css|png|jpg|svg|ico|woff2?)$/i
 const PAGE = /\.html$/i
+/** Marks an answer given from the store, so the page can say it is showing what it kept (src/api/connection.ts). */
+const STORED_ANSWER_HEADER = 'X-Karuvo-Stored'
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
@@ -47,6 +49,16 @@ function storeCopy(event, request, response) {
   event.waitUntil(caches.open(DYNAMIC_CACHE).then((cache) => cache.put(request, copy)).catch(() => {}))
 }
 
+/**
+ * The stored copy, marked as such.
+ * @param {Response} stored
+ */
+function markedStored(stored) {
+  const headers = new Headers(stored.headers)
+  headers.set(STORED_ANSWER_HEADER, '1')
+  return new Response(stored.body, { status: stored.status, statusText: stored.statusText, headers })
+}
+
 /** @param {FetchEvent} event */
 async function cacheFirst(event) {
   const hit = await caches.match(event.request)
@@ -67,7 +79,7 @@ async function networkFirst(event, isPage) {
     return response
   } catch (err) {
     const stored = await caches.match(event.request)
-    if (stored) return stored
+    if (stored) return isPage ? stored : markedStored(stored)
     if (isPage) {
       const index = (await caches.match('./index.html')) ?? (await caches.match('./'))
       if (index) return index

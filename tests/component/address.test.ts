@@ -8,7 +8,11 @@ import { mountAt, seedSession, type Mounted } from '../helpers/mount'
 enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
-  await Promise.all([import('../../src/views/address/AddressList.vue'), import('../../src/views/address/AddressEdit.vue')])
+  await Promise.all([
+    import('../../src/views/address/AddressList.vue'), import('../../src/views/address/AddressEdit.vue'),
+    // The division list is fetched on first use; fetched here, so a test's first pick need not wait for it.
+    import('../../src/views/address/areas').then((m) => m.loadAreas()),
+  ])
 })
 
 beforeEach(() => {
@@ -43,14 +47,35 @@ const entries = (w: W) => w.findAll('.entry')
 const button = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)!
 const field = (w: W, placeholder: string) => w.find(`[placeholder="${placeholder}"]`)
 
-async function fill(w: W, f: Partial<AddressForm>) {
+async function fill(w: W, f: Partial<Omit<AddressForm, 'province' | 'city' | 'district'>>) {
   if (f.name !== undefined) await field(w, '请输入收货人姓名').setValue(f.name)
   if (f.phone !== undefined) await field(w, '请输入手机号码').setValue(f.phone)
-  if (f.province !== undefined) await field(w, '省').setValue(f.province)
-  if (f.city !== undefined) await field(w, '市').setValue(f.city)
-  if (f.district !== undefined) await field(w, '区').setValue(f.district)
   if (f.detail !== undefined) await field(w, '街道、门牌号、楼层等').setValue(f.detail)
   if (f.isDefault !== undefined) await w.find('input[type="checkbox"]').setValue(f.isDefault)
+}
+
+const areaField = (w: W) => w.find('.area-field')
+const sheet = (w: W) => w.find('.sheet')
+const optionNames = (w: W) => w.findAll('.sheet .option').map((o) => o.text().replace('✓', ''))
+const tabNames = (w: W) => w.findAll('.sheet .tab').map((t) => t.text())
+const chosenOption = (w: W) => w.findAll('.sheet .option[aria-current="true"]').map((o) => o.text().replace('✓', ''))
+
+async function openAreas(w: W) {
+  await areaField(w).trigger('click')
+  await flushPromises()
+}
+
+async function choose(w: W, name: string) {
+  const option = w.findAll('.sheet .option').find((o) => o.text().replace('✓', '') === name)
+  if (!option) throw new Error(`no option ${name} among ${optionNames(w).join(' ')}`)
+  await option.trigger('click')
+  await flushPromises()
+}
+
+/** Picks the region step by step from the sheet, the way a customer taps it. */
+async function pickArea(w: W, names: string[]) {
+  await openAreas(w)
+  for (const name of names) await choose(w, name)
 }
 
 const save = async (w: W) => {
@@ -143,14 +168,15 @@ describe('the address form', () => {
 
   it('adds an address at the end; ticked as default, it takes the tag from the first', async () => {
     const { wrapper, showToast, router } = await openFromList('/address/edit', [address(1, { isDefault: true })])
-    await fill(wrapper, { name: '王五', phone: '13700001111', province: '北京市', detail: '长安街1号', isDefault: true })
+    await fill(wrapper, { name: '王五', phone: '13700001111', detail: '长安街1号', isDefault: true })
+    await pickArea(wrapper, ['北京市', '北京市', '东城区'])
     const before = Date.now()
     await save(wrapper)
     expect(showToast).toHaveBeenCalledWith('地址已添加', 'success')
     expect(router.currentRoute.value.path).toBe('/address')
     expect(stored()).toEqual([
       address(1),
-      { id: expect.any(Number), name: '王五', phone: '13700001111', province: '北京市', city: '', district: '', detail: '长安街1号', isDefault: true },
+      { id: expect.any(Number), name: '王五', phone: '13700001111', province: '北京市', city: '北京市', district: '东城区', detail: '长安街1号', isDefault: true },
     ])
     expect(stored()[1].id).toBeGreaterThanOrEqual(before)
     expect(entries(wrapper).map((e) => e.find('.tag').exists())).toEqual([false, true])
@@ -195,5 +221,80 @@ describe('the address form', () => {
     expect(showToast).toHaveBeenCalledWith('该地址不存在或已删除', 'error')
     expect(router.currentRoute.value.path).toBe('/address/edit/999')
     expect(stored()).toEqual([address(1)])
+  })
+})
+
+describe('the region picker', () => {
+  it('picks 广东省 → 深圳市 → 南山区 from the list, each step listing the children of the one before, and saves it', async () => {
+    const { wrapper } = await openFromList('/address/edit')
+    expect(areaField(wrapper).text()).toContain('请选择省、市、区')
+    await openAreas(wrapper)
+    expect(sheet(wrapper).attributes('aria-label')).toBe('选择所在地区')
+    expect(tabNames(wrapper)).toEqual(['请选择'])
+    expect(optionNames(wrapper)).toHaveLength(34)
+    expect(optionNames(wrapper).slice(0, 3)).toEqual(['北京市', '天津市', '河北省'])
+    await choose(wrapper, '广东省')
+    expect(tabNames(wrapper)).toEqual(['广东省', '请选择'])
+    expect(optionNames(wrapper)).toContain('深圳市')
+    expect(optionNames(wrapper)).not.toContain('杭州市')
+    await choose(wrapper, '深圳市')
+    expect(optionNames(wrapper)).toEqual(['罗湖区', '福田区', '南山区', '宝安区', '龙岗区', '盐田区', '龙华区', '坪山区', '光明区'])
+    await choose(wrapper, '南山区')
+    expect(sheet(wrapper).exists()).toBe(false)
+    expect(areaField(wrapper).text()).toContain('广东省 深圳市 南山区')
+
+    await fill(wrapper, { name: '李四', phone: '13900001111', detail: '科技园1号' })
+    await save(wrapper)
+    expect(stored()).toEqual([expect.objectContaining({ province: '广东省', city: '深圳市', district: '南山区', detail: '科技园1号' })])
+    expect(entries(wrapper)[0].find('.where').text()).toBe('广东省深圳市南山区 科技园1号')
+  })
+
+  it.each([
+    ['北京市', ['北京市'], '朝阳区'],
+    ['上海市', ['上海市'], '浦东新区'],
+    ['重庆市', ['重庆市', '县'], '渝中区'],
+  ])('takes the municipality %s as the list has it: its cities %j, then districts', async (municipality, cities, district) => {
+    const { wrapper } = await openFromList('/address/edit')
+    await openAreas(wrapper)
+    await choose(wrapper, municipality)
+    expect(optionNames(wrapper)).toEqual(cities)
+    await choose(wrapper, municipality)
+    expect(optionNames(wrapper)).toContain(district)
+    await choose(wrapper, district)
+    expect(areaField(wrapper).text()).toContain(`${municipality} ${municipality} ${district}`)
+  })
+
+  it('goes back a step from its tab, and a new province clears the city and district chosen under the old one', async () => {
+    const { wrapper } = await openFromList('/address/edit')
+    await openAreas(wrapper)
+    await choose(wrapper, '广东省')
+    await choose(wrapper, '深圳市')
+    expect(tabNames(wrapper)).toEqual(['广东省', '深圳市', '请选择'])
+    await wrapper.findAll('.sheet .tab')[0].trigger('click')
+    expect(chosenOption(wrapper)).toEqual(['广东省'])
+    await choose(wrapper, '浙江省')
+    expect(tabNames(wrapper)).toEqual(['浙江省', '请选择'])
+    expect(optionNames(wrapper)).toContain('杭州市')
+    // Closed before the district: the form keeps what it had.
+    await wrapper.find('.sheet .close').trigger('click')
+    expect(areaField(wrapper).text()).toContain('请选择省、市、区')
+  })
+
+  it('shows a region stored as typed before, and opens at the first level the list does not hold', async () => {
+    const { wrapper } = await openFromList('/address/edit/1', [address(1, { city: '深训市', district: '南山区' })])
+    expect(areaField(wrapper).text()).toContain('广东省 深训市 南山区')
+    await openAreas(wrapper)
+    expect(tabNames(wrapper)).toEqual(['广东省', '请选择'])
+    await choose(wrapper, '深圳市')
+    await choose(wrapper, '南山区')
+    await save(wrapper)
+    expect(stored()[0]).toMatchObject({ province: '广东省', city: '深圳市', district: '南山区' })
+  })
+
+  it('opens a stored region from the list at its district, marked', async () => {
+    const { wrapper } = await openFromList('/address/edit/1', [address(1)])
+    await openAreas(wrapper)
+    expect(tabNames(wrapper)).toEqual(['广东省', '深圳市', '南山区'])
+    expect(chosenOption(wrapper)).toEqual(['南山区'])
   })
 })

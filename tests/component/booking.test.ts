@@ -4,7 +4,7 @@ import { amountText } from '../../src/domain/money'
 import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { DATA_KEY } from '../../src/data/keys'
 import type { Address, AppData, Order } from '../../src/data/types'
-import { appointmentTime, dateOptions } from '../../src/data/schedule'
+import { appointmentTime, dateOptions, TIME_SLOTS } from '../../src/data/schedule'
 import { json, offline, useFakeFetch } from '../helpers/fetch'
 import { mountAt, seedSession, type Mounted } from '../helpers/mount'
 
@@ -343,7 +343,7 @@ describe('submitting', () => {
 
   it.each([
     ['a service the backend does not know', json({ code: 404, msg: 'service not found' }), '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'],
-    ['a backend that is down', offline(), '下单失败：无法连接服务器（Failed to fetch），请检查网络后重试'],
+    ['a backend that is down', offline(), '下单失败：无法连接服务器，请检查网络后重试'],
     ['a reply without confirmation', json({ code: 200 }), '下单失败：服务器未确认订单已创建'],
   ])('shows the refusal of %s unchanged and keeps the form and the coupon', async (_, reply, message) => {
     vi.useFakeTimers()
@@ -571,6 +571,79 @@ describe('slots the backend counts as full', () => {
     expect(wrapper.findAll('.slot').filter((s) => s.text().includes('已约满'))).toHaveLength(1)
     await wrapper.findAll('.date')[1].trigger('click')
     expect(slotButton(wrapper, '10:00-11:00').attributes('disabled')).toBeUndefined()
+  })
+
+  const chosen = (w: W) => w.findAll('.slot[aria-checked="true"]').map((s) => s.find('.slot-time').text())
+  const allDay = (date: string): Array<[string, string]> => TIME_SLOTS.map((t) => [date, t])
+
+  it('starts on the first free slot of the day, and takes the first free one of each day chosen', async () => {
+    const [first, second] = dateOptions(new Date()).map((d) => d.value)
+    fake.current.on('GET', /get_availability/, json(availability([[first, '09:00-10:00'], [first, '10:00-11:00'], [second, '09:00-10:00']])))
+    const { wrapper } = await openBooking()
+    await flushPromises()
+    expect(chosen(wrapper)).toEqual(['11:00-12:00'])
+    await wrapper.findAll('.date')[1].trigger('click')
+    expect(chosen(wrapper)).toEqual(['10:00-11:00'])
+    await wrapper.findAll('.date')[2].trigger('click')
+    expect(chosen(wrapper)).toEqual(['09:00-10:00'])
+    expect(wrapper.find('.day-full').exists()).toBe(false)
+  })
+
+  it('holds no slot on a full day, says so in the slot area and sends nothing', async () => {
+    vi.useFakeTimers()
+    const [first, second] = dateOptions(new Date()).map((d) => d.value)
+    fake.current.on('GET', /get_availability/, json(availability([...allDay(first), ...allDay(second)])))
+    const { wrapper, showToast } = await openBooking()
+    await flushPromises()
+    expect(chosen(wrapper)).toEqual([])
+    expect(wrapper.find('.slots').element.previousElementSibling?.textContent).toBe('当日已约满，请选择其他日期')
+    await fillContact(wrapper)
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('当日已约满，请选择其他日期', 'error')
+    expect(createCalls()).toHaveLength(0)
+
+    await wrapper.findAll('.date')[1].trigger('click')
+    expect(wrapper.find('.day-full').exists()).toBe(true)
+    await wrapper.findAll('.date')[2].trigger('click')
+    expect(chosen(wrapper)).toEqual(['09:00-10:00'])
+    expect(wrapper.find('.day-full').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the form’s own first slot moves off it', null, '10:00-11:00'],
+    ['a slot the customer picked stays', '15:00-16:00', '15:00-16:00'],
+  ])('when the counts come late and 09:00 is full, %s', async (_name, pick, held) => {
+    const late = fake.current.hold('GET', /get_availability/)
+    const { wrapper } = await openBooking()
+    expect(chosen(wrapper)).toEqual(['09:00-10:00'])
+    if (pick) await slotButton(wrapper, pick).trigger('click')
+    late.resolve(json(availability([[tomorrow(), '09:00-10:00'], [tomorrow(), '16:00-17:00']])))
+    await flushPromises()
+    expect(chosen(wrapper)).toEqual([held])
+  })
+
+  it('holds no slot once the one booked with has filled, and asks for another before sending again', async () => {
+    vi.useFakeTimers()
+    fake.current.on('GET', /get_availability/, json(availability([])))
+    fake.current.on('POST', /order_create/, json({ code: 409, msg: '该时段已约满，请选择其他时段' }, 409))
+    const { wrapper, showToast } = await openBooking()
+    await flushPromises()
+    await fillContact(wrapper)
+    fake.current.on('GET', /get_availability/, json(availability([[tomorrow(), '09:00-10:00']])))
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(chosen(wrapper)).toEqual([])
+    await submitButton(wrapper).trigger('click')
+    expect(showToast).toHaveBeenLastCalledWith('请选择预约时段', 'error')
+    await slotButton(wrapper, '11:00-12:00').trigger('click')
+    fake.current.on('POST', /order_create/, json({ code: 200, data: { id: 2, orderNo: 'KV2' } }))
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(createCalls().at(-1)?.form).toContainEqual(['appointmentTime', `${tomorrow()} 11:00`])
   })
 
   it.each([

@@ -325,7 +325,8 @@ describe('a new time, and the cut-off before the visit', () => {
 
   it.each([
     ['the slot filled meanwhile', json({ code: 409, msg: '该时段已约满，请选择其他时段' }, 409), '该时段已约满，请选择其他时段'],
-    ['the backend is down', () => { throw new TypeError('Failed to fetch') }, '修改失败：无法连接服务器（Failed to fetch），请检查网络后重试'],
+    ['the backend is down', () => { throw new TypeError('Failed to fetch') }, '修改失败：无法连接服务器，请检查网络后重试'],
+    ['the backend refuses in English', json({ code: 404, msg: 'order not found' }, 404), '修改失败：错误码 404'],
   ])('keeps the old time and the open picker when %s', async (_name, reply, message) => {
     fake.current.on('GET', /get_availability/, rules(2))
     fake.current.on('POST', /order_reschedule/, reply)

@@ -143,15 +143,19 @@ describe('admin console', () => {
     const other = await b.browser().newContext({ baseURL: baseURL(), viewport: { width: 390, height: 844 } })
     try {
       const customer = await other.newPage()
-      await customer.goto('/#/home')
-      // The console tells the backend in the background: each try is a new pull.
+      // The console tells the backend in the background: each try is a new pull, then a search
+      // (the shop's own services fill the home screen's rows, so a new one shows in the results).
       const shown = async () => {
-        await customer.reload()
+        await customer.goto('about:blank')
+        await customer.goto('/#/home')
         await customer.locator('.home').waitFor()
-        return customer.locator('.home').getByText(name, { exact: true }).count()
+        await customer.locator('.search-entry').click()
+        await customer.locator('input.field').fill(name.replace(/<\/?b>/g, ''))
+        await customer.locator('.search-screen').waitFor()
+        return (await customer.locator('.tool-card .name').allInnerTexts()).filter((t) => t === name).length
       }
       await expect.poll(shown, { timeout: 15000 }).toBeGreaterThan(0)
-      expect(await customer.locator('.home b').count()).toBe(0)
+      expect(await customer.locator('.search-screen b').count()).toBe(0)
 
       await row.getByRole('button', { name: '删除' }).click()
       await row.waitFor({ state: 'detached' })

@@ -2,6 +2,7 @@
 // its own database, so the service it adds to the catalogue is seen by no other test file.
 import type { Page } from 'playwright-core'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { OPENING_SERVICES } from '../../server/src/catalogue/openingCatalogue'
 import { postAdminChange, seedSession, useBrowser, useOwnServer } from './browser'
 
 const MARKUP_DESC = '<b>加粗</b><img src=x onerror="window.__injected=1">&amp; 防水补漏'
@@ -34,8 +35,9 @@ describe('catalogue screens', () => {
     await page.goto('/#/home')
     const home = page.locator('.home')
     await home.waitFor()
-    // Only the backend knows this service: it is the sixth, so the first of "推荐服务".
-    await expect.poll(() => page.locator('.recommended .rec-name').allInnerTexts()).toEqual(['开锁服务', '防水补漏'])
+    // The device ships five services; "推荐服务" shows the fifth to the eighth of the backend's.
+    const names = OPENING_SERVICES.map((t) => t.name)
+    await expect.poll(() => page.locator('.recommended .rec-name').allInnerTexts()).toEqual(names.slice(4, 8))
     expect(await page.locator('.hot .tool-card .name').allInnerTexts()).toEqual(['水管维修', '电路维修', '空调维修', '洗衣机维修'])
     expect(await page.locator('.shortcut').count()).toBe(8)
     expect(await page.locator('.category-card .all').innerText()).toBe('查看全部 10 个分类')
@@ -79,7 +81,8 @@ describe('catalogue screens', () => {
 
   it('shows the single image of a service from the backend in its gallery', async () => {
     await page.goto('/#/home')
-    await page.locator('.recommended .rec-card', { hasText: '防水补漏' }).click()
+    await page.locator('.shortcut', { hasText: '水电维修' }).click()
+    await page.locator('.tool-card', { hasText: '防水补漏' }).locator('.name').click()
     await expect.poll(() => hashPath(page)).toBe(`/tool/${addedId}`)
     await expect.poll(() => page.locator('.gallery .cell').allInnerTexts()).toEqual(['🏠'])
   })

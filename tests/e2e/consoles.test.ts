@@ -1,11 +1,22 @@
 // Two consoles on two computers and a customer's phone, one backend: what each sees of the
 // others' work.
 import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, describe, expect, it } from 'vitest'
-import { failureScreenshot, signInConsole, useBrowser, useOwnServer } from './browser'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_DISPLAY_BANNERS } from '../../src/data/catalogue'
+import { failureScreenshot, postAdminChange, signInConsole, useBrowser, useOwnServer } from './browser'
 
 const url = useOwnServer()
 const b = useBrowser({ url })
+
+// The shop opens with nothing sold or rated: these figures are the ones customers have made since.
+beforeAll(async () => {
+  for (const figures of [{ id: 1, sales: 12, rating: 4.8 }, { id: 3, sales: 8, rating: 4.9 }]) {
+    expect((await postAdminChange(url(), 'save_service', figures)).status).toBe(200)
+  }
+})
+
+/** The slides the shop opens with: the app's built-in ones, as banners. */
+const OPENING_SLIDES = DEFAULT_DISPLAY_BANNERS.map((s) => s.title)
 
 const opened: Array<{ context: BrowserContext; page: Page }> = []
 
@@ -138,21 +149,22 @@ describe('two consoles and a phone on one backend', () => {
     const phone = await device(390)
     await home(phone)
     const slides = () => phone.locator('.carousel .slide .title').allInnerTexts()
-    await expect.poll(slides).toEqual([title])
+    // Sorted 0, before the opening slides.
+    await expect.poll(slides).toEqual([title, ...OPENING_SLIDES])
     expect(await phone.locator('.carousel i').count()).toBe(0)
     // The console showed the slide the customer gets.
     expect(await phone.locator('.carousel .slide').first().evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(preview)
     await phone.reload()
     await phone.locator('.home').waitFor()
-    expect(await slides()).toEqual([title])
+    expect(await slides()).toEqual([title, ...OPENING_SLIDES])
     // Kept on the phone: stored, and offline the next visit to the home screen still has it.
     const stored = await phone.evaluate(() => JSON.parse(localStorage.getItem('karuvo_app_data') ?? '{}').banners as Array<{ title: string }>)
-    expect(stored.map((s) => s.title)).toEqual([title])
+    expect(stored.map((s) => s.title)).toEqual([title, ...OPENING_SLIDES])
     await phone.context().setOffline(true)
     await phone.goto('/#/search')
     await phone.goto('/#/home')
     await phone.locator('.home').waitFor({ timeout: 30000 })
-    expect(await slides()).toEqual([title])
+    expect(await slides()).toEqual([title, ...OPENING_SLIDES])
     await phone.context().setOffline(false)
 
     await item.getByRole('button', { name: '编辑' }).click()
@@ -160,7 +172,7 @@ describe('two consoles and a phone on one backend', () => {
     await admin.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => item.locator('.meta').innerText()).toBe('排序: 0 | ❌ 停用')
     await home(phone)
-    await expect.poll(slides).toEqual(['新用户首单优惠', '家电维修季', '全屋深度保洁', '开锁换锁服务'])
+    await expect.poll(slides).toEqual(OPENING_SLIDES)
   })
 
   it('a published notice shows under the search entry of the home screen, whole on a tap', async () => {

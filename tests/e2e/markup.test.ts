@@ -86,12 +86,14 @@ describe('markup and script text', () => {
   it('is shown as text on every customer screen and runs nowhere', async () => {
     const page = b.page()
     await prepare(page)
-    await visit(page, '/home', ['标记服务"><svg', '公告<img', '横幅<img'])
+    // The shop's own services fill the home screen's rows: the added one is seen in search and its detail.
+    await visit(page, '/home', ['公告<img', '横幅<img'])
     await visit(page, '/categories', ['分类<img'])
     await visit(page, `/tool/${serviceId}`, ['标记服务"><svg', '描述<img', '详情<script>', '标签<img', '步骤<script>'])
     await page.goto('/#/search')
     await page.locator('input').first().fill('<img')
     await expect.poll(() => page.locator('body').innerText()).toContain('描述<img')
+    expect(await page.locator('body').innerText()).toContain('标记服务"><svg')
     await visit(page, '/orders', ['本机订单<img', '联系人<script>'])
     await visit(page, '/order/ORD20261222100000001', ['本机订单<img', '本机备注<img', '评价<script>'])
     await visit(page, '/address', ['收件人<img', '门牌<img'])

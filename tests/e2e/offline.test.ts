@@ -58,6 +58,8 @@ describe('offline start', () => {
     await controlled(page)
     // The same-origin catalogue passes through the worker once, so a copy is stored.
     await page.evaluate(() => fetch('/api-data.asp?action=get_all').then((r) => r.text()))
+    // Answered by the server: nothing to say about the connection.
+    expect(await page.locator('.offline-line').count()).toBe(0)
     await page.evaluate(() => {
       localStorage.setItem('user_token', 'user_1_abcdefgh')
       localStorage.setItem('current_user', JSON.stringify({ phone: '13800000000', name: '演示用户' }))
@@ -73,6 +75,21 @@ describe('offline start', () => {
       await expect.poll(() => page.title()).toBe(title)
       await expect.poll(async () => (await page.locator('main.content').innerText()).trim().length).toBeGreaterThan(0)
     }
+  })
+
+  it('says it shows what the device kept while the server cannot be reached, and leaves when the connection returns', async () => {
+    const line = page.locator('.offline-line')
+    await page.goto(`${url}/#/home`)
+    await page.reload()
+    await expect.poll(() => line.innerText()).toBe('当前处于离线状态，显示的是本机保存的数据')
+    // One line, above the screen's own header.
+    const box = await line.boundingBox()
+    expect(box?.height).toBeLessThan(32)
+    await context.setOffline(true)
+    await page.goto(`${url}/#/categories`)
+    await expect.poll(() => line.innerText()).toBe('当前处于离线状态，显示的是本机保存的数据')
+    await context.setOffline(false)
+    await expect.poll(() => line.count()).toBe(0)
   })
 
   it('answers the same-origin catalogue from its stored copy, but never a post', async () => {

@@ -65,6 +65,8 @@ describe('slots with one place each', () => {
         await expect.poll(() => slot(page, '09:00-10:00').innerText()).toContain('已约满')
         expect(await slot(page, '09:00-10:00').isDisabled()).toBe(true)
         expect(await slot(page, '10:00-11:00').isDisabled()).toBe(false)
+        // The form holds the first free slot, so the first tap on 确认预约 is not refused.
+        await expect.poll(() => page.locator('.booking .slot[aria-checked="true"]').allInnerTexts()).toEqual(['10:00-11:00'])
       }
       // Both pick the same free place; the first to send gets it.
       for (const page of [a, other.page]) await fillBooking(page, day(3).label, '10:00-11:00')

@@ -189,31 +189,25 @@ describe('a retry after a lost reply', () => {
 })
 
 describe('addOrder failures', () => {
-  const notJson = (() => {
-    try {
-      JSON.parse('<html>')
-    } catch (err) {
-      return (err as Error).message
-    }
-    return ''
-  })()
-
   const withService = booking()
   const cases: [string, Record<string, unknown>, Reply | null, string][] = [
-    ['no service id', { toolName: 'x' }, null, '下单失败：缺少服务信息（serviceId）'],
-    ['empty service ids', { serviceId: '', toolId: 0 }, null, '下单失败：缺少服务信息（serviceId）'],
+    ['no service id', { toolName: 'x' }, null, '下单失败：缺少服务信息'],
+    ['empty service ids', { serviceId: '', toolId: 0 }, null, '下单失败：缺少服务信息'],
     ['a missing service named in capitals', withService, json({ code: 500, msg: 'SERVICE NOT FOUND' }), '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'],
     ['a missing service named in `error`', withService, json({ code: 404, error: 'Service  not\tFound: 3' }), '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'],
     ['a code without a message', withService, json({ code: 500 }), '下单失败：错误码 500'],
     ['a text code with a message', withService, json({ code: '429', msg: '', message: '请求过于频繁' }), '下单失败：请求过于频繁'],
     ['an error status carrying a code', withService, json({ code: 503, msg: '维护中' }, 503), '下单失败：维护中'],
+    ['a refusal in English', withService, json({ code: 400, msg: 'appointment time must be one of the slots' }, 400), '下单失败：错误码 400'],
+    ['a refusal mixing English into Chinese', withService, json({ code: 503, msg: '数据库 unavailable' }, 503), '下单失败：错误码 503'],
     ['code 200 without data', withService, json({ code: 200 }), '下单失败：服务器未确认订单已创建'],
     ['data without id or number', withService, json({ code: 200, data: { id: 0, orderNo: '' } }), '下单失败：服务器未确认订单已创建'],
     ['a null body', withService, json(null), '下单失败：服务器未确认订单已创建'],
     ['a list body', withService, json([{ id: 1 }]), '下单失败：服务器未确认订单已创建'],
-    ['a body that is not JSON', withService, text('<html>'), `下单失败：无法连接服务器（${notJson}），请检查网络后重试`],
-    ['no connection', withService, offline('Failed to fetch'), '下单失败：无法连接服务器（Failed to fetch），请检查网络后重试'],
-    ['a failure without a message', withService, offline(''), '下单失败：无法连接服务器（网络错误），请检查网络后重试'],
+    // The browser's own words for the failure stay out of the text.
+    ['a body that is not JSON', withService, text('<html>'), '下单失败：无法连接服务器，请检查网络后重试'],
+    ['no connection', withService, offline('Failed to fetch'), '下单失败：无法连接服务器，请检查网络后重试'],
+    ['a failure without a message', withService, offline(''), '下单失败：无法连接服务器，请检查网络后重试'],
     ['a failure already worded for the customer', withService, offline('下单失败：已取消'), '下单失败：已取消'],
   ]
 

@@ -12,6 +12,9 @@ export interface BookingForm {
   payment: string
 }
 
+/** Said on sending when the customer's slot filled up and no other is chosen yet. */
+export const NO_SLOT_TEXT = '请选择预约时段'
+
 /** Checked on every keystroke: the field says what is missing while it is being typed. */
 export const nameError = (name: string): string => (name ? '' : '请输入联系人')
 

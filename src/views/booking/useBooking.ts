@@ -2,7 +2,7 @@
 import { thrownMessage } from '../../domain/thrownMessage'
 import { computed, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue'
 import type { ShowToast } from '../../composables/useShell'
-import { SLOT_FULL_TEXT } from '../../api/availability'
+import { DAY_FULL_TEXT, SLOT_FULL_TEXT } from '../../api/availability'
 import { isUsable } from '../../data/coupons'
 import type { Address, Coupon, Id, Tool } from '../../data/types'
 import type { AppStore } from '../../store/app'
@@ -12,7 +12,8 @@ import { appointmentTime, dateOptions, TIME_SLOTS } from '../../data/schedule'
 import { takeDraft } from './draft'
 import { useAvailability } from '../../api/useAvailability'
 import { bookingTotal } from './fees'
-import { nameError, orderRecord, passed, phoneError, submitChecks, type BookingForm } from './form'
+import { NO_SLOT_TEXT, nameError, orderRecord, passed, phoneError, submitChecks, type BookingForm } from './form'
+import { useSlotChoice } from './useSlotChoice'
 
 /** The pause before the order goes out, so the button visibly takes the press. */
 export const SUBMIT_DELAY_MS = 1000
@@ -38,6 +39,7 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
   const availability = useAvailability()
   // An id that is no number names no service: there is nothing to book, so nothing to ask.
   if (!Number.isNaN(Number(toolId()))) void availability.load()
+  const slots = useSlotChoice(form, availability.isFull, availability.full)
   const defaultAddress = (): Address | null => store.addresses.find((a) => a.isDefault) ?? null
   const address = ref<Address | null>(null)
   const coupon = ref<Coupon | null>(null)
@@ -73,6 +75,7 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
       const added = store.addresses.length > draft.addressCount ? store.addresses[store.addresses.length - 1] : null
       address.value = defaultAddress() ?? added
     }
+    slots.restart()
     fillContact(address.value)
   }
   start()
@@ -106,6 +109,11 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
     if (checks.addressError) showToast(checks.addressError, 'error')
     const startAddress = address.value
     if (!passed(checks) || !startAddress) return
+    if (!form.slot) {
+      showToast(slots.dayFull.value ? DAY_FULL_TEXT : NO_SLOT_TEXT, 'error')
+      return
+    }
+    slots.hold()
     if (availability.isFull(form.date, form.slot)) {
       showToast(SLOT_FULL_TEXT, 'error')
       return
@@ -157,6 +165,6 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
 
   return {
     dates, form, errors, address, coupon, chosenCoupon, offered, price, discount, total, isFull: availability.isFull,
-    onNameInput, onPhoneInput, submit, submitting, successOpen, orderNo,
+    chosenDate: slots.date, chosenSlot: slots.slot, onNameInput, onPhoneInput, submit, submitting, successOpen, orderNo,
   }
 }
