@@ -148,3 +148,32 @@ export interface AdminSignIn {
 
 /** A reply's record as the client receives it: the contract's field names, their values not yet trusted. */
 export type Received<T> = { readonly [K in keyof T]?: unknown }
+
+/** A customer's review of a service, as the service detail lists it (get_reviews). */
+export interface ServiceReview {
+  /** The reviewer's number masked: "138****0000". */
+  phone: string
+  stars: number
+  text: string
+  /** The day the order was rated, "YYYY-MM-DD" in the business's time zone. */
+  date: string
+}
+
+/** get_reviews: a service's reviews, newest first, a page at a time. */
+export type ReviewsReply = Page<ServiceReview>
+
+/**
+ * order_create's refusal when the amount the customer confirmed is not the server's: the current
+ * price and amount, so the booking screen can show them and keep the form.
+ */
+export interface PriceChanged extends Refusal {
+  code: 409
+  price: number
+  amount: number
+}
+
+export const ORDER_TEXT = {
+  /** The booking screen's line when the price moved since the customer saw it. */
+  priceChanged: (amount: number): string => `价格已更新为 ¥${amount}，请确认后再提交`,
+  serviceGone: '该服务已下架',
+} as const
