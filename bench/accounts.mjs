@@ -2,8 +2,9 @@
 // Customer accounts on the reference backend, in this process on SQLite, each against a baseline on
 // the same server in the same run and taken in turn with it: the password sign-in against the
 // admin's (one PBKDF2 check at 600 000 iterations each, timed one at a time), the code sign-in
-// against get_services (one connection), and an account's pull of its 1 000 orders, booked on three devices, against a device's
-// pull of its own 1 000, both among the same 100 000 stored orders. Codes come from the test sender.
+// against get_services (one connection), and an account's pull of its 1 000 orders, booked on
+// three devices, against a device's pull of its own 1 000, both among the same 100 000 stored
+// orders. Codes come from the test sender.
 // node bench/accounts.mjs [seconds per route, default 3]
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
