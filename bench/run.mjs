@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run bench [-- size load data lists server availability console signin]: runs the benchmarks (all by default), each printing
+// npm run bench [-- size load data lists server console availability signin orders accounts]: runs the benchmarks (all by default), each printing
 // its table and headline ratio, and writes every figure to bench/results.json.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem } from 'node:os'
@@ -16,6 +16,7 @@ const BENCHES = {
   availability: async () => (await import('./availability.mjs')).runAvailabilityBench(),
   signin: async () => (await import('./signin.mjs')).runSigninBench(),
   orders: async () => (await import('./orders.mjs')).runOrdersBench(),
+  accounts: async () => (await import('./accounts.mjs')).runAccountsBench(),
 }
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES)

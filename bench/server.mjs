@@ -8,19 +8,14 @@
 // 80 000 repeated fields against a plain body of the same size.
 // node bench/server.mjs [seconds per route, default 3]
 import { spawn } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import Database from 'better-sqlite3'
 import Fastify from 'fastify'
-import { register } from 'tsx/esm/api'
-import { hashPassword } from '../scripts/settings-lib.mjs'
+import { appWith, buildApp, DEVICE_KEY, FORM_HEADERS, inProcessSettings, listen, medianMs, NO_LIMITS, ofTheDevice, post, SLOT_ROOM } from './backend.mjs'
 import { ADMIN_PASSWORD, CONNECTIONS, ROOT, TEST_SETTINGS, adminToken, measure, printTable, ratio, tmp } from './lib.mjs'
 
-register()
-const { buildApp } = await import('../server/src/app.ts')
-const { readServerSettings } = await import('../server/src/settings.ts')
+// backend.mjs has registered tsx.
 const { findPostgresBin, startCluster } = await import('../server/tests/pgCluster.ts')
 
 const pad = (n) => String(n).padStart(2, '0')
@@ -38,43 +33,6 @@ const ORDER_BODIES = Array.from({ length: 49 }, (_, i) => new URLSearchParams({
 /** Orders in the database while the pull is measured. */
 const PULLED_ORDERS = 20
 
-const DEVICE_KEY = randomBytes(32).toString('base64url')
-const digest = (key) => createHash('sha256').update(key).digest('hex')
-const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded', 'x-device-key': DEVICE_KEY }
-
-/** Fills a migrated SQLite file with `total` orders, the newest `own` of them booked by DEVICE_KEY. */
-function seedOrders(dbFile, total, own) {
-  const db = new Database(dbFile)
-  try {
-    const insert = db.prepare(`INSERT INTO orders (order_no, status, service_id, service_name, tool_image, amount, appointment_time,
-      address, contact_name, contact_phone, remark, create_time, update_time, device_digest)
-      VALUES (?, 'pending', 1, '水管维修', '🔧', 80, '2026-07-20 09:00', '测试市测试路1号', '张三', '13800000000', '', ?, ?, ?)`)
-    const others = Array.from({ length: 97 }, () => digest(randomBytes(32).toString('base64url')))
-    const mine = digest(DEVICE_KEY)
-    const now = new Date().toISOString()
-    db.transaction(() => {
-      for (let i = 1; i <= total; i++) {
-        // The device's orders spread among everyone else's, as a busy backend would hold them.
-        const owner = i % Math.floor(total / own) === 0 && i / Math.floor(total / own) <= own ? mine : others[i % others.length]
-        insert.run(`KV20260719${String(i).padStart(6, '0')}`, now, now, owner)
-      }
-    })()
-  } finally {
-    db.close()
-  }
-}
-
-async function appWith(dir, name, total, own, settings) {
-  const db = join(dir, `${name}.db`)
-  await (await buildApp({ db, settings })).close()
-  seedOrders(db, total, own)
-  return buildApp({ db, settings })
-}
-
-// The limits would refuse a load test from one address.
-const NO_LIMITS = { orderCreatePerMinute: 1e9, signInPerMinute: 1e9 }
-// Room for the whole burst in every slot, so the bench measures the write path, not refusals.
-const SLOT_ROOM = 10000
 const ORDER_REQUESTS = { requests: ORDER_BODIES.map((body) => ({ method: 'POST', headers: FORM_HEADERS, body })) }
 
 /** One server process on the database; its address, and how to stop it. */
@@ -102,22 +60,8 @@ function startServer(db, dist, settingsFile) {
   })
 }
 
-const post = (url, body) => fetch(url, { method: 'POST', headers: FORM_HEADERS, body }).then((r) => r.text())
-
 /** The Authorization header of a console signed in to the server at `url`. */
 const adminHeaders = async (url) => ({ authorization: `Bearer ${await adminToken(url)}` })
-
-/** Median of `n` timed runs of `once`, in ms. */
-async function medianMs(n, once) {
-  const times = []
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now()
-    await once()
-    times.push(performance.now() - t0)
-  }
-  times.sort((a, b) => a - b)
-  return Math.round(times[Math.floor(n / 2)] * 100) / 100
-}
 
 /** The three routes on the servers of one database. */
 async function measureEngine(label, db, instances, { dist, settingsFile }, duration) {
@@ -143,16 +87,14 @@ const KEYS = { get_services: 'get_services', 'order pull': 'order_pull', order_c
 /** In this process on SQLite: what a durable commit costs, the pulls among many orders, the admin
  * sign-in, and hostile bodies. */
 async function measureSqliteDetails(dir, duration) {
-  // The admin verifier at the count `npm run settings` writes: the test settings' own is cheap.
-  const settings = { ...readServerSettings(TEST_SETTINGS), adminPassword: hashPassword(ADMIN_PASSWORD), limits: NO_LIMITS, slotCapacity: SLOT_ROOM }
+  const settings = inProcessSettings()
   const app = await buildApp({ db: join(dir, 'full.db'), settings })
   const normal = await buildApp({ db: join(dir, 'normal.db'), settings, synchronous: 'NORMAL' })
   // The pull as it was: every order to everyone, here the 1 000 of a backend that holds only those.
-  const before = await appWith(dir, 'before', 1000, 1000, settings)
-  const busy = await appWith(dir, 'busy', 100000, 1000, settings)
-  const admin = await appWith(dir, 'admin', 10000, 10, settings)
+  const before = await appWith(dir, 'before', 1000, [ofTheDevice(1000)], settings)
+  const busy = await appWith(dir, 'busy', 100000, [ofTheDevice(1000)], settings)
+  const admin = await appWith(dir, 'admin', 10000, [ofTheDevice(10)], settings)
   try {
-    const listen = async (a) => `http://127.0.0.1:${(await a.listen({ port: 0, host: '127.0.0.1' }), a.server.address().port)}`
     const url = await listen(app)
     const normalUrl = await listen(normal)
     const beforeUrl = await listen(before)
