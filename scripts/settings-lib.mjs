@@ -35,6 +35,8 @@ export const BLANK_SETTINGS = {
   officialSite: '',
   socialLines: [],
   copyrightLine: '',
+  userAgreement: '',
+  privacyPolicy: '',
   slotCapacity: 3,
   cancelCutoffHours: 2,
 }

@@ -327,7 +327,7 @@ describe('the profile, addresses and favourites', async () => {
     const day = new Date(clock.now()).toISOString().slice(0, 10).replace(/-/g, '')
     expect(res.headers['content-disposition']).toBe(`attachment; filename="karuvo-account-${day}.json"`)
     const file = res.json()
-    expect(file).toEqual({ ...(await data(phoneA.token)), lastSignIn: expect.any(String), orders: [expect.objectContaining({ id: mine.json().data.id, contactName: '小张的订单' })] })
+    expect(file).toEqual({ ...(await data(phoneA.token)), lastSignIn: expect.any(String), consentedAt: '', orders: [expect.objectContaining({ id: mine.json().data.id, contactName: '小张的订单' })] })
     expect(JSON.stringify(file)).not.toMatch(/pbkdf2|token|digest/)
   })
 })
@@ -394,8 +394,8 @@ describe("the console's 用户管理", async () => {
 
   it('lists the accounts, then the customers known only from the first version', async () => {
     expect(await users()).toEqual([
-      { id: made.account.id, phone: '13800000000', name: '138****0000', points: 128, registerTime: '2026-07-19', orders: 1, lastSignIn: made.account.registerTime, disabled: false },
-      { id: byCode.account.id, phone: '13900000000', name: '139****0000', points: 0, registerTime: '2026-07-19', orders: 0, lastSignIn: expect.any(String), disabled: false },
+      { id: made.account.id, phone: '13800000000', name: '138****0000', points: 128, registerTime: '2026-07-19', orders: 1, lastSignIn: made.account.registerTime, consentedAt: '', disabled: false },
+      { id: byCode.account.id, phone: '13900000000', name: '139****0000', points: 0, registerTime: '2026-07-19', orders: 0, lastSignIn: expect.any(String), consentedAt: '', disabled: false },
       { id: expect.any(Number), phone: '13700000000', name: '老客户', points: 50, registerTime: expect.any(String), orders: 0 },
     ])
   })

@@ -84,15 +84,18 @@ const getUrl = (action: AccountAction): string => `${ACCOUNT_PATH}?action=${acti
 export const sendCode = (phone: string, purpose: CodePurpose): Promise<AccountResult<CodeSent>> =>
   post('code_send', [['phone', phone], ['purpose', purpose]], readCodeSent, {}, false)
 
+/** The consent field, when the customer gave it (the ISO time they agreed at). */
+const consentFields = (consent: string | undefined): FormFields => (consent ? [['consent', consent]] : [])
+
 // Sign-ins carry the device key, so the orders this device booked signed out join the account.
-export const registerAccount = (phone: string, password: string, code: string): Promise<AccountResult<SignedIn>> =>
-  post('account_register', [['phone', phone], ['password', password], ['code', code]], readSignedIn, deviceHeaders(), false)
+export const registerAccount = (phone: string, password: string, code: string, consent?: string): Promise<AccountResult<SignedIn>> =>
+  post('account_register', [['phone', phone], ['password', password], ['code', code], ...consentFields(consent)], readSignedIn, deviceHeaders(), false)
 
 export const signInByPassword = (phone: string, password: string): Promise<AccountResult<SignedIn>> =>
   post('account_login', [['phone', phone], ['password', password]], readSignedIn, deviceHeaders(), false)
 
-export const signInByCode = (phone: string, code: string): Promise<AccountResult<SignedIn>> =>
-  post('account_login_code', [['phone', phone], ['code', code]], readSignedIn, deviceHeaders(), false)
+export const signInByCode = (phone: string, code: string, consent?: string): Promise<AccountResult<SignedIn>> =>
+  post('account_login_code', [['phone', phone], ['code', code], ...consentFields(consent)], readSignedIn, deviceHeaders(), false)
 
 export const signOutAccount = (token: string): Promise<AccountResult<true>> => post('account_logout', [], anything, bearer(token), true)
 

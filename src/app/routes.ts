@@ -47,6 +47,9 @@ const SCREENS = {
     About: { path: 'about', component: () => import('../views/account/About.vue'), meta: { title: '关于我们' } },
     Login: { path: 'login', component: () => import('../views/account/Login.vue'), meta: { title: '登录' } },
     Register: { path: 'register', component: () => import('../views/account/Register.vue'), meta: { title: '注册' } },
+    // The documents registration and the code sign-in ask the customer to agree to.
+    Agreement: { path: 'agreement', component: () => import('../views/account/Agreement.vue'), meta: { title: '用户协议' } },
+    Privacy: { path: 'privacy', component: () => import('../views/account/Privacy.vue'), meta: { title: '隐私政策' } },
   },
   /** The console's sign-in, outside its frame. */
   signIn: {

@@ -2,6 +2,7 @@
 // Credentials arrive as verifiers only; anything missing stays empty and so matches nothing. The
 // admin account is not here: only the server holds it.
 import raw from 'virtual:karuvo-settings'
+import { defaultPrivacyPolicy, defaultUserAgreement } from './legalTexts'
 
 export interface SeedAccount {
   phone: string
@@ -21,14 +22,21 @@ export interface AppSettings {
   officialSite: string
   socialLines: string[]
   copyrightLine: string
+  /** Plain text, paragraphs separated by blank lines; unset, a default naming the company. */
+  userAgreement: string
+  privacyPolicy: string
 }
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback)
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
 
-function toSettings(input: unknown): AppSettings {
+/** A document's text from the settings, or the default when it is unset or blank. */
+const documentText = (v: unknown, fallback: string): string => (text(v).trim() === '' ? fallback : text(v))
+
+export function toSettings(input: unknown): AppSettings {
   const r = (input && typeof input === 'object' ? input : {}) as Record<string, unknown>
   const seeds = Array.isArray(r.seedAccounts) ? r.seedAccounts : []
+  const companyName = text(r.companyName)
   return {
     websiteBase: text(r.websiteBase).replace(/\/+$/, ''),
     testVerifyCode: text(r.testVerifyCode),
@@ -38,11 +46,13 @@ function toSettings(input: unknown): AppSettings {
       .filter((s) => s.phone !== ''),
     servicePhone: text(r.servicePhone),
     serviceHours: text(r.serviceHours) || '09:00 - 21:00',
-    companyName: text(r.companyName),
+    companyName,
     companyAddress: text(r.companyAddress),
     officialSite: text(r.officialSite),
     socialLines: texts(r.socialLines),
     copyrightLine: text(r.copyrightLine),
+    userAgreement: documentText(r.userAgreement, defaultUserAgreement(companyName)),
+    privacyPolicy: documentText(r.privacyPolicy, defaultPrivacyPolicy(companyName)),
   }
 }
 

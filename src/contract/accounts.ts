@@ -12,9 +12,9 @@ export type CodePurpose = (typeof CODE_PURPOSES)[number]
 /**
  * The actions, by name. POST unless marked GET; `customer` needs a live customer session.
  * - code_send (phone, purpose) → CodeSent
- * - account_register (phone, password, code) → SignedIn
+ * - account_register (phone, password, code, consent) → SignedIn
  * - account_login (phone, password) → SignedIn
- * - account_login_code (phone, code) → SignedIn (creates the account when the number has none)
+ * - account_login_code (phone, code, consent) → SignedIn (creates the account when the number has none)
  * - account_logout (customer) → {code:200}
  * - account_get, GET (customer) → AccountData
  * - account_update (customer; any of profile, addresses, favorites as JSON) → AccountData
@@ -22,6 +22,9 @@ export type CodePurpose = (typeof CODE_PURPOSES)[number]
  * - account_delete (customer; code) → {code:200}; the session ends
  * - account_export, GET (customer) → a JSON file of everything the backend holds of the account
  * With X-Device-Key on a sign-in or registration, the device's orders booked signed out join the account.
+ * `consent` says the customer agreed to the user agreement and privacy policy: an ISO time or "1".
+ * The backend notes its own time of the first request that carries it; one without it (an older
+ * client) is taken as before and notes none.
  */
 export type AccountAction =
   | 'code_send' | 'account_register' | 'account_login' | 'account_login_code' | 'account_logout'
@@ -76,6 +79,8 @@ export interface SignedIn extends AccountData {
 export interface AccountRow extends CustomerRow {
   /** ISO time of the last sign-in, '' when never. */
   lastSignIn: string
+  /** ISO time the account agreed to the user agreement and privacy policy, '' when it never has. */
+  consentedAt: string
   disabled: boolean
 }
 
@@ -91,6 +96,7 @@ export const ACCOUNT_TEXT = {
   expired: '登录已过期，请重新登录',
   codeSent: '验证码已发送',
   deletedName: '已注销用户',
+  consentRequired: '请先阅读并同意用户协议和隐私政策',
 } as const
 
 /** A session lives 30 days from its last use. */

@@ -94,6 +94,8 @@ export interface UserAccount {
   registerTime?: string
   /** An account the backend keeps: signed in through it, with no verifier on the device. */
   server?: boolean
+  /** A device-only account: the ISO time it first agreed to the user agreement and privacy policy. */
+  consentedAt?: string
   /** The backend's account has a password (one made by a code sign-in has none). */
   hasPassword?: boolean
 }

@@ -82,8 +82,12 @@ export async function login(store: AccountStore, phone: string, password: string
   return { success: true }
 }
 
-export async function loginByCode(store: AccountStore, phone: string, code: string): Promise<AuthResult> {
-  const server = await signedInThrough(store, await api.signInByCode(phone, code))
+/**
+ * `consent` is the ISO time the customer agreed to the user agreement and privacy policy, when they
+ * did: the backend notes its own time, a device account keeps this one, each only the first time.
+ */
+export async function loginByCode(store: AccountStore, phone: string, code: string, consent?: string): Promise<AuthResult> {
+  const server = await signedInThrough(store, await api.signInByCode(phone, code, consent))
   if (server) return server
   if (!codeMatches(code)) return { success: false, message: '验证码错误' }
   let account = findAccount(store, phone)
@@ -91,19 +95,22 @@ export async function loginByCode(store: AccountStore, phone: string, code: stri
     store.users.push({ phone, password: '', name: maskPhone(phone), avatar: '👤', points: 0, coupons: 0, isVerified: false })
     account = store.users[store.users.length - 1]
   }
+  if (consent && !account.consentedAt) account.consentedAt = consent
   await startSession(store, account)
   return { success: true }
 }
 
-export async function register(store: AccountStore, phone: string, password: string, code: string): Promise<AuthResult> {
-  const server = await signedInThrough(store, await api.registerAccount(phone, password, code))
+export async function register(store: AccountStore, phone: string, password: string, code: string, consent?: string): Promise<AuthResult> {
+  const server = await signedInThrough(store, await api.registerAccount(phone, password, code, consent))
   if (server) return server
   if (!codeMatches(code)) return { success: false, message: '验证码错误' }
   if (findAccount(store, phone)) return { success: false, message: '该手机号已注册，请直接登录' }
   const hashed = await hashPassword(password)
   // Checked again: another registration of the same number may have finished while hashing.
   if (findAccount(store, phone)) return { success: false, message: '该手机号已注册，请直接登录' }
-  store.users.push({ phone, password: hashed, name: maskPhone(phone), avatar: '👤', points: 128, coupons: 1, isVerified: false })
+  store.users.push({
+    phone, password: hashed, name: maskPhone(phone), avatar: '👤', points: 128, coupons: 1, isVerified: false, ...(consent ? { consentedAt: consent } : {}),
+  })
   await startSession(store, store.users[store.users.length - 1])
   return { success: true }
 }

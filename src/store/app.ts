@@ -258,11 +258,11 @@ export const useAppStore = defineStore('app', {
     async login(phone: string, password: string) {
       return (await import('./accounts')).login(this, phone, password)
     },
-    async loginByCode(phone: string, code: string) {
-      return (await import('./accounts')).loginByCode(this, phone, code)
+    async loginByCode(phone: string, code: string, consent?: string) {
+      return (await import('./accounts')).loginByCode(this, phone, code, consent)
     },
-    async register(phone: string, password: string, code: string) {
-      return (await import('./accounts')).register(this, phone, password, code)
+    async register(phone: string, password: string, code: string, consent?: string) {
+      return (await import('./accounts')).register(this, phone, password, code, consent)
     },
     async logout() {
       return (await import('./accounts')).logout(this)

@@ -32,6 +32,11 @@ async function fill(w: VueWrapper, fields: { phone?: string; code?: string; pass
   if (fields.password !== undefined) await w.find('input[name="password"]').setValue(fields.password)
 }
 
+/** Ticks the code sign-in's consent box. */
+async function agree(w: VueWrapper) {
+  await w.find('input[name="consent"]').setValue(true)
+}
+
 async function passwordMode(w: VueWrapper) {
   await modeSwitch(w).trigger('click')
 }
@@ -181,6 +186,7 @@ describe('sign-in checks', () => {
   ])('shows the store\'s own message for %s and keeps the input', async (_name, codeMode, fields, message) => {
     const { wrapper, store, showToast, router } = await mountAt('/login')
     if (!codeMode) await passwordMode(wrapper)
+    else await agree(wrapper)
     await fill(wrapper, fields)
     await submit(wrapper)
     await vi.waitFor(() => expect(errorLine(wrapper).text()).toBe(message), { timeout: 5000 })
@@ -199,6 +205,7 @@ describe('sign-in checks', () => {
     const { wrapper, store } = await mountAt('/login')
     vi.spyOn(store, 'loginByCode').mockImplementation(reply)
     await fill(wrapper, { phone: '13800000000', code: '246810' })
+    await agree(wrapper)
     await submit(wrapper)
     expect(errorLine(wrapper).text()).toBe(message)
     expect(submitButton(wrapper).text()).toBe('登 录')
@@ -212,6 +219,7 @@ describe('signing in', () => {
     let finish: (r: { success: boolean; message?: string }) => void = () => {}
     const call = vi.spyOn(store, 'loginByCode').mockImplementation(() => new Promise((r) => (finish = r)))
     await fill(wrapper, { phone: '13800000000', code: '246810' })
+    await agree(wrapper)
     await submit(wrapper)
     expect(submitButton(wrapper).text()).toBe('登录中...')
     expect(submitButton(wrapper).attributes('disabled')).toBeDefined()
@@ -229,6 +237,7 @@ describe('signing in', () => {
   ])('by code from %s ends on %s after the toast', async (from, to) => {
     const { wrapper, store, showToast, router } = await mountAt(from)
     await fill(wrapper, { phone: '13800000000', code: '246810' })
+    await agree(wrapper)
     await submit(wrapper)
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(to))
     expect(showToast).toHaveBeenCalledWith('登录成功', 'success')

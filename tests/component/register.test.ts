@@ -10,12 +10,15 @@ const fake = useFakeFetch()
 const input = (w: VueWrapper, name: string) => w.find(`input[name="${name}"]`)
 const valueOf = (w: VueWrapper, name: string) => (input(w, name).element as HTMLInputElement).value
 const errorLine = (w: VueWrapper) => w.find('.error')
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
 
 interface Fields {
   phone: string
   code?: string
   password: string
   confirmPassword?: string
+  /** The consent box, ticked unless told. */
+  agreed?: boolean
 }
 
 async function fillAndSubmit(w: VueWrapper, f: Fields) {
@@ -23,6 +26,7 @@ async function fillAndSubmit(w: VueWrapper, f: Fields) {
   await input(w, 'code').setValue(f.code ?? '246810')
   await input(w, 'password').setValue(f.password)
   await input(w, 'confirmPassword').setValue(f.confirmPassword ?? f.password)
+  await input(w, 'consent').setValue(f.agreed ?? true)
   await w.find('form').trigger('submit')
   await flushPromises()
 }
@@ -59,7 +63,7 @@ describe('registration checks, in their order', () => {
     await fillAndSubmit(wrapper, f)
     expect(errorLine(wrapper).text()).toBe(message || '验证码错误')
     if (message) expect(register).not.toHaveBeenCalled()
-    else expect(register).toHaveBeenCalledWith(f.phone, f.password, '246810')
+    else expect(register).toHaveBeenCalledWith(f.phone, f.password, '246810', expect.stringMatching(ISO_TIME))
   })
 
   it('shows the first failure in the error line, keeps the input and never calls the store', async () => {
@@ -76,7 +80,7 @@ describe('registration checks, in their order', () => {
     const { wrapper, store } = await mountAt('/register')
     const register = vi.spyOn(store, 'register')
     await fillAndSubmit(wrapper, { phone: PHONE, code: '123', password: 'abc123' })
-    expect(register).toHaveBeenCalledWith(PHONE, 'abc123', '123')
+    expect(register).toHaveBeenCalledWith(PHONE, 'abc123', '123', expect.stringMatching(ISO_TIME))
     await vi.waitFor(() => expect(errorLine(wrapper).text()).toBe('验证码错误'))
     expect(valueOf(wrapper, 'code')).toBe('123')
   })

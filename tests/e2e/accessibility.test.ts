@@ -96,6 +96,8 @@ describe('WCAG 2.1 A/AA on the customer screens', () => {
     await check('login with an error')
     await visit(page, '/register', '注册')
     await check('register')
+    await visit(page, '/agreement', '测试用户协议第一段')
+    await check('agreement')
     await visit(page, '/profile', '登录')
     await check('profile signed out')
     await visit(page, '/about', '公司名称')

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { SEED_PASSWORD, SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
+import { agreeToTerms, SEED_PASSWORD, SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
 
 const b = useBrowser()
 
@@ -21,6 +21,7 @@ describe('account centre', () => {
     await page.locator('input[name="phone"]').fill('139 1234-5678')
     await expect.poll(() => page.locator('input[name="phone"]').inputValue()).toBe('13912345678')
     await requestCode(page)
+    await agreeToTerms(page)
     await page.locator('input[name="password"]').fill('abc 123')
     await page.locator('input[name="confirmPassword"]').fill('abc 123')
     await page.getByRole('button', { name: '注 册' }).click()
@@ -36,6 +37,36 @@ describe('account centre', () => {
     await expect.poll(() => page.locator('.profile .name').innerText()).toBe('139****5678')
     expect(await page.locator('.profile .phone').count()).toBe(0)
     expect(await page.locator('.profile').innerText()).not.toContain('13912345678')
+  })
+
+  it('asks for consent before registering, shows the agreement as written and back, and the backend notes the consent', async () => {
+    const page = b.page()
+    await page.goto('/#/register')
+    await page.locator('input[name="phone"]').fill('13912340001')
+    await page.locator('input[name="code"]').fill(VERIFY_CODE)
+    await page.locator('input[name="password"]').fill('abc123')
+    await page.locator('input[name="confirmPassword"]').fill('abc123')
+    await page.getByRole('button', { name: '注 册' }).click()
+    await expect.poll(() => toast(page).innerText()).toBe('请先阅读并同意用户协议和隐私政策')
+    expect(hashPath(page)).toBe('/register')
+
+    await page.getByRole('link', { name: '《用户协议》' }).click()
+    await expect.poll(() => hashPath(page)).toBe('/agreement')
+    const paragraphs = page.locator('.legal-document p')
+    await expect.poll(() => paragraphs.allInnerTexts()).toEqual(['测试用户协议第一段。', '第二段：<b>不是粗体</b>\n第二段的第二行', '第三段'])
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => hashPath(page)).toBe('/register')
+    expect(await page.locator('input[name="phone"]').inputValue()).toBe('13912340001')
+
+    await agreeToTerms(page)
+    await page.getByRole('button', { name: '注 册' }).click()
+    await expect.poll(() => hashPath(page)).toBe('/home')
+    const exported = await page.evaluate(async () => {
+      const res = await fetch('/api/account.asp?action=account_export', { headers: { Authorization: `Bearer ${localStorage.getItem('user_token')}` } })
+      return (await res.json()) as { account: { phone: string }; consentedAt: string }
+    })
+    expect(exported.account.phone).toBe('13912340001')
+    expect(exported.consentedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
   })
 
   it('signs out from the profile and shows the invitation there afterwards', async () => {
@@ -79,6 +110,7 @@ describe('account centre', () => {
     await expect.poll(() => hashPath(page)).toBe('/login')
     await page.locator('input[name="phone"]').fill('13700001111')
     await requestCode(page)
+    await agreeToTerms(page)
     await page.getByRole('button', { name: '登 录' }).click()
     await expect.poll(() => hash(page)).toBe('/booking/3')
     await expect.poll(() => toast(page).innerText()).toBe('登录成功')

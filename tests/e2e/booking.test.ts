@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { describe, expect, inject, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { hashPath, nextFrame, SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
+import { agreeToTerms, hashPath, nextFrame, SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
 
 /** The server's orders booked by one contact name. */
 function ordersOf(contact: string): { service_id: number }[] {
@@ -23,6 +23,7 @@ async function signInByCode(page: Page) {
   await page.locator('input[name="phone"]').fill(SEED_PHONE)
   await page.locator('button.code-btn').click()
   await expect.poll(() => page.locator('input[name="code"]').inputValue()).toBe(VERIFY_CODE)
+  await agreeToTerms(page)
   await page.getByRole('button', { name: '登 录' }).click()
 }
 

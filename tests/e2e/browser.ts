@@ -90,6 +90,12 @@ export async function seedSession(page: Page, phone = SEED_PHONE): Promise<void>
 export const nextFrame = (page: Page): Promise<void> =>
   page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
 
+/** The consent line of registration and the code sign-in. */
+export const CONSENT_LINE = '我已阅读并同意《用户协议》和《隐私政策》'
+
+/** Ticks the consent box, as a customer agreeing to the user agreement and privacy policy does. */
+export const agreeToTerms = (page: Page): Promise<void> => page.getByRole('checkbox', { name: CONSENT_LINE }).check()
+
 /** The route a page shows, without its query. */
 export const hashPath = (page: Page): string => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
 

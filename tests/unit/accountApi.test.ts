@@ -111,6 +111,17 @@ describe('the requests', () => {
     expect(fake.current.calls.every((c) => c.method === 'POST' && c.headers['content-type'] === 'application/x-www-form-urlencoded')).toBe(true)
   })
 
+  it('sends the consent with the registration and the code sign-in that carry it', async () => {
+    fake.current.on('POST', ACCOUNT_PATH, json({ code: 200, data: signedIn() }))
+    const at = '2026-07-19T02:00:00.000Z'
+    await api.registerAccount('13900001111', 'abc123', '123456', at)
+    await api.signInByCode('13900001111', '123456', at)
+    expect(fake.current.calls.map(formOf)).toEqual([
+      { action: 'account_register', phone: '13900001111', password: 'abc123', code: '123456', consent: at },
+      { action: 'account_login_code', phone: '13900001111', code: '123456', consent: at },
+    ])
+  })
+
   it('sends only the parts given to account_update, each whole as JSON', async () => {
     fake.current.on('POST', ACCOUNT_PATH, json({ code: 200, data: accountData() }))
     const { addresses } = accountData()

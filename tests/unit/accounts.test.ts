@@ -140,6 +140,34 @@ describe('register', () => {
   })
 })
 
+describe("a device account's consent", () => {
+  const AGREED = '2026-07-19T02:00:00.000Z'
+  const LATER = '2026-07-20T02:00:00.000Z'
+
+  it('is kept from the registration that gave it, and a later code sign-in changes nothing', async () => {
+    stubSync()
+    const store = freshStore()
+    expect(await store.register('13611112222', 'abcdef', CODE, AGREED)).toEqual({ success: true })
+    expect(store.currentUser?.consentedAt).toBe(AGREED)
+    await store.logout()
+    expect(await store.loginByCode('13611112222', CODE, LATER)).toEqual({ success: true })
+    expect(store.getUserByPhone('13611112222')?.consentedAt).toBe(AGREED)
+    expect(storedDoc().users?.find((u) => u.phone === '13611112222')?.consentedAt).toBe(AGREED)
+  })
+
+  it('is taken at the code sign-in that makes the account, or the first that gives it to one that had none', async () => {
+    stubSync()
+    const store = freshStore()
+    await store.loginByCode('13912345678', CODE, AGREED)
+    expect(store.getUserByPhone('13912345678')?.consentedAt).toBe(AGREED)
+    // The seed account, and one made before the question was asked: none until given.
+    await store.login('13800000000', 'seedpass1')
+    expect(store.getUserByPhone('13800000000')?.consentedAt).toBeUndefined()
+    await store.loginByCode('13800000000', CODE, LATER)
+    expect(store.getUserByPhone('13800000000')?.consentedAt).toBe(LATER)
+  })
+})
+
 describe('logout', () => {
   it('ends the session but keeps the account, even when the snapshot post fails', async () => {
     stubSync()

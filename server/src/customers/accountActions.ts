@@ -1,11 +1,11 @@
 // api/account.asp: the customer's account on the backend. GET reads (account_get, account_export),
 // POST changes (a form or JSON): codes, registration, the two sign-ins and sign-out, the profile,
-// the password and deletion. Every action but the code and the sign-ins needs a live customer
+// the password and deletion. Registration and the code sign-in note the customer's consent when sent. Every action but the code and the sign-ins needs a live customer
 // session; a sign-in with the device's key joins the orders the device booked signed out.
 import { action, type Caller } from '../http/actions'
 import { textField, type Fields } from '../http/form'
 import { badRequest, ok } from '../http/replies'
-import { accountChange, codeField, newPasswordField, passwordField, phoneField, purposeField } from './accountInput'
+import { accountChange, codeField, consentField, newPasswordField, passwordField, phoneField, purposeField } from './accountInput'
 
 const deviceOf = (caller: Caller<'device' | 'none'>): string | null => (caller.who === 'device' ? caller.digest : null)
 
@@ -19,7 +19,7 @@ export const register = action(
     name: 'account_register',
     method: 'POST',
     who: ['device', 'none'],
-    fields: { phone: phoneField, password: (fields: Fields) => newPasswordField(fields, 'password'), code: codeField },
+    fields: { phone: phoneField, password: (fields: Fields) => newPasswordField(fields, 'password'), code: codeField, consent: consentField },
   },
   async ({ caller, fields, backend: { accounts } }) => ok(await accounts.register({ ...fields, deviceDigest: deviceOf(caller) })),
 )
@@ -31,7 +31,7 @@ export const signIn = action(
 )
 
 export const signInByCode = action(
-  { name: 'account_login_code', method: 'POST', who: ['device', 'none'], fields: { phone: phoneField, code: codeField } },
+  { name: 'account_login_code', method: 'POST', who: ['device', 'none'], fields: { phone: phoneField, code: codeField, consent: consentField } },
   async ({ caller, fields, backend: { accounts } }) => ok(await accounts.loginByCode({ ...fields, deviceDigest: deviceOf(caller) })),
 )
 

@@ -39,6 +39,20 @@ export function purposeField(fields: Fields): CodePurpose {
   return known
 }
 
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/
+
+/**
+ * Whether a registration or code sign-in carries the customer's consent: "1" or the ISO time the
+ * device agreed at. Absent (an older client) it is simply not given; present as anything else, the
+ * request is refused, so a device never believes it agreed when the backend noted nothing.
+ */
+export function consentField(fields: Fields): boolean {
+  if (!Object.hasOwn(fields, 'consent') || fields.consent === undefined || fields.consent === null) return false
+  const v = textField(fields, 'consent', 64)
+  if (v === '1' || (ISO_TIME.test(v) && !Number.isNaN(Date.parse(v)))) return true
+  throw badRequest(ACCOUNT_TEXT.consentRequired)
+}
+
 /** A password being set: 6 to 20 letters or digits, the registration form's own rule. */
 export function newPasswordField(fields: Fields, name: string): string {
   const password = textField(fields, name, 64)

@@ -41,6 +41,8 @@ interface AccountRecord {
   favorites: string
   created_at: string
   last_sign_in: string
+  /** '' until the account first agrees to the user agreement and privacy policy. */
+  consented_at: string
   disabled: number
 }
 
@@ -112,6 +114,11 @@ export class Accounts {
     return { ...session, ...dataOf(await this.byId(tx, accountId)) }
   }
 
+  /** The first consent an account gives is the one kept: a later one changes nothing. */
+  private async noteConsent(tx: Sql, accountId: number): Promise<void> {
+    await tx.run("UPDATE accounts SET consented_at = ? WHERE id = ? AND consented_at = ''", [new Date(this.now()).toISOString(), accountId])
+  }
+
   /** A new account for the number, or null when it has one (made a moment ago elsewhere, say). */
   private async create(tx: Sql, phone: string, password: string | null, points: number): Promise<number | null> {
     const row = await tx.get<{ id: number }>(
@@ -145,7 +152,7 @@ export class Accounts {
    * account_register: the code is checked first, then the number, each before the password is
    * hashed; both again in the transaction that makes the account, which may come second to another.
    */
-  async register({ phone, deviceDigest, password, code }: SignInRequest & { password: string; code: string }): Promise<SignedIn> {
+  async register({ phone, deviceDigest, password, code, consent }: SignInRequest & { password: string; code: string; consent: boolean }): Promise<SignedIn> {
     await unlessRefused(
       this.db.transaction(async (tx) => {
         if (!(await this.codes.check(tx, phone, 'register', code))) return badCode()
@@ -159,6 +166,7 @@ export class Accounts {
         const id = await this.create(tx, phone, verifier, REGISTER_POINTS)
         if (id === null) return alreadyRegistered()
         await this.codes.use(tx, phone, 'register')
+        if (consent) await this.noteConsent(tx, id)
         return this.signIn(tx, id, deviceDigest)
       }),
     )
@@ -189,7 +197,7 @@ export class Accounts {
   }
 
   /** account_login_code: a number without an account gets one, with no password and no points. */
-  async loginByCode({ phone, deviceDigest, code }: SignInRequest & { code: string }): Promise<SignedIn> {
+  async loginByCode({ phone, deviceDigest, code, consent }: SignInRequest & { code: string; consent: boolean }): Promise<SignedIn> {
     return unlessRefused(
       this.db.transaction(async (tx) => {
         if (!(await this.codes.check(tx, phone, 'login', code))) return badCode()
@@ -199,6 +207,7 @@ export class Accounts {
         const id = account?.id ?? (await this.create(tx, phone, null, 0))
         if (id === null) throw new RetryTransaction()
         await this.codes.use(tx, phone, 'login')
+        if (consent) await this.noteConsent(tx, id)
         return this.signIn(tx, id, deviceDigest)
       }),
     )
@@ -226,9 +235,9 @@ export class Accounts {
   }
 
   /** account_export: everything the backend holds of the account, its orders included. */
-  async export(accountId: number): Promise<AccountData & { lastSignIn: string; orders: RawOrder[] }> {
+  async export(accountId: number): Promise<AccountData & { lastSignIn: string; consentedAt: string; orders: RawOrder[] }> {
     const row = await this.byId(this.db, accountId)
-    return { ...dataOf(row), lastSignIn: row.last_sign_in, orders: await this.orders.listForAccount(accountId) }
+    return { ...dataOf(row), lastSignIn: row.last_sign_in, consentedAt: row.consented_at, orders: await this.orders.listForAccount(accountId) }
   }
 
   /**
@@ -318,6 +327,7 @@ export class Accounts {
       registerTime: r.created_at.slice(0, 10),
       orders: Number(r.orders),
       lastSignIn: r.last_sign_in,
+      consentedAt: r.consented_at,
       disabled: Boolean(r.disabled),
     }))
   }

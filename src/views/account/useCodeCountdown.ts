@@ -38,6 +38,17 @@ export function useCodeCountdown({ phone, code, error, purpose }: CodeFields) {
     if (codeCountdown.value <= 0) stopCountdown()
   }
 
+  function startCountdown(seconds: number) {
+    codeCountdown.value = seconds
+    stopCountdown()
+    if (seconds > 0) codeTimer = setInterval(tick, 1000)
+  }
+
+  /** Takes up a countdown the screen had before it was left and mounted again. */
+  function resume(seconds: number) {
+    if (!left && seconds > 0 && codeCountdown.value === 0) startCountdown(Math.min(seconds, COUNTDOWN_SECONDS))
+  }
+
   function sendCode() {
     if (disabled.value) return
     const message = phoneError(phone.value)
@@ -57,9 +68,7 @@ export function useCodeCountdown({ phone, code, error, purpose }: CodeFields) {
         error.value = answer.message
         return
       }
-      codeCountdown.value = COUNTDOWN_SECONDS
-      stopCountdown()
-      codeTimer = setInterval(tick, 1000)
+      startCountdown(COUNTDOWN_SECONDS)
       if (answer.testCode) {
         code.value = answer.testCode
         showToast(`验证码已发送（测试验证码：${answer.testCode}）`, 'success')
@@ -84,5 +93,5 @@ export function useCodeCountdown({ phone, code, error, purpose }: CodeFields) {
     stopCountdown()
   })
 
-  return { codeSending, codeCountdown, disabled, buttonText, sendCode }
+  return { codeSending, codeCountdown, disabled, buttonText, sendCode, resume }
 }
