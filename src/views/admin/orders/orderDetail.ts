@@ -18,6 +18,8 @@ function shownTime(v: unknown): string {
 export interface DetailLine {
   label: string
   value: string
+  /** The value is a phone number, drawn as a link that dials it. */
+  tel?: true
 }
 
 export function detailLines(o: Order): DetailLine[] {
@@ -27,7 +29,7 @@ export function detailLines(o: Order): DetailLine[] {
     { label: '订单号', value: r.number },
     { label: '下单时间', value: shownTime(o.createTime) },
     { label: '客户', value: r.user },
-    { label: '电话', value: r.phone },
+    { label: '电话', value: r.phone, tel: true },
     { label: '地址', value: r.address },
     { label: '服务', value: r.service },
     { label: '预约时间', value: r.time },

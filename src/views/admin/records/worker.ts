@@ -51,7 +51,7 @@ export const workerScreen = (): RecordScreen<'worker'> => ({
   form: () => WORKER_FORM,
   columns: [
     { key: 'name', label: '姓名', text: (w) => cell(w.name) },
-    { key: 'phone', label: '电话', text: (w) => cell(w.phone) },
+    { key: 'phone', label: '电话', text: (w) => cell(w.phone), tel: true },
     { key: 'skills', label: '技能', text: (w) => cell(w.skills) },
     { key: 'rating', label: '评分', text: (w) => `⭐ ${cell(w.rating)}` },
     { key: 'orders', label: '接单数', text: (w) => cell(w.orders) },

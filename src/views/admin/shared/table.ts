@@ -4,6 +4,14 @@ export interface Column<T> {
   label: string
   /** The cell's text; a column without one is drawn by the table's slot of the same key. */
   text?: (row: T) => string | number
+  /** The text is a phone number: drawn as a link that dials it. */
+  tel?: true
+}
+
+/** The tel: address of a phone text, digits and a leading + only; '' when there is no number. */
+export const telHref = (phone: unknown): string => {
+  const digits = cell(phone).replace(/[^\d+]/g, '')
+  return /\d/.test(digits) ? `tel:${digits}` : ''
 }
 
 /** A value as a cell shows it: absent values are empty cells. */
