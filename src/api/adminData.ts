@@ -249,6 +249,24 @@ async function listCustomers(): Promise<CustomerList | null> {
   return kept ? { list: kept.map(parseCustomer), fresh: false } : null
 }
 
+/** Said when the backend answered a switch in no way that confirms it: the account is as it was. */
+const SWITCH_UNCONFIRMED = 'account switch not confirmed'
+
+/**
+ * Switches an account off (its sessions end and it cannot sign in) or on again. Resolves only once
+ * the backend has confirmed it, and then keeps the last list heard so; rejects otherwise.
+ */
+async function setAccountDisabled(id: number, disabled: boolean): Promise<SuccessResult> {
+  await simulateDelay(DELAY)
+  const reply = await sendChange('account_disable', { id, disabled })
+  if (reply.status !== 'saved' || reply.record.id !== id || reply.record.disabled !== disabled) throw new Error(SWITCH_UNCONFIRMED)
+  const doc = loadAdminData()
+  // A customer of the snapshots may share the id; only the account has a switch.
+  for (const c of doc.customers ?? []) if (isRecord(c) && c.id === id && typeof c.disabled === 'boolean') c.disabled = disabled
+  saveAdminData(doc)
+  return ok()
+}
+
 const utcDate = (d: Date): string => d.toISOString().slice(0, 10)
 
 /** Checked by the backend, which alone holds the verifier; never answers sooner than 300 ms. */
@@ -332,6 +350,7 @@ export const AdminDataService = {
   deleteWorker: (id: Id) => remove('workers', 'delete_worker', id),
   listUsers: async () => [...(await readAfter(DELAY)).users],
   listCustomers,
+  setAccountDisabled,
   listBanners: () => list('banners'),
   saveBanner: (b: Draft<Banner>, original?: Banner | null) => save('banners', 'save_banner', b, original),
   deleteBanner: (id: Id) => remove('banners', 'delete_banner', id),

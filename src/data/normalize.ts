@@ -138,13 +138,16 @@ export const parseNotice = (raw: Raw): Notice => ({
   active: raw.active !== false,
 })
 
-/** A customer from the backend's list: the fields 用户管理 relies on as text, the rest as it came. */
-export const parseCustomer = (raw: Raw): CustomerRecord => ({
-  ...raw,
-  id: idOf(raw.id),
-  phone: text(raw.phone),
-  name: text(raw.name),
-})
+/**
+ * A customer from the backend's list: the fields 用户管理 relies on as text, the rest as it came.
+ * An account is told by its switch; without one the row is a customer of the first version's
+ * snapshots, and carries neither of the account's fields.
+ */
+export function parseCustomer(raw: Raw): CustomerRecord {
+  const { lastSignIn, disabled, ...rest } = raw
+  const customer: CustomerRecord = { ...rest, id: idOf(raw.id), phone: text(raw.phone), name: text(raw.name) }
+  return typeof disabled === 'boolean' ? { ...customer, lastSignIn: text(lastSignIn), disabled } : customer
+}
 
 /** The signed-in account as stored under its own key: kept whole, with its phone and name as text. */
 export const parseAccount = (raw: Raw): UserAccount => ({ ...raw, phone: text(raw.phone), name: text(raw.name) })

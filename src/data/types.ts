@@ -134,6 +134,10 @@ export interface CustomerRecord {
   points?: number | null
   registerTime?: string
   orders?: number
+  /** An account's ISO time of its last sign-in, '' when never; a customer known only from snapshots has none. */
+  lastSignIn?: string
+  /** Whether the console switched the account off; only accounts have it. */
+  disabled?: boolean
 }
 
 export interface HotService {

@@ -14,7 +14,7 @@ describe('操作记录', () => {
       code: 200, data: { list: [line(45, '修改服务「<b>空调</b>」：价格'), line(44, '新增服务')], total: 45, page: 1, size: 20 },
     }))
     fake.current.on('GET', '/api/api.asp?action=get_admin_log&page=2&size=20', json({
-      code: 200, data: { list: [line(25, '删除分类')], total: 45, page: 2, size: 20 },
+      code: 200, data: { list: [line(25, '删除分类'), { ...line(24, '停用用户 138****0001'), kind: 'account', recordId: '7' }], total: 45, page: 2, size: 20 },
     }))
     const { wrapper } = await openAdmin('/admin/log')
     expect(wrapper.find('.page-title').text()).toBe('📝 操作记录')
@@ -27,7 +27,7 @@ describe('操作记录', () => {
     expect(button('上一页').element.disabled).toBe(true)
     await button('下一页').trigger('click')
     await settle()
-    expect(tableRows(wrapper).map((r) => r[4])).toEqual(['删除分类'])
+    expect(tableRows(wrapper).map((r) => [r[3], r[4]])).toEqual([['服务 #3', '删除分类'], ['用户 #7', '停用用户 138****0001']])
     expect(wrapper.find('.where').text()).toBe('第 2 / 3 页')
     expect(fake.current.callsTo('/api/api.asp?action=get_admin_log&page=2&size=20')[0].headers.authorization).toMatch(/^Bearer /)
   })

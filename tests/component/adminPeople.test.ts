@@ -2,13 +2,16 @@ import { describe, expect, it, vi } from 'vitest'
 import { AdminDataService } from '../../src/api/adminData'
 import { DEFAULT_ADMIN_DATA } from '../../src/data/adminDefaults'
 import type { Worker } from '../../src/data/types'
-import { json, offline } from '../helpers/fetch'
+import { localTime } from '../../src/data/dates'
+import { json, offline, type Reply } from '../helpers/fetch'
 import type { Mounted } from '../helpers/mount'
-import { button, dialogTitle, field, fieldError, openAdmin, settle, storedDoc, stubDialogs, tableRows, useAdminEnv } from './adminMount'
+import { button, dialogTitle, field, fieldError, openAdmin, settle, storedDoc, stubDialogs, tableRows, toastText, useAdminEnv } from './adminMount'
 
 const fake = useAdminEnv()
 
 type W = Mounted['wrapper']
+
+const COLUMNS = ['ID', '昵称', '电话', '订单数', '注册时间', '积分', '最近登录', '状态', '操作']
 
 const WORKERS: Worker[] = DEFAULT_ADMIN_DATA.workers.map((w) => ({ ...w }))
 const open = (workers: Worker[] = WORKERS) => openAdmin('/admin/workers', { workers })
@@ -112,8 +115,8 @@ describe('users', () => {
     const doc = { users: [{ phone: '13900000000', password: 'pbkdf2-sha256$600000$c2FsdA==$aGFzaA==', name: '本机' }] }
     let { wrapper } = await openAdmin('/admin/users', doc)
     const expected = [
-      ['1', '<b>张三</b>', '13800000001', '2', '2026-07-19', '128'],
-      ['2', '李四', '13800000002', '0', '2026-07-20', ''],
+      ['1', '<b>张三</b>', '13800000001', '2', '2026-07-19', '128', '-', '-', '-'],
+      ['2', '李四', '13800000002', '0', '2026-07-20', '', '-', '-', '-'],
     ]
     expect(tableRows(wrapper)).toEqual(expected)
     expect(wrapper.find('tbody b').exists()).toBe(false)
@@ -126,7 +129,7 @@ describe('users', () => {
     expect(wrapper.find('.page-offline').text()).toBe('无法连接服务器，显示本机数据')
   })
 
-  it('shows the six columns and never a password; device accounts count their orders by phone', async () => {
+  it('shows the columns and never a password; device accounts count their orders by phone and have no switch', async () => {
     const { wrapper } = await openAdmin('/admin/users', {
       users: [
         ...DEFAULT_ADMIN_DATA.users,
@@ -135,12 +138,12 @@ describe('users', () => {
       orders: [{ id: 'a', contactPhone: '13900000000' }, { id: 'b', contactPhone: '13900000000' }],
     })
     expect(wrapper.find('.page-title').text()).toBe('👥 用户管理')
-    expect(wrapper.findAll('th').map((t) => t.text())).toEqual(['ID', '昵称', '电话', '订单数', '注册时间', '积分'])
+    expect(wrapper.findAll('th').map((t) => t.text())).toEqual(COLUMNS)
     expect(tableRows(wrapper)).toEqual([
-      ['1', '陈先生', '138****1234', '3', '2026-06-15', '120'],
-      ['2', '刘女士', '139****5678', '2', '2026-07-01', '80'],
-      ['3', '赵先生', '137****9012', '5', '2026-05-20', '260'],
-      ['', '139****0000', '13900000000', '2', '', '128'],
+      ['1', '陈先生', '138****1234', '3', '2026-06-15', '120', '-', '-', '-'],
+      ['2', '刘女士', '139****5678', '2', '2026-07-01', '80', '-', '-', '-'],
+      ['3', '赵先生', '137****9012', '5', '2026-05-20', '260', '-', '-', '-'],
+      ['', '139****0000', '13900000000', '2', '', '128', '-', '-', '-'],
     ])
     expect(wrapper.html()).not.toContain('pbkdf2')
     expect(wrapper.find('button').exists()).toBe(true) // the frame's own buttons only
@@ -151,5 +154,89 @@ describe('users', () => {
     const { wrapper } = await openAdmin('/admin/users', { users: [] })
     // An empty list counts as present, so the defaults do not fill it.
     expect(wrapper.find('.admin-note').text()).toBe('暂无数据')
+  })
+})
+
+describe('users: the accounts and their switch', () => {
+  const USERS = '/api/api.asp?action=get_users'
+  const SIGNED_IN = '2026-07-20T12:02:00.000Z'
+  // Two accounts, then a customer of the first version's snapshots whose id repeats the first account's.
+  const listed = () => [
+    { id: 1, phone: '13800000001', name: '张三', points: 10, registerTime: '2026-07-19', orders: 2, lastSignIn: SIGNED_IN, disabled: false },
+    { id: 2, phone: '13800000002', name: '李四', points: 0, registerTime: '2026-07-19', orders: 0, lastSignIn: '', disabled: true },
+    { id: 1, phone: '13900000009', name: '老客户', points: 5, registerTime: '2026-01-02', orders: 1 },
+  ]
+  const open = async () => {
+    fake.current.on('GET', USERS, json({ code: 200, data: listed() }))
+    return (await openAdmin('/admin/users')).wrapper
+  }
+  const switches = () => fake.current.callsTo('/api/json.asp', 'POST').filter((c) => c.form.some(([k, v]) => k === 'action' && v === 'account_disable'))
+  const rowButton = (w: W, index: number) => w.findAll('tbody tr')[index].find('button')
+
+  it('shows each account\'s last sign-in, status and switch, and a snapshot customer with none', async () => {
+    const wrapper = await open()
+    expect(wrapper.findAll('th').map((t) => t.text())).toEqual(COLUMNS)
+    expect(tableRows(wrapper)).toEqual([
+      ['1', '张三', '13800000001', '2', '2026-07-19', '10', localTime(new Date(SIGNED_IN)), '正常', '停用'],
+      ['2', '李四', '13800000002', '0', '2026-07-19', '0', '-', '已停用', '启用'],
+      ['1', '老客户', '13900000009', '1', '2026-01-02', '5', '-', '-', '-'],
+    ])
+    expect(wrapper.findAll('tbody tr')[2].find('button').exists()).toBe(false)
+  })
+
+  it('停用 asks first, sends the switch under the admin token and shows it only once the backend confirmed', async () => {
+    const { confirm } = stubDialogs(true)
+    const wrapper = await open()
+    const held = fake.current.hold('POST', '/api/json.asp')
+    await rowButton(wrapper, 0).trigger('click')
+    await settle()
+    expect(confirm).toHaveBeenCalledWith('确定停用该用户？停用后该用户将无法登录。')
+    const [sent] = switches()
+    expect(Object.fromEntries(sent.form)).toEqual({ action: 'account_disable', data: '{"id":1,"disabled":true}' })
+    expect(sent.headers.authorization).toMatch(/^Bearer session-token-/)
+    // Out to the backend: unchanged, and not sent twice.
+    expect(tableRows(wrapper)[0].slice(7)).toEqual(['正常', '停用'])
+    expect(rowButton(wrapper, 0).element.disabled).toBe(true)
+
+    held.resolve(json({ code: 200, data: { id: 1, disabled: true } }))
+    await settle()
+    expect(tableRows(wrapper).map((r) => r.slice(7))).toEqual([['已停用', '启用'], ['已停用', '启用'], ['-', '-']])
+    expect(toastText()).toBe('已保存')
+    // The last list heard says so too; the snapshot customer of the same id has no switch to change.
+    expect(storedDoc().customers?.map((c) => c.disabled)).toEqual([true, true, undefined])
+
+    fake.current.on('POST', '/api/json.asp', json({ code: 200, data: { id: 2, disabled: false } }))
+    await rowButton(wrapper, 1).trigger('click')
+    await settle()
+    expect(confirm).toHaveBeenLastCalledWith('确定启用该用户？')
+    expect(tableRows(wrapper)[1].slice(7)).toEqual(['正常', '停用'])
+  })
+
+  it('sends nothing when the question is declined', async () => {
+    const { confirm } = stubDialogs(false)
+    const wrapper = await open()
+    await rowButton(wrapper, 0).trigger('click')
+    await settle()
+    expect(confirm).toHaveBeenCalledTimes(1)
+    expect(switches()).toEqual([])
+    expect(tableRows(wrapper)[0].slice(7)).toEqual(['正常', '停用'])
+  })
+
+  it.each<[string, Reply, string]>([
+    ['an account the backend no longer has', json({ code: 404, msg: 'account not found' }, 404), '更新失败：该记录已不存在'],
+    ['an unreachable backend', offline(), '更新失败：无法连接服务器'],
+    ['an ended session', json({ code: 401, msg: 'unauthorized' }, 401), '更新失败：登录已失效，请重新登录'],
+    ['a backend that does not confirm it', json({ code: 200 }), '更新失败，请重试'],
+  ])('keeps the row as it was and says why for %s', async (_, reply, message) => {
+    stubDialogs(true)
+    const wrapper = await open()
+    fake.current.on('POST', '/api/json.asp', reply)
+    await rowButton(wrapper, 0).trigger('click')
+    await settle()
+    expect(switches()).toHaveLength(1)
+    expect(toastText()).toBe(message)
+    expect(tableRows(wrapper)[0].slice(7)).toEqual(['正常', '停用'])
+    expect(rowButton(wrapper, 0).element.disabled).toBe(false)
+    expect(storedDoc().customers?.[0].disabled).toBe(false)
   })
 })

@@ -174,10 +174,12 @@ describe('table rows', () => {
       ],
       [{ id: 'a', contactPhone: '13900000000' }, { id: 'b', phone: '13900000000' }, { id: 'c', contactPhone: '138****1234' }],
     )
+    // A device's accounts are no accounts of the backend's: no sign-in time and no switch.
+    const device = { lastSignIn: '-', account: null }
     expect(rows).toEqual([
-      { id: '1', name: '陈先生', phone: '138****1234', orders: '3', registerTime: '2026-06-15', points: '120' },
-      { id: '', name: '139****0000', phone: '13900000000', orders: '2', registerTime: '', points: '128' },
-      { id: '', name: '137****0000', phone: '13700000000', orders: '0', registerTime: '', points: '' },
+      { key: 'device-0', id: '1', name: '陈先生', phone: '138****1234', orders: '3', registerTime: '2026-06-15', points: '120', ...device },
+      { key: 'device-1', id: '', name: '139****0000', phone: '13900000000', orders: '2', registerTime: '', points: '128', ...device },
+      { key: 'device-2', id: '', name: '137****0000', phone: '13700000000', orders: '0', registerTime: '', points: '', ...device },
     ])
     expect(JSON.stringify(rows)).not.toMatch(/pbkdf2|secret/)
   })

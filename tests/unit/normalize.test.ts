@@ -108,6 +108,9 @@ describe('records from the backend and the stored session', () => {
     ['a notice without a state', parseNotice, { id: '7', title: 'T', content: 'C', time: '2026-01-01' }, { id: '7', title: 'T', content: 'C', time: '2026-01-01', active: true }],
     ['a draft notice', parseNotice, { id: 8, title: 'T', active: false }, { id: 8, title: 'T', content: '', time: '', active: false }],
     ['a customer with a numeric phone', parseCustomer, { id: 3, phone: 13800000000, name: null, points: 5 }, { id: 3, phone: '13800000000', name: '', points: 5 }],
+    ['an account never signed in', parseCustomer, { id: 4, phone: '13800000004', name: 'A', lastSignIn: null, disabled: false }, { id: 4, phone: '13800000004', name: 'A', lastSignIn: '', disabled: false }],
+    // A switch that is not one makes no account of the row, nor keeps a sign-in time it would show.
+    ['a customer with a stray switch', parseCustomer, { id: 5, phone: '1', name: 'B', lastSignIn: '2026-07-19T02:00:00.000Z', disabled: 'yes' }, { id: 5, phone: '1', name: 'B' }],
     ['an account with its verifier', parseAccount, { phone: '13800000000', name: '张三', password: 'v$1' }, { phone: '13800000000', name: '张三', password: 'v$1' }],
   ])('reads %s', (_, parse: (r: Record<string, unknown>) => unknown, raw, expected) => {
     expect(parse(raw)).toEqual(expected)

@@ -4,7 +4,7 @@ import { localTime } from '../../../data/dates'
 
 const ACTION_TEXT: Record<string, string> = { create: '新增', update: '修改', delete: '删除', status: '改状态' }
 const KIND_TEXT: Record<string, string> = {
-  category: '分类', service: '服务', worker: '师傅', banner: '轮播', notice: '公告', order: '订单',
+  category: '分类', service: '服务', worker: '师傅', banner: '轮播', notice: '公告', order: '订单', account: '用户',
 }
 
 /** The local date and time, to the second; the stored text itself when it is not a time. */

@@ -1,19 +1,11 @@
 // One order as the detail drawer shows it: every fact, its steps so far, and its rating.
-import { localTime } from '../../../data/dates'
 import type { Order } from '../../../data/types'
 import { orderRow } from '../shared/orderRow'
 import { cell } from '../shared/table'
+import { shownTime } from '../shared/time'
 import { statusMap, type AdminOrderStatus } from './statusChoices'
 
 const PAY_TEXT: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', balance: '余额支付' }
-
-/** A stored time as local date and time to the minute; text that is no time as it is. */
-function shownTime(v: unknown): string {
-  if (typeof v !== 'string' || v === '') return ''
-  const t = Date.parse(v)
-  if (!Number.isFinite(t) || !/^\d{4}-\d{2}-\d{2}T/.test(v)) return v
-  return localTime(new Date(t))
-}
 
 export interface DetailLine {
   label: string
