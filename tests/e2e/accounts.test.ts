@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { failureScreenshot, hashPath, nextFrame, signInConsole, useBrowser, useOwnServer } from './browser'
+import { agreeToTerms, failureScreenshot, hashPath, nextFrame, signInConsole, useBrowser, useOwnServer } from './browser'
 
 const outbox = join(mkdtempSync(join(tmpdir(), 'karuvo-outbox-')), 'messages.jsonl')
 const url = useOwnServer({ messageSender: `file:${outbox}` })
@@ -115,6 +115,7 @@ async function signInByPassword(page: Page, phone: string, password: string) {
 
 async function signInByCode(page: Page, code: string) {
   await codeField(page).fill(code)
+  await agreeToTerms(page)
   await page.getByRole('button', { name: '登 录' }).click()
 }
 
@@ -157,6 +158,7 @@ async function register(page: Page) {
   await codeField(page).fill(code)
   await page.locator('input[name="password"]').fill(A.password)
   await page.locator('input[name="confirmPassword"]').fill(A.password)
+  await agreeToTerms(page)
   await page.getByRole('button', { name: '注 册' }).click()
   await expect.poll(() => hashPath(page)).toBe('/home')
   await expect.poll(() => toast(page).innerText()).toBe('注册成功')
