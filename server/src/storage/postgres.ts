@@ -140,6 +140,14 @@ export class PostgresStorage implements Storage {
   /** One attempt of the work on one connection; a connection left in doubt is not given back. */
   private async attempt<T>(work: (tx: Tx, client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.connect()
+    // A checked-out client that loses its connection emits 'error', and an EventEmitter with no
+    // listener for it ends the process. The statement in flight fails on its own; the client is
+    // kept out of the pool.
+    let lost: Error | undefined
+    const onLost = (err: Error) => {
+      lost ??= err
+    }
+    client.on('error', onLost)
     const control = async (sql: string) => {
       try {
         await client.query(sql)
@@ -171,7 +179,8 @@ export class PostgresStorage implements Storage {
       }
       throw err
     } finally {
-      client.release(broken)
+      client.off('error', onLost)
+      client.release(lost ?? broken)
     }
   }
 
