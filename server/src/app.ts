@@ -65,7 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sender = createSender(choice, now)
   const db = await openStorage(options.db, { synchronous: options.synchronous })
   const catalogue = new Catalogue(db)
-  const sessions = new AdminSessions(db, now)
+  const sessions = new AdminSessions(db, options.settings.adminPassword, now)
   const customers = new Customers(db)
   const events = new OrderEvents()
   const eventLog = new OrderEventLog(db, now)
