@@ -12,9 +12,11 @@ export interface ServerLimits {
   orderCreatePerMinute: number
   /** Admin sign-in attempts one client address may make per minute (a right one is given back). */
   signInPerMinute: number
+  /** Snapshot posts one client address may make per minute. */
+  snapshotPerMinute: number
 }
 
-export const DEFAULT_LIMITS: ServerLimits = { orderCreatePerMinute: 20, signInPerMinute: 5 }
+export const DEFAULT_LIMITS: ServerLimits = { orderCreatePerMinute: 20, signInPerMinute: 5, snapshotPerMinute: 30 }
 
 export interface ServerSettings {
   adminUsername: string
@@ -76,6 +78,7 @@ function limitsOf(raw: unknown): ServerLimits {
   return {
     orderCreatePerMinute: count(r.orderCreatePerMinute, DEFAULT_LIMITS.orderCreatePerMinute),
     signInPerMinute: count(r.signInPerMinute, DEFAULT_LIMITS.signInPerMinute),
+    snapshotPerMinute: count(r.snapshotPerMinute, DEFAULT_LIMITS.snapshotPerMinute),
   }
 }
 

@@ -99,6 +99,13 @@ export async function grantAdminSession(
   )
 }
 
+/** A customer the first version's snapshots named, as an upgraded database holds one (snapshots name none now). */
+export async function firstVersionCustomer(db: string, phone: string, name: string, points: number | null, seen = '2026-06-15T08:00:00.000Z'): Promise<void> {
+  await inspect(db, (look) =>
+    look.run('INSERT INTO customers (phone, name, points, register_time, last_seen) VALUES (?, ?, ?, ?, ?)', [phone, name, points, seen, seen]),
+  )
+}
+
 /** Customers' password verifiers in tests: the production count would make every registration take a fifth of a second. */
 const TEST_PASSWORD_ITERATIONS = 1000
 

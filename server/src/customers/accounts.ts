@@ -306,10 +306,17 @@ export class Accounts {
   }
 
   /** The console's 用户管理 rows, oldest account first. */
-  async rows(): Promise<AccountRow[]> {
-    const rows = await this.db.all<AccountRecord & { orders: number }>(`
-      SELECT a.*, (SELECT COUNT(*) FROM orders o WHERE o.account_id = a.id) AS orders
-      FROM accounts a ORDER BY a.id`)
+  async count(): Promise<number> {
+    return Number((await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))?.n ?? 0)
+  }
+
+  /** The console's rows, by id; a window of them when given. */
+  async rows(window?: { limit: number; offset: number }): Promise<AccountRow[]> {
+    const rows = await this.db.all<AccountRecord & { orders: number }>(
+      `SELECT a.*, (SELECT COUNT(*) FROM orders o WHERE o.account_id = a.id) AS orders
+      FROM accounts a ORDER BY a.id${window ? ' LIMIT ? OFFSET ?' : ''}`,
+      window ? [window.limit, window.offset] : [],
+    )
     return rows.map((r) => ({
       id: r.id,
       phone: r.phone,
