@@ -89,7 +89,11 @@ describe('admin sign-in', async () => {
   it('counts parallel guesses before hashing them, so a volley cannot slip under the limit', async () => {
     now += 60_000
     const volley = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(app, ADMIN_USER, `volley-${i}-xxxxxx`)))
-    expect(volley.map((r) => r.statusCode).sort()).toEqual([...Array(5).fill(401), ...Array(7).fill(429)])
+    // At most the limit's five are checked (fewer when the hashes at once are taken); the rest are refused unchecked.
+    const checked = volley.filter((r) => r.statusCode === 401).length
+    expect(checked).toBeGreaterThan(0)
+    expect(checked).toBeLessThanOrEqual(5)
+    expect(volley.filter((r) => r.statusCode === 429)).toHaveLength(12 - checked)
   })
 
   it('keeps sessions and counts across a restart of the server on the same file', async () => {

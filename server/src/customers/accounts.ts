@@ -7,6 +7,7 @@ import {
 } from '../../../src/contract/accounts'
 import type { LogEntry } from '../admin/adminLog'
 import { accountEntry } from '../admin/changeSummary'
+import type { HashSlots } from '../http/hashSlots'
 import type { RateLimits } from '../http/rateLimits'
 import { ClientError } from '../http/replies'
 import type { Orders, RawOrder } from '../orders/orders'
@@ -79,6 +80,8 @@ interface AccountOptions {
   passwordIterations: number
   /** Sign-in attempts a number, and an address, may make per minute. */
   signInPerMinute: number
+  /** Where every hash and check of a password runs. */
+  hashSlots: HashSlots
 }
 
 export class Accounts {
@@ -152,7 +155,7 @@ export class Accounts {
         return (await this.byPhone(tx, phone)) ? alreadyRegistered() : null
       }),
     )
-    const verifier = await hashPassword(password, this.options.passwordIterations)
+    const verifier = await this.options.hashSlots.run(() => hashPassword(password, this.options.passwordIterations))
     return unlessRefused(
       this.db.transaction(async (tx) => {
         if (!(await this.codes.check(tx, phone, 'register', code))) return badCode()
@@ -175,7 +178,7 @@ export class Accounts {
     await this.takeTry(buckets)
     const account = await this.db.get<AccountRecord>('SELECT * FROM accounts WHERE phone = ?', [phone])
     if (!account) throw new ClientError(404, ACCOUNT_TEXT.notRegistered)
-    if (!(await verifyPassword(password, account.password ?? ''))) throw new ClientError(401, ACCOUNT_TEXT.wrongPassword)
+    if (!(await this.options.hashSlots.run(() => verifyPassword(password, account.password ?? '')))) throw new ClientError(401, ACCOUNT_TEXT.wrongPassword)
     for (const bucket of buckets) await this.rateLimits.give(bucket)
     return unlessRefused(
       this.db.transaction(async (tx) => {
@@ -245,10 +248,10 @@ export class Accounts {
       const bucket = `password_change:${accountId}`
       await this.takeTry([bucket])
       const row = await this.byId(this.db, accountId)
-      if (!(await verifyPassword(proof.oldPassword, row.password ?? ''))) throw new ClientError(401, ACCOUNT_TEXT.wrongPassword)
+      if (!(await this.options.hashSlots.run(() => verifyPassword(proof.oldPassword, row.password ?? '')))) throw new ClientError(401, ACCOUNT_TEXT.wrongPassword)
       await this.rateLimits.give(bucket)
     }
-    const verifier = await hashPassword(newPassword, this.options.passwordIterations)
+    const verifier = await this.options.hashSlots.run(() => hashPassword(newPassword, this.options.passwordIterations))
     await unlessRefused(
       this.db.transaction(async (tx) => {
         const row = await this.byId(tx, accountId)
