@@ -130,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await accounts.seed(options.settings.seedAccounts ?? [])
     installErrorReplies(app)
     installSecurityHeaders(app, headers)
-    installHostChecks(app, servedHosts(options.host ?? '127.0.0.1', options.allowedHosts))
+    installHostChecks(app, servedHosts(options.host ?? '127.0.0.1', options.allowedHosts), options.allowedHosts)
     installReplyCompression(app)
     // Forms and JSON only; any other body is refused with 415 rather than read as a field list.
     app.removeContentTypeParser('text/plain')
