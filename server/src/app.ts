@@ -13,12 +13,14 @@ import { Catalogue } from './catalogue/catalogue'
 import { Customers } from './customers/customers'
 import { Snapshots, SNAPSHOT_LIMITS, type SnapshotKind } from './customers/snapshots'
 import type { Backend } from './http/backend'
+import { installConnectionCaps } from './http/connections'
 import { installReplyCompression } from './http/compress'
 import { servePath } from './http/dispatch'
 import { jsonDepthWithin, parseForm } from './http/form'
+import { HashSlots } from './http/hashSlots'
 import { installSecurityHeaders, securityHeaders } from './http/headers'
 import { installHostChecks, servedHosts } from './http/hosts'
-import { BODY_LIMIT, MAX_JSON_DEPTH, REQUEST_TIMEOUT_MS } from './http/limits'
+import { BODY_LIMIT, HEADERS_TIMEOUT_MS, MAX_JSON_DEPTH, REQUEST_TIMEOUT_MS } from './http/limits'
 import { checkersOf, PATHS } from './http/paths'
 import { RateLimits } from './http/rateLimits'
 import { badRequest, clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/replies'
@@ -65,7 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sender = createSender(choice, now)
   const db = await openStorage(options.db, { synchronous: options.synchronous })
   const catalogue = new Catalogue(db)
-  const sessions = new AdminSessions(db, now)
+  const sessions = new AdminSessions(db, options.settings.adminPassword, now)
   const customers = new Customers(db)
   const events = new OrderEvents()
   const eventLog = new OrderEventLog(db, now)
@@ -73,9 +75,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const rateLimits = new RateLimits(db, now)
   const codes = new SignInCodes(db, sender, rateLimits, now, choice.kind === 'test' ? choice.code : null)
   const customerSessions = new CustomerSessions(db, now)
+  const hashSlots = new HashSlots()
   const accounts = new Accounts(db, codes, customerSessions, orders, rateLimits, now, {
     passwordIterations: options.passwordIterations ?? PASSWORD_ITERATIONS,
     signInPerMinute: options.settings.limits.signInPerMinute,
+    hashSlots,
   })
   const { slotCapacity, cancelCutoffHours } = options.settings
   const backend: Backend = {
@@ -91,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessions,
     adminLog: new AdminLog(db, now),
     rateLimits,
+    hashSlots,
     settings: options.settings,
     now,
   }
@@ -103,12 +108,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     logger: false,
     return503OnClosing: false,
-    // A client that stalls mid-request (a body that never ends) is cut off, not waited for.
+    // A client that stalls mid-request (a body that never ends) is cut off, not waited for; one
+    // that trickles its headers in, sooner.
     requestTimeout: timeout,
-    http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+    http: { headersTimeout: Math.min(HEADERS_TIMEOUT_MS, timeout), connectionsCheckingInterval: Math.min(1000, timeout) },
     clientErrorHandler: clientErrorReply(headers),
     frameworkErrors: frameworkErrorReply(headers),
   })
+  installConnectionCaps(app.server, options.settings.limits)
   app.decorate('orderEvents', events)
   // At once, not after the requests in flight: nothing is kept waiting on the listening connection.
   app.addHook('preClose', async () => {
@@ -123,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await accounts.seed(options.settings.seedAccounts ?? [])
     installErrorReplies(app)
     installSecurityHeaders(app, headers)
-    installHostChecks(app, servedHosts(options.host ?? '127.0.0.1', options.allowedHosts))
+    installHostChecks(app, servedHosts(options.host ?? '127.0.0.1', options.allowedHosts), options.allowedHosts)
     installReplyCompression(app)
     // Forms and JSON only; any other body is refused with 415 rather than read as a field list.
     app.removeContentTypeParser('text/plain')

@@ -1,5 +1,6 @@
 // Runs the server in this process until SIGTERM or SIGINT. `npm start` comes here after the build;
 // `npx tsx server/src/cli.ts --no-build …` starts the server alone.
+import './threadPool'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'

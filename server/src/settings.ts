@@ -12,9 +12,17 @@ export interface ServerLimits {
   orderCreatePerMinute: number
   /** Admin sign-in attempts one client address may make per minute (a right one is given back). */
   signInPerMinute: number
+  /** Snapshot posts one client address may make per minute. */
+  snapshotPerMinute: number
+  /** Connections the server keeps open at once; those past it are closed at once. */
+  maxConnections: number
+  /** Connections one client address may keep open at once (raise it behind a proxy, whose address is everyone's). */
+  connectionsPerAddress: number
 }
 
-export const DEFAULT_LIMITS: ServerLimits = { orderCreatePerMinute: 20, signInPerMinute: 5 }
+export const DEFAULT_LIMITS: ServerLimits = {
+  orderCreatePerMinute: 20, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128,
+}
 
 export interface ServerSettings {
   adminUsername: string
@@ -76,6 +84,9 @@ function limitsOf(raw: unknown): ServerLimits {
   return {
     orderCreatePerMinute: count(r.orderCreatePerMinute, DEFAULT_LIMITS.orderCreatePerMinute),
     signInPerMinute: count(r.signInPerMinute, DEFAULT_LIMITS.signInPerMinute),
+    snapshotPerMinute: count(r.snapshotPerMinute, DEFAULT_LIMITS.snapshotPerMinute),
+    maxConnections: count(r.maxConnections, DEFAULT_LIMITS.maxConnections),
+    connectionsPerAddress: count(r.connectionsPerAddress, DEFAULT_LIMITS.connectionsPerAddress),
   }
 }
 

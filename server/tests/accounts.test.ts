@@ -4,7 +4,7 @@
 // on another, the export, deletion, and the bad inputs that change nothing.
 import { describe, expect, it } from 'vitest'
 import { accountApp, accountGet, accountPost, answer, bearer, type SignedInReply } from './accountRequests'
-import { ADMIN, createOrder, getJson, inspect, ORDER_FORM, postChange, postForm, TEST_SETTINGS } from './helpers'
+import { ADMIN, createOrder, firstVersionCustomer, getJson, inspect, newDatabase, ORDER_FORM, postChange, postForm, TEST_SETTINGS } from './helpers'
 
 const DAY = 24 * 3600_000
 const EXPIRED = [401, { code: 401, msg: '登录已过期，请重新登录' }]
@@ -380,11 +380,11 @@ describe('deleting an account', async () => {
 })
 
 describe("the console's 用户管理", async () => {
-  const { app, clock, code, register } = await accountApp()
+  const db = await newDatabase()
+  const { app, clock, code, register } = await accountApp({ db })
   // A customer the first version's device reported, and one of those who since made an account.
-  const sighted = (phone: string, name: string) => postForm(app, '/api-data.asp', { data: JSON.stringify({ currentUser: { phone, name, points: 50 } }) })
-  await sighted('13700000000', '老客户')
-  await sighted('13800000000', '张三')
+  await firstVersionCustomer(db, '13700000000', '老客户', 50)
+  await firstVersionCustomer(db, '13800000000', '张三', 50)
   const made = await register('13800000000', 'secret123', { 'x-device-key': 'k'.repeat(43) })
   await postForm(app, '/api-data.asp?action=order_create', ORDER, { ...bearer(made.token), 'x-device-key': 'k'.repeat(43) })
   clock.set(new Date(clock.now() + 60_000))
@@ -396,8 +396,33 @@ describe("the console's 用户管理", async () => {
     expect(await users()).toEqual([
       { id: made.account.id, phone: '13800000000', name: '138****0000', points: 128, registerTime: '2026-07-19', orders: 1, lastSignIn: made.account.registerTime, consentedAt: '', disabled: false },
       { id: byCode.account.id, phone: '13900000000', name: '139****0000', points: 0, registerTime: '2026-07-19', orders: 0, lastSignIn: expect.any(String), consentedAt: '', disabled: false },
-      { id: expect.any(Number), phone: '13700000000', name: '老客户', points: 50, registerTime: expect.any(String), orders: 0 },
+      { id: expect.any(Number), phone: '13700000000', name: '老客户', points: 50, registerTime: '2026-06-15', orders: 0 },
     ])
+  })
+
+  it('counts them beside the list, and pages them only when a page is asked for', async () => {
+    const phones = (data: unknown) => (data as Array<{ phone: string }>).map((u) => u.phone)
+    const whole = await getJson(app, '/api/api.asp?action=get_users', ADMIN)
+    expect([phones(whole.data), whole.total]).toEqual([['13800000000', '13900000000', '13700000000'], 3])
+    for (const [query, listed, page] of [
+      ['page=1&size=2', ['13800000000', '13900000000'], 1],
+      ['page=2&size=2', ['13700000000'], 2],
+      ['page=2&size=1', ['13900000000'], 2],
+      ['page=3&size=1', ['13700000000'], 3],
+      // Past the last page: the last one.
+      ['page=9&size=2', ['13700000000'], 2],
+    ] as const) {
+      const res = await getJson(app, `/api/api.asp?action=get_users&${query}`, ADMIN)
+      expect([phones(res.data), res.total, res.page], query).toEqual([listed, 3, page])
+    }
+    expect((await app.inject({ method: 'GET', url: '/api/api.asp?action=get_users&page=x', headers: ADMIN })).json()).toEqual({ code: 400, msg: 'page must be a whole number' })
+  })
+
+  it('takes no customer from a snapshot, whatever number it names', async () => {
+    await postForm(app, '/api-data.asp', { data: JSON.stringify({ currentUser: { phone: '13600000000', name: '冒名', points: 9999 } }) })
+    await postForm(app, '/api-data.asp', { data: JSON.stringify({ currentUser: { phone: '13700000000', name: '改名' } }) })
+    const listed = (await getJson(app, '/api/api.asp?action=get_users', ADMIN)).data as Array<{ phone: string; name: string }>
+    expect(listed.map((u) => [u.phone, u.name])).toEqual([['13800000000', '138****0000'], ['13900000000', '139****0000'], ['13700000000', '老客户']])
   })
 
   it('disables and enables an account, each change in the change log, one that changes nothing in none', async () => {

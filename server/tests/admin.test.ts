@@ -5,6 +5,8 @@ import { OPENING_BANNERS, OPENING_SERVICES } from '../src/catalogue/openingCatal
 import {
   ADMIN,
   ADMIN_TOKEN,
+  FORM,
+  TEST_SETTINGS,
   createOrder,
   getJson,
   inspect,
@@ -251,6 +253,22 @@ describe('snapshots', async () => {
     expect(kept.filter((s) => s.kind === 'admin').map((s) => s.body)).toEqual(['{"n":1}', '{"n":2}'])
   })
 
+  it('takes a document up to 64 KiB, and refuses a larger one with 413 whichever way it is sent, recording nothing', async () => {
+    // The document's JSON is its filler plus 12 bytes of {"pad":""}.
+    const doc = (bytes: number) => ({ pad: 'x'.repeat(bytes - 10) })
+    expect((await snapshot(doc(64 * 1024))).statusCode).toBe(200)
+    const count = (await stored()).length
+    const big = doc(64 * 1024 + 1)
+    for (const res of [
+      await snapshot(big),
+      await snapshot(big, ADMIN),
+      await app.inject({ method: 'POST', url: '/api-data.asp', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ data: big }) }),
+    ]) {
+      expect([res.statusCode, res.json()]).toEqual([413, { code: 413, msg: 'snapshot larger than 64 KiB' }])
+    }
+    expect(await stored()).toHaveLength(count)
+  })
+
   it.each([
     ['no data field', 'other=1'],
     ['data that is not JSON', 'data=%7Bnot%20json'],
@@ -262,5 +280,25 @@ describe('snapshots', async () => {
     expect(res.statusCode).toBe(400)
     expect(res.json().code).toBe(400)
     expect(await stored()).toHaveLength(count)
+  })
+})
+
+describe('snapshot posts from one address', async () => {
+  const db = await newDatabase()
+  let now = Date.UTC(2026, 6, 19, 9, 0, 0)
+  const app = await makeApp({ db, now: () => now, settings: { ...TEST_SETTINGS, limits: { ...TEST_SETTINGS.limits, snapshotPerMinute: 3 } } })
+  const snapshot = (n: number, headers: Record<string, string> = {}) => postForm(app, '/api-data.asp', { data: JSON.stringify({ n }) }, headers)
+  const kept = async () => (await inspect(db, (look) => look.all<{ body: string }>('SELECT body FROM snapshots ORDER BY id'))).map((r) => r.body)
+
+  it('are limited per minute, admin or not, the one past the limit recorded nowhere; the next minute takes them again', async () => {
+    const answers = [await snapshot(1), await snapshot(2, ADMIN), await snapshot(3), await snapshot(4), await snapshot(5, ADMIN)]
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 429, 429])
+    expect(answers[3].json()).toEqual({ code: 429, msg: '提交过于频繁，请稍后再试' })
+    // Another address has its own allowance.
+    const other = await app.inject({ method: 'POST', url: '/api-data.asp', remoteAddress: '10.0.0.9', headers: { 'content-type': FORM }, payload: 'data=%7B%22n%22%3A6%7D' })
+    expect(other.statusCode).toBe(200)
+    now += 60_000
+    expect((await snapshot(7)).statusCode).toBe(200)
+    expect(await kept()).toEqual(['{"n":1}', '{"n":2}', '{"n":3}', '{"n":6}', '{"n":7}'])
   })
 })

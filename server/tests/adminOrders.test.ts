@@ -42,6 +42,11 @@ describe('the console\'s order list', async () => {
     ['from a date', '&from=2026-07-20', [d, c]],
     ['up to a date, that day included', '&to=2026-07-19', [b, a]],
     ['between two times', '&from=2026-07-19T00:00:00%2B08:00&to=2026-07-20T00:00:00%2B08:00', [b, a]],
+    // The ends of the calendar: an ISO time past year 9999 no longer compares as text.
+    ['up to the last day there is', '&to=9999-12-31', [d, c, b, a]],
+    ['up to a time past the last day', '&to=9999-12-31T23:00:00-05:00', [d, c, b, a]],
+    ['from the first day there is', '&from=0000-01-01&to=2026-07-19', [b, a]],
+    ['from the last day', '&from=9999-12-31', []],
     ['oldest first', '&sort=oldest', [a, b, c, d]],
     ['the highest amount first', '&sort=amount_desc', [b, d, a, c]],
     ['by appointment', '&sort=appointment', [d, b, a, c]],

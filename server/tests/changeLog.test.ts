@@ -53,6 +53,14 @@ describe('the change log', async () => {
     expect((await summaries(app))[0]).toBe('修改分类「a b」：名称')
   })
 
+  it('names fields by their own names, never by what every object inherits', async () => {
+    await postChange(app, 'save_category', { id: 4, constructor: 'x', toString: 'y', hasOwnProperty: 1 })
+    const line = (await summaries(app))[0] as string
+    expect(line).not.toContain('native code')
+    expect(line).toMatch(/^修改分类「.+」：/)
+    expect(line.split('：')[1].split('、').sort()).toEqual(['constructor', 'hasOwnProperty', 'toString'])
+  })
+
   it('keeps markup as text and cuts a summary that would run on', async () => {
     await postChange(app, 'save_category', { id: 2, name: '<img src=x onerror=alert(1)>' })
     expect((await summaries(app))[0]).toBe('修改分类「<img src=x onerror=alert(1)>」：名称')

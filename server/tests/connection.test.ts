@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { ROOT } from '../src/args'
 import { OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
-import { TEST_DAY, TEST_ENGINE, TEST_SETTINGS, createOrder, device, getJson, tempDir, writeFiles } from './helpers'
+import { FORM, ORDER_FORM, TEST_DAY, TEST_ENGINE, TEST_SETTINGS, createOrder, device, encodeForm, getJson, inspect, newDeviceKey, tempDir, writeFiles } from './helpers'
 import { startCluster, type Cluster } from './pgCluster'
 
 function runCli(args: string[]): Promise<{ code: number | null; output: string }> {
@@ -72,4 +72,80 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database lost while the server run
     expect(data).toHaveLength(2)
     expect((await getJson(app, '/api.asp?action=get_services')).data).toHaveLength(OPENING_SERVICES.length)
   }, 60000)
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('a database restarted under load on two servers', () => {
+  let cluster: Cluster
+  let db = ''
+  const servers: Array<{ app: FastifyInstance; base: string }> = []
+  // Room for the whole run from one address in one slot.
+  const settings = { ...TEST_SETTINGS, limits: { ...TEST_SETTINGS.limits, orderCreatePerMinute: 100_000 }, slotCapacity: 100_000 }
+  beforeAll(async () => {
+    cluster = await startCluster()
+    db = await cluster.createDatabase('restarted')
+    for (let i = 0; i < 2; i++) {
+      const app = await buildApp({ db, settings, now: () => TEST_DAY.getTime() })
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const address = app.server.address()
+      servers.push({ app, base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` })
+    }
+  })
+  afterAll(async () => {
+    for (const { app } of servers) await app.close()
+    await cluster?.destroy()
+  })
+
+  it('keeps both servers up with 32 orders in flight, answers 503 while it is away, and loses no acknowledged order', async () => {
+    const key = newDeviceKey()
+    const acknowledged: Array<{ tag: string; id: number }> = []
+    const other: string[] = []
+    let unavailable = 0
+    let phase: 'before' | 'down' | 'after' | 'done' = 'before'
+    let afterCount = 0
+    let sent = 0
+    // Bounded in count whatever happens: the run ends at this many requests at the latest.
+    const cap = 20_000
+    const worker = async (w: number) => {
+      while (phase !== 'done' && sent < cap) {
+        const i = sent++
+        const tag = `load ${i}`
+        const res = await fetch(`${servers[w % 2].base}/api-data.asp?action=order_create`, {
+          method: 'POST',
+          headers: { 'content-type': FORM, ...device(key) },
+          body: encodeForm({ ...ORDER_FORM, remark: tag }),
+        })
+        const body = (await res.json()) as { code: number; msg?: string; data?: { id: number } }
+        if (res.status === 200 && body.data) {
+          acknowledged.push({ tag, id: body.data.id })
+          if (phase === 'after') afterCount++
+        } else if (res.status === 503 && body.msg === 'database unavailable' && res.headers.get('retry-after')) {
+          unavailable++
+          await new Promise((resolve) => setTimeout(resolve, 20))
+        } else other.push(`${res.status} ${JSON.stringify(body)}`)
+      }
+    }
+    const load = Promise.all(Array.from({ length: 32 }, (_, w) => worker(w)))
+    const until = async (done: () => boolean) => {
+      while (!done() && sent < cap) await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+
+    await until(() => acknowledged.length >= 100)
+    phase = 'down'
+    await cluster.stop()
+    await until(() => unavailable >= 64)
+    await cluster.start()
+    phase = 'after'
+    // The servers find the database again by themselves.
+    await until(() => afterCount >= 100)
+    phase = 'done'
+    await load
+
+    expect(other).toEqual([])
+    expect(unavailable).toBeGreaterThanOrEqual(64)
+    expect(afterCount).toBeGreaterThanOrEqual(100)
+    const stored = await inspect(db, (look) => look.all<{ id: number; remark: string }>("SELECT id, remark FROM orders WHERE remark LIKE 'load %'"))
+    const byTag = new Map(stored.map((r) => [r.remark, r.id]))
+    for (const ack of acknowledged) expect(byTag.get(ack.tag), ack.tag).toBe(ack.id)
+    for (const { base } of servers) expect((await fetch(`${base}/api.asp?action=get_services`)).status).toBe(200)
+  }, 120_000)
 })

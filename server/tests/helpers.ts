@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, inject } from 'vitest'
+import { verifierDigest } from '../src/admin/sessions'
 import { buildApp, type AppOptions } from '../src/app'
 import { migrateTo, SCHEMA_VERSION } from '../src/storage/migrations'
 import { readServerSettings } from '../src/settings'
@@ -83,13 +84,25 @@ export async function newDatabase(dir: string = tempDir()): Promise<string> {
 }
 
 /** Stores a live admin session for the token, as a sign-in would, through a second connection. */
-export async function grantAdminSession(db: string, token: string = ADMIN_TOKEN, expiresAt = Date.UTC(3000, 0, 1)): Promise<void> {
+export async function grantAdminSession(
+  db: string,
+  token: string = ADMIN_TOKEN,
+  expiresAt = Date.UTC(3000, 0, 1),
+  verifier: string = TEST_SETTINGS.adminPassword,
+): Promise<void> {
   await inspect(db, (look) =>
     look.run(
-      `INSERT INTO admin_sessions (token_digest, created_at, expires_at) VALUES (?, 0, ?)
-      ON CONFLICT (token_digest) DO UPDATE SET expires_at = excluded.expires_at`,
-      [createHash('sha256').update(token).digest('hex'), expiresAt],
+      `INSERT INTO admin_sessions (token_digest, created_at, expires_at, verifier_digest) VALUES (?, 0, ?, ?)
+      ON CONFLICT (token_digest) DO UPDATE SET expires_at = excluded.expires_at, verifier_digest = excluded.verifier_digest`,
+      [createHash('sha256').update(token).digest('hex'), expiresAt, verifierDigest(verifier)],
     ),
+  )
+}
+
+/** A customer the first version's snapshots named, as an upgraded database holds one (snapshots name none now). */
+export async function firstVersionCustomer(db: string, phone: string, name: string, points: number | null, seen = '2026-06-15T08:00:00.000Z'): Promise<void> {
+  await inspect(db, (look) =>
+    look.run('INSERT INTO customers (phone, name, points, register_time, last_seen) VALUES (?, ?, ?, ?, ?)', [phone, name, points, seen, seen]),
   )
 }
 

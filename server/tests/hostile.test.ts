@@ -87,6 +87,12 @@ describe('who may talk to the server', async () => {
     ['an opaque origin', { origin: 'null' }],
     ['a browser that calls it cross-site', { 'sec-fetch-site': 'cross-site' }],
     ['another port on a name that is not ours', { origin: 'http://evil.example:8080', host: 'localhost:8080' }],
+    ['another port of its own name', { origin: 'http://localhost:9999', host: 'localhost:8080' }],
+    ['another port of a loopback address', { origin: 'http://127.0.0.1:3000', host: '127.0.0.1:8080' }],
+    ['another scheme on its own host and port', { origin: 'https://localhost:8080', host: 'localhost:8080' }],
+    ['another of its names on the same port', { origin: 'http://127.0.0.1:8080', host: 'localhost:8080' }],
+    ['a name given with --allowed-host on another port', { origin: 'https://shop.lan:8443', host: 'localhost:8080' }],
+    ['a page of a file', { origin: 'file://', host: 'localhost:8080' }],
   ])('refuses a state change from %s, storing nothing', async (_name, headers) => {
     const before = await visibleState(app)
     const res = await order({ host: 'localhost:8080', ...headers })
@@ -97,6 +103,8 @@ describe('who may talk to the server', async () => {
 
   it.each([
     ['its own origin', { origin: 'http://localhost:8080', host: 'localhost:8080' }],
+    ['its own origin, named in capitals', { origin: 'http://LocalHost:8080', host: 'localhost:8080' }],
+    ['its own origin on the default port', { origin: 'http://shop.lan', host: 'shop.lan:80' }],
     ['a name given with --allowed-host', { origin: 'https://shop.lan', host: 'localhost:8080' }],
     ['a client that names no origin', {}],
     ['the same site', { 'sec-fetch-site': 'same-origin' }],

@@ -53,6 +53,22 @@ describe('the rules a console record must keep', async () => {
     expect((await postChange(app, action, data)).statusCode).toBe(200)
   })
 
+  it.each(['0x10', '1e3', 'Infinity', '0b11', '.5', '5.', '1 000', '١٢'])('refuses a price given as "%s", storing nothing', async (price) => {
+    const before = await adminData(app)
+    const res = await postChange(app, 'save_service', { id: 1, price })
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg: 'service field price has the wrong type' }])
+    expect(await adminData(app)).toEqual(before)
+  })
+
+  it.each([
+    ['88.5', 88.5],
+    [' 12 ', 12],
+    ['+7', 7],
+    ['007', 7],
+  ])('stores a price given as "%s" as the number %s', async (price, stored) => {
+    expect((await postChange(app, 'save_service', { id: 3, price })).json().data.price).toBe(stored)
+  })
+
   it('stores tags and images trimmed, with blank entries dropped', async () => {
     const res = await postChange(app, 'save_service', { id: 1, tags: [' 快速 ', '', '  ', '上门'], images: ['', ' 🔧 '] })
     expect(res.json().data).toMatchObject({ tags: ['快速', '上门'], images: ['🔧'] })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OPENING_BANNERS, OPENING_CATEGORIES, OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import { migrateTo } from '../src/storage/migrations'
-import { ADMIN, createOrder, getJson, inspect, makeApp, newDatabase, postChange, postForm, rawStorage, visibleState } from './helpers'
+import { ADMIN, createOrder, firstVersionCustomer, getJson, inspect, makeApp, newDatabase, postChange, postForm, rawStorage, visibleState } from './helpers'
 
 type App = Awaited<ReturnType<typeof makeApp>>
 
@@ -100,7 +100,8 @@ describe('the console pull', async () => {
 })
 
 describe('customers', async () => {
-  const app = await makeApp()
+  const db = await newDatabase()
+  const app = await makeApp({ db })
   const verifier = 'pbkdf2-sha256$600000$c2FsdA==$a2V5'
   const signedIn = (phone: string, name: string, extra: Record<string, unknown> = {}) =>
     postForm(app, '/api-data.asp', {
@@ -110,27 +111,30 @@ describe('customers', async () => {
       }),
     })
 
-  it('lists those a device reported signed in, once each, with their order counts and never a verifier', async () => {
-    await signedIn('13800000001', '<b>张</b>')
-    await signedIn('13800000002', '李')
-    await signedIn('13800000001', '张三', { points: 200 })
-    // Signed out, or a document without a usable phone: nobody new.
-    await postForm(app, '/api-data.asp', { data: JSON.stringify({ currentUser: null }) })
-    await postForm(app, '/api-data.asp', { data: JSON.stringify({ currentUser: { phone: { x: 1 } } }) })
+  it('lists those the first version knew, once each, with their order counts, and no one a snapshot names now', async () => {
+    await firstVersionCustomer(db, '13800000001', '张三', 200)
+    await firstVersionCustomer(db, '13800000002', '李', 128)
+    // Anyone may post any number in a snapshot: it names nobody new and renames nobody.
+    await signedIn('13800000003', '<b>冒名</b>')
+    await signedIn('13800000001', '改名', { points: 9999 })
     await createOrder(app, { contactPhone: '13800000001' })
     await createOrder(app, { contactPhone: '13800000001' })
     await createOrder(app, { contactPhone: '13900000000' })
 
     const res = await adminGet(app, 'get_users')
     expect(res.body).not.toContain('pbkdf2')
-    const today = new Date().toISOString().slice(0, 10)
     expect(res.json()).toEqual({
       code: 200,
       data: [
-        { id: 1, phone: '13800000001', name: '张三', points: 200, registerTime: today, orders: 2 },
-        { id: 2, phone: '13800000002', name: '李', points: 128, registerTime: today, orders: 0 },
+        { id: 1, phone: '13800000001', name: '张三', points: 200, registerTime: '2026-06-15', orders: 2 },
+        { id: 2, phone: '13800000002', name: '李', points: 128, registerTime: '2026-06-15', orders: 0 },
       ],
+      total: 2,
     })
+    // The snapshots themselves are kept, without their verifiers.
+    const kept = await inspect(db, (look) => look.all<{ body: string }>("SELECT body FROM snapshots WHERE kind = 'customer'"))
+    expect(kept).toHaveLength(2)
+    expect(kept.map((r) => r.body).join('\n')).not.toContain('pbkdf2')
   })
 })
 

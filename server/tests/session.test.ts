@@ -1,6 +1,7 @@
 // The console's sign-in on the server: a random session token for the right name and password,
 // checked by every admin call, ending after 12 hours or at sign-out; guesses limited per address.
 import { describe, expect, it } from 'vitest'
+import { hashPassword } from '../src/passwords'
 import { TEST_SETTINGS, ADMIN_PASSWORD, ADMIN_USER, getJson, inspect, makeApp, newDatabase, postChange, postForm, signIn } from './helpers'
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
@@ -88,7 +89,11 @@ describe('admin sign-in', async () => {
   it('counts parallel guesses before hashing them, so a volley cannot slip under the limit', async () => {
     now += 60_000
     const volley = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(app, ADMIN_USER, `volley-${i}-xxxxxx`)))
-    expect(volley.map((r) => r.statusCode).sort()).toEqual([...Array(5).fill(401), ...Array(7).fill(429)])
+    // At most the limit's five are checked (fewer when the hashes at once are taken); the rest are refused unchecked.
+    const checked = volley.filter((r) => r.statusCode === 401).length
+    expect(checked).toBeGreaterThan(0)
+    expect(checked).toBeLessThanOrEqual(5)
+    expect(volley.filter((r) => r.statusCode === 429)).toHaveLength(12 - checked)
   })
 
   it('keeps sessions and counts across a restart of the server on the same file', async () => {
@@ -97,6 +102,23 @@ describe('admin sign-in', async () => {
     await app.close()
     const again = await makeApp({ db, now: () => now })
     expect((await again.inject({ method: 'GET', url: '/api/admin.asp?action=admin_session', headers: bearer(token) })).statusCode).toBe(200)
+  })
+
+  it('ends every session issued under the old password once the server restarts with a new one', async () => {
+    const own = await newDatabase()
+    const first = await makeApp({ db: own, now: () => now })
+    const { token } = (await signIn(first, ADMIN_USER, ADMIN_PASSWORD)).json().data
+    await first.close()
+    const changed = { ...TEST_SETTINGS, adminPassword: await hashPassword('a-new-admin-password', 1000) }
+    const restarted = await makeApp({ db: own, now: () => now, settings: changed })
+    const check = (t: string) => restarted.inject({ method: 'GET', url: '/api/admin.asp?action=admin_session', headers: bearer(t) })
+
+    expect((await check(token)).json()).toEqual({ code: 401, msg: 'unauthorized' })
+    expect((await postChange(restarted, 'save_category', { id: 1, name: '旧会话' }, bearer(token))).statusCode).toBe(401)
+    expect((await signIn(restarted, ADMIN_USER, ADMIN_PASSWORD)).statusCode).toBe(401)
+    const fresh = (await signIn(restarted, ADMIN_USER, 'a-new-admin-password')).json().data.token
+    expect((await check(fresh)).statusCode).toBe(200)
+    expect((await postChange(restarted, 'save_category', { id: 1, name: '新会话' }, bearer(fresh))).statusCode).toBe(200)
   })
 
   it.each([

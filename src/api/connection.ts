@@ -1,6 +1,7 @@
 // Whether the backend answered the latest request. A request that found no connection (or an
-// answer the offline worker gave from its store) means the screens are showing what the device
-// kept; the next answered request, or the browser coming back online, ends that.
+// answer an earlier release's offline worker gave from its store; today's stores no replies) means
+// the screens are showing what the device kept; the next answered request, or the browser coming
+// back online, ends that.
 import { readonly, shallowRef } from 'vue'
 
 /** The header the offline worker puts on an answer it gives from its store. */

@@ -4,6 +4,7 @@
 import * as api from '../api/account'
 import { ACCOUNT_TEXT, type SignedIn } from '../contract/accounts'
 import { settings } from '../config/settings'
+import { clearAppCaches } from '../data/caches'
 import { maskPhone } from '../data/phone'
 import { clearUserSession, writeCurrentUser, writeUserSession } from '../data/session'
 import type { UserAccount } from '../data/types'
@@ -133,7 +134,7 @@ export async function logout(store: AccountStore): Promise<void> {
   store.currentUser = null
   clearUserSession()
   store._save()
-  await store.pushToServer()
+  await Promise.all([store.pushToServer(), clearAppCaches()])
 }
 
 export type ExportResult = { ok: true; file: api.AccountExport } | { ok: false; message: string }

@@ -2,10 +2,11 @@
 // state saves at once.
 import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
+import { clearAppCaches } from '../data/caches'
 import { isUsable, today } from '../data/coupons'
 import { readAppData, writeAppData } from '../data/document'
 import { nextAvatar } from '../data/avatars'
-import { BROWSE_HISTORY_KEY } from '../data/keys'
+import { BROWSE_HISTORY_KEY, DEVICE_KEY_KEY } from '../data/keys'
 import { hasOrderId } from '../data/orderRefs'
 import { writeCurrentUser } from '../data/session'
 import { storage } from '../data/storage'
@@ -115,9 +116,15 @@ export const useAppStore = defineStore('app', {
       return this.currentUser ? this.updateAccount({ avatar: nextAvatar(this.currentUser.avatar) }) : true
     },
 
-    /** Wipes everything this device stored; the cleared storage takes hold when the app starts afresh. */
-    clearDeviceData(): void {
+    /**
+     * Wipes everything this device stored but its device key, which still proves the orders booked
+     * here (so they can be cancelled); the cleared storage takes hold when the app starts afresh.
+     */
+    async clearDeviceData(): Promise<void> {
+      const deviceKey = storage.get(DEVICE_KEY_KEY)
       storage.clear()
+      if (deviceKey !== null) storage.set(DEVICE_KEY_KEY, deviceKey)
+      await clearAppCaches()
     },
 
     // Both wait for the backend and change the order only once it confirms (./orderChanges).

@@ -7,7 +7,7 @@ import { fromRawOrder, MalformedReply, orderList } from '../api/orderReply'
 import { isRecord, recordList, type Raw } from '../api/values'
 import { readAppData, writeAppData } from '../data/document'
 import { normalizeBanner, parseBanner, parseNotice, parseServerCategory, parseServerService } from '../data/normalize'
-import type { Category, Tool } from '../data/types'
+import type { Category, Tool, UserAccount } from '../data/types'
 import { customerHeaders, endExpiredSession, serverToken } from './customerSession'
 import { mergeOrders, withoutForeign } from './orderMerge'
 import type { AppState } from './state'
@@ -18,11 +18,17 @@ export interface SyncStore extends AppState {
   pushToServer(): Promise<void>
 }
 
+/** An account as it may leave the device: never with its password verifier. */
+function withoutPassword(account: UserAccount): Omit<UserAccount, 'password'> {
+  const { password: _verifier, ...rest } = account
+  return rest
+}
+
 function storeSnapshot(s: AppState) {
   return {
     categories: s.categories, tools: s.tools, services: s.services, banners: s.banners, orders: s.orders,
     addresses: s.addresses, favorites: s.favorites, coupons: s.coupons, user: s.user, wallet: s.wallet,
-    users: s.users, currentUser: s.currentUser,
+    users: s.users.map(withoutPassword), currentUser: s.currentUser && withoutPassword(s.currentUser),
   }
 }
 

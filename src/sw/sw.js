@@ -2,7 +2,9 @@
 /// <reference lib="webworker" />
 // The offline cache worker. The build writes this file to the site root as sw.js, replacing the two
 // placeholders with its version word and the list of every file it emitted, so a screen never opened
-// online still starts offline, and a new release gets new cache names.
+// online still starts offline, and a new release gets new cache names. It keeps the app's own files
+// only, never a backend's reply: those carry one customer's orders, or every customer's for the
+// console, and a cache outlives sign-out. The page keeps what it needs of them itself.
 
 const sw = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self))
 
@@ -17,8 +19,9 @@ const STATIC_ASSETS = ['./', './index.html', './manifest.json', './icons/icon-19
 
 const CACHE_FIRST = /\.(js|css|png|jpg|svg|ico|woff2?)$/i
 const PAGE = /\.html$/i
-/** Marks an answer given from the store, so the page can say it is showing what it kept (src/api/connection.ts). */
-const STORED_ANSWER_HEADER = 'X-Karuvo-Stored'
+
+/** The paths of the release's own files, as the page asks for them. */
+const APP_FILES = new Set([...STATIC_ASSETS, ...BUILD_FILES].map((f) => new URL(f, sw.location.href).pathname))
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
@@ -49,16 +52,6 @@ function storeCopy(event, request, response) {
   event.waitUntil(caches.open(DYNAMIC_CACHE).then((cache) => cache.put(request, copy)).catch(() => {}))
 }
 
-/**
- * The stored copy, marked as such.
- * @param {Response} stored
- */
-function markedStored(stored) {
-  const headers = new Headers(stored.headers)
-  headers.set(STORED_ANSWER_HEADER, '1')
-  return new Response(stored.body, { status: stored.status, statusText: stored.statusText, headers })
-}
-
 /** @param {FetchEvent} event */
 async function cacheFirst(event) {
   const hit = await caches.match(event.request)
@@ -79,7 +72,7 @@ async function networkFirst(event, isPage) {
     return response
   } catch (err) {
     const stored = await caches.match(event.request)
-    if (stored) return isPage ? stored : markedStored(stored)
+    if (stored) return stored
     if (isPage) {
       const index = (await caches.match('./index.html')) ?? (await caches.match('./'))
       if (index) return index
@@ -93,8 +86,10 @@ sw.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return
-  if (url.pathname.startsWith('/api/')) return
+  // Images and scripts from anywhere (the catalogue's pictures), found by their name.
   if (CACHE_FIRST.test(url.pathname)) return event.respondWith(cacheFirst(event))
+  if (url.origin !== sw.location.origin) return
   if (url.pathname === '/' || PAGE.test(url.pathname)) return event.respondWith(networkFirst(event, true))
-  event.respondWith(networkFirst(event, false))
+  // Anything else of the app's own files; whatever is not one (every backend action) goes past the worker untouched.
+  if (APP_FILES.has(url.pathname) && !url.search) event.respondWith(networkFirst(event, false))
 })

@@ -195,9 +195,10 @@ describe('switches', () => {
 })
 
 describe('clearing the cache', () => {
-  it('asks first, then removes every storage entry, toasts, and reloads after 500 ms', async () => {
+  it('asks first, then removes every storage entry but the device key, toasts, and reloads after 500 ms', async () => {
     localStorage.setItem('admin_token', 't')
     localStorage.setItem('karuvo_browse_history', '[1]')
+    localStorage.setItem('karuvo_device_key', 'device-key-of-this-phone')
     const confirm = vi.fn(() => false)
     vi.stubGlobal('confirm', confirm)
     const { wrapper, showToast } = await mountAt('/settings')
@@ -211,7 +212,8 @@ describe('clearing the cache', () => {
     vi.useFakeTimers()
     await row(wrapper, '清除缓存').trigger('click')
     await flushPromises()
-    expect(localStorage.length).toBe(0)
+    expect(Object.keys(localStorage)).toEqual(['karuvo_device_key'])
+    expect(localStorage.getItem('karuvo_device_key')).toBe('device-key-of-this-phone')
     expect(showToast).toHaveBeenLastCalledWith('缓存已清除', 'success')
     vi.advanceTimersByTime(499)
     expect(reload).not.toHaveBeenCalled()

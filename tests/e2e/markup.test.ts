@@ -3,7 +3,8 @@
 // text and nothing may run.
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, postAdminChange, SEED_PHONE, useBrowser, useOwnServer } from './browser'
+import { rawStorage } from '../../server/tests/orderSeed'
+import { ADMIN_PASSWORD, postAdminChange, SEED_PHONE, useBrowser, useOwnServerAndDb } from './browser'
 
 const IMG = '<img src=x onerror="window.__pwned=(window.__pwned||0)+1">'
 const SCRIPT = '<script>window.__pwned=1;alert(1)</script>'
@@ -12,7 +13,8 @@ const ALL = `${IMG}${SCRIPT}${SVG}`
 /** The customer's device: the backend gives its order pull the order booked under this key. */
 const DEVICE_KEY = 'markup-device-key-0123456789abcdef'
 
-const url = useOwnServer()
+const server = useOwnServerAndDb()
+const url = server.url
 const b = useBrowser({ url })
 let dialogs = 0
 /** The id the backend gave the service with markup. */
@@ -32,10 +34,16 @@ beforeAll(async () => {
   await create('save_banner', { title: `横幅${IMG}`, subtitle: `副标题${SCRIPT}`, bgColor: '#123456', sort: 1, active: true })
   await create('save_notice', { title: `公告${IMG}`, content: `内容${SCRIPT}`, time: '2026-12-01', active: true })
   await create('save_worker', { name: `师傅${IMG}`, phone: '13800138001', skills: `技能${SCRIPT}`, rating: 4.9, orders: 1, status: 'online', cert: `证书${IMG}` })
-  // A first-version device reporting its signed-in customer, whose name the console's user list
-  // shows (a number with no account: the seed number has one, which the list shows instead).
-  const snapshot = new URLSearchParams({ data: JSON.stringify({ currentUser: { phone: '13700000099', name: `用户${IMG}`, points: 1 } }) })
-  expect((await fetch(`${url()}/api-data.asp`, { method: 'POST', body: snapshot })).status).toBe(200)
+  // A customer a first-version device reported, as an upgraded database holds one, whose name the
+  // console's user list shows (a number with no account: the seed number has one, shown instead).
+  const db = rawStorage(server.dbFile())
+  try {
+    await db.run('INSERT INTO customers (phone, name, points, register_time, last_seen) VALUES (?, ?, ?, ?, ?)', [
+      '13700000099', `用户${IMG}`, 1, '2026-06-15T08:00:00.000Z', '2026-06-15T08:00:00.000Z',
+    ])
+  } finally {
+    await db.close()
+  }
   // What a customer can fill and the backend hands back to that device's pull and to the console.
   // The appointment must name a bookable slot (the backend refuses anything else), so it carries none.
   const today = new Date()

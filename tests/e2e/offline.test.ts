@@ -56,7 +56,7 @@ describe('offline start', () => {
     page = await context.newPage()
     await page.goto(`${url}/#/home`)
     await controlled(page)
-    // The same-origin catalogue passes through the worker once, so a copy is stored.
+    // The same-origin catalogue passes the worker once: it keeps no copy of a backend's reply.
     await page.evaluate(() => fetch('/api-data.asp?action=get_all').then((r) => r.text()))
     // Answered by the server: nothing to say about the connection.
     expect(await page.locator('.offline-line').count()).toBe(0)
@@ -92,9 +92,14 @@ describe('offline start', () => {
     await expect.poll(() => line.count()).toBe(0)
   })
 
-  it('answers the same-origin catalogue from its stored copy, but never a post', async () => {
-    const status = await page.evaluate(() => fetch('/api-data.asp?action=get_all').then((r) => r.status))
-    expect(status).toBe(200)
+  it('answers no backend request from a store, neither the catalogue it passed online nor a post', async () => {
+    const pulled = await page.evaluate(() =>
+      fetch('/api-data.asp?action=get_all').then(
+        (r) => r.status,
+        () => 'failed',
+      ),
+    )
+    expect(pulled).toBe('failed')
     const posted = await page.evaluate(() =>
       fetch('/api-data.asp', { method: 'POST', body: 'data=%7B%7D', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }).then(
         () => 'answered',

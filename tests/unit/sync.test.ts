@@ -345,6 +345,26 @@ describe('pushToServer', () => {
     ])
   })
 
+  it("sends no account's password verifier, the signed-in one's included", async () => {
+    fake.current.on('POST', '/api-data.asp', json({}))
+    const verifier = 'pbkdf2-sha256$600000$c2FsdHNhbHQ=$a2V5a2V5a2V5a2V5a2V5a2V5'
+    const me = { phone: '13611112222', password: verifier, name: '136****2222', points: 128 }
+    store().users = [me, { phone: '13800000000', password: verifier, name: '演示用户' }, { phone: '13900000000', name: '无密码', server: true }]
+    store().currentUser = me
+    await store().pushToServer()
+    const body = fake.current.calls[0].form[0][1]
+    expect(body).not.toContain('pbkdf2')
+    const snapshot = JSON.parse(body) as Record<string, unknown>
+    expect(snapshot.users).toEqual([
+      { phone: '13611112222', name: '136****2222', points: 128 },
+      { phone: '13800000000', name: '演示用户' },
+      { phone: '13900000000', name: '无密码', server: true },
+    ])
+    expect(snapshot.currentUser).toEqual({ phone: '13611112222', name: '136****2222', points: 128 })
+    // The device keeps its own.
+    expect(store().users[0].password).toBe(verifier)
+  })
+
   it('logs the one warning when the post fails, and resolves', async () => {
     fake.current.on('POST', '/api-data.asp', offline())
     const log = captureConsole()

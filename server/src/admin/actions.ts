@@ -17,11 +17,11 @@ export const adminSession = action({ name: 'admin_session', method: 'GET', who: 
 
 export const adminLogin = action(
   { name: 'admin_login', method: 'POST', who: 'none', fields: { username: text('username', 128), password: text('password', 1024) } },
-  async ({ fields: { username, password }, request, backend: { rateLimits, sessions, settings } }) => {
+  async ({ fields: { username, password }, request, backend: { rateLimits, hashSlots, sessions, settings } }) => {
     const bucket = `admin_login:${request.ip}`
     // Counted before the hash, so guesses sent side by side cannot all slip in under the limit.
     await rateLimits.take(bucket, settings.limits.signInPerMinute, TOO_MANY_SIGN_INS)
-    if (!(await verifyAdmin(username, password, settings))) throw new ClientError(401, SIGN_IN_FAILED)
+    if (!(await hashSlots.run(() => verifyAdmin(username, password, settings)))) throw new ClientError(401, SIGN_IN_FAILED)
     await rateLimits.give(bucket)
     const { token, expiresAt } = await sessions.issue(username)
     return ok({ token, expiresAt, user: ADMIN_USER })

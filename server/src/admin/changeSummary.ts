@@ -36,11 +36,14 @@ export function createdEntry(kind: RecordKind, stored: StoredRecord): LogEntry {
   return { action: 'create', kind, recordId: String(stored.id), summary: `新增${KIND_TEXT[kind]}${title(stored)}` }
 }
 
+/** A record's own field: a name such as "constructor" must not reach what every object inherits. */
+const own = (r: Record<string, unknown>, k: string): unknown => (Object.hasOwn(r, k) ? r[k] : undefined)
+
 /** The fields whose stored value moved, by their names on screen; null when nothing did. */
 export function updatedEntry(kind: RecordKind, before: StoredRecord, after: StoredRecord): LogEntry | null {
-  const moved = Object.keys(after).filter((k) => k !== 'id' && JSON.stringify(before[k]) !== JSON.stringify(after[k]))
+  const moved = Object.keys(after).filter((k) => k !== 'id' && JSON.stringify(own(before, k)) !== JSON.stringify(own(after, k)))
   if (!moved.length) return null
-  const names = [...new Set(moved.map((k) => FIELD_TEXT[k] ?? k))].join('、')
+  const names = [...new Set(moved.map((k) => (own(FIELD_TEXT, k) as string | undefined) ?? oneLine(k)))].join('、')
   return { action: 'update', kind, recordId: String(after.id), summary: `修改${KIND_TEXT[kind]}${title(after)}：${names}` }
 }
 

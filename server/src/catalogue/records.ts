@@ -23,6 +23,9 @@ function splitList(text: string): string[] {
 }
 
 
+/** A number as text: digits with an optional sign and fraction. */
+const DECIMAL = /^[+-]?\d+(\.\d+)?$/
+
 /** The field's stored value, or undefined when its type is wrong. */
 function tidy(type: FieldType, v: unknown): unknown {
   if (v === null) return null
@@ -35,7 +38,8 @@ function tidy(type: FieldType, v: unknown): unknown {
       if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
       if (typeof v !== 'string') return undefined
       if (v.trim() === '') return null
-      return Number.isFinite(Number(v)) ? Number(v) : undefined
+      // Decimal digits only: Number() would also read "0x10" as 16, "1e3" as 1000 and "Infinity".
+      return DECIMAL.test(v.trim()) ? Number(v) : undefined
     case 'list':
       // The app reads these as lists; the console may send comma-separated text. Entries are
       // trimmed and blank ones dropped either way.

@@ -7,6 +7,7 @@ import {
 } from '../../../src/contract/accounts'
 import type { LogEntry } from '../admin/adminLog'
 import { accountEntry } from '../admin/changeSummary'
+import type { HashSlots } from '../http/hashSlots'
 import type { RateLimits } from '../http/rateLimits'
 import { ClientError } from '../http/replies'
 import type { Orders, RawOrder } from '../orders/orders'
@@ -81,6 +82,8 @@ interface AccountOptions {
   passwordIterations: number
   /** Sign-in attempts a number, and an address, may make per minute. */
   signInPerMinute: number
+  /** Where every hash and check of a password runs. */
+  hashSlots: HashSlots
 }
 
 export class Accounts {
@@ -159,7 +162,7 @@ export class Accounts {
         return (await this.byPhone(tx, phone)) ? alreadyRegistered() : null
       }),
     )
-    const verifier = await hashPassword(password, this.options.passwordIterations)
+    const verifier = await this.options.hashSlots.run(() => hashPassword(password, this.options.passwordIterations))
     return unlessRefused(
       this.db.transaction(async (tx) => {
         if (!(await this.codes.check(tx, phone, 'register', code))) return badCode()
@@ -183,7 +186,7 @@ export class Accounts {
     await this.takeTry(buckets)
     const account = await this.db.get<AccountRecord>('SELECT * FROM accounts WHERE phone = ?', [phone])
     if (!account) throw new ClientError(404, ACCOUNT_TEXT.notRegistered)
-    if (!(await verifyPassword(password, account.password ?? ''))) throw new ClientError(401, ACCOUNT_TEXT.wrongPassword)
+    if (!(await this.options.hashSlots.run(() => verifyPassword(password, account.password ?? '')))) throw new ClientError(401, ACCOUNT_TEXT.wrongPassword)
     for (const bucket of buckets) await this.rateLimits.give(bucket)
     return unlessRefused(
       this.db.transaction(async (tx) => {
@@ -254,10 +257,10 @@ export class Accounts {
       const bucket = `password_change:${accountId}`
       await this.takeTry([bucket])
       const row = await this.byId(this.db, accountId)
-      if (!(await verifyPassword(proof.oldPassword, row.password ?? ''))) throw new ClientError(401, ACCOUNT_TEXT.wrongPassword)
+      if (!(await this.options.hashSlots.run(() => verifyPassword(proof.oldPassword, row.password ?? '')))) throw new ClientError(401, ACCOUNT_TEXT.wrongPassword)
       await this.rateLimits.give(bucket)
     }
-    const verifier = await hashPassword(newPassword, this.options.passwordIterations)
+    const verifier = await this.options.hashSlots.run(() => hashPassword(newPassword, this.options.passwordIterations))
     await unlessRefused(
       this.db.transaction(async (tx) => {
         const row = await this.byId(tx, accountId)
@@ -315,10 +318,17 @@ export class Accounts {
   }
 
   /** The console's 用户管理 rows, oldest account first. */
-  async rows(): Promise<AccountRow[]> {
-    const rows = await this.db.all<AccountRecord & { orders: number }>(`
-      SELECT a.*, (SELECT COUNT(*) FROM orders o WHERE o.account_id = a.id) AS orders
-      FROM accounts a ORDER BY a.id`)
+  async count(): Promise<number> {
+    return Number((await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))?.n ?? 0)
+  }
+
+  /** The console's rows, by id; a window of them when given. */
+  async rows(window?: { limit: number; offset: number }): Promise<AccountRow[]> {
+    const rows = await this.db.all<AccountRecord & { orders: number }>(
+      `SELECT a.*, (SELECT COUNT(*) FROM orders o WHERE o.account_id = a.id) AS orders
+      FROM accounts a ORDER BY a.id${window ? ' LIMIT ? OFFSET ?' : ''}`,
+      window ? [window.limit, window.offset] : [],
+    )
     return rows.map((r) => ({
       id: r.id,
       phone: r.phone,

@@ -48,16 +48,26 @@ interface Row {
   orders: number
 }
 
+const NO_ACCOUNT = 'NOT EXISTS (SELECT 1 FROM accounts a WHERE a.phone = c.phone)'
+
 export class Customers {
   constructor(private readonly db: Storage) {}
 
-  async list(): Promise<CustomerRow[]> {
+  async count(): Promise<number> {
+    const row = await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM customers c WHERE ${NO_ACCOUNT}`)
+    return Number(row?.n ?? 0)
+  }
+
+  /** The rows no account holds, by id; a window of them when given. */
+  async list(window?: { limit: number; offset: number }): Promise<CustomerRow[]> {
     // Orders name their customer by the contact phone the device books with. A number with an
     // account is the account's row.
-    const rows = await this.db.all<Row>(`
-      SELECT c.id, c.phone, c.name, c.points, c.register_time,
+    const rows = await this.db.all<Row>(
+      `SELECT c.id, c.phone, c.name, c.points, c.register_time,
         (SELECT COUNT(*) FROM orders o WHERE o.contact_phone = c.phone) AS orders
-      FROM customers c WHERE NOT EXISTS (SELECT 1 FROM accounts a WHERE a.phone = c.phone) ORDER BY c.id`)
+      FROM customers c WHERE ${NO_ACCOUNT} ORDER BY c.id${window ? ' LIMIT ? OFFSET ?' : ''}`,
+      window ? [window.limit, window.offset] : [],
+    )
     return rows.map((r) => ({
       id: r.id,
       phone: r.phone,

@@ -1,7 +1,8 @@
 // Snapshots of a device's data, kept for the record and applied to nothing: every change the
 // console makes already arrives as its own change notification, deletions included, and a whole
 // document (a fresh console's sample records, a stale copy) would only bring back or reset records.
-import { noteCustomer } from './customers'
+// Nor does one name a customer for the console's list any more: anyone can post any phone in one,
+// and the accounts are the customers whose numbers the server has verified.
 import type { Sql, Storage } from '../storage/storage'
 import { withoutPasswords } from './verifiers'
 
@@ -23,13 +24,8 @@ export class Snapshots {
     )
   }
 
-  /** A customer's device: kept, and its signed-in customer noted for the console's user list. */
   recordCustomer(doc: Record<string, unknown>): Promise<void> {
-    const at = new Date().toISOString()
-    return this.db.transaction(async (tx) => {
-      await this.keep(tx, 'customer', doc, at)
-      await noteCustomer(tx, doc, at)
-    })
+    return this.db.transaction((tx) => this.keep(tx, 'customer', doc, new Date().toISOString()))
   }
 
   recordAdmin(doc: Record<string, unknown>): Promise<void> {

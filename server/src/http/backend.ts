@@ -11,6 +11,7 @@ import type { Bookings } from '../orders/bookings'
 import type { OrderEvents } from '../orders/events'
 import type { Orders } from '../orders/orders'
 import type { ServerSettings } from '../settings'
+import type { HashSlots } from './hashSlots'
 import type { RateLimits } from './rateLimits'
 
 export interface Backend {
@@ -27,6 +28,8 @@ export interface Backend {
   sessions: AdminSessions
   adminLog: AdminLog
   rateLimits: RateLimits
+  /** The few password hashes allowed at once. */
+  hashSlots: HashSlots
   settings: ServerSettings
   /** Milliseconds since the epoch; tests move it by hand. */
   now: () => number

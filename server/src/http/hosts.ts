@@ -33,7 +33,32 @@ const isServed = (served: Set<string>, name: string): boolean =>
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
-export function installHostChecks(app: FastifyInstance, served: Set<string>): void {
+/**
+ * Whether a browser's Origin is the server's own: the very origin the request was sent to (scheme,
+ * host and port), or a name given with --allowed-host on its scheme's own port (the public name
+ * of a proxy in front, which may hand the request on under another Host). A page served from any
+ * other port, even on this machine's own names, is another site.
+ */
+function isOwnOrigin(origin: string, requestOrigin: string, allowed: ReadonlySet<string>): boolean {
+  let url: URL
+  try {
+    url = new URL(origin)
+  } catch {
+    return false
+  }
+  // Only http(s) origins are a page's; file:, data: and the like have an opaque one.
+  if (url.origin === 'null') return false
+  let own: string
+  try {
+    own = new URL(requestOrigin).origin
+  } catch {
+    return false
+  }
+  return url.origin === own || (url.port === '' && allowed.has(hostName(url.host)))
+}
+
+export function installHostChecks(app: FastifyInstance, served: Set<string>, allowedHosts: readonly string[] = []): void {
+  const allowed = new Set(allowedHosts.map(hostName))
   app.addHook('onRequest', (request, _reply, done) => {
     const host = request.headers.host
     if (!host || !isServed(served, hostName(host))) return done(new ClientError(421, 'host not served'))
@@ -43,14 +68,7 @@ export function installHostChecks(app: FastifyInstance, served: Set<string>): vo
     const origin = request.headers.origin
     if (request.headers['sec-fetch-site'] === 'cross-site') return done(new ClientError(403, 'cross-site request refused'))
     if (origin === undefined) return done()
-    let authority: string
-    try {
-      authority = new URL(origin).host
-    } catch {
-      return done(new ClientError(403, 'cross-site request refused'))
-    }
-    const sameOrigin = authority.toLowerCase() === host.trim().toLowerCase()
-    if (!sameOrigin && !served.has(hostName(authority))) return done(new ClientError(403, 'cross-site request refused'))
+    if (!isOwnOrigin(origin, `${request.protocol}://${host.trim()}`, allowed)) return done(new ClientError(403, 'cross-site request refused'))
     done()
   })
 }

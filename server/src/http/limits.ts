@@ -6,3 +6,5 @@ export const MAX_FIELDS = 64
 export const MAX_JSON_DEPTH = 32
 /** How long a client has to send its whole request, headers and body. */
 export const REQUEST_TIMEOUT_MS = 30_000
+/** How long a client has to send its headers: a slow trickle of them holds a connection for nothing. */
+export const HEADERS_TIMEOUT_MS = 10_000

@@ -3,7 +3,7 @@
 // Node's own refusals as well, which otherwise answer in their own formats without our headers.
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { StorageUnavailable } from '../storage/storage'
+import { StorageFull, StorageUnavailable } from '../storage/storage'
 
 /** A refusal of the client's request, answered with its status and message. */
 export class ClientError extends Error {
@@ -37,12 +37,24 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: 'malformed URL',
 }
 
+/** A full disk fails every write until room is made: one line a minute says so, not one per request. */
+const FULL_LOG_EVERY_MS = 60_000
+
 export function installErrorReplies(app: FastifyInstance): void {
+  let fullLoggedAt = -Infinity
   app.setErrorHandler((err: FastifyError | ClientError, request, reply) => {
     if (err instanceof ClientError) return reply.code(err.status).send({ code: err.status, msg: err.message })
     // The database went away under this request; the next one may find it back.
     if (err instanceof StorageUnavailable) {
       return reply.code(503).header('Retry-After', '1').send({ code: 503, msg: 'database unavailable' })
+    }
+    if (err instanceof StorageFull) {
+      const at = Date.now()
+      if (at - fullLoggedAt >= FULL_LOG_EVERY_MS) {
+        fullLoggedAt = at
+        console.error(`${err.message} (writes are refused with 507 until room is made; logged at most once a minute)`)
+      }
+      return reply.code(507).send({ code: 507, msg: '服务器存储空间不足，请稍后再试' })
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {

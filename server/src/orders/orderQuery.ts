@@ -22,6 +22,13 @@ export interface OrderFilter {
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
+/**
+ * Bounds are kept within years 0000 to 9999: past them an ISO time gains a sign and six digits
+ * (+010000-01-01…), which no longer compares with the stored times as text, so "to 9999-12-31"
+ * would find nothing.
+ */
+const EARLIEST = Date.parse('0000-01-01T00:00:00.000Z')
+const LATEST = Date.parse('9999-12-31T23:59:59.999Z')
 const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/
 
 /**
@@ -36,7 +43,8 @@ function bound(fields: Fields, name: 'from' | 'to'): string {
   if (!Number.isFinite(t)) throw badRequest(`${name} must be a date (YYYY-MM-DD) or an ISO time`)
   // A date that does not exist (2026-02-30) would roll over; refuse it rather than shift the range.
   if (isDate && new Date(t).toISOString().slice(0, 10) !== text) throw badRequest(`${name} must be a date that exists`)
-  return new Date(name === 'to' && isDate ? t + 86_400_000 : t).toISOString()
+  const at = name === 'to' && isDate ? t + 86_400_000 : t
+  return new Date(Math.min(LATEST, Math.max(EARLIEST, at))).toISOString()
 }
 
 /** A technician's record id: null when the field is absent or empty; anything but a positive integer is a 400. */

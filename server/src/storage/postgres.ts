@@ -5,7 +5,7 @@
 import pg from 'pg'
 import { listenOn } from './pgListener'
 import {
-  CHANNEL_NAME, newerSchema, RetryTransaction, runCommitted, StorageUnavailable,
+  CHANNEL_NAME, newerSchema, RetryTransaction, runCommitted, StorageFull, StorageUnavailable,
   type ListenHandlers, type Listening, type Migration, type Param, type Sql, type Storage, type Tx,
 } from './storage'
 
@@ -38,7 +38,11 @@ function isConnectionFailure(err: unknown): boolean {
   return err instanceof Error
 }
 
-const unavailable = (err: unknown): unknown => (isConnectionFailure(err) ? new StorageUnavailable(err) : err)
+/** The engine's failure as the stores know it: a lost database, a full disk, or the statement's own. */
+export function engineError(err: unknown): unknown {
+  if (err instanceof DatabaseError && err.code === '53100') return new StorageFull(err)
+  return isConnectionFailure(err) ? new StorageUnavailable(err) : err
+}
 
 /** The address with its password left out, for messages. */
 export function printableUrl(url: string): string {
@@ -99,7 +103,7 @@ export class PostgresStorage implements Storage {
     try {
       return await client.query<R>({ name, text, values: params as Param[] })
     } catch (err) {
-      throw unavailable(err)
+      throw engineError(err)
     }
   }
 
@@ -133,18 +137,26 @@ export class PostgresStorage implements Storage {
     try {
       return await this.pool.connect()
     } catch (err) {
-      throw unavailable(err)
+      throw engineError(err)
     }
   }
 
   /** One attempt of the work on one connection; a connection left in doubt is not given back. */
   private async attempt<T>(work: (tx: Tx, client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.connect()
+    // A checked-out client that loses its connection emits 'error', and an EventEmitter with no
+    // listener for it ends the process. The statement in flight fails on its own; the client is
+    // kept out of the pool.
+    let lost: Error | undefined
+    const onLost = (err: Error) => {
+      lost ??= err
+    }
+    client.on('error', onLost)
     const control = async (sql: string) => {
       try {
         await client.query(sql)
       } catch (err) {
-        throw unavailable(err)
+        throw engineError(err)
       }
     }
     let broken = false
@@ -171,7 +183,8 @@ export class PostgresStorage implements Storage {
       }
       throw err
     } finally {
-      client.release(broken)
+      client.off('error', onLost)
+      client.release(lost ?? broken)
     }
   }
 

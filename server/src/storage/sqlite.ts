@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database, { type Statement } from 'better-sqlite3'
 import {
-  CHANNEL_NAME, ListenGate, newerSchema, RetryTransaction, runCommitted,
+  CHANNEL_NAME, ListenGate, newerSchema, RetryTransaction, runCommitted, StorageFull,
   type ListenHandlers, type Listening, type Migration, type Param, type Sql, type Storage, type Tx,
 } from './storage'
 
@@ -43,6 +43,20 @@ export function lockDatabaseFile(file: string): () => void {
     throw err
   }
   return () => lock.close()
+}
+
+/** The file cannot grow (the disk, a quota or max_page_count): the engine's error as the stores know it. */
+function engineError(err: unknown): unknown {
+  const code = (err as { code?: unknown }).code
+  return typeof code === 'string' && /^SQLITE_FULL(_|$)/.test(code) ? new StorageFull(err) : err
+}
+
+function guarded<T>(statement: () => T): T {
+  try {
+    return statement()
+  } catch (err) {
+    throw engineError(err)
+  }
 }
 
 /** Refuses a file that is not a sound database before anything is written to it. */
@@ -93,11 +107,11 @@ export class SqliteStorage implements Storage {
     }
     this.db = db
     this.direct = {
-      all: async <T>(sql: string, params: readonly Param[] = []) => this.prepare(sql).all(...params) as T[],
-      get: async <T>(sql: string, params: readonly Param[] = []) => this.prepare(sql).get(...params) as T | undefined,
+      all: async <T>(sql: string, params: readonly Param[] = []) => guarded(() => this.prepare(sql).all(...params) as T[]),
+      get: async <T>(sql: string, params: readonly Param[] = []) => guarded(() => this.prepare(sql).get(...params) as T | undefined),
       // The one writer holds the whole file already.
-      getForUpdate: async <T>(sql: string, params: readonly Param[] = []) => this.prepare(sql).get(...params) as T | undefined,
-      run: async (sql: string, params: readonly Param[] = []) => this.prepare(sql).run(...params).changes,
+      getForUpdate: async <T>(sql: string, params: readonly Param[] = []) => guarded(() => this.prepare(sql).get(...params) as T | undefined),
+      run: async (sql: string, params: readonly Param[] = []) => guarded(() => this.prepare(sql).run(...params).changes),
     }
   }
 
@@ -164,7 +178,7 @@ export class SqliteStorage implements Storage {
           return result
         } catch (err) {
           if (this.db.inTransaction) this.db.exec('ROLLBACK')
-          if (!(err instanceof RetryTransaction) || attempt >= RETRY_ATTEMPTS) throw err
+          if (!(err instanceof RetryTransaction) || attempt >= RETRY_ATTEMPTS) throw engineError(err)
         }
       }
     })

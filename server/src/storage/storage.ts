@@ -89,6 +89,13 @@ export class StorageUnavailable extends Error {
   }
 }
 
+/** The database has no room left to write (a full disk or quota); answered 507 until room is made. */
+export class StorageFull extends Error {
+  constructor(cause: unknown) {
+    super(`database storage full: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+  }
+}
+
 /**
  * Thrown by transaction work that met another writer's row under a unique constraint (the same
  * retried order, committed by another server a moment ago): the work is run again from the start
