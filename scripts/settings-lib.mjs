@@ -37,6 +37,7 @@ export const BLANK_SETTINGS = {
   copyrightLine: '',
   slotCapacity: 3,
   cancelCutoffHours: 2,
+  timeZone: 'Asia/Shanghai',
 }
 
 export function readSettingsFile(file = settingsPath()) {

@@ -77,12 +77,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwordIterations: options.passwordIterations ?? PASSWORD_ITERATIONS,
     signInPerMinute: options.settings.limits.signInPerMinute,
   })
-  const { slotCapacity, cancelCutoffHours } = options.settings
+  const { slotCapacity, cancelCutoffHours, timeZone } = options.settings
   const backend: Backend = {
     catalogue,
     orders,
     events,
-    bookings: new Bookings(db, orders, { slotCapacity, cancelCutoffHours, now: () => new Date(now()) }),
+    bookings: new Bookings(db, orders, { slotCapacity, cancelCutoffHours, timeZone, now: () => new Date(now()) }),
     customers,
     accounts,
     codes,

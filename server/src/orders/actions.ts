@@ -3,7 +3,7 @@
 import type { FastifyReply } from 'fastify'
 import { orderEntry } from '../admin/changeSummary'
 import { action } from '../http/actions'
-import { sqlText, within } from '../http/fields'
+import { positiveId, sqlText, within } from '../http/fields'
 import { pageAsked } from '../http/paging'
 import { ok, sendJsonText } from '../http/replies'
 import { orderNotFound } from './bookings'
@@ -76,6 +76,12 @@ export const rateOrder = action(
 export const rescheduleOrder = action(
   { name: 'order_reschedule', method: 'POST', who: 'device', signedIn: 'optional', fields: { ref: parseOrderRef, slot: appointmentSlot } },
   async ({ caller, signedIn, fields: { ref, slot }, backend: { bookings } }) => ok(await bookings.reschedule(ref, ownerOf(caller.digest, signedIn), slot)),
+)
+
+// A service's rated orders, newest rating first: open to anyone browsing the catalogue.
+export const getReviews = action(
+  { name: 'get_reviews', method: 'GET', who: 'none', fields: { serviceId: positiveId('serviceId'), page: pageAsked } },
+  async ({ fields: { serviceId, page }, backend: { orders, settings } }) => ok(await orders.reviews(serviceId, page, settings.timeZone)),
 )
 
 // The console's list, paged, filtered and sorted here.

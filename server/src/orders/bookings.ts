@@ -6,12 +6,14 @@
 import type { Availability } from '../../../src/contract/replies'
 import type { CreateOptions, CreatedOrder, CustomerChange, HeldSlot, NewOrder, OrderOwner, Orders, RawOrder } from './orders'
 import { ClientError } from '../http/replies'
-import { bookableDates, cutoffMessage, insideCutoff, SLOT_FULL_MESSAGE, SLOT_STARTS, slotLabel, type Slot } from './slots'
+import { bookableDates, checkBookable, cutoffMessage, insideCutoff, SLOT_FULL_MESSAGE, SLOT_STARTS, slotLabel, type Slot } from './slots'
 import type { Sql, Storage } from '../storage/storage'
 
 export interface BookingRules {
   slotCapacity: number
   cancelCutoffHours: number
+  /** The business's time zone: its days, slots and cut-off. */
+  timeZone: string
   /** The server's clock; tests pass a fake one. */
   now: () => Date
 }
@@ -60,15 +62,17 @@ export class Bookings {
    * Stores a new booking when its slot has room, else refuses it with a 409. A retry of a booking
    * already made gets its order back, however full the slot has become since.
    */
-  create(order: NewOrder, owner: OrderOwner, options: Omit<CreateOptions, 'hold' | 'check'> = {}): Promise<CreatedOrder | null> {
+  async create(order: NewOrder, owner: OrderOwner, options: Omit<CreateOptions, 'hold' | 'check'> = {}): Promise<CreatedOrder | null> {
+    checkBookable(order.slot, options.now ?? this.rules.now(), this.rules.timeZone)
     return this.orders.create(order, owner, {
+      timeZone: this.rules.timeZone,
       ...options,
       hold: (tx) => this.hold(tx, order.slot),
       check: (tx) => this.ensureRoom(tx, order.slot),
     })
   }
 
-  async availability(dates: string[] = bookableDates(this.rules.now())): Promise<Availability> {
+  async availability(dates: string[] = bookableDates(this.rules.now(), this.rules.timeZone)): Promise<Availability> {
     const rows = await this.db.all<{ slot_date: string; slot_start: string; n: number }>(
       `SELECT slot_date, slot_start, count(*) AS n FROM orders
       WHERE slot_date BETWEEN ? AND ? AND status <> 'cancelled'
@@ -96,7 +100,7 @@ export class Bookings {
    * booking screen that opens asks for it.
    */
   async availabilityJson(): Promise<string> {
-    const dates = bookableDates(this.rules.now())
+    const dates = bookableDates(this.rules.now(), this.rules.timeZone)
     // Read before the counts: a write landing in between leaves a stale stamp, never stale counts under a fresh one.
     const row = await this.db.get<{ revision: number }>("SELECT revision FROM revisions WHERE name = 'orders'")
     const stamp = `${dates[0]} ${row?.revision}`
@@ -110,6 +114,7 @@ export class Bookings {
    * order answers as one that does not exist.
    */
   reschedule(ref: number | string, owner: OrderOwner, to: Slot): Promise<RawOrder> {
+    checkBookable(to, this.rules.now(), this.rules.timeZone)
     return this.db.transaction(async (tx) => {
       const order = await this.orders.heldSlot(tx, ref, owner)
       if (!order) throw orderNotFound()
@@ -138,6 +143,6 @@ export class Bookings {
   /** Refuses a customer's change to a visit that is too close (or past). */
   checkCutoff(slot: Slot): void {
     const hours = this.rules.cancelCutoffHours
-    if (insideCutoff(slot, this.rules.now(), hours)) throw new ClientError(409, cutoffMessage(hours))
+    if (insideCutoff(slot, this.rules.now(), hours, this.rules.timeZone)) throw new ClientError(409, cutoffMessage(hours))
   }
 }

@@ -1,15 +1,17 @@
 // Orders placed through order_create. The id is SQLite's and never reused (AUTOINCREMENT), so an
 // order number handed to a customer always names the same order.
 import { createHash } from 'node:crypto'
-import { orderAmount } from './orderAmount'
+import { orderAmount, priceChanged, sameAmount, servicePrice } from './orderAmount'
 import type { OrderFilter, OrderSort } from './orderQuery'
 import { clampPage, type Page, type PageAsked } from '../http/paging'
 import { ClientError } from '../http/replies'
 import { pad, slotLabel, type Slot } from './slots'
 import { RetryTransaction, type Param, type Sql, type Storage, type Tx } from '../storage/storage'
 import { canMove, MOVE_REFUSED, type OrderStatus } from '../../../src/contract/orderStatus'
-import type { WireOrder } from '../../../src/contract/replies'
+import type { ReviewsReply, WireOrder } from '../../../src/contract/replies'
+import { serviceReviews } from './reviews'
 import { OrderEventLog } from './eventLog'
+import { DEFAULT_TIME_ZONE, localDate } from '../timeZone'
 import type { OrderEventData } from './events'
 import { byName, heldTechnician, technicianNames, techniciansNamed, workerNotFound, type TechnicianChoice } from './technicians'
 
@@ -24,6 +26,8 @@ export interface NewOrder {
   remark: string
   couponId: string
   payMethod: string
+  /** The amount the customer confirmed; null when the client sent none (the server's stands). */
+  confirmedAmount: number | null
   /** The slot the appointment holds, checked by the caller. */
   slot: Slot
 }
@@ -88,14 +92,15 @@ interface OrderRow {
   create_time: string
   rating_stars: number | null
   rating_text: string
+  service_price: number | null
 }
 
 /** What a customer's change to an order came to: the order's status is given when it was refused. */
 export type CustomerChange = { done: true; status: string } | { done: false; reason: 'unknown' } | { done: false; reason: 'state'; status: string }
 
-/** "KV", the local date as yyyymmdd and the id in at least six digits: KV20260719000042. */
-export function orderNumber(id: number, at: Date): string {
-  return `KV${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(id, 6)}`
+/** "KV", the business's date as yyyymmdd and the id in at least six digits: KV20260719000042. */
+export function orderNumber(id: number, at: Date, zone: string): string {
+  return `KV${localDate(at, zone).replace(/-/g, '')}${pad(id, 6)}`
 }
 
 function toRaw(r: OrderRow, names: ReadonlyMap<number, string>): RawOrder {
@@ -113,6 +118,7 @@ function toRaw(r: OrderRow, names: ReadonlyMap<number, string>): RawOrder {
     schedule: [r.appointment_date, r.appointment_time].filter((v) => v !== '').join(' '),
     remark: r.remark,
     amount: r.amount,
+    servicePrice: r.service_price,
     serviceId: r.service_id,
     serviceName: r.service_name,
     toolImage: r.tool_image,
@@ -143,6 +149,8 @@ export interface CreateOptions {
   /** Runs last, once the order is stored; throws to refuse it. */
   admit?: (tx: Sql) => Promise<void>
   now?: Date
+  /** The business's zone, whose date the order number carries. */
+  timeZone?: string
 }
 
 export interface CreatedOrder {
@@ -161,8 +169,8 @@ function orderKey(localId: string, deviceDigest: string, order: NewOrder): strin
 const INSERT_ORDER = `
   INSERT INTO orders (status, service_id, service_name, tool_image, user_id, amount, appointment_date,
     appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time,
-    device_digest, slot_date, slot_start, account_id)
-  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    device_digest, slot_date, slot_start, account_id, service_price)
+  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   RETURNING id`
 
 export class Orders {
@@ -201,11 +209,15 @@ export class Orders {
       }
       const row = await tx.get<{ record: string }>('SELECT record FROM services WHERE id = ?', [order.serviceId])
       if (!row) return null
+      const service = JSON.parse(row.record) as { name?: unknown; image?: unknown; price?: unknown; active?: unknown }
+      if (service.active === false) return null
+      const price = servicePrice(service.price)
+      const amount = orderAmount(price, order.couponId)
+      // The customer confirmed another figure: they book only what they saw.
+      if (order.confirmedAmount !== null && !sameAmount(order.confirmedAmount, amount)) throw priceChanged(price, amount)
       await options.check?.(tx)
-      const service = JSON.parse(row.record) as { name?: unknown; image?: unknown; price?: unknown }
       const at = now.toISOString()
       const serviceName = typeof service.name === 'string' ? service.name : ''
-      const amount = orderAmount(service.price, order.couponId)
       const inserted = await tx.get<{ id: number }>(INSERT_ORDER, [
         order.serviceId,
         serviceName,
@@ -226,10 +238,11 @@ export class Orders {
         order.slot.date,
         order.slot.start,
         accountId,
+        price,
       ])
       if (!inserted) throw new Error('the database gave the new order no id')
       // The number is the id's, and the column is unique: two orders can never share one.
-      const orderNo = orderNumber(inserted.id, now)
+      const orderNo = orderNumber(inserted.id, now, options.timeZone ?? DEFAULT_TIME_ZONE)
       await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, inserted.id])
       if (key !== null) {
         // Old keys go at most once an hour, so the sweep costs nothing per order.
@@ -254,6 +267,11 @@ export class Orders {
       })
       return { id: inserted.id, orderNo }
     })
+  }
+
+  /** A service's reviews, a page at a time, dated in the business's zone. */
+  reviews(serviceId: number, asked: PageAsked, zone: string): Promise<ReviewsReply> {
+    return serviceReviews(this.db, serviceId, asked, zone)
   }
 
   /** Every order: for the console only. */
@@ -315,7 +333,7 @@ export class Orders {
   /** The owner rates its completed order; a second rating replaces the first. */
   rate(ref: number | string, owner: OrderOwner, stars: number, text: string): Promise<CustomerChange> {
     return this.change(ref, owner, 'completed', 'completed', async (tx, id, now) => {
-      await tx.run('UPDATE orders SET rating_stars = ?, rating_text = ?, update_time = ? WHERE id = ?', [stars, text, now, id])
+      await tx.run('UPDATE orders SET rating_stars = ?, rating_text = ?, rated_at = ?, update_time = ? WHERE id = ?', [stars, text, now, now, id])
       await this.events.record(tx, id, 'rated', { stars, text })
     })
   }

@@ -14,9 +14,10 @@ import { migration as m009 } from './009-order-events'
 import { migration as m010 } from './010-order-technicians'
 import { migration as m011 } from './011-customer-accounts'
 import { migration as m012 } from './012-order-accounts'
+import { migration as m013 } from './013-order-figures-prices'
 import { RECORD_TABLES } from './recordTables'
 
-const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012]
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
