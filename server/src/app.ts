@@ -69,7 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const customers = new Customers(db)
   const events = new OrderEvents()
   const eventLog = new OrderEventLog(db, now)
-  const orders = new Orders(db, eventLog)
+  const orders = new Orders(db, eventLog, now)
   const rateLimits = new RateLimits(db, now)
   const codes = new SignInCodes(db, sender, rateLimits, now, choice.kind === 'test' ? choice.code : null)
   const customerSessions = new CustomerSessions(db, now)

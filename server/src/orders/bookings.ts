@@ -8,6 +8,8 @@ import type { CreateOptions, CreatedOrder, CustomerChange, HeldSlot, NewOrder, O
 import { ClientError } from '../http/replies'
 import { bookableDates, checkBookable, cutoffMessage, insideCutoff, SLOT_FULL_MESSAGE, SLOT_STARTS, slotLabel, type Slot } from './slots'
 import type { Sql, Storage } from '../storage/storage'
+import type { LogEntry } from '../admin/adminLog'
+import { customerCancelEntry, customerMoveEntry } from '../admin/changeSummary'
 
 export interface BookingRules {
   slotCapacity: number
@@ -22,6 +24,9 @@ export type { Availability, SlotAvailability } from '../../../src/contract/repli
 
 /** The slot an order holds; null for one stored before slots were counted whose text named none. */
 const slotOfHeld = (o: HeldSlot): Slot | null => (o.slotDate === '' ? null : { date: o.slotDate, start: o.slotStart })
+
+/** Writes a customer's change into the change log, in the change's transaction. */
+export type CustomerLog = (tx: Sql, entry: LogEntry) => Promise<void>
 
 export const orderNotFound = (): ClientError => new ClientError(404, 'order not found')
 const slotFull = (): ClientError => new ClientError(409, SLOT_FULL_MESSAGE)
@@ -113,7 +118,7 @@ export class Bookings {
    * to the slot it holds changes nothing. Answers the order as it now stands; another device's
    * order answers as one that does not exist.
    */
-  reschedule(ref: number | string, owner: OrderOwner, to: Slot): Promise<RawOrder> {
+  reschedule(ref: number | string, owner: OrderOwner, to: Slot, logged?: CustomerLog): Promise<RawOrder> {
     checkBookable(to, this.rules.now(), this.rules.timeZone)
     return this.db.transaction(async (tx) => {
       const order = await this.orders.heldSlot(tx, ref, owner)
@@ -125,6 +130,7 @@ export class Bookings {
         await this.hold(tx, to)
         await this.ensureRoom(tx, to)
         await this.orders.moveTo(tx, order, to, this.rules.now())
+        await logged?.(tx, customerMoveEntry(order.id, order.orderNo, from, to))
       }
       const moved = await this.orders.get(order.id, tx)
       if (!moved) throw orderNotFound()
@@ -133,11 +139,16 @@ export class Bookings {
   }
 
   /** The owner cancels its pending order, unless the visit is within the cut-off. */
-  cancel(ref: number | string, owner: OrderOwner): Promise<CustomerChange> {
-    return this.orders.cancel(ref, owner, (order) => {
-      const from = slotOfHeld(order)
-      if (from) this.checkCutoff(from)
-    })
+  cancel(ref: number | string, owner: OrderOwner, logged?: CustomerLog): Promise<CustomerChange> {
+    return this.orders.cancel(
+      ref,
+      owner,
+      (order) => {
+        const from = slotOfHeld(order)
+        if (from) this.checkCutoff(from)
+      },
+      (tx, order) => logged?.(tx, customerCancelEntry(order.id, order.orderNo)) ?? Promise.resolve(),
+    )
   }
 
   /** Refuses a customer's change to a visit that is too close (or past). */

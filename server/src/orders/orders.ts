@@ -11,7 +11,7 @@ import { canMove, MOVE_REFUSED, type OrderStatus } from '../../../src/contract/o
 import type { ReviewsReply, WireOrder } from '../../../src/contract/replies'
 import { serviceReviews } from './reviews'
 import { OrderEventLog } from './eventLog'
-import { DEFAULT_TIME_ZONE, localDate } from '../timeZone'
+import { DEFAULT_TIME_ZONE, localDate } from '../../../src/domain/timeZone'
 import type { OrderEventData } from './events'
 import { byName, heldTechnician, technicianNames, techniciansNamed, workerNotFound, type TechnicianChoice } from './technicians'
 
@@ -45,6 +45,7 @@ export interface OrderOwner {
 /** An order's state and the slot it holds, as the booking rules read them. */
 export interface HeldSlot {
   id: number
+  orderNo: string
   status: string
   appointmentDate: string
   appointmentTime: string
@@ -67,7 +68,7 @@ const byRef = (ref: number | string): string => (typeof ref === 'number' ? 'id =
 /** The order is the device's or, signed in, the account's (booked on any device); the owner's two values follow the ref. */
 const OWNED = '(device_digest = ? OR account_id = ?)'
 
-const HELD_COLUMNS = `id, status, appointment_date AS "appointmentDate", appointment_time AS "appointmentTime",
+const HELD_COLUMNS = `id, order_no AS "orderNo", status, appointment_date AS "appointmentDate", appointment_time AS "appointmentTime",
   slot_date AS "slotDate", slot_start AS "slotStart"`
 
 interface OrderRow {
@@ -179,6 +180,8 @@ export class Orders {
   constructor(
     private readonly db: Storage,
     private readonly events: OrderEventLog = new OrderEventLog(db),
+    /** The server's clock, for when a customer's change happened; tests pass a fake one. */
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** The rows as replies, with their technicians' current names. */
@@ -316,15 +319,22 @@ export class Orders {
    * The owner cancels its order while no technician has taken it; `allow` may refuse it
    * (by throwing) once the order is known to be the owner's and pending.
    */
-  cancel(ref: number | string, owner: OrderOwner, allow?: (order: HeldSlot) => void): Promise<CustomerChange> {
+  cancel(
+    ref: number | string,
+    owner: OrderOwner,
+    allow?: (order: HeldSlot) => void,
+    /** Runs in the cancellation's transaction (the change log's line). */
+    after?: (tx: Tx, order: HeldSlot) => Promise<void>,
+  ): Promise<CustomerChange> {
     return this.change(
       ref,
       owner,
       'pending',
       'cancelled',
-      async (tx, id, now) => {
-        await tx.run("UPDATE orders SET status = 'cancelled', update_time = ? WHERE id = ?", [now, id])
-        await this.events.record(tx, id, 'cancelled', { by: 'customer', status: 'cancelled', previousStatus: 'pending' })
+      async (tx, order, now) => {
+        await tx.run("UPDATE orders SET status = 'cancelled', update_time = ? WHERE id = ?", [now, order.id])
+        await this.events.record(tx, order.id, 'cancelled', { by: 'customer', status: 'cancelled', previousStatus: 'pending' })
+        await after?.(tx, order)
       },
       allow,
     )
@@ -332,7 +342,7 @@ export class Orders {
 
   /** The owner rates its completed order; a second rating replaces the first. */
   rate(ref: number | string, owner: OrderOwner, stars: number, text: string): Promise<CustomerChange> {
-    return this.change(ref, owner, 'completed', 'completed', async (tx, id, now) => {
+    return this.change(ref, owner, 'completed', 'completed', async (tx, { id }, now) => {
       await tx.run('UPDATE orders SET rating_stars = ?, rating_text = ?, rated_at = ?, update_time = ? WHERE id = ?', [stars, text, now, now, id])
       await this.events.record(tx, id, 'rated', { stars, text })
     })
@@ -344,7 +354,7 @@ export class Orders {
     needs: OrderStatus,
     after: string,
     /** Writes the change and its event. */
-    write: (tx: Tx, id: number, now: string) => Promise<void>,
+    write: (tx: Tx, order: HeldSlot, now: string) => Promise<void>,
     allow?: (order: HeldSlot) => void,
   ): Promise<CustomerChange> {
     return this.db.transaction(async (tx): Promise<CustomerChange> => {
@@ -354,7 +364,7 @@ export class Orders {
       if (!row) return { done: false, reason: 'unknown' }
       if (row.status !== needs) return { done: false, reason: 'state', status: row.status }
       allow?.(row)
-      await write(tx, row.id, new Date().toISOString())
+      await write(tx, row, new Date(this.now()).toISOString())
       return { done: true, status: after }
     })
   }

@@ -1,11 +1,11 @@
 // One order as the detail drawer shows it: every fact, its steps so far, and its rating.
 import { localTime } from '../../../data/dates'
+import { payMethodText } from '../../../domain/payMethod'
 import type { Order } from '../../../data/types'
 import { orderRow } from '../shared/orderRow'
 import { cell } from '../shared/table'
 import { statusMap, type AdminOrderStatus } from './statusChoices'
 
-const PAY_TEXT: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', balance: '余额支付' }
 
 /** A stored time as local date and time to the minute; text that is no time as it is. */
 function shownTime(v: unknown): string {
@@ -32,7 +32,7 @@ export function detailLines(o: Order): DetailLine[] {
     { label: '服务', value: r.service },
     { label: '预约时间', value: r.time },
     { label: '金额', value: `¥${r.amount}` },
-    { label: '支付方式', value: Object.hasOwn(PAY_TEXT, pay) ? PAY_TEXT[pay] : pay },
+    { label: '支付方式', value: payMethodText(pay) },
     { label: '优惠券', value: cell(o.couponId) || '未使用' },
     { label: '备注', value: r.note || '无' },
     { label: '师傅', value: r.worker || '待分配' },
