@@ -76,6 +76,20 @@ async function pullWebsiteCatalogue(store: SyncStore): Promise<void> {
   }
 }
 
+/** get_services alone, for a screen that shows one service's price; a failed pull leaves the store as it was. */
+export async function pullServices(store: SyncStore): Promise<void> {
+  try {
+    const services = catalogueList(await readIfOk(get(ENDPOINTS.services())), 'data')
+    if (!services.length) return
+    const tools = toTools(services)
+    store.tools = tools
+    store.services = tools
+    store._save()
+  } catch (err) {
+    console.warn('pullServices failed', err)
+  }
+}
+
 async function pullOwnCatalogue(store: SyncStore): Promise<void> {
   try {
     const body = await readIfOk(get(ENDPOINTS.getAll))

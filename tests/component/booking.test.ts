@@ -342,7 +342,7 @@ describe('submitting', () => {
   })
 
   it.each([
-    ['a service the backend does not know', json({ code: 404, msg: 'service not found' }), '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'],
+    ['a service the backend does not know', json({ code: 404, msg: 'service not found' }), '该服务已下架'],
     ['a backend that is down', offline(), '下单失败：无法连接服务器，请检查网络后重试'],
     ['a reply without confirmation', json({ code: 200 }), '下单失败：服务器未确认订单已创建'],
   ])('shows the refusal of %s unchanged and keeps the form and the coupon', async (_, reply, message) => {
@@ -361,6 +361,35 @@ describe('submitting', () => {
     expect(submitButton(wrapper).attributes('disabled')).toBeUndefined()
     expect((nameInput(wrapper).element as HTMLInputElement).value).toBe('李四')
     expect(document.body.querySelector('.modal')).toBeNull()
+  })
+
+  it('keeps the form when the price moved, shows the new figures, and books at them on the second press', async () => {
+    vi.useFakeTimers()
+    fake.current.on('POST', /order_create/, (call) =>
+      json(
+        call.form.find(([k]) => k === 'amount')?.[1] === '130'
+          ? { code: 200, data: { id: 9, orderNo: 'KV9' } }
+          : { code: 409, msg: '价格已更新为 ¥130，请确认后再提交', price: 130, amount: 130 },
+        call.form.find(([k]) => k === 'amount')?.[1] === '130' ? 200 : 409,
+      )(call),
+    )
+    const { wrapper, store, showToast } = await openBooking()
+    await fillContact(wrapper)
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥80')
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('价格已更新为 ¥130，请确认后再提交', 'error')
+    expect(wrapper.find('.price-notice').text()).toBe('价格已更新为 ¥130，请确认后再提交')
+    expect(store.orders).toHaveLength(0)
+    expect(store.getToolById(1)?.price).toBe(130)
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥130')
+    expect((nameInput(wrapper).element as HTMLInputElement).value).toBe('李四')
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(store.orders[0]).toMatchObject({ orderNo: 'KV9' })
+    expect(wrapper.find('.price-notice').exists()).toBe(false)
   })
 
   it('shows "下单失败，请稍后重试" for a failure without a message', async () => {
@@ -539,7 +568,7 @@ describe('a service that cannot be booked', () => {
   it('draws the service with its tinted icon and price', async () => {
     const { wrapper } = await openBooking()
     expect(wrapper.find('.service-name').text()).toBe('水管维修')
-    expect(wrapper.find('.service-price').text()).toBe('¥80/元/次')
+    expect(wrapper.find('.service-price').text()).toBe('¥80/次')
     expect(wrapper.find('.service .tool-icon').attributes('style')).toMatch(/#1a73e818|rgba\(26, 115, 232, 0\.09/)
   })
 })

@@ -133,7 +133,7 @@ describe('booking a visit', () => {
     await page.reload()
     await fillContact(page)
     await submit(page).click()
-    await expect.poll(() => toast(page).innerText()).toBe('下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单')
+    await expect.poll(() => toast(page).innerText()).toBe('该服务已下架')
     await expect.poll(() => submit(page).innerText()).toBe('确认预约 ¥50')
     expect(await page.getByPlaceholder('请输入联系人姓名').inputValue()).toBe('李四')
 

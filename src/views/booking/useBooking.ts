@@ -7,7 +7,7 @@ import { isUsable } from '../../data/coupons'
 import type { Address, Coupon, Id, Tool } from '../../data/types'
 import type { AppStore } from '../../store/app'
 import { orderNumber } from '../../data/orderRefs'
-import { isSlotTaken } from '../../store/orderCreate'
+import { isSlotTaken, PriceMoved } from '../../store/orderCreate'
 import { appointmentTime, dateOptions, TIME_SLOTS } from '../../data/schedule'
 import { takeDraft } from './draft'
 import { useAvailability } from '../../api/useAvailability'
@@ -97,6 +97,9 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
   const onNameInput = () => (errors.name = nameError(form.contactName))
   const onPhoneInput = () => (errors.phone = phoneError(form.contactPhone))
 
+  /** Said over the fees while the customer has a moved price to confirm. */
+  const priceNotice = ref('')
+
   let gone = false
   onBeforeUnmount(() => (gone = true))
 
@@ -126,6 +129,7 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
 
     const mine = generation
     submitting.value = true
+    priceNotice.value = ''
     const time = appointmentTime(form.date, form.slot)
     const startTool = tool.value
     await wait(SUBMIT_DELAY_MS)
@@ -155,6 +159,13 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
     } catch (err) {
       if (mine !== generation) return
       submitting.value = false
+      // The operator moved the price meanwhile: the form stays, with the new figures to confirm.
+      if (err instanceof PriceMoved) {
+        store.takeServicePrice(startTool.id, err.price)
+        priceNotice.value = err.message
+        if (!gone) showToast(err.message, 'error')
+        return
+      }
       // Someone took the last place meanwhile: say so plainly and show what else is free.
       const full = isSlotTaken(err)
       if (full) void availability.load()
@@ -165,6 +176,6 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
 
   return {
     dates, form, errors, address, coupon, chosenCoupon, offered, price, discount, total, isFull: availability.isFull,
-    chosenDate: slots.date, chosenSlot: slots.slot, onNameInput, onPhoneInput, submit, submitting, successOpen, orderNo,
+    chosenDate: slots.date, chosenSlot: slots.slot, onNameInput, onPhoneInput, submit, submitting, successOpen, orderNo, priceNotice,
   }
 }
