@@ -1,5 +1,7 @@
 // One order as the detail drawer shows it: every fact, its steps so far, and its rating.
 import { localTime } from '../../../data/dates'
+import { money } from '../../../domain/money'
+import { couponText, orderFees } from '../../../domain/orderFees'
 import { payMethodText } from '../../../domain/payMethod'
 import type { Order } from '../../../data/types'
 import { orderRow } from '../shared/orderRow'
@@ -23,6 +25,7 @@ export interface DetailLine {
 export function detailLines(o: Order): DetailLine[] {
   const r = orderRow(o)
   const pay = cell(o.payMethod ?? o.payment)
+  const fees = orderFees(o)
   return [
     { label: '订单号', value: r.number },
     { label: '下单时间', value: shownTime(o.createTime) },
@@ -31,9 +34,10 @@ export function detailLines(o: Order): DetailLine[] {
     { label: '地址', value: r.address },
     { label: '服务', value: r.service },
     { label: '预约时间', value: r.time },
-    { label: '金额', value: `¥${r.amount}` },
+    { label: '服务费', value: money(fees.price ?? fees.paid) },
+    { label: '优惠券', value: fees.coupon ? couponText(fees.coupon) : '未使用' },
+    { label: '实付', value: money(fees.paid) },
     { label: '支付方式', value: payMethodText(pay) },
-    { label: '优惠券', value: cell(o.couponId) || '未使用' },
     { label: '备注', value: r.note || '无' },
     { label: '师傅', value: r.worker || '待分配' },
   ]
