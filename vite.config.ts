@@ -16,7 +16,7 @@ const RESOLVED_ID = '\0' + VIRTUAL_ID
  */
 const CLIENT_SETTINGS = [
   'websiteBase', 'testVerifyCode', 'seedAccounts', 'servicePhone', 'serviceHours', 'companyName',
-  'companyAddress', 'officialSite', 'socialLines', 'copyrightLine',
+  'companyAddress', 'officialSite', 'socialLines', 'copyrightLine', 'timeZone',
 ] as const
 
 // Unit and component tests always build with the committed test settings.

@@ -2,6 +2,7 @@
 // Credentials arrive as verifiers only; anything missing stays empty and so matches nothing. The
 // admin account is not here: only the server holds it.
 import raw from 'virtual:karuvo-settings'
+import { DEFAULT_TIME_ZONE, isKnownZone } from '../domain/timeZone'
 
 export interface SeedAccount {
   phone: string
@@ -21,6 +22,8 @@ export interface AppSettings {
   officialSite: string
   socialLines: string[]
   copyrightLine: string
+  /** The business's time zone, the server's too: its days, and every time the console shows. */
+  timeZone: string
 }
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback)
@@ -43,6 +46,7 @@ function toSettings(input: unknown): AppSettings {
     officialSite: text(r.officialSite),
     socialLines: texts(r.socialLines),
     copyrightLine: text(r.copyrightLine),
+    timeZone: isKnownZone(text(r.timeZone)) ? text(r.timeZone) : DEFAULT_TIME_ZONE,
   }
 }
 

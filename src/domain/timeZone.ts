@@ -21,6 +21,8 @@ export interface WallTime {
   day: number
   hour: number
   minute: number
+  /** Read from a clock; left out where a wall time is given. */
+  second?: number
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>()
@@ -29,7 +31,7 @@ function formatOf(zone: string): Intl.DateTimeFormat {
   let format = formats.get(zone)
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric',
+      timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
     })
     formats.set(zone, format)
   }
@@ -39,7 +41,10 @@ function formatOf(zone: string): Intl.DateTimeFormat {
 /** The wall-clock time in the zone at an instant. */
 export function wallTime(at: Date, zone: string): WallTime {
   const parts = Object.fromEntries(formatOf(zone).formatToParts(at).map((p) => [p.type, p.value]))
-  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day), hour: Number(parts.hour), minute: Number(parts.minute) }
+  return {
+    year: Number(parts.year), month: Number(parts.month), day: Number(parts.day), hour: Number(parts.hour), minute: Number(parts.minute),
+    second: Number(parts.second),
+  }
 }
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
@@ -56,10 +61,10 @@ export function localDate(at: Date, zone: string): string {
   return dateText(w.year, w.month, w.day)
 }
 
-/** The zone's date and minute at an instant, "YYYY-MM-DD HH:MM", as the console and the export show it. */
-export function localDateTime(at: Date, zone: string): string {
+/** The zone's date and minute at an instant, "YYYY-MM-DD HH:MM" (or to the second), as the console and the export show it. */
+export function localDateTime(at: Date, zone: string, seconds = false): string {
   const w = wallTime(at, zone)
-  return `${dateText(w.year, w.month, w.day)} ${pad(w.hour)}:${pad(w.minute)}`
+  return `${dateText(w.year, w.month, w.day)} ${pad(w.hour)}:${pad(w.minute)}${seconds ? `:${pad(w.second ?? 0)}` : ''}`
 }
 
 /** A stored ISO instant in the zone's "YYYY-MM-DD HH:MM"; text that is no instant stays as it is. */

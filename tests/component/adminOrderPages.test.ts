@@ -18,6 +18,8 @@ interface Raw {
   worker: string
   createTime: string
   payMethod?: string
+  servicePrice?: number
+  couponId?: string
   isRated?: true
   rating?: { stars: number; text: string }
 }

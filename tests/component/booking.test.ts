@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { amountText } from '../../src/domain/money'
+import { instantOf } from '../../src/domain/timeZone'
 import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { DATA_KEY } from '../../src/data/keys'
 import type { Address, AppData, Order } from '../../src/data/types'
@@ -9,6 +10,9 @@ import { json, offline, useFakeFetch } from '../helpers/fetch'
 import { mountAt, seedSession, type Mounted } from '../helpers/mount'
 
 const fake = useFakeFetch()
+// The fixture's settings name no zone: the business's is the default.
+const ZONE = 'Asia/Shanghai'
+const shanghai = (year: number, month: number, day: number, hour: number, minute: number) => instantOf({ year, month, day, hour, minute }, ZONE)
 enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
@@ -76,7 +80,7 @@ async function pickCoupon(w: W, name: string) {
 
 describe('date options', () => {
   it('offers the seven days after a Sunday with 明天, 后天 and weekday names, even at 01:00', () => {
-    const options = dateOptions(new Date(2026, 6, 19, 1, 0))
+    const options = dateOptions(shanghai(2026, 7, 19, 1, 0), ZONE)
     expect(options.map((o) => [o.label, o.number, o.value])).toEqual([
       ['明天', '7/20', '2026-07-20'],
       ['后天', '7/21', '2026-07-21'],
@@ -88,8 +92,16 @@ describe('date options', () => {
     ])
   })
 
+  it.each([
+    ['23:30 in Shanghai', shanghai(2026, 12, 25, 23, 30), '2026-12-26'],
+    ['00:30 in Shanghai, still the day before in UTC', shanghai(2026, 12, 26, 0, 30), '2026-12-27'],
+  ])('starts on the business\'s tomorrow at %s, whatever zone the device runs in', (_name, now, first) => {
+    expect(dateOptions(now, ZONE).map((d) => d.value)[0]).toBe(first)
+    expect(dateOptions(now, ZONE)[0].label).toBe('明天')
+  })
+
   it('carries over the month and year late on New Year’s Eve week', () => {
-    const options = dateOptions(new Date(2026, 11, 29, 23, 59))
+    const options = dateOptions(shanghai(2026, 12, 29, 23, 59), ZONE)
     expect(options.map((o) => o.value)).toEqual([
       '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03', '2027-01-04', '2027-01-05',
     ])
@@ -579,7 +591,7 @@ describe('slots the backend counts as full', () => {
     data: {
       capacity: 3,
       cancelCutoffHours: 2,
-      days: dateOptions(new Date()).map((d) => ({
+      days: dateOptions(new Date(), ZONE).map((d) => ({
         date: d.value,
         slots: ['09:00-10:00', '10:00-11:00', '11:00-12:00', '14:00-15:00', '15:00-16:00', '16:00-17:00', '17:00-18:00'].map((time) => ({
           time, full: full.some(([date, t]) => date === d.value && t === time),
@@ -588,7 +600,27 @@ describe('slots the backend counts as full', () => {
     },
   })
   const slotButton = (w: W, time: string) => w.findAll('.slot').find((s) => s.text().startsWith(time))!
-  const tomorrow = () => dateOptions(new Date())[0].value
+  const tomorrow = () => dateOptions(new Date(), ZONE)[0].value
+
+  it('offers exactly the days the backend lists, the device\'s clock only labelling them, and books the first', async () => {
+    vi.useFakeTimers()
+    // A device whose clock is a day behind the business's: the backend's list stands.
+    const days = ['2027-03-02', '2027-03-03', '2027-03-04', '2027-03-05', '2027-03-06', '2027-03-07', '2027-03-08']
+    const listed = availability([])
+    listed.data.days = days.map((date) => ({ date, slots: listed.data.days[0].slots }))
+    fake.current.on('GET', /get_availability/, json(listed))
+    const { wrapper, store } = await openBooking()
+    await flushPromises()
+    expect(wrapper.findAll('.date').map((d) => [d.find('.date-label').text(), d.find('.date-number').text()])).toEqual([
+      ['明天', '3/2'], ['后天', '3/3'], ['周四', '3/4'], ['周五', '3/5'], ['周六', '3/6'], ['周日', '3/7'], ['周一', '3/8'],
+    ])
+    await fillContact(wrapper)
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(createCalls()[0].form.find(([k]) => k === 'appointmentTime')?.[1]).toMatch(/^2027-03-02 /)
+    expect(store.orders).toHaveLength(1)
+  })
 
   it('shows a full slot as "已约满" and does not let it be chosen; the same slot on another day is free', async () => {
     fake.current.on('GET', /get_availability/, json(availability([[tomorrow(), '10:00-11:00']])))
@@ -606,7 +638,7 @@ describe('slots the backend counts as full', () => {
   const allDay = (date: string): Array<[string, string]> => TIME_SLOTS.map((t) => [date, t])
 
   it('starts on the first free slot of the day, and takes the first free one of each day chosen', async () => {
-    const [first, second] = dateOptions(new Date()).map((d) => d.value)
+    const [first, second] = dateOptions(new Date(), ZONE).map((d) => d.value)
     fake.current.on('GET', /get_availability/, json(availability([[first, '09:00-10:00'], [first, '10:00-11:00'], [second, '09:00-10:00']])))
     const { wrapper } = await openBooking()
     await flushPromises()
@@ -620,7 +652,7 @@ describe('slots the backend counts as full', () => {
 
   it('holds no slot on a full day, says so in the slot area and sends nothing', async () => {
     vi.useFakeTimers()
-    const [first, second] = dateOptions(new Date()).map((d) => d.value)
+    const [first, second] = dateOptions(new Date(), ZONE).map((d) => d.value)
     fake.current.on('GET', /get_availability/, json(availability([...allDay(first), ...allDay(second)])))
     const { wrapper, showToast } = await openBooking()
     await flushPromises()

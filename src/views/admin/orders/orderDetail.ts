@@ -1,5 +1,6 @@
 // One order as the detail drawer shows it: every fact, its steps so far, and its rating.
-import { localTime } from '../../../data/dates'
+import { settings } from '../../../config/settings'
+import { localDateTime } from '../../../domain/timeZone'
 import { money } from '../../../domain/money'
 import { couponText, orderFees } from '../../../domain/orderFees'
 import { payMethodText } from '../../../domain/payMethod'
@@ -14,7 +15,7 @@ function shownTime(v: unknown): string {
   if (typeof v !== 'string' || v === '') return ''
   const t = Date.parse(v)
   if (!Number.isFinite(t) || !/^\d{4}-\d{2}-\d{2}T/.test(v)) return v
-  return localTime(new Date(t))
+  return localDateTime(new Date(t), settings.timeZone)
 }
 
 export interface DetailLine {
