@@ -6,7 +6,7 @@ import { resolve } from 'node:path'
 import { ROOT } from './args'
 import { isPlainRecord } from './http/form'
 import { senderChoice } from './messages/senders'
-import { DEFAULT_TIME_ZONE, isKnownZone } from '../../src/domain/timeZone'
+import { DEFAULT_TIME_ZONE, isKnownZone } from '../../src/contract/timeZone'
 
 export interface ServerLimits {
   /** Orders one client address may create per minute. */

@@ -2,7 +2,7 @@
 import { DEFAULT_ADMIN_DATA } from '../data/adminDefaults'
 import { settings } from '../config/settings'
 import { WEEKDAYS } from '../data/dates'
-import { dateText, localDate, wallTime } from '../domain/timeZone'
+import { dateText, localDate, wallTime } from '../contract/timeZone'
 import { deepCopy } from '../data/defaults'
 import type { AdminData, DashboardStats, HotService, Order } from '../data/types'
 import { consoleOrders } from './adminOrders'

@@ -1,5 +1,5 @@
 // The appointment choices: the seven days after the business's today and the seven one-hour slots.
-import { dateText, wallTime } from '../domain/timeZone'
+import { dateText, wallTime } from '../contract/timeZone'
 import { WEEKDAYS } from './dates'
 
 export interface DateOption {

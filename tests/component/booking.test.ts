@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { amountText } from '../../src/domain/money'
-import { instantOf } from '../../src/domain/timeZone'
+import { instantOf } from '../../src/contract/timeZone'
 import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { DATA_KEY } from '../../src/data/keys'
 import type { Address, AppData, Order } from '../../src/data/types'

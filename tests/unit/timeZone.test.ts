@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { computeDashboard, orderDate } from '../../src/api/dashboard'
 import type { AdminData, Order } from '../../src/data/types'
-import { instantOf, isKnownZone, localDate, localDateTime, localTimeOf } from '../../src/domain/timeZone'
+import { instantOf, isKnownZone, localDate, localDateTime, localTimeOf } from '../../src/contract/timeZone'
 
 const SHANGHAI = 'Asia/Shanghai'
 

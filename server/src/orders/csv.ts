@@ -6,7 +6,7 @@ import type { RawOrder } from './orders'
 import { statusText } from '../../../src/contract/orderStatus'
 import { discountOf } from '../../../src/domain/money'
 import { payMethodText } from '../../../src/domain/payMethod'
-import { localTimeOf } from '../../../src/domain/timeZone'
+import { localTimeOf } from '../../../src/contract/timeZone'
 
 const FORMULA_START = /^[=+\-@\t\r]/
 const NEEDS_QUOTES = /[",\r\n]/

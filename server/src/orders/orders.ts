@@ -11,7 +11,7 @@ import { canMove, MOVE_REFUSED, type OrderStatus } from '../../../src/contract/o
 import type { ReviewsReply, WireOrder } from '../../../src/contract/replies'
 import { serviceReviews } from './reviews'
 import { OrderEventLog } from './eventLog'
-import { DEFAULT_TIME_ZONE, localDate } from '../../../src/domain/timeZone'
+import { DEFAULT_TIME_ZONE, localDate } from '../../../src/contract/timeZone'
 import type { OrderEventData } from './events'
 import { byName, heldTechnician, technicianNames, techniciansNamed, workerNotFound, type TechnicianChoice } from './technicians'
 

@@ -3,7 +3,7 @@ import type { ReviewsReply, ServiceReview } from '../../../src/contract/replies'
 import { maskPhone } from '../../../src/data/phone'
 import { clampPage, type PageAsked } from '../http/paging'
 import type { Storage } from '../storage/storage'
-import { localDate } from '../../../src/domain/timeZone'
+import { localDate } from '../../../src/contract/timeZone'
 
 interface ReviewRow {
   contact_phone: string

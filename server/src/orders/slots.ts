@@ -2,7 +2,7 @@
 // business's clock (the `timeZone` setting), whatever zone the server runs in. Everything that
 // counts or moves a booking names its slot the same way: the date "YYYY-MM-DD" and the slot's start "HH:MM".
 import { badRequest } from '../http/replies'
-import { dateText, instantOf, wallTime } from '../../../src/domain/timeZone'
+import { dateText, instantOf, wallTime } from '../../../src/contract/timeZone'
 
 export const SLOT_STARTS = ['09:00', '10:00', '11:00', '14:00', '15:00', '16:00', '17:00'] as const
 

@@ -1,7 +1,7 @@
 // The change log's lines as the console shows them.
 import type { LogLine } from '../../../api/adminLog'
 import { settings } from '../../../config/settings'
-import { localDateTime } from '../../../domain/timeZone'
+import { localDateTime } from '../../../contract/timeZone'
 
 const ACTION_TEXT: Record<string, string> = { create: '新增', update: '修改', delete: '删除', status: '改状态' }
 const KIND_TEXT: Record<string, string> = {

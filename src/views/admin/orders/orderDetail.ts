@@ -1,6 +1,6 @@
 // One order as the detail drawer shows it: every fact, its steps so far, and its rating.
 import { settings } from '../../../config/settings'
-import { localDateTime } from '../../../domain/timeZone'
+import { localDateTime } from '../../../contract/timeZone'
 import { money } from '../../../domain/money'
 import { couponText, orderFees } from '../../../domain/orderFees'
 import { payMethodText } from '../../../domain/payMethod'
