@@ -129,6 +129,14 @@ describe('booking a visit', () => {
   it('shows the backend refusing an unknown service and keeps no order', async () => {
     const page = b.page()
     await seedDevice(page)
+    // The screen reads the services again as it opens: with the backend's list it knows at once.
+    await page.goto('/#/booking/99')
+    await page.reload()
+    await expect.poll(() => page.locator('.empty-state').innerText()).toContain('服务不存在')
+
+    // Removed while the form was open (the read did not come back): the booking says so.
+    await seedDevice(page)
+    await page.route('**/api.asp?action=get_services', (route) => route.abort())
     await page.goto('/#/booking/99')
     await page.reload()
     await fillContact(page)

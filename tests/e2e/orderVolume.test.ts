@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { sampleOrders, seedOrders } from '../../server/tests/orderSeed'
-import { hashPath, signInConsole, useBrowser, useOwnServerAndDb } from './browser'
+import { businessDay, hashPath, signInConsole, useBrowser, useOwnServerAndDb } from './browser'
 
 const server = useOwnServerAndDb()
 const b = useBrowser({ url: server.url })
@@ -24,9 +24,7 @@ const firstNumber = (page: Page) => page.locator('tbody tr').first().locator('td
 
 /** Books one order as a customer's device does, tomorrow: the backend books only its next seven days. */
 async function book(name: string): Promise<void> {
-  const today = new Date()
-  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
-  const date = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
+  const date = businessDay(1).iso
   const body = new URLSearchParams({
     action: 'order_create', userId: '', serviceId: '1', amount: '80', appointmentDate: date, appointmentTime: '09:00-10:00',
     address: '测试市测试路1号', contactName: name, contactPhone: '13800000000', remark: '', couponId: '', payMethod: 'wechat',
