@@ -297,7 +297,7 @@ export const useAppStore = defineStore('app', {
       const tool = this.getToolById(id)
       if (!tool || tool.price === price) return
       tool.price = price
-      this._save()
+      sync.saveServices(this)
     },
     refreshOrdersFromWebsite(): Promise<void> {
       return sync.refreshOrdersFromWebsite(this)

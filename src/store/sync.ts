@@ -84,7 +84,7 @@ export async function pullServices(store: SyncStore): Promise<void> {
     const tools = toTools(services)
     store.tools = tools
     store.services = tools
-    store._save()
+    saveServices(store)
   } catch (err) {
     console.warn('pullServices failed', err)
   }
@@ -122,10 +122,24 @@ async function pullOwnCatalogue(store: SyncStore): Promise<void> {
  * meanwhile. A device with no document yet gets the whole store written, as every first save does.
  */
 function saveShownContent(store: SyncStore): void {
+  saveOnly(store, (doc) => {
+    doc.banners = toRaw(store.banners)
+    doc.notices = toRaw(store.notices)
+  })
+}
+
+/** The services alone, for the same reason: a screen's read lands while other screens change things. */
+export function saveServices(store: SyncStore): void {
+  saveOnly(store, (doc) => {
+    doc.tools = toRaw(store.tools)
+    doc.services = toRaw(store.services)
+  })
+}
+
+function saveOnly(store: SyncStore, write: (doc: NonNullable<ReturnType<typeof readAppData>>) => void): void {
   const doc = readAppData()
-  if (!doc) return store._save()
-  doc.banners = toRaw(store.banners)
-  doc.notices = toRaw(store.notices)
+  if (!doc) return void store._save()
+  write(doc)
   writeAppData(doc)
 }
 

@@ -109,7 +109,7 @@ describe('10 000 orders', () => {
     const bytes = readFileSync((await download.path())!)
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     const lines = bytes.toString('utf8').slice(1).split('\r\n')
-    expect(lines[0]).toBe('订单号,状态,客户,电话,服务,地址,预约时间,金额,师傅,支付方式,备注,下单时间,评分,评价')
+    expect(lines[0]).toBe('订单号,状态,客户,电话,服务,地址,预约时间,服务费,优惠,实付,师傅,支付方式,备注,下单时间,评分,评价')
     expect(lines[1]).toMatch(/^KV\d{14},已取消,客户\d+,139\d{8},/)
     expect(lines.filter((l) => l !== '')).toHaveLength(1 + 2_500)
   })
