@@ -16,7 +16,7 @@ const RESOLVED_ID = '\0' + VIRTUAL_ID
  */
 const CLIENT_SETTINGS = [
   'websiteBase', 'testVerifyCode', 'seedAccounts', 'servicePhone', 'serviceHours', 'companyName',
-  'companyAddress', 'officialSite', 'socialLines', 'copyrightLine', 'userAgreement', 'privacyPolicy',
+  'companyAddress', 'officialSite', 'socialLines', 'copyrightLine', 'userAgreement', 'privacyPolicy', 'timeZone',
 ] as const
 
 // Unit and component tests always build with the committed test settings.

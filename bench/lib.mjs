@@ -1,5 +1,5 @@
 // Shared bits of the benchmarks: building, serving, signing in, loading and printing.
-import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
@@ -8,6 +8,10 @@ import { viteBuildSync } from '../scripts/vite-build.mjs'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const TEST_SETTINGS = join(ROOT, 'tests/fixtures/settings.json')
+
+// The benches pick their booking days by this process's clock, and the servers book on the
+// business's days: both run in the business's zone (the servers they start inherit it).
+process.env.TZ = JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')).timeZone || 'Asia/Shanghai'
 
 export const tmp = (prefix) => mkdtempSync(join(tmpdir(), `karuvo-bench-${prefix}-`))
 

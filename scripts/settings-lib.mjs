@@ -39,6 +39,7 @@ export const BLANK_SETTINGS = {
   privacyPolicy: '',
   slotCapacity: 3,
   cancelCutoffHours: 2,
+  timeZone: 'Asia/Shanghai',
 }
 
 export function readSettingsFile(file = settingsPath()) {

@@ -34,6 +34,7 @@ for (let i = 0; i < args.length; i++) {
     console.log('usage: npm run settings -- [--admin-user U] [--admin-password P] [--verify-code 123456]\n' +
       '  [--seed PHONE:PASSWORD:NAME]... [--social TEXT]... [' + Object.keys(PLAIN_FIELDS).join(' V] [') + ' V]\n' +
       '  [--slot-capacity N (bookings per slot, default 3)] [--cancel-cutoff-hours N (default 2)]\n' +
+      '  [--time-zone ZONE (the business\'s time zone, default Asia/Shanghai)]\n' +
       '  [--message-sender test|log|file:PATH|webhook:URL] [--message-webhook-secret SECRET]')
     process.exit(0)
   }
@@ -57,6 +58,13 @@ for (let i = 0; i < args.length; i++) {
   } else if (flag === '--message-webhook-secret') {
     if (value.length < 16) fail('--message-webhook-secret must be at least 16 characters long')
     plain.messageWebhookSecret = value
+  } else if (flag === '--time-zone') {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: value })
+    } catch {
+      fail(`--time-zone takes a time zone name such as Asia/Shanghai, not ${value}`)
+    }
+    plain.timeZone = value
   } else if (flag === '--social') opts.social.push(value)
   else if (PLAIN_FIELDS[flag]) plain[PLAIN_FIELDS[flag]] = value
   else if (NUMBER_FIELDS[flag]) {

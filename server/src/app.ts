@@ -71,7 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const customers = new Customers(db)
   const events = new OrderEvents()
   const eventLog = new OrderEventLog(db, now)
-  const orders = new Orders(db, eventLog)
+  const orders = new Orders(db, eventLog, now)
   const rateLimits = new RateLimits(db, now)
   const codes = new SignInCodes(db, sender, rateLimits, now, choice.kind === 'test' ? choice.code : null)
   const customerSessions = new CustomerSessions(db, now)
@@ -81,12 +81,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signInPerMinute: options.settings.limits.signInPerMinute,
     hashSlots,
   })
-  const { slotCapacity, cancelCutoffHours } = options.settings
+  const { slotCapacity, cancelCutoffHours, timeZone } = options.settings
   const backend: Backend = {
     catalogue,
     orders,
     events,
-    bookings: new Bookings(db, orders, { slotCapacity, cancelCutoffHours, now: () => new Date(now()) }),
+    bookings: new Bookings(db, orders, { slotCapacity, cancelCutoffHours, timeZone, now: () => new Date(now()) }),
     customers,
     accounts,
     codes,

@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 import { ROOT } from './args'
 import { isPlainRecord } from './http/form'
 import { senderChoice } from './messages/senders'
+import { DEFAULT_TIME_ZONE, isKnownZone } from '../../src/contract/timeZone'
 
 export interface ServerLimits {
   /** Orders one client address may create per minute. */
@@ -34,6 +35,8 @@ export interface ServerSettings {
   slotCapacity: number
   /** Within this many hours of the appointment a customer can no longer cancel or move it. */
   cancelCutoffHours: number
+  /** The business's time zone (IANA name): its days, slots, cut-off and every time the console shows. */
+  timeZone: string
   /** The demo's code, which the `test` sender takes for every number; empty for none. */
   testVerifyCode: string
   /** `test`, `log`, `file:PATH` or `webhook:URL`; empty picks `test` with a test code, else `log`. */
@@ -74,6 +77,13 @@ function wholeNumber(raw: Record<string, unknown>, name: keyof typeof BOOKING_DE
   throw new Error(`settings: ${name} must be a whole number from ${min} to ${BOOKING_LIMITS[name]}`)
 }
 
+/** The default when absent; a zone this Node does not know stops the start rather than shifting every day. */
+function timeZoneOf(v: unknown): string {
+  if (v === undefined) return DEFAULT_TIME_ZONE
+  if (typeof v === 'string' && isKnownZone(v)) return v
+  throw new Error(`settings: timeZone must be a time zone name such as ${DEFAULT_TIME_ZONE}, not ${JSON.stringify(v)}`)
+}
+
 export function settingsFile(env: NodeJS.ProcessEnv = process.env): string {
   return env.KARUVO_SETTINGS ? resolve(env.KARUVO_SETTINGS) : resolve(ROOT, 'karuvo.settings.json')
 }
@@ -92,7 +102,9 @@ function limitsOf(raw: unknown): ServerLimits {
 
 export function readServerSettings(file: string = settingsFile()): ServerSettings {
   if (!existsSync(file)) {
-    return { adminUsername: '', adminPassword: '', websiteBase: '', limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, ...NO_MESSAGES }
+    return {
+      adminUsername: '', adminPassword: '', websiteBase: '', limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, timeZone: DEFAULT_TIME_ZONE, ...NO_MESSAGES,
+    }
   }
   const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
   if (!isPlainRecord(raw)) throw new Error(`${file} does not hold a settings record`)
@@ -104,6 +116,7 @@ export function readServerSettings(file: string = settingsFile()): ServerSetting
     limits: limitsOf(raw.serverLimits),
     slotCapacity: wholeNumber(raw, 'slotCapacity', 1),
     cancelCutoffHours: wholeNumber(raw, 'cancelCutoffHours', 0),
+    timeZone: timeZoneOf(raw.timeZone),
     testVerifyCode: text(raw.testVerifyCode),
     messageSender: text(raw.messageSender),
     messageWebhookSecret: text(raw.messageWebhookSecret),

@@ -169,7 +169,7 @@ describe('admin changes', async () => {
 describe('save_order', async () => {
   const app = await makeApp()
   const { data: first } = (await createOrder(app)).json()
-  const { data: second } = (await createOrder(app, { serviceId: '3' })).json()
+  const { data: second } = (await createOrder(app, { serviceId: '3', amount: '' })).json()
   const order = async (id: number) =>
     ((await getJson(app, '/api.asp?action=get_orders', ADMIN)).data as Array<{ id: number; status: string; worker: string }>).find(
       (o) => o.id === id,

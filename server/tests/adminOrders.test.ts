@@ -137,6 +137,10 @@ describe('the CSV export', async () => {
     { contactName: '张三, 李四', address: '他说"你好"', remark: '第一行\n第二行', serviceName: '水管维修' },
     { contactName: '=1+1', address: '@SUM(A1)', remark: '+86 电话', serviceName: '-2', status: 'completed' },
     { contactName: '<img src=x onerror=alert(1)>', address: 'plain', status: 'cancelled' },
+    { contactName: '赵六', servicePrice: 100, amount: 90, payMethod: 'wechat', createTime: '2026-12-25T14:19:00.000Z' },
+    { contactName: '钱七', servicePrice: 80, amount: 80, payMethod: 'alipay', createTime: '2026-12-25T16:30:00.000Z' },
+    { contactName: '孙八', servicePrice: 80, amount: 60, payMethod: 'balance' },
+    { contactName: '周九', payMethod: 'cash' },
   ])
   const csv = async (query = '') => {
     const res = await app.inject({ method: 'GET', url: `/api/api.asp?action=export_orders${query}`, headers: ADMIN })
@@ -149,14 +153,14 @@ describe('the CSV export', async () => {
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="orders-\d{8}\.csv"$/)
     expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]))
-    expect(text.split('\r\n')[0]).toBe('\uFEFF订单号,状态,客户,电话,服务,地址,预约时间,金额,师傅,支付方式,备注,下单时间,评分,评价')
+    expect(text.split('\r\n')[0]).toBe('\uFEFF订单号,状态,客户,电话,服务,地址,预约时间,服务费,优惠,实付,师傅,支付方式,备注,下单时间,评分,评价')
   })
 
   it('quotes commas, quotes and line breaks, neutralises formulas and keeps markup as text', async () => {
     const { text } = await csv('&sort=oldest')
     const lines = text.slice(1).split('\r\n')
-    expect(lines[1]).toMatch(/^KV\d{14},待接单,"张三, 李四",13800000000,水管维修,"他说""你好""",2026-07-20 09:00-10:00,80,,,"第一行\n第二行",/)
-    expect(lines[2]).toMatch(/^KV\d{14},已完成,'=1\+1,13800000000,'-2,'@SUM\(A1\),2026-07-20 09:00-10:00,80,,,'\+86 电话,/)
+    expect(lines[1]).toMatch(/^KV\d{14},待接单,"张三, 李四",13800000000,水管维修,"他说""你好""",2026-07-20 09:00-10:00,,,80,,,"第一行\n第二行",/)
+    expect(lines[2]).toMatch(/^KV\d{14},已完成,'=1\+1,13800000000,'-2,'@SUM\(A1\),2026-07-20 09:00-10:00,,,80,,,'\+86 电话,/)
     expect(lines[3]).toContain(',<img src=x onerror=alert(1)>,')
     expect(lines.at(-1)).toBe('')
   })
@@ -164,6 +168,16 @@ describe('the CSV export', async () => {
   it('holds the filtered orders only', async () => {
     const { text } = await csv('&status=cancelled')
     expect(text.slice(1).split('\r\n').filter((l) => l !== '')).toHaveLength(2)
+  })
+
+  it('writes times on the business\'s clock, pay methods in words, the discount and the amount paid', async () => {
+    const { text } = await csv('&sort=oldest')
+    const row = (name: string) => text.split('\r\n').find((l) => l.includes(`,${name},`))?.split(',')
+    // 服务费, 优惠, 实付, 师傅, 支付方式, 备注, 下单时间: Asia/Shanghai, whatever zone the server runs in.
+    expect(row('赵六')?.slice(7, 14)).toEqual(['100', '10', '90', '', '微信支付', '', '2026-12-25 22:19'])
+    expect(row('钱七')?.slice(7, 14)).toEqual(['80', '0', '80', '', '支付宝', '', '2026-12-26 00:30'])
+    expect(row('孙八')?.slice(7, 12)).toEqual(['80', '20', '60', '', '余额支付'])
+    expect(row('周九')?.slice(7, 12)).toEqual(['', '', '80', '', 'cash'])
   })
 
   it('records nothing in the change log: reading is not a change', async () => {

@@ -39,7 +39,7 @@ describe('parseArgs', () => {
 })
 
 describe('readServerSettings', () => {
-  const BOOKING = { slotCapacity: 3, cancelCutoffHours: 2 }
+  const BOOKING = { slotCapacity: 3, cancelCutoffHours: 2, timeZone: 'Asia/Shanghai' }
 
   it('reads the admin account, the website base, the limits, the booking defaults and the test code from the fixture settings', () => {
     expect(readServerSettings('tests/fixtures/settings.json')).toEqual({
@@ -67,6 +67,13 @@ describe('readServerSettings', () => {
     expect(readServerSettings(join(dir, 'rules.json'))).toMatchObject({ slotCapacity: 5, cancelCutoffHours: 0 })
     for (const file of ['zero.json', 'text.json']) expect(() => readServerSettings(join(dir, file))).toThrow(/slotCapacity must be a whole number from 1/)
     for (const file of ['week.json', 'half.json']) expect(() => readServerSettings(join(dir, file))).toThrow(/cancelCutoffHours must be a whole number from 0 to 168/)
+  })
+
+  it('reads the business time zone, and refuses to start on one this Node does not know', () => {
+    const dir = tempDir()
+    writeFiles(dir, { 'utc.json': '{"timeZone": "UTC"}', 'madeup.json': '{"timeZone": "Asia/Atlantis"}', 'empty.json': '{"timeZone": ""}', 'number.json': '{"timeZone": 8}' })
+    expect(readServerSettings(join(dir, 'utc.json')).timeZone).toBe('UTC')
+    for (const file of ['madeup.json', 'empty.json', 'number.json']) expect(() => readServerSettings(join(dir, file))).toThrow(/timeZone must be a time zone name/)
   })
 
   it('admits nobody and keeps the default limits and rules when the file is missing or leaves the fields out', () => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { migrateTo } from '../src/storage/migrations'
 import type { Sql } from '../src/storage/storage'
 import {
-  ADMIN, DEVICE_KEY, FIXTURE_SETTINGS, ORDER_FORM, createOrder, device, newDeviceKey, fakeClock, getJson, inspect, makeApp, moveOrder, newDatabase, postChange,
+  ADMIN, atShanghai, DEVICE_KEY, FIXTURE_SETTINGS, ORDER_FORM, createOrder, device, newDeviceKey, fakeClock, getJson, inspect, makeApp, moveOrder, newDatabase, postChange,
   postForm, rawStorage, tempDir, versionBefore, visibleState,
 } from './helpers'
 
@@ -232,36 +232,36 @@ describe('rescheduling', async () => {
 })
 
 describe('the cut-off before a visit', async () => {
-  const clock = fakeClock(new Date(2026, 6, 19, 10, 0))
+  const clock = fakeClock(atShanghai(2026, 6, 19, 10, 0))
   const app = await makeApp({ settings: { ...DEFAULTS, cancelCutoffHours: 2 }, now: clock.now })
 
   it('lets an order move until two hours before the visit, then refuses with the configured hours', async () => {
     // Tomorrow 09:00, booked today; the clock then moves on to tomorrow morning.
-    clock.set(new Date(2026, 6, 19, 10, 0))
+    clock.set(atShanghai(2026, 6, 19, 10, 0))
     const { id } = (await createOrder(app, at('2026-07-20', '09:00'))).json().data
-    clock.set(new Date(2026, 6, 20, 6, 59))
+    clock.set(atShanghai(2026, 6, 20, 6, 59))
     expect((await reschedule(app, id, '2026-07-21', '09:00')).statusCode).toBe(200)
     // Now it is at 2026-07-21 09:00; at 07:00 that morning exactly two hours remain: still allowed.
-    clock.set(new Date(2026, 6, 21, 7, 0))
+    clock.set(atShanghai(2026, 6, 21, 7, 0))
     expect((await reschedule(app, id, '2026-07-22', '09:00')).statusCode).toBe(200)
-    clock.set(new Date(2026, 6, 22, 7, 0, 1))
+    clock.set(atShanghai(2026, 6, 22, 7, 0, 1))
     const before = await visibleState(app)
     const res = await reschedule(app, id, '2026-07-23', '09:00')
     expect([res.statusCode, res.json()]).toEqual([409, { code: 409, msg: '距离上门时间不足2小时，请联系客服' }])
     // And after the visit's time, all the more.
-    clock.set(new Date(2026, 6, 22, 12, 0))
+    clock.set(atShanghai(2026, 6, 22, 12, 0))
     expect((await reschedule(app, id, '2026-07-23', '09:00')).statusCode).toBe(409)
     expect(await visibleState(app)).toEqual(before)
   })
 
   it('refuses the customer\'s cancellation inside the cut-off, but not the console\'s', async () => {
-    clock.set(new Date(2026, 6, 19, 10, 0))
+    clock.set(atShanghai(2026, 6, 19, 10, 0))
     const early = (await createOrder(app, at('2026-07-21', '10:00'))).json().data.id
     const { id } = (await createOrder(app, at('2026-07-20', '09:00'))).json().data
     // The evening before: still free to cancel.
-    clock.set(new Date(2026, 6, 20, 20, 0))
+    clock.set(atShanghai(2026, 6, 20, 20, 0))
     expect((await cancel(app, early)).json()).toMatchObject({ code: 200, data: { status: 'cancelled' } })
-    clock.set(new Date(2026, 6, 20, 7, 30))
+    clock.set(atShanghai(2026, 6, 20, 7, 30))
     const before = await visibleState(app)
     const refused = await cancel(app, id)
     expect([refused.statusCode, refused.json()]).toEqual([409, { code: 409, msg: '距离上门时间不足2小时，请联系客服' }])
@@ -270,7 +270,7 @@ describe('the cut-off before a visit', async () => {
   })
 
   it('names the configured number of hours', async () => {
-    const c = fakeClock(new Date(2026, 6, 19, 10, 0))
+    const c = fakeClock(atShanghai(2026, 6, 19, 10, 0))
     const strict = await makeApp({ settings: { ...DEFAULTS, cancelCutoffHours: 24 }, now: c.now })
     const { id } = (await createOrder(strict, at('2026-07-20', '09:00'))).json().data
     expect((await reschedule(strict, id, '2026-07-21', '09:00')).json()).toEqual({ code: 409, msg: '距离上门时间不足24小时，请联系客服' })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ADMIN, ADMIN_PASSWORD, ADMIN_USER, createOrder, makeApp, postChange, signIn } from './helpers'
+import { ADMIN, ADMIN_PASSWORD, ADMIN_USER, createOrder, device, makeApp, postChange, postForm, signIn } from './helpers'
 
 type App = Awaited<ReturnType<typeof makeApp>>
 
@@ -24,7 +24,7 @@ describe('the change log', async () => {
     expect(body.data).toMatchObject({ total: 3, page: 1, size: 20 })
     expect(body.data.list).toEqual([
       { id: 3, time: '2026-07-19T08:30:00.000Z', adminUser: ADMIN_USER, action: 'delete', kind: 'service', recordId: String(created.id), summary: '删除服务「空调 清洗」' },
-      { id: 2, time: '2026-07-19T08:30:00.000Z', adminUser: ADMIN_USER, action: 'update', kind: 'service', recordId: String(created.id), summary: '修改服务「空调 清洗」：价格、描述' },
+      { id: 2, time: '2026-07-19T08:30:00.000Z', adminUser: ADMIN_USER, action: 'update', kind: 'service', recordId: String(created.id), summary: '修改服务「空调 清洗」：价格 ¥80 → ¥90，描述 空 → 加氟' },
       { id: 1, time: '2026-07-19T08:30:00.000Z', adminUser: ADMIN_USER, action: 'create', kind: 'service', recordId: String(created.id), summary: '新增服务「空调 清洗」' },
     ])
   })
@@ -50,7 +50,7 @@ describe('the change log', async () => {
 
   it('keeps a name with a NUL in its record and writes it as a blank in the line', async () => {
     await postChange(app, 'save_category', { id: 3, name: 'a\u0000b' })
-    expect((await summaries(app))[0]).toBe('修改分类「a b」：名称')
+    expect((await summaries(app))[0]).toBe('修改分类「a b」：名称 家装维修 → a b')
   })
 
   it('names fields by their own names, never by what every object inherits', async () => {
@@ -58,16 +58,47 @@ describe('the change log', async () => {
     const line = (await summaries(app))[0] as string
     expect(line).not.toContain('native code')
     expect(line).toMatch(/^修改分类「.+」：/)
-    expect(line.split('：')[1].split('、').sort()).toEqual(['constructor', 'hasOwnProperty', 'toString'])
+    expect(line.split('：')[1].split('，').sort()).toEqual(['constructor 空 → x', 'hasOwnProperty 空 → 1', 'toString 空 → y'])
   })
 
   it('keeps markup as text and cuts a summary that would run on', async () => {
     await postChange(app, 'save_category', { id: 2, name: '<img src=x onerror=alert(1)>' })
-    expect((await summaries(app))[0]).toBe('修改分类「<img src=x onerror=alert(1)>」：名称')
+    expect((await summaries(app))[0]).toBe('修改分类「<img src=x onerror=alert(1)>」：名称 家电维修 → <img src=x onerror=a…')
     await postChange(app, 'save_category', { id: 2, name: '长'.repeat(500) })
     const line = (await summaries(app))[0] as string
     expect(line.length).toBe(200)
     expect(line.endsWith('…')).toBe(true)
+  })
+})
+
+describe('what a line says of a change', async () => {
+  const app = await makeApp()
+
+  it.each([
+    ['a price', { price: 130 }, '价格 ¥80 → ¥130'],
+    ['a list', { tags: ['快速', '上门'] }, '标签 专业设备、30分钟上门 → 快速、上门'],
+    ['a switch', { active: false }, '状态 空 → 停用'],
+    ['a blanked text', { desc: '' }, '描述 '],
+    ['two fields', { price: 95, unit: '元/小时' }, '价格 ¥130 → ¥95，单位 元/次 → 元/小时'],
+  ])('shows %s old → new', async (_name, change, line) => {
+    await postChange(app, 'save_service', { id: 1, ...change })
+    expect((await summaries(app))[0]).toContain(line)
+  })
+
+  it('logs a customer\'s cancellation and move under 客户, in the change\'s own transaction', async () => {
+    // Service 1 was switched off above: these book another, as an older client does (no amount).
+    const kept = (await createOrder(app, { serviceId: '2', amount: '' })).json().data
+    const gone = (await createOrder(app, { serviceId: '2', amount: '' })).json().data
+    const move = await postForm(app, '/api-data.asp?action=order_reschedule', { id: String(kept.id), appointmentDate: '2026-07-21', appointmentTime: '10:00-11:00' }, device())
+    expect(move.statusCode).toBe(200)
+    expect((await postForm(app, '/api-data.asp?action=order_cancel', { id: String(gone.id) }, device())).statusCode).toBe(200)
+    const [cancelled, moved] = (await log(app, '&size=2')).body.data.list
+    expect(moved).toMatchObject({ adminUser: '客户', kind: 'order', recordId: String(kept.id), summary: `订单 ${kept.orderNo}：客户改约 7月20日 09:00 → 7月21日 10:00` })
+    expect(cancelled).toMatchObject({ adminUser: '客户', kind: 'order', recordId: String(gone.id), summary: `订单 ${gone.orderNo}：客户取消` })
+    // A cancellation refused (already cancelled) leaves no line.
+    const total = (await log(app)).body.data.total
+    await postForm(app, '/api-data.asp?action=order_cancel', { id: String(gone.id) }, device())
+    expect((await log(app)).body.data.total).toBe(total)
   })
 })
 

@@ -11,6 +11,7 @@ import { verifierDigest } from '../src/admin/sessions'
 import { buildApp, type AppOptions } from '../src/app'
 import { migrateTo, SCHEMA_VERSION } from '../src/storage/migrations'
 import { readServerSettings } from '../src/settings'
+import { instantOf } from '../../src/contract/timeZone'
 import type { Sql } from '../src/storage/storage'
 import { rawStorage } from './orderSeed'
 import { createDatabase } from './pgCluster'
@@ -28,8 +29,17 @@ export const FIXTURE_SETTINGS = readServerSettings('tests/fixtures/settings.json
  * accounts: the tests make the accounts they need (the seed tests name theirs).
  */
 export const TEST_SETTINGS = { ...FIXTURE_SETTINGS, slotCapacity: 1000, seedAccounts: [] }
-/** Sunday 19 July 2026, 10:00 local time: ORDER_FORM's appointment on 2026-07-20 is tomorrow's first slot. */
-export const TEST_DAY = new Date(2026, 6, 19, 10, 0)
+/**
+ * The instant the business's clock (Asia/Shanghai, the fixture's zone) reads this time, with the
+ * month counted from 0 as Date's constructor counts it: a test means the same moment whatever
+ * zone the machine runs in.
+ */
+export function atShanghai(year: number, monthIndex: number, day: number, hour: number, minute: number, second = 0): Date {
+  return new Date(instantOf({ year, month: monthIndex + 1, day, hour, minute }, 'Asia/Shanghai').getTime() + second * 1000)
+}
+
+/** Sunday 19 July 2026, 10:00 at the business: ORDER_FORM's appointment on 2026-07-20 is tomorrow's first slot. */
+export const TEST_DAY = atShanghai(2026, 6, 19, 10, 0)
 
 /** A clock a test moves by hand, in the form buildApp takes (milliseconds since the epoch). */
 export function fakeClock(start: Date = TEST_DAY) {

@@ -51,7 +51,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('two servers on one PostgreSQL databa
       while (next < total) {
         const i = next++
         const tag = `burst ${i}`
-        const r = await post(i % 2 ? b.base : a.base, '/api-data.asp?action=order_create', { ...ORDER_FORM, serviceId: String((i % 5) + 1), remark: tag }, device(keys[i % 10]))
+        const r = await post(i % 2 ? b.base : a.base, '/api-data.asp?action=order_create', { ...ORDER_FORM, serviceId: String((i % 5) + 1), amount: '', remark: tag }, device(keys[i % 10]))
         if (r.status === 200 && r.body.data) acknowledged.push({ tag, id: r.body.data.id, orderNo: r.body.data.orderNo })
         else refused.push(`${tag}: ${r.status} ${JSON.stringify(r.body)}`)
       }

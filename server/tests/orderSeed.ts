@@ -23,6 +23,8 @@ export interface SeededOrder {
   appointmentDate?: string
   appointmentTime?: string
   createTime?: string
+  servicePrice?: number | null
+  payMethod?: string
 }
 
 const STATUSES = ['pending', 'processing', 'completed', 'cancelled']
@@ -48,13 +50,16 @@ export async function seedOrders(location: string, orders: Iterable<SeededOrder>
         const o = {
           status: 'pending', contactName: '张三', contactPhone: '13800000000', address: '测试市测试路1号', serviceName: '水管维修',
           amount: 80, worker: '', remark: '', appointmentDate: '2026-07-20', appointmentTime: '09:00-10:00',
-          createTime: '2026-07-19T08:00:00.000Z', ...given,
+          createTime: '2026-07-19T08:00:00.000Z', payMethod: '', ...given,
         }
+        // The price at booking only where the seed names one, so the seed fits databases from before it was kept.
+        const priced = o.servicePrice === undefined ? [] : [o.servicePrice]
         const row = await tx.get<{ id: number }>(
           `INSERT INTO orders (status, service_id, service_name, tool_image, amount, appointment_date, appointment_time, address,
-            contact_name, contact_phone, remark, worker, create_time, update_time)
-          VALUES (?, 1, ?, '🔧', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          [o.status, o.serviceName, o.amount, o.appointmentDate, o.appointmentTime, o.address, o.contactName, o.contactPhone, o.remark, o.worker, o.createTime, o.createTime],
+            contact_name, contact_phone, remark, worker, create_time, update_time, pay_method${priced.length ? ', service_price' : ''})
+          VALUES (?, 1, ?, '🔧', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?${priced.length ? ', ?' : ''}) RETURNING id`,
+          [o.status, o.serviceName, o.amount, o.appointmentDate, o.appointmentTime, o.address, o.contactName, o.contactPhone, o.remark, o.worker, o.createTime, o.createTime,
+            o.payMethod, ...priced],
         )
         if (!row) throw new Error('no id for a seeded order')
         const day = o.createTime.slice(0, 10).replace(/-/g, '')

@@ -28,6 +28,7 @@ describe('order_create', async () => {
       schedule: '2026-07-20 09:00-10:00',
       remark: '',
       amount: 80,
+      servicePrice: 80,
       serviceId: 1,
       serviceName: '水管维修',
       toolImage: '🔧',
@@ -55,7 +56,7 @@ describe('order_create', async () => {
       method: 'POST',
       url: '/api-data.asp?action=order_create',
       headers: device(),
-      payload: { ...ORDER_FORM, serviceId: 2, amount: 60.5 },
+      payload: { ...ORDER_FORM, serviceId: 2, amount: 60 },
     })
     expect(res.json()).toMatchObject({ code: 200, data: { id: 3 } })
     expect((await listOrders(app))[0]).toMatchObject({ serviceName: '电路维修', amount: 60 })
@@ -202,7 +203,7 @@ describe('a burst of parallel orders over the network', async () => {
         fetch(`${base}/api-data.asp?action=order_create`, {
           method: 'POST',
           headers: { 'content-type': FORM, ...device() },
-          body: encodeForm({ ...ORDER_FORM, serviceId: String((i % 5) + 1), remark: `burst ${i}` }),
+          body: encodeForm({ ...ORDER_FORM, serviceId: String((i % 5) + 1), amount: '', remark: `burst ${i}` }),
         }).then((r) => r.json() as Promise<{ code: number; data: { id: number; orderNo: string } }>),
       ),
     )
@@ -230,22 +231,44 @@ describe('what an order costs', async () => {
   const app = await makeApp()
 
   it.each([
-    ['an amount of 1 for an ¥80 service', { serviceId: '1', amount: '1' }, 80],
-    ['no amount', { serviceId: '3', amount: '' }, 100],
-    ['the ¥20 cash coupon', { serviceId: '1', amount: '60', couponId: '1' }, 60],
-    ['the 10% coupon', { serviceId: '3', amount: '0', couponId: '3' }, 90],
-    ['the ¥30 coupon below its ¥200 minimum', { serviceId: '3', amount: '70', couponId: '2' }, 100],
-    ['a coupon the app does not have', { serviceId: '2', amount: '0', couponId: '77' }, 60],
-  ])('is worked out from the stored price with %s', async (_name, fields, amount) => {
+    ['no amount (an older client)', { serviceId: '3', amount: '' }, 100, 100],
+    ['the ¥20 cash coupon', { serviceId: '1', amount: '60', couponId: '1' }, 80, 60],
+    ['the 10% coupon', { serviceId: '3', amount: '90', couponId: '3' }, 100, 90],
+    ['the ¥30 coupon below its ¥200 minimum', { serviceId: '3', amount: '100', couponId: '2' }, 100, 100],
+    ['a coupon the app does not have', { serviceId: '2', amount: '60', couponId: '77' }, 60, 60],
+  ])('is worked out from the stored price with %s, keeping the price as it was', async (_name, fields, servicePrice, amount) => {
     const res = await createOrder(app, fields)
     const { id } = res.json().data
-    expect((await listOrders(app)).find((o) => o.id === id)?.amount).toBe(amount)
+    expect((await listOrders(app)).find((o) => o.id === id)).toMatchObject({ amount, servicePrice })
   })
 
-  it('follows the price the console set, not the one the device still shows', async () => {
+  it.each([
+    ['an amount of 1 for an ¥80 service', { serviceId: '1', amount: '1' }, { price: 80, amount: 80 }],
+    ['a zero amount for a ¥100 service with the 10% coupon', { serviceId: '3', amount: '0', couponId: '3' }, { price: 100, amount: 90 }],
+    ['the full price where the coupon takes ¥20 off', { serviceId: '1', amount: '80', couponId: '1' }, { price: 80, amount: 60 }],
+  ])('refuses %s with the current figures (409), storing nothing', async (_name, fields, figures) => {
+    const before = await visibleState(app)
+    const res = await createOrder(app, fields)
+    expect([res.statusCode, res.json()]).toEqual([409, { code: 409, msg: `价格已更新为 ¥${figures.amount}，请确认后再提交`, ...figures }])
+    expect(await visibleState(app)).toEqual(before)
+  })
+
+  it('refuses the price the device still shows after the console moved it, then books at the new one', async () => {
     await postChange(app, 'save_service', { id: 4, price: 95 })
-    const { id } = (await createOrder(app, { serviceId: '4', amount: '70' })).json().data
-    expect((await listOrders(app)).find((o) => o.id === id)?.amount).toBe(95)
+    const before = await visibleState(app)
+    const refused = await createOrder(app, { serviceId: '4', amount: '70', localOrderId: 'ORD-moved-price' })
+    expect([refused.statusCode, refused.json()]).toEqual([409, { code: 409, msg: '价格已更新为 ¥95，请确认后再提交', price: 95, amount: 95 }])
+    expect(await visibleState(app)).toEqual(before)
+    const { id } = (await createOrder(app, { serviceId: '4', amount: '95', localOrderId: 'ORD-moved-price' })).json().data
+    expect((await listOrders(app)).find((o) => o.id === id)).toMatchObject({ amount: 95, servicePrice: 95 })
+  })
+
+  it('answers service not found for a service switched off, storing nothing', async () => {
+    await postChange(app, 'save_service', { id: 6, active: false })
+    const before = await visibleState(app)
+    const res = await createOrder(app, { serviceId: '6', amount: '' })
+    expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: 'service not found' }])
+    expect(await visibleState(app)).toEqual(before)
   })
 })
 

@@ -86,7 +86,8 @@ describe('the rules a console record must keep', async () => {
       return row!.id
     })
     const res = await postChange(legacyApp, 'save_worker', { id, status: 'busy' })
-    expect(res.json().data).toEqual({ id, name: '老师傅', phone: '110', status: 'busy' })
+    // Served with its figures (none yet: no starting figures, no orders).
+    expect(res.json().data).toEqual({ id, name: '老师傅', phone: '110', status: 'busy', orders: 0, rating: 0 })
     expect((await postChange(legacyApp, 'save_worker', { id, phone: '111' })).statusCode).toBe(400)
   })
 })

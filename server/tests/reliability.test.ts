@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { bookableDates } from '../src/orders/slots'
 import { ADMIN, FORM, ORDER_FORM, device, encodeForm, getJson, inspect, makeApp, newDatabase, TEST_DAY, TEST_ENGINE, TEST_SETTINGS, tempDir, visibleState, writeFiles } from './helpers'
 
 /** A small seeded generator, so a failing case can be replayed. */
@@ -149,10 +150,8 @@ describe('a server killed in the middle of a burst of orders', async () => {
   const settingsFile = join(dir, 'settings.json')
   writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync('tests/fixtures/settings.json', 'utf8')), serverLimits: { orderCreatePerMinute: 100000 }, slotCapacity: 10000 }))
   writeFiles(dir, { 'dist/index.html': '<!doctype html>' })
-  // This server runs on the real clock: book the first slot of the real tomorrow.
-  const today = new Date()
-  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
-  const appointment = { appointmentDate: '', appointmentTime: `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')} 09:00` }
+  // This server runs on the real clock: book the first slot of the business's real tomorrow.
+  const appointment = { appointmentDate: '', appointmentTime: `${bookableDates(new Date(), 'Asia/Shanghai')[0]} 09:00` }
 
   /** The server as `npm start --no-build` runs it, in its own process, so it can be killed outright. */
   function start(): Promise<{ child: ChildProcess; base: string }> {

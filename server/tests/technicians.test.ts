@@ -65,8 +65,9 @@ describe('technicians on orders', async () => {
     expect((await adminOrders(app, `&workerId=${zhang}`)).map((o) => o.id)).toEqual([first, second])
     // The old name names nobody now.
     expect(await adminOrders(app, byName('张师傅'))).toEqual([])
+    // 师傅 is the eleventh column, after 服务费, 优惠 and 实付.
     const csv = (await app.inject({ method: 'GET', url: `/api/api.asp?action=export_orders${byName('张大师')}`, headers: ADMIN })).body
-    expect(csv.split('\r\n').slice(1, 3).map((line) => line.split(',')[8])).toEqual(['张大师', '张大师'])
+    expect(csv.split('\r\n').slice(1, 3).map((line) => line.split(',')[10])).toEqual(['张大师', '张大师'])
   })
 
   it('writes the technician\'s current name in the change log', async () => {

@@ -14,6 +14,8 @@ export interface Availability {
   full: ReadonlySet<string>
   /** The backend's cut-off before a visit, in hours. */
   cancelCutoffHours: number | null
+  /** The days the backend takes bookings for, in its order: the days a picker offers. */
+  days: string[]
 }
 
 /** One slot of one day: "2026-07-20 09:00-10:00". */
@@ -24,13 +26,15 @@ export function parseAvailability(body: unknown): Availability | null {
   const days = recordList(body.data.days)
   if (!days) return null
   const full = new Set<string>()
+  const dates: string[] = []
   for (const day of days) {
     const slots = recordList(day.slots) ?? []
-    if (typeof day.date !== 'string') continue
+    if (typeof day.date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day.date)) continue
+    dates.push(day.date)
     for (const s of slots) if (s.full === true && typeof s.time === 'string') full.add(slotKey(day.date, s.time))
   }
   const hours = body.data.cancelCutoffHours
-  return { full, cancelCutoffHours: typeof hours === 'number' && Number.isFinite(hours) && hours >= 0 ? hours : null }
+  return { full, days: dates, cancelCutoffHours: typeof hours === 'number' && Number.isFinite(hours) && hours >= 0 ? hours : null }
 }
 
 /** The backend's answer, or null when there is none to go by. Never rejects. */

@@ -1,6 +1,8 @@
 // The admin dashboard's figures, computed from the document's orders, users and workers.
 import { DEFAULT_ADMIN_DATA } from '../data/adminDefaults'
-import { dateDigits, WEEKDAYS } from '../data/dates'
+import { settings } from '../config/settings'
+import { WEEKDAYS } from '../data/dates'
+import { dateText, localDate, wallTime } from '../contract/timeZone'
 import { deepCopy } from '../data/defaults'
 import type { AdminData, DashboardStats, HotService, Order } from '../data/types'
 import { consoleOrders } from './adminOrders'
@@ -20,29 +22,34 @@ function idDate(id: unknown): string | null {
   return month >= 1 && month <= 12 && day >= 1 && day <= 31 ? digits : null
 }
 
+/** The business's YYYYMMDD at an instant. */
+const businessDigits = (at: Date, zone: string): string => localDate(at, zone).replace(/-/g, '')
+
 /**
- * The local YYYYMMDD an order was placed: its id's date (orders booked on a device), else the
- * local date of its `createTime` (the backend's, an ISO time).
+ * The business's YYYYMMDD an order was placed: its id's date (orders booked on a device), else the
+ * business's date of its `createTime` (the backend's, an ISO time).
  */
-export function orderDate(order: Order): string | null {
+export function orderDate(order: Order, zone: string = settings.timeZone): string | null {
   const fromId = idDate(order.id)
   if (fromId) return fromId
   const created = typeof order.createTime === 'string' ? Date.parse(order.createTime) : NaN
-  return Number.isFinite(created) ? dateDigits(new Date(created)) : null
+  return Number.isFinite(created) ? businessDigits(new Date(created), zone) : null
 }
 
 const TREND_DAYS = 7
 const HOT_COUNT = 5
 
-/** Orders placed on each of the seven days up to today, oldest first, with each day's weekday. */
-export function weeklyTrend(orders: readonly Order[], now: Date): { counts: number[]; labels: string[] } {
+/** Orders placed on each of the seven days up to the business's today, oldest first, with each day's weekday. */
+export function weeklyTrend(orders: readonly Order[], now: Date, zone: string = settings.timeZone): { counts: number[]; labels: string[] } {
+  const today = wallTime(now, zone)
   const days = Array.from({ length: TREND_DAYS }, (_, i) => {
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (TREND_DAYS - 1 - i))
-    return { digits: dateDigits(d), label: WEEKDAYS[d.getDay()] }
+    const date = dateText(today.year, today.month, today.day - (TREND_DAYS - 1 - i))
+    const [y, m, d] = date.split('-').map(Number)
+    return { digits: date.replace(/-/g, ''), label: WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] }
   })
   const counts = new Map(days.map((d) => [d.digits, 0]))
   for (const o of orders) {
-    const date = orderDate(o)
+    const date = orderDate(o, zone)
     if (date !== null && counts.has(date)) counts.set(date, (counts.get(date) ?? 0) + 1)
   }
   return { counts: days.map((d) => counts.get(d.digits) ?? 0), labels: days.map((d) => d.label) }
@@ -68,16 +75,16 @@ const money = (order: Order): number => {
 const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0)
 
 /** The dashboard computed from the orders the console lists: each booking once. */
-export function computeDashboard(doc: AdminData, now: Date): DashboardStats {
+export function computeDashboard(doc: AdminData, now: Date, zone: string = settings.timeZone): DashboardStats {
   const orders = consoleOrders(doc).filter(isRecord)
-  const today = dateDigits(now)
+  const today = businessDigits(now, zone)
   const month = today.slice(0, 6)
   const stored = isRecord(doc.dashboard) ? doc.dashboard : deepCopy(DEFAULT_ADMIN_DATA.dashboard)
-  const trend = weeklyTrend(orders, now)
+  const trend = weeklyTrend(orders, now, zone)
   let todayOrders = 0
   let monthIncome = 0
   for (const o of orders) {
-    const date = orderDate(o)
+    const date = orderDate(o, zone)
     if (date === today) todayOrders++
     if (o.status !== 'cancelled' && date?.slice(0, 6) === month) monthIncome += money(o)
   }

@@ -16,6 +16,8 @@ export const ENDPOINTS = {
   orderCancel: () => websiteUrl('api-data.asp?action=order_cancel'),
   orderRate: () => websiteUrl('api-data.asp?action=order_rate'),
   availability: () => websiteUrl('api.asp?action=get_availability'),
+  reviews: (serviceId: string, page: number, size: number) =>
+    websiteUrl(`api.asp?action=get_reviews&serviceId=${encodeURIComponent(serviceId)}&page=${page}&size=${size}`),
   orderReschedule: () => websiteUrl('api-data.asp?action=order_reschedule'),
   getAll: '/api-data.asp?action=get_all',
   change: '/api/json.asp',

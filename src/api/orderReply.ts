@@ -35,11 +35,13 @@ export function fromRawOrder(raw: Received<WireOrder & OlderOrderFields>): Order
     remark: firstText(raw.remark, raw.note),
     // Kept even when absent: a value the backend no longer sends must not linger locally.
     amount: typeof amount === 'number' || typeof amount === 'string' || amount === null ? amount : undefined,
+    ...(typeof raw.servicePrice === 'number' ? { servicePrice: raw.servicePrice } : {}),
     service: firstText(raw.serviceName, raw.service, raw.toolName),
     toolName: firstText(raw.serviceName, raw.toolName, raw.service),
     toolImage: firstText(raw.toolImage),
     userId: raw.userId,
     userName: raw.userName,
+    ...(firstText(raw.couponId) !== '' ? { couponId: firstText(raw.couponId) } : {}),
     createTime: firstText(raw.createTime, raw.createdAt),
     // Only what the backend states: a backend that says nothing of these leaves the device's own.
     ...(typeof raw.worker === 'string' ? { worker: raw.worker } : {}),

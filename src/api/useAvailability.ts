@@ -5,6 +5,8 @@ import { fetchAvailability, slotKey } from './availability'
 export function useAvailability() {
   const full = shallowRef<ReadonlySet<string>>(new Set())
   const cutoffHours = ref<number | null>(null)
+  /** The backend's bookable days; empty until it answers. */
+  const days = shallowRef<readonly string[]>([])
   let latest = 0
 
   /** A failed load keeps what the last one said: offering a slot again is the safe side. */
@@ -14,8 +16,9 @@ export function useAvailability() {
     if (n !== latest || !answer) return
     full.value = answer.full
     cutoffHours.value = answer.cancelCutoffHours
+    if (answer.days.length) days.value = answer.days
   }
 
   const isFull = (date: string, slot: string): boolean => full.value.has(slotKey(date, slot))
-  return { full, cutoffHours, load, isFull }
+  return { full, cutoffHours, days, load, isFull }
 }

@@ -3,6 +3,7 @@
 // admin account is not here: only the server holds it.
 import raw from 'virtual:karuvo-settings'
 import { defaultPrivacyPolicy, defaultUserAgreement } from './legalTexts'
+import { DEFAULT_TIME_ZONE, isKnownZone } from '../contract/timeZone'
 
 export interface SeedAccount {
   phone: string
@@ -25,6 +26,8 @@ export interface AppSettings {
   /** Plain text, paragraphs separated by blank lines; unset, a default naming the company. */
   userAgreement: string
   privacyPolicy: string
+  /** The business's time zone, the server's too: its days, and every time the console shows. */
+  timeZone: string
 }
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback)
@@ -53,6 +56,7 @@ export function toSettings(input: unknown): AppSettings {
     copyrightLine: text(r.copyrightLine),
     userAgreement: documentText(r.userAgreement, defaultUserAgreement(companyName)),
     privacyPolicy: documentText(r.privacyPolicy, defaultPrivacyPolicy(companyName)),
+    timeZone: isKnownZone(text(r.timeZone)) ? text(r.timeZone) : DEFAULT_TIME_ZONE,
   }
 }
 

@@ -29,6 +29,8 @@ export interface WireOrder {
   schedule: string
   remark: string
   amount: number
+  /** The service's price at booking (服务费); null for orders stored before it was kept. */
+  servicePrice?: number | null
   serviceId: number
   serviceName: string
   toolImage: string

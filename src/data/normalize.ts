@@ -107,7 +107,8 @@ export function parseServerService(raw: unknown): unknown {
     tags,
     process,
     sales: numberOr(r.sales, 0),
-    rating: numberOr(r.rating, 5),
+    // The first version read a missing rating as 5; this backend's 0 is a service nobody has rated.
+    rating: r.rating === 0 ? 0 : numberOr(r.rating, 5),
   }
 }
 

@@ -1,5 +1,6 @@
-// The appointment choices: the seven days after today and the seven one-hour slots.
-import { isoDate, WEEKDAYS } from './dates'
+// The appointment choices: the seven days after the business's today and the seven one-hour slots.
+import { dateText, wallTime } from '../contract/timeZone'
+import { WEEKDAYS } from './dates'
 
 export interface DateOption {
   /** Local calendar date, YYYY-MM-DD. */
@@ -9,19 +10,23 @@ export interface DateOption {
   number: string
 }
 
-/**
- * Days 1 to 7 after `now` on the local calendar. Built from the date parts, not by adding 24 h,
- * so a daylight-saving change or an early-morning clock never skips or repeats a day.
- */
-export function dateOptions(now: Date): DateOption[] {
-  return Array.from({ length: 7 }, (_, i) => {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i + 1)
-    return {
-      value: isoDate(day),
-      label: i === 0 ? '明天' : i === 1 ? '后天' : WEEKDAYS[day.getDay()],
-      number: `${day.getMonth() + 1}/${day.getDate()}`,
-    }
+/** The given days ("YYYY-MM-DD", the first being tomorrow), labelled: 明天, 后天, then the weekday. */
+export function datesOf(days: readonly string[]): DateOption[] {
+  return days.map((value, i) => {
+    const [y, m, d] = value.split('-').map(Number)
+    const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay()
+    return { value, label: i === 0 ? '明天' : i === 1 ? '后天' : WEEKDAYS[weekday], number: `${m}/${d}` }
   })
+}
+
+/**
+ * Days 1 to 7 after `now` on the business's calendar (`zone`), whatever the device's own zone:
+ * the days the backend takes. Built from the date parts, not by adding 24 h, so a daylight-saving
+ * change never skips or repeats a day. The backend's own list replaces them once it answers.
+ */
+export function dateOptions(now: Date, zone: string): DateOption[] {
+  const today = wallTime(now, zone)
+  return datesOf(Array.from({ length: 7 }, (_, i) => dateText(today.year, today.month, today.day + i + 1)))
 }
 
 /** Always all seven, whatever the day or hour; nothing over the midday break. */

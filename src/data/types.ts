@@ -37,6 +37,8 @@ export interface Order {
   serviceName?: string
   price?: number
   originalPrice?: number
+  /** The service's price at booking, as the backend kept it (a pulled order's 服务费). */
+  servicePrice?: number | null
   amount?: number | string | null
   time?: string
   appointmentDate?: string

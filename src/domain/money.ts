@@ -11,3 +11,9 @@ export function amountText(amount: number | string): string {
 
 /** "¥" and the amount, cleaned of floating-point noise. */
 export const money = (amount: number | string): string => yuan(amountText(amount))
+
+/** What a coupon took off: the service's price less what was paid, to the fen; null when the price is not known. */
+export function discountOf(servicePrice: number | null | undefined, paid: number): number | null {
+  if (typeof servicePrice !== 'number' || !Number.isFinite(servicePrice)) return null
+  return Math.max(0, Math.round((servicePrice - paid) * 100) / 100)
+}

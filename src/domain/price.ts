@@ -3,9 +3,11 @@
 export const yuan = (price: number | string): string => `¥${price}`
 
 /**
- * A price with its unit. Most lists put a blank before the unit ("¥80 /元/次"); the compact
- * form ("¥80/元/次") is for narrow places such as the categories tab and related rows.
+ * A price with its unit: "¥80/次". Units are stored as "元/次" (the first version's form), and
+ * the ¥ already says 元; a price with no unit is the price alone.
  */
-export function priceWithUnit(price: number | string, unit: string, compact = false): string {
-  return `${yuan(price)}${compact ? '' : ' '}/${unit}`
+export function priceWithUnit(price: number | string, unit: string): string {
+  // A document stored by an older version may hold no unit text at all.
+  const per = (typeof unit === 'string' ? unit : '').trim().replace(/^元\s*\//, '')
+  return per === '' ? yuan(price) : `${yuan(price)}/${per}`
 }

@@ -295,6 +295,17 @@ export const useAppStore = defineStore('app', {
     fetchFromApi(): Promise<void> {
       return sync.fetchFromApi(this)
     },
+    /** The services as the backend lists them now (a screen that shows a price opens with it). */
+    refreshServices(): Promise<void> {
+      return sync.pullServices(this)
+    },
+    /** The price the backend answered with when it refused a moved one: the catalogue takes it. */
+    takeServicePrice(id: Id, price: number): void {
+      const tool = this.getToolById(id)
+      if (!tool || tool.price === price) return
+      tool.price = price
+      sync.saveServices(this)
+    },
     refreshOrdersFromWebsite(): Promise<void> {
       return sync.refreshOrdersFromWebsite(this)
     },

@@ -2,6 +2,7 @@
 // locally until the reply has been read and judged.
 import { ACCOUNT_TEXT } from '../contract/accounts'
 import { STATUS_TEXT } from '../contract/orderStatus'
+import { ORDER_TEXT, type PriceChanged, type Received } from '../contract/replies'
 import { ENDPOINTS } from '../api/endpoints'
 import { encodeForm, postForm, readJson, type FormFields } from '../api/http'
 import { firstPresent, firstText, isEmptyValue, isRecord, type Raw } from '../api/values'
@@ -19,7 +20,8 @@ export interface OrderStore extends AppState {
 export type OrderFields = Partial<Order> & Record<string, unknown>
 
 const MISSING_SERVICE = '下单失败：缺少服务信息'
-const UNKNOWN_SERVICE = '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'
+// Removed or switched off meanwhile: the backend answers 404 "service not found".
+const UNKNOWN_SERVICE = ORDER_TEXT.serviceGone
 const NOT_CONFIRMED = '下单失败：服务器未确认订单已创建'
 const FAILURE_PREFIX = '下单失败'
 
@@ -71,8 +73,25 @@ export class OrderRefusal extends Error {
   }
 }
 
+/** The price moved since the customer saw it: the current price and amount, for the screen to show. */
+export class PriceMoved extends OrderRefusal {
+  constructor(
+    readonly price: number,
+    readonly amount: number,
+  ) {
+    super(ORDER_TEXT.priceChanged(amount), 409)
+  }
+}
+
 /** The backend refused because the slot was taken meanwhile: the screen reloads what is free. */
-export const isSlotTaken = (err: unknown): boolean => err instanceof OrderRefusal && err.code === 409
+export const isSlotTaken = (err: unknown): boolean => err instanceof OrderRefusal && err.code === 409 && !(err instanceof PriceMoved)
+
+/** A 409 that carries the current figures (order_create's PriceChanged). */
+function priceMoved(reply: Received<PriceChanged>): PriceMoved | null {
+  const { price, amount } = reply
+  if (Number(reply.code) !== 409 || typeof price !== 'number' || typeof amount !== 'number') return null
+  return Number.isFinite(price) && Number.isFinite(amount) ? new PriceMoved(price, amount) : null
+}
 
 /**
  * Judges a reply: the confirmation record when the backend confirmed the order, else the failure
@@ -86,6 +105,8 @@ export function judgeReply(body: unknown): { id: unknown; orderNo: unknown } | s
   }
   const message = firstText(reply.msg, reply.message, reply.error)
   if (SERVICE_NOT_FOUND.test(message)) return UNKNOWN_SERVICE
+  const moved = priceMoved(reply)
+  if (moved) return moved
   const code = reply.code
   if (!isEmptyValue(code) && Number(code) !== 200) {
     return new OrderRefusal(`${FAILURE_PREFIX}：${readsAsChinese(message) ? message : `错误码 ${String(code)}`}`, Number(code))

@@ -82,6 +82,20 @@ async function pullWebsiteCatalogue(store: SyncStore): Promise<void> {
   }
 }
 
+/** get_services alone, for a screen that shows one service's price; a failed pull leaves the store as it was. */
+export async function pullServices(store: SyncStore): Promise<void> {
+  try {
+    const services = catalogueList(await readIfOk(get(ENDPOINTS.services())), 'data')
+    if (!services.length) return
+    const tools = toTools(services)
+    store.tools = tools
+    store.services = tools
+    saveServices(store)
+  } catch (err) {
+    console.warn('pullServices failed', err)
+  }
+}
+
 async function pullOwnCatalogue(store: SyncStore): Promise<void> {
   try {
     const body = await readIfOk(get(ENDPOINTS.getAll))
@@ -114,10 +128,24 @@ async function pullOwnCatalogue(store: SyncStore): Promise<void> {
  * meanwhile. A device with no document yet gets the whole store written, as every first save does.
  */
 function saveShownContent(store: SyncStore): void {
+  saveOnly(store, (doc) => {
+    doc.banners = toRaw(store.banners)
+    doc.notices = toRaw(store.notices)
+  })
+}
+
+/** The services alone, for the same reason: a screen's read lands while other screens change things. */
+export function saveServices(store: SyncStore): void {
+  saveOnly(store, (doc) => {
+    doc.tools = toRaw(store.tools)
+    doc.services = toRaw(store.services)
+  })
+}
+
+function saveOnly(store: SyncStore, write: (doc: NonNullable<ReturnType<typeof readAppData>>) => void): void {
   const doc = readAppData()
-  if (!doc) return store._save()
-  doc.banners = toRaw(store.banners)
-  doc.notices = toRaw(store.notices)
+  if (!doc) return void store._save()
+  write(doc)
   writeAppData(doc)
 }
 

@@ -38,7 +38,7 @@ describe('dashboard', () => {
     const { wrapper } = await openAdmin('/admin/dashboard', { orders: [], users: [], workers: [] })
     expect(wrapper.find('.page-title').text()).toBe('📊 数据概况')
     expect(wrapper.findAll('.figure').map((f) => [f.find('.figure-value').text(), f.find('.figure-label').text()])).toEqual([
-      ['0', '今日订单'], ['0', '待处理'], ['¥0.0万', '本月收入'], ['0', '总用户数'],
+      ['0', '今日订单'], ['0', '待处理'], ['¥0', '本月收入'], ['0', '总用户数'],
     ])
     const bars = wrapper.findAll('.bar-col')
     expect(bars.map((b) => [b.find('.bar-value').text(), b.find('.bar-label').text()])).toEqual(
@@ -85,7 +85,7 @@ describe('dashboard', () => {
     ] }))
     const { wrapper } = await openAdmin('/admin/dashboard', { orders: [pending(1)] })
     expect(wrapper.find('.page-offline').exists()).toBe(false)
-    expect(wrapper.findAll('.figure-value').map((f) => f.text())).toEqual(['2', '1', '¥0.1万', '3'])
+    expect(wrapper.findAll('.figure-value').map((f) => f.text())).toEqual(['2', '1', '¥800', '3'])
     expect(tableRows(wrapper).map((r) => r[0])).toEqual(['KV2'])
 
     fake.current.on('GET', /get_orders/, () => Promise.reject(new TypeError('Failed to fetch')))

@@ -18,6 +18,8 @@ interface Raw {
   worker: string
   createTime: string
   payMethod?: string
+  servicePrice?: number
+  couponId?: string
   isRated?: true
   rating?: { stars: number; text: string }
 }
@@ -129,6 +131,19 @@ describe('orders paged by the backend', () => {
 describe('the order drawer', () => {
   const rated = make(7, {
     status: 'processing', worker: '张师傅', payMethod: 'alipay', contactName: '<b>王五</b>', isRated: true, rating: { stars: 4, text: '很好' },
+    amount: 60, servicePrice: 80, couponId: '1',
+  })
+
+  it.each([
+    ['the price at booking and 未使用 for an order without a coupon', { servicePrice: 100, amount: 100 }, ['¥100', '未使用', '¥100']],
+    ['the amount as its fee for an order from before prices were kept', {}, ['¥80', '未使用', '¥80']],
+  ])('shows %s', async (_name, fields, fees) => {
+    serve([make(6, fields)])
+    const { wrapper } = await openAdmin('/admin/orders')
+    await wrapper.findAll('tbody tr')[0].findAll('button').find((b) => b.text() === '详情')!.trigger('click')
+    const drawer = wrapper.find('.drawer')
+    const all = Object.fromEntries(drawer.findAll('dt').map((dt, i) => [dt.text(), drawer.findAll('dd')[i].text()]))
+    expect([all.服务费, all.优惠券, all.实付]).toEqual(fees)
   })
 
   it('shows every fact, the steps and the rating, and changes the status there', async () => {
@@ -138,7 +153,8 @@ describe('the order drawer', () => {
     const drawer = wrapper.find('.drawer')
     const facts = Object.fromEntries(drawer.findAll('dt').map((dt, i) => [dt.text(), drawer.findAll('dd')[i].text()]))
     expect(facts).toMatchObject({
-      订单号: 'KV20260719000007', 客户: '<b>王五</b>', 电话: '13900000000', 地址: '地址7', 服务: '水管维修', 金额: '¥80',
+      订单号: 'KV20260719000007', 客户: '<b>王五</b>', 电话: '13900000000', 地址: '地址7', 服务: '水管维修',
+      服务费: '¥80', 优惠券: '新用户专享 -¥20', 实付: '¥60',
       支付方式: '支付宝', 师傅: '张师傅', 备注: '无',
     })
     expect(drawer.find('dd b').exists()).toBe(false)

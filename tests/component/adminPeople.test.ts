@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { AdminDataService } from '../../src/api/adminData'
 import { DEFAULT_ADMIN_DATA } from '../../src/data/adminDefaults'
 import type { Worker } from '../../src/data/types'
-import { localTime } from '../../src/data/dates'
+import { localDateTime } from '../../src/contract/timeZone'
 import { json, offline, type Reply } from '../helpers/fetch'
 import type { Mounted } from '../helpers/mount'
 import { button, dialogTitle, field, fieldError, openAdmin, settle, storedDoc, stubDialogs, tableRows, toastText, useAdminEnv } from './adminMount'
@@ -177,7 +177,7 @@ describe('users: the accounts and their switch', () => {
     const wrapper = await open()
     expect(wrapper.findAll('th').map((t) => t.text())).toEqual(COLUMNS)
     expect(tableRows(wrapper)).toEqual([
-      ['1', '张三', '13800000001', '2', '2026-07-19', '10', localTime(new Date(SIGNED_IN)), '正常', '停用'],
+      ['1', '张三', '13800000001', '2', '2026-07-19', '10', localDateTime(new Date(SIGNED_IN), 'Asia/Shanghai'), '正常', '停用'],
       ['2', '李四', '13800000002', '0', '2026-07-19', '0', '-', '已停用', '启用'],
       ['1', '老客户', '13900000009', '1', '2026-01-02', '5', '-', '-', '-'],
     ])

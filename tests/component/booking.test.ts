@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { amountText } from '../../src/domain/money'
+import { instantOf } from '../../src/contract/timeZone'
 import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { DATA_KEY } from '../../src/data/keys'
 import type { Address, AppData, Order } from '../../src/data/types'
@@ -9,6 +10,9 @@ import { json, offline, useFakeFetch } from '../helpers/fetch'
 import { mountAt, seedSession, type Mounted } from '../helpers/mount'
 
 const fake = useFakeFetch()
+// The fixture's settings name no zone: the business's is the default.
+const ZONE = 'Asia/Shanghai'
+const shanghai = (year: number, month: number, day: number, hour: number, minute: number) => instantOf({ year, month, day, hour, minute }, ZONE)
 enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
@@ -76,7 +80,7 @@ async function pickCoupon(w: W, name: string) {
 
 describe('date options', () => {
   it('offers the seven days after a Sunday with 明天, 后天 and weekday names, even at 01:00', () => {
-    const options = dateOptions(new Date(2026, 6, 19, 1, 0))
+    const options = dateOptions(shanghai(2026, 7, 19, 1, 0), ZONE)
     expect(options.map((o) => [o.label, o.number, o.value])).toEqual([
       ['明天', '7/20', '2026-07-20'],
       ['后天', '7/21', '2026-07-21'],
@@ -88,8 +92,16 @@ describe('date options', () => {
     ])
   })
 
+  it.each([
+    ['23:30 in Shanghai', shanghai(2026, 12, 25, 23, 30), '2026-12-26'],
+    ['00:30 in Shanghai, still the day before in UTC', shanghai(2026, 12, 26, 0, 30), '2026-12-27'],
+  ])('starts on the business\'s tomorrow at %s, whatever zone the device runs in', (_name, now, first) => {
+    expect(dateOptions(now, ZONE).map((d) => d.value)[0]).toBe(first)
+    expect(dateOptions(now, ZONE)[0].label).toBe('明天')
+  })
+
   it('carries over the month and year late on New Year’s Eve week', () => {
-    const options = dateOptions(new Date(2026, 11, 29, 23, 59))
+    const options = dateOptions(shanghai(2026, 12, 29, 23, 59), ZONE)
     expect(options.map((o) => o.value)).toEqual([
       '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03', '2027-01-04', '2027-01-05',
     ])
@@ -342,7 +354,7 @@ describe('submitting', () => {
   })
 
   it.each([
-    ['a service the backend does not know', json({ code: 404, msg: 'service not found' }), '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'],
+    ['a service the backend does not know', json({ code: 404, msg: 'service not found' }), '该服务已下架'],
     ['a backend that is down', offline(), '下单失败：无法连接服务器，请检查网络后重试'],
     ['a reply without confirmation', json({ code: 200 }), '下单失败：服务器未确认订单已创建'],
   ])('shows the refusal of %s unchanged and keeps the form and the coupon', async (_, reply, message) => {
@@ -361,6 +373,35 @@ describe('submitting', () => {
     expect(submitButton(wrapper).attributes('disabled')).toBeUndefined()
     expect((nameInput(wrapper).element as HTMLInputElement).value).toBe('李四')
     expect(document.body.querySelector('.modal')).toBeNull()
+  })
+
+  it('keeps the form when the price moved, shows the new figures, and books at them on the second press', async () => {
+    vi.useFakeTimers()
+    fake.current.on('POST', /order_create/, (call) =>
+      json(
+        call.form.find(([k]) => k === 'amount')?.[1] === '130'
+          ? { code: 200, data: { id: 9, orderNo: 'KV9' } }
+          : { code: 409, msg: '价格已更新为 ¥130，请确认后再提交', price: 130, amount: 130 },
+        call.form.find(([k]) => k === 'amount')?.[1] === '130' ? 200 : 409,
+      )(call),
+    )
+    const { wrapper, store, showToast } = await openBooking()
+    await fillContact(wrapper)
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥80')
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('价格已更新为 ¥130，请确认后再提交', 'error')
+    expect(wrapper.find('.price-notice').text()).toBe('价格已更新为 ¥130，请确认后再提交')
+    expect(store.orders).toHaveLength(0)
+    expect(store.getToolById(1)?.price).toBe(130)
+    expect(submitButton(wrapper).text()).toBe('确认预约 ¥130')
+    expect((nameInput(wrapper).element as HTMLInputElement).value).toBe('李四')
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(store.orders[0]).toMatchObject({ orderNo: 'KV9' })
+    expect(wrapper.find('.price-notice').exists()).toBe(false)
   })
 
   it('shows "下单失败，请稍后重试" for a failure without a message', async () => {
@@ -539,7 +580,7 @@ describe('a service that cannot be booked', () => {
   it('draws the service with its tinted icon and price', async () => {
     const { wrapper } = await openBooking()
     expect(wrapper.find('.service-name').text()).toBe('水管维修')
-    expect(wrapper.find('.service-price').text()).toBe('¥80/元/次')
+    expect(wrapper.find('.service-price').text()).toBe('¥80/次')
     expect(wrapper.find('.service .tool-icon').attributes('style')).toMatch(/#1a73e818|rgba\(26, 115, 232, 0\.09/)
   })
 })
@@ -550,7 +591,7 @@ describe('slots the backend counts as full', () => {
     data: {
       capacity: 3,
       cancelCutoffHours: 2,
-      days: dateOptions(new Date()).map((d) => ({
+      days: dateOptions(new Date(), ZONE).map((d) => ({
         date: d.value,
         slots: ['09:00-10:00', '10:00-11:00', '11:00-12:00', '14:00-15:00', '15:00-16:00', '16:00-17:00', '17:00-18:00'].map((time) => ({
           time, full: full.some(([date, t]) => date === d.value && t === time),
@@ -559,7 +600,27 @@ describe('slots the backend counts as full', () => {
     },
   })
   const slotButton = (w: W, time: string) => w.findAll('.slot').find((s) => s.text().startsWith(time))!
-  const tomorrow = () => dateOptions(new Date())[0].value
+  const tomorrow = () => dateOptions(new Date(), ZONE)[0].value
+
+  it('offers exactly the days the backend lists, the device\'s clock only labelling them, and books the first', async () => {
+    vi.useFakeTimers()
+    // A device whose clock is a day behind the business's: the backend's list stands.
+    const days = ['2027-03-02', '2027-03-03', '2027-03-04', '2027-03-05', '2027-03-06', '2027-03-07', '2027-03-08']
+    const listed = availability([])
+    listed.data.days = days.map((date) => ({ date, slots: listed.data.days[0].slots }))
+    fake.current.on('GET', /get_availability/, json(listed))
+    const { wrapper, store } = await openBooking()
+    await flushPromises()
+    expect(wrapper.findAll('.date').map((d) => [d.find('.date-label').text(), d.find('.date-number').text()])).toEqual([
+      ['明天', '3/2'], ['后天', '3/3'], ['周四', '3/4'], ['周五', '3/5'], ['周六', '3/6'], ['周日', '3/7'], ['周一', '3/8'],
+    ])
+    await fillContact(wrapper)
+    await submitButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(createCalls()[0].form.find(([k]) => k === 'appointmentTime')?.[1]).toMatch(/^2027-03-02 /)
+    expect(store.orders).toHaveLength(1)
+  })
 
   it('shows a full slot as "已约满" and does not let it be chosen; the same slot on another day is free', async () => {
     fake.current.on('GET', /get_availability/, json(availability([[tomorrow(), '10:00-11:00']])))
@@ -577,7 +638,7 @@ describe('slots the backend counts as full', () => {
   const allDay = (date: string): Array<[string, string]> => TIME_SLOTS.map((t) => [date, t])
 
   it('starts on the first free slot of the day, and takes the first free one of each day chosen', async () => {
-    const [first, second] = dateOptions(new Date()).map((d) => d.value)
+    const [first, second] = dateOptions(new Date(), ZONE).map((d) => d.value)
     fake.current.on('GET', /get_availability/, json(availability([[first, '09:00-10:00'], [first, '10:00-11:00'], [second, '09:00-10:00']])))
     const { wrapper } = await openBooking()
     await flushPromises()
@@ -591,7 +652,7 @@ describe('slots the backend counts as full', () => {
 
   it('holds no slot on a full day, says so in the slot area and sends nothing', async () => {
     vi.useFakeTimers()
-    const [first, second] = dateOptions(new Date()).map((d) => d.value)
+    const [first, second] = dateOptions(new Date(), ZONE).map((d) => d.value)
     fake.current.on('GET', /get_availability/, json(availability([...allDay(first), ...allDay(second)])))
     const { wrapper, showToast } = await openBooking()
     await flushPromises()

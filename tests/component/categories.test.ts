@@ -1,10 +1,13 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import type { AppData } from '../../src/data/types'
-import { offline, useFakeFetch } from '../helpers/fetch'
+import { offline, serveServiceReads, useFakeFetch } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
 import { browseHistory, category, preloadScreens, seedCatalogue, tool } from './catalogueData'
+
+// The service screens read the catalogue and reviews again as they open.
+beforeEach(() => serveServiceReads())
 
 const fake = useFakeFetch()
 beforeAll(preloadScreens)
@@ -58,7 +61,7 @@ describe('categories tab', () => {
   it('writes compact prices and the rating alone, on the category tint', async () => {
     const { wrapper } = await open('/categories')
     const card = wrapper.find('.tool-card')
-    expect(card.find('.price').text()).toBe('¥80/元/次')
+    expect(card.find('.price').text()).toBe('¥80/次')
     expect(card.find('.figures').text()).toBe('⭐ 4.8')
     expect(card.find('.tag').exists()).toBe(false)
     expect(card.find('.tool-icon').attributes('style')).toMatch(/#1a73e818|rgba\(26, 115, 232, 0\.09/)
@@ -87,7 +90,7 @@ describe('category list', () => {
     expect(wrapper.find('.page-header .title').text()).toBe('开锁换锁')
     expect(names(wrapper)).toEqual(['开锁服务'])
     const card = wrapper.find('.tool-card')
-    expect(card.find('.price').text()).toBe('¥80 /元/次')
+    expect(card.find('.price').text()).toBe('¥80/次')
     expect(card.find('.figures').text()).toBe('⭐ 4.8 | 已售 5')
     expect(card.findAll('.tag').map((t) => t.text())).toEqual(['公安备案', '5分钟响应'])
     expect(card.find('.tool-icon').attributes('style')).toMatch(/#ff6b3518|rgba\(255, 107, 53, 0\.09/)

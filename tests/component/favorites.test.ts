@@ -1,9 +1,13 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import type { Id } from '../../src/data/types'
 import { mountAt, seedSession } from '../helpers/mount'
 import { browseHistory, preloadScreens, seedCatalogue, storedFavorites } from './catalogueData'
+import { serveServiceReads } from '../helpers/fetch'
+
+// The service screens read the catalogue and reviews again as they open.
+beforeEach(() => serveServiceReads())
 
 beforeAll(preloadScreens)
 enableAutoUnmount(afterEach)
@@ -38,7 +42,7 @@ describe('favourites screen', () => {
     const { wrapper } = await openFavorites([5, 404, 1])
     expect(names(wrapper)).toEqual(['开锁服务', '水管维修'])
     const card = wrapper.find('.tool-card')
-    expect(card.find('.price').text()).toBe('¥80 /元/次')
+    expect(card.find('.price').text()).toBe('¥80/次')
     expect(card.find('.figures').text()).toBe('⭐ 4.8')
     expect(card.find('.heart').text()).toBe('❤️')
     expect(card.find('.book').exists()).toBe(false)

@@ -301,10 +301,10 @@ describe('selections', () => {
   it('writes hot prices with a blank before the unit, with sales and tags', async () => {
     const { wrapper } = await openHome()
     const card = wrapper.find('.hot .tool-card')
-    expect(card.find('.price').text()).toBe('¥80 /元/次')
+    expect(card.find('.price').text()).toBe('¥80/次')
     expect(card.find('.figures').text()).toBe('⭐ 4.8 | 已售 12')
     expect(card.findAll('.tag').map((t) => t.text())).toEqual(['专业设备', '30分钟上门'])
-    expect(wrapper.find('.rec-price').text()).toBe('¥80 /元/次')
+    expect(wrapper.find('.rec-price').text()).toBe('¥80/次')
   })
 
   it('tints icons with the category colour at alpha 18, and not at all without a category', async () => {

@@ -143,7 +143,13 @@ describe('service and fees', () => {
       ['服务地址', '广东省深圳市南山区 科技园1号'],
       ['备注', '厨房漏水'],
     ])
-    expect(rows(wrapper, '费用明细')).toEqual([['水管维修服务费', '¥72'], ['上门费', '免费'], ['合计', '¥72']])
+    // The ¥80 service with ¥8 off: what the service cost, what came off and what was paid.
+    expect(rows(wrapper, '费用明细')).toEqual([['水管维修服务费', '¥80'], ['优惠券', '优惠 -¥8'], ['上门费', '免费'], ['实付', '¥72']])
+  })
+
+  it('names the coupon the order used', async () => {
+    const { wrapper } = await openDetail([order({ couponId: 3 })])
+    expect(rows(wrapper, '费用明细')).toEqual([['水管维修服务费', '¥80'], ['优惠券', '9折优惠券 -¥8'], ['上门费', '免费'], ['实付', '¥72']])
   })
 
   it('leaves the remark row out when there is none', async () => {
@@ -158,7 +164,8 @@ describe('service and fees', () => {
     expect(wrapper.find('.service-icon').text()).toBe('🧊')
     expect(wrapper.find('.service-name').text()).toBe('空调维修')
     expect(wrapper.find('.service-amount').text()).toBe('¥120')
-    expect(rows(wrapper, '费用明细')).toEqual([['空调维修服务费', '¥120'], ['上门费', '免费'], ['合计', '¥120']])
+    // Booked before the price at booking was kept: its amount is all there is to show.
+    expect(rows(wrapper, '费用明细')).toEqual([['空调维修服务费', '¥120'], ['上门费', '免费'], ['实付', '¥120']])
     expect(rows(wrapper, '服务信息')).toEqual([
       ['预约时间', '-'], ['联系人', '-'], ['联系电话', '-'], ['服务地址', '-'], ['备注', '尽快'],
     ])

@@ -3,8 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { DATA_KEY } from '../../src/data/keys'
 import type { Order } from '../../src/data/types'
-import { json, offline, useFakeFetch } from '../helpers/fetch'
+import { json, offline, serveServiceReads, useFakeFetch } from '../helpers/fetch'
 import { mountAt, seedSession, type Mounted } from '../helpers/mount'
+
+// The service screens read the catalogue and reviews again as they open.
+beforeEach(() => serveServiceReads())
 
 const fake = useFakeFetch()
 enableAutoUnmount(afterEach)

@@ -2,13 +2,16 @@
 // table's row; what must survive: the screen draws, nothing throws or logs an error, and what was
 // stored and could be kept is still there.
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { adminDefaults } from '../../src/data/adminDefaults'
 import { DATA_KEY } from '../../src/data/keys'
 import type { AppData } from '../../src/data/types'
-import { offline, never, text, useFakeFetch, type Reply } from '../helpers/fetch'
+import { never, offline, type Reply, serveServiceReads, text, useFakeFetch } from '../helpers/fetch'
 import { mountAt, seedSession, type Mounted } from '../helpers/mount'
 import { useDeniedStorage, useFullStorage } from '../helpers/storage'
+
+// The service screens read the catalogue and reviews again as they open.
+beforeEach(() => serveServiceReads())
 
 const SCREENS = [
   '/home', '/search', '/categories', '/category/水电维修', '/tool/1', '/tool/abc', '/booking/1', '/booking/abc', '/orders',
@@ -47,8 +50,8 @@ async function open(path: string, options: { guard?: boolean } = {}): Promise<Mo
   errors = []
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args))
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    // The three background warnings are expected when a backend is broken; nothing else is.
-    if (!/^(fetchFromApi server failed|refreshOrdersFromWebsite failed|pushToServer failed)/.test(String(args[0]))) errors.push(args)
+    // The four background warnings are expected when a backend is broken; nothing else is.
+    if (!/^(fetchFromApi server failed|pullServices failed|refreshOrdersFromWebsite failed|pushToServer failed)/.test(String(args[0]))) errors.push(args)
   })
   // The console's data service answers after its 100 ms delay: the clock is moved past it.
   const admin = path.startsWith('/admin')

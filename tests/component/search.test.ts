@@ -1,9 +1,13 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { highlightRuns } from '../../src/domain/highlight'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { mountAt } from '../helpers/mount'
 import { browseHistory, preloadScreens, seedCatalogue, tool } from './catalogueData'
+import { serveServiceReads } from '../helpers/fetch'
+
+// The service screens read the catalogue and reviews again as they open.
+beforeEach(() => serveServiceReads())
 
 beforeAll(preloadScreens)
 enableAutoUnmount(afterEach)
@@ -183,7 +187,7 @@ describe('result cards', () => {
     const { wrapper } = await openSearch([tool(1, 1, { name: '维修A' }), tool(2, 99, { name: '维修B' })])
     await type(wrapper, '维修')
     const [a, b] = wrapper.findAll('.tool-card')
-    expect(a.find('.price').text()).toBe('¥80 /元/次')
+    expect(a.find('.price').text()).toBe('¥80/次')
     expect(a.find('.figures').text()).toBe('⭐ 4.8 | 已售 12')
     expect(a.findAll('.tag').map((t) => t.text())).toEqual(['上门快'])
     expect(a.find('.tool-icon').attributes('style')).toMatch(/#1a73e818|rgba\(26, 115, 232, 0\.09/)

@@ -135,6 +135,9 @@ describe('real-name verification', () => {
     ['an empty name', '', '11010519491231002X', '请填写完整信息'],
     ['an empty ID number', '张三', '', '请填写完整信息'],
     ['a 17-character ID number', '张三', '1101051949123100X', '请输入正确的身份证号码'],
+    ['18 characters of any kind', '张三', 'ABCDEFGHIJKLMNOPQR', '请输入正确的身份证号码'],
+    ['a wrong check digit', '张三', '110105194912310021', '请输入正确的身份证号码'],
+    ['a name in Latin letters', 'Zhang San', '11010519491231002X', '请输入真实姓名（2-20个汉字）'],
   ])('refuses %s with a toast and stays open', async (_name, name, idCard, message) => {
     const { wrapper, store, showToast } = await mountAt('/settings')
     await row(wrapper, '实名认证').trigger('click')
@@ -145,18 +148,26 @@ describe('real-name verification', () => {
     wrapper.unmount()
   })
 
-  it('passes 18 characters of any kind, saves the name but not the number, and opens no more', async () => {
+  it('submits a well-formed name and number as 已提交, not as verified, saving the name but not the number', async () => {
     const { wrapper, store, showToast } = await mountAt('/settings')
     expect(row(wrapper, '实名认证').find('.value').text()).toBe('未认证')
     await row(wrapper, '实名认证').trigger('click')
-    await typeInDialog('张三', 'ABCDEFGHIJKLMNOPQR')
-    expect(showToast).toHaveBeenLastCalledWith('实名认证通过', 'success')
+    await typeInDialog('张三', '11010519491231002X')
+    expect(showToast).toHaveBeenLastCalledWith('已提交', 'success')
     expect(dialog()).toBeNull()
-    expect(row(wrapper, '实名认证').find('.value').text()).toBe('已认证')
-    expect(store.currentUser).toMatchObject({ isVerified: true, verifiedName: '张三' })
-    expect(savedAccount()).toMatchObject({ isVerified: true, verifiedName: '张三' })
-    expect(localStorage.getItem(DATA_KEY)).not.toContain('ABCDEFGHIJKLMNOPQR')
+    expect(row(wrapper, '实名认证').find('.value').text()).toBe('已提交')
+    expect(store.currentUser).toMatchObject({ verifiedName: '张三' })
+    expect(store.currentUser?.isVerified).not.toBe(true)
+    expect(savedAccount()).toMatchObject({ verifiedName: '张三' })
+    expect(localStorage.getItem(DATA_KEY)).not.toContain('11010519491231002X')
+    wrapper.unmount()
+  })
 
+  it('says 您已通过实名认证 for an account verified before, opening no dialog', async () => {
+    const { wrapper, store, showToast } = await mountAt('/settings')
+    store.updateAccount({ isVerified: true, verifiedName: '张三' })
+    await flushPromises()
+    expect(row(wrapper, '实名认证').find('.value').text()).toBe('已认证')
     await row(wrapper, '实名认证').trigger('click')
     await flushPromises()
     expect(showToast).toHaveBeenLastCalledWith('您已通过实名认证', 'info')

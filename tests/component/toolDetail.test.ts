@@ -1,11 +1,14 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import type { AppData } from '../../src/data/types'
 import { relatedTools } from '../../src/views/catalogue/detail'
-import { backendUnreachable, offline, useFakeFetch } from '../helpers/fetch'
+import { backendUnreachable, json, offline, serveServiceReads, useFakeFetch } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
 import { browseHistory, category, preloadScreens, seedCatalogue, storedFavorites, tool } from './catalogueData'
+
+// The service screens read the catalogue and reviews again as they open.
+beforeEach(() => serveServiceReads())
 
 beforeAll(preloadScreens)
 const fake = useFakeFetch()
@@ -57,21 +60,60 @@ describe('a service that does not exist', () => {
   })
 })
 
+describe('reviews and figures', () => {
+  const review = (n: number) => ({ phone: `138****000${n}`, stars: (n % 5) + 1, text: n === 2 ? '' : `评价${n}`, date: `2026-12-2${n}` })
+
+  it('lists the backend\'s reviews newest first, the latest five, and the rest on 查看全部', async () => {
+    const first = [1, 2, 3, 4, 5].map(review)
+    fake.current.on('GET', /get_reviews&serviceId=1&page=1&size=5$/, json({ code: 200, data: { list: first, total: 7, page: 1, size: 5 } }))
+    fake.current.on('GET', /get_reviews&serviceId=1&page=1&size=20$/, json({ code: 200, data: { list: [...first, review(6), review(7)], total: 7, page: 1, size: 20 } }))
+    const { wrapper } = await openTool(1)
+    await flushPromises()
+    const reviews = card(wrapper, '用户评价')
+    expect(reviews.find('.score').text()).toBe('⭐ 4.8 (7)')
+    expect(reviews.findAll('.reviewer').map((r) => r.text())).toEqual(first.map((r) => r.phone))
+    expect(reviews.findAll('.review')[0].find('.review-text').text()).toBe('评价1')
+    expect(reviews.findAll('.review')[1].find('.review-text').exists()).toBe(false)
+    expect(reviews.findAll('.review-date').map((d) => d.text())[0]).toBe('2026-12-21')
+    await reviews.find('button.more').trigger('click')
+    await flushPromises()
+    expect(card(wrapper, '用户评价').findAll('.review')).toHaveLength(7)
+    expect(card(wrapper, '用户评价').find('button.more').exists()).toBe(false)
+  })
+
+  it('says 暂无评价 when the backend cannot be reached', async () => {
+    fake.current.on('GET', /get_reviews/, offline())
+    const { wrapper } = await openTool(1)
+    await flushPromises()
+    expect(card(wrapper, '用户评价').find('.no-reviews').text()).toBe('暂无评价')
+  })
+
+  it('shows 暂无评分 for a service the backend says nobody has rated, and the price the backend holds now', async () => {
+    fake.current.on('GET', /action=get_services/, json({ code: 200, data: [{ ...DEFAULT_TOOLS[0], price: 130, rating: 0, sales: 3 }] }))
+    const { wrapper } = await openTool(1)
+    await flushPromises()
+    expect(wrapper.find('.summary .figures').text()).toBe('暂无评分|已售 3')
+    expect(wrapper.find('.summary .price').text()).toBe('¥130/次')
+    expect(card(wrapper, '用户评价').find('.score').text()).toBe('暂无评分 (0)')
+  })
+})
+
 describe('a service', () => {
   it('shows its summary, fee rows, review score and bar', async () => {
     const { wrapper } = await openTool(1)
     expect(wrapper.find('.page-header .title').text()).toBe('水管维修')
-    expect(wrapper.find('.summary .price').text()).toBe('¥80 /元/次')
+    expect(wrapper.find('.summary .price').text()).toBe('¥80/次')
     expect(wrapper.find('.summary .figures').text()).toBe('⭐ 4.8|已售 12')
     expect(wrapper.findAll('.summary .tag').map((t) => t.text())).toEqual(['专业设备', '30分钟上门'])
     expect(card(wrapper, '服务详情').text()).toContain('提供专业水管维修服务')
     expect(card(wrapper, '收费标准').findAll('.fee').map((r) => r.text())).toEqual(['上门费免费', '服务费¥80/次起', '材料费按实收取', '质保期30天'])
     expect(card(wrapper, '收费标准').findAll('dd.free').map((d) => d.text())).toEqual(['免费', '30天'])
+    // Nobody has reviewed it: no made-up reviews.
     const reviews = card(wrapper, '用户评价')
-    expect(reviews.find('.score').text()).toBe('⭐ 4.8 (3)')
-    expect(reviews.findAll('.stars').map((s) => s.text())).toEqual(['⭐⭐⭐⭐⭐', '⭐⭐⭐⭐⭐', '⭐⭐⭐⭐'])
-    expect(reviews.findAll('.reviewer').every((r) => /^.\*\*\*$/.test(r.text()))).toBe(true)
-    expect(wrapper.find('.bar .bar-price').text()).toBe('¥80 /元/次')
+    expect(reviews.find('.score').text()).toBe('⭐ 4.8 (0)')
+    expect(reviews.find('.no-reviews').text()).toBe('暂无评价')
+    expect(reviews.findAll('.review')).toHaveLength(0)
+    expect(wrapper.find('.bar .bar-price').text()).toBe('¥80/次')
   })
 
   it('draws the process as numbered steps, the first highlighted, joined by lines', async () => {
@@ -165,7 +207,7 @@ describe('related services', () => {
     const { wrapper } = await openTool(2, { categories: [category(1, '水电维修'), category(2, '家电维修', '#ea4335')], tools: [...six, tool(9, 2)] })
     expect(relatedNames(wrapper)).toEqual(['同类1', '同类3', '同类4', '同类5'])
     const row = card(wrapper, '相关推荐').find('.related-row')
-    expect(row.find('.related-price').text()).toBe('¥80/元/次')
+    expect(row.find('.related-price').text()).toBe('¥80/次')
     expect(row.find('.arrow').text()).toBe('›')
     expect(row.find('.tool-icon').attributes('style')).toMatch(tinted('#1a73e8', '18'))
   })

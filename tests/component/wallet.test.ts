@@ -18,10 +18,10 @@ beforeEach(() => {
 })
 
 describe('wallet', () => {
-  it('shows ¥520 whatever the store holds, and the account\'s figures', async () => {
+  it('shows the account\'s balance of ¥0 whatever the device\'s wallet record holds, and the account\'s figures', async () => {
     localStorage.setItem(DATA_KEY, JSON.stringify({ wallet: { balance: 9999 }, coupons: [coupon({ id: 1 }), coupon({ id: 2, used: true })] }))
     const { wrapper } = await mountAt('/wallet')
-    expect(wrapper.find('.balance-amount').text()).toBe('¥520')
+    expect(wrapper.find('.balance-amount').text()).toBe('¥0')
     // The signed-in account has 0 points; one coupon of the list is usable. The display profile's
     // 128 points and 3 coupons are nobody's.
     expect(texts(wrapper, '.stats .figure')).toEqual(['1', '0', '0'])
@@ -46,13 +46,10 @@ describe('wallet', () => {
     expect(texts(wrapper, '.stats .figure')[2]).toBe('120.3')
   })
 
-  it('lists the four sample transactions in order, signed and coloured by kind', async () => {
+  it('lists no made-up transactions: 暂无交易记录', async () => {
     const { wrapper } = await mountAt('/wallet')
-    expect(texts(wrapper, '.row-name')).toEqual(['预约服务 - 空调维修', '预约服务 - 手机维修', '积分兑换', '新用户红包'])
-    expect(texts(wrapper, '.row-date')).toEqual(['2026-07-08', '2026-07-07', '2026-07-01', '2026-06-15'])
-    const amounts = wrapper.findAll('.row-amount')
-    expect(amounts.map((a) => a.text())).toEqual(['-¥150', '-¥120', '+¥50', '+¥20'])
-    expect(amounts.map((a) => a.classes().includes('income'))).toEqual([false, false, true, true])
+    expect(wrapper.findAll('.row')).toHaveLength(0)
+    expect(wrapper.find('.records .empty').text()).toBe('暂无交易记录')
   })
 
   it.each([
@@ -159,13 +156,11 @@ describe('coupons', () => {
 })
 
 describe('points history', () => {
-  it('shows the account\'s points and the six sample records in order', async () => {
+  it('shows the account\'s points and no made-up records: 暂无积分记录', async () => {
     localStorage.setItem('current_user', JSON.stringify({ phone: '13800000000', name: '演示用户', points: 342 }))
     const { wrapper } = await mountAt('/points')
     expect(wrapper.find('.current-value').text()).toBe('342')
-    expect(texts(wrapper, '.row-name')).toEqual(['新用户注册奖励', '预约服务 - 空调维修', '预约服务 - 手机维修', '每日签到', '评价奖励', '积分兑换优惠券'])
-    expect(texts(wrapper, '.row-points')).toEqual(['+500', '+15', '+12', '+5', '+10', '-200'])
-    expect(texts(wrapper, '.kind')).toEqual(['➕', '➕', '➕', '➕', '➕', '➖'])
-    expect(wrapper.findAll('.row-points').at(-1)!.classes()).toContain('spend')
+    expect(wrapper.findAll('.row')).toHaveLength(0)
+    expect(wrapper.find('.records .empty').text()).toBe('暂无积分记录')
   })
 })

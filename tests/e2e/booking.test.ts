@@ -130,11 +130,19 @@ describe('booking a visit', () => {
   it('shows the backend refusing an unknown service and keeps no order', async () => {
     const page = b.page()
     await seedDevice(page)
+    // The screen reads the services again as it opens: with the backend's list it knows at once.
+    await page.goto('/#/booking/99')
+    await page.reload()
+    await expect.poll(() => page.locator('.empty-state').innerText()).toContain('服务不存在')
+
+    // Removed while the form was open (the read did not come back): the booking says so.
+    await seedDevice(page)
+    await page.route('**/api.asp?action=get_services', (route) => route.abort())
     await page.goto('/#/booking/99')
     await page.reload()
     await fillContact(page)
     await submit(page).click()
-    await expect.poll(() => toast(page).innerText()).toBe('下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单')
+    await expect.poll(() => toast(page).innerText()).toBe('该服务已下架')
     await expect.poll(() => submit(page).innerText()).toBe('确认预约 ¥50')
     expect(await page.getByPlaceholder('请输入联系人姓名').inputValue()).toBe('李四')
 

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
+import { dateText, DEFAULT_TIME_ZONE, wallTime } from '../../src/contract/timeZone'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 
 export const ADMIN_PASSWORD = 'admin-test-pass'
@@ -186,4 +187,14 @@ export async function postAdminChange(url: string, action: string, data: unknown
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${await adminToken(url)}` },
     body: new URLSearchParams({ action, data: JSON.stringify(data) }).toString(),
   })
+}
+
+/**
+ * Day `n` after the business's today (the test settings name no zone: the default), whatever zone
+ * the machine runs in: its ISO date and the "M/D" the picker shows. The server books on that calendar.
+ */
+export function businessDay(n: number): { iso: string; label: string } {
+  const today = wallTime(new Date(), DEFAULT_TIME_ZONE)
+  const iso = dateText(today.year, today.month, today.day + n)
+  return { iso, label: `${Number(iso.slice(5, 7))}/${Number(iso.slice(8, 10))}` }
 }

@@ -2,7 +2,7 @@
 // pointer is used.
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, postAdminChange, useBrowser, useOwnServer } from './browser'
+import { ADMIN_PASSWORD, businessDay, postAdminChange, useBrowser, useOwnServer } from './browser'
 
 const url = useOwnServer()
 const b = useBrowser({ url })
@@ -10,9 +10,7 @@ const b = useBrowser({ url })
 beforeAll(async () => {
   expect((await postAdminChange(url(), 'save_worker', { name: '张师傅', phone: '13800138001', skills: '水电维修', rating: 4.9, orders: 1, status: 'online', cert: '电工证' })).status).toBe(200)
   // A customer's booking, which the console lists from the backend; on a day the backend books.
-  const today = new Date()
-  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
-  const date = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
+  const date = businessDay(1).iso
   const body = new URLSearchParams({ action: 'order_create', userId: '13800000000', serviceId: '1', amount: '80', appointmentDate: date, appointmentTime: '09:00-10:00', address: '广东省深圳市南山区科技园1号', contactName: '李四', contactPhone: '13900001111', remark: '', couponId: '', payMethod: 'wechat' })
   expect((await fetch(`${url()}/api-data.asp?action=order_create`, { method: 'POST', body, headers: { 'X-Device-Key': 'keyboard-device-key-0123456789abcdef' } })).status).toBe(200)
 })

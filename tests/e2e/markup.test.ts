@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { rawStorage } from '../../server/tests/orderSeed'
-import { ADMIN_PASSWORD, postAdminChange, SEED_PHONE, useBrowser, useOwnServerAndDb } from './browser'
+import { ADMIN_PASSWORD, businessDay, postAdminChange, SEED_PHONE, useBrowser, useOwnServerAndDb } from './browser'
 
 const IMG = '<img src=x onerror="window.__pwned=(window.__pwned||0)+1">'
 const SCRIPT = '<script>window.__pwned=1;alert(1)</script>'
@@ -46,9 +46,7 @@ beforeAll(async () => {
   }
   // What a customer can fill and the backend hands back to that device's pull and to the console.
   // The appointment must name a bookable slot (the backend refuses anything else), so it carries none.
-  const today = new Date()
-  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
-  const slot = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')} 09:00`
+  const slot = `${businessDay(1).iso} 09:00`
   const body = new URLSearchParams({ action: 'order_create', userId: IMG, serviceId: String(serviceId), amount: '66', appointmentDate: '', appointmentTime: slot, address: `地址${IMG}`, contactName: `联系人${SCRIPT}`, contactPhone: SEED_PHONE, remark: `备注${ALL}`, couponId: '', payMethod: 'wechat' })
   expect((await fetch(`${url()}/api-data.asp?action=order_create`, { method: 'POST', body, headers: { 'X-Device-Key': DEVICE_KEY } })).status).toBe(200)
 })

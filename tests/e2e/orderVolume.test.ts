@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { sampleOrders, seedOrders } from '../../server/tests/orderSeed'
-import { hashPath, signInConsole, useBrowser, useOwnServerAndDb } from './browser'
+import { businessDay, hashPath, signInConsole, useBrowser, useOwnServerAndDb } from './browser'
 
 const server = useOwnServerAndDb()
 const b = useBrowser({ url: server.url })
@@ -24,9 +24,7 @@ const firstNumber = (page: Page) => page.locator('tbody tr').first().locator('td
 
 /** Books one order as a customer's device does, tomorrow: the backend books only its next seven days. */
 async function book(name: string): Promise<void> {
-  const today = new Date()
-  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
-  const date = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
+  const date = businessDay(1).iso
   const body = new URLSearchParams({
     action: 'order_create', userId: '', serviceId: '1', amount: '80', appointmentDate: date, appointmentTime: '09:00-10:00',
     address: '测试市测试路1号', contactName: name, contactPhone: '13800000000', remark: '', couponId: '', payMethod: 'wechat',
@@ -111,7 +109,7 @@ describe('10 000 orders', () => {
     const bytes = readFileSync((await download.path())!)
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     const lines = bytes.toString('utf8').slice(1).split('\r\n')
-    expect(lines[0]).toBe('订单号,状态,客户,电话,服务,地址,预约时间,金额,师傅,支付方式,备注,下单时间,评分,评价')
+    expect(lines[0]).toBe('订单号,状态,客户,电话,服务,地址,预约时间,服务费,优惠,实付,师傅,支付方式,备注,下单时间,评分,评价')
     expect(lines[1]).toMatch(/^KV\d{14},已取消,客户\d+,139\d{8},/)
     expect(lines.filter((l) => l !== '')).toHaveLength(1 + 2_500)
   })

@@ -3,18 +3,13 @@
 // inside it, those four days on never are, whatever time of day the test runs.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { hashPath, seedBookingDevice, signInConsole, useBrowser, useOwnServer } from './browser'
+import { businessDay, hashPath, seedBookingDevice, signInConsole, useBrowser, useOwnServer } from './browser'
 
 const url = useOwnServer({ slotCapacity: 1, cancelCutoffHours: 48 })
 const b = useBrowser({ url })
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** Day `n` after today: its ISO date and the "M/D" the picker shows. */
-function day(n: number): { iso: string; label: string } {
-  const now = new Date()
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n)
-  return { iso: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, label: `${d.getMonth() + 1}/${d.getDate()}` }
-}
+/** Day `n` after the business's today. */
+const day = businessDay
 
 const toast = (page: Page) => page.locator('.toast .toast-message')
 const slot = (page: Page, time: string, scope = '.booking') => page.locator(`${scope} .slot`, { hasText: time })

@@ -65,8 +65,10 @@ describe('parseServerService', () => {
     expect(s.tag).toBe(expected[0] ?? '')
   })
 
-  it('reads numbers loosely: rating 0 or missing is 5, bad price 0, id "0" stays text', () => {
-    expect(parseServerService({ id: '0', price: '免费', rating: 0 })).toMatchObject({ id: '0', price: 0, rating: 5 })
+  it('reads numbers loosely: a missing rating is 5, a rating of 0 none, bad price 0, id "0" stays text', () => {
+    // The backend keeps real ratings now: 0 is a service nobody has rated, not a made-up 5.
+    expect(parseServerService({ id: '0', price: '免费', rating: 0 })).toMatchObject({ id: '0', price: 0, rating: 0 })
+    expect(parseServerService({ id: '3', rating: '' })).toMatchObject({ rating: 5 })
     expect(parseServerService({ id: '12', categoryId: '2', price: '99.5' })).toMatchObject({ id: 12, categoryId: 2, price: 99.5, rating: 5 })
   })
 

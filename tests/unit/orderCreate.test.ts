@@ -193,8 +193,8 @@ describe('addOrder failures', () => {
   const cases: [string, Record<string, unknown>, Reply | null, string][] = [
     ['no service id', { toolName: 'x' }, null, '下单失败：缺少服务信息'],
     ['empty service ids', { serviceId: '', toolId: 0 }, null, '下单失败：缺少服务信息'],
-    ['a missing service named in capitals', withService, json({ code: 500, msg: 'SERVICE NOT FOUND' }), '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'],
-    ['a missing service named in `error`', withService, json({ code: 404, error: 'Service  not\tFound: 3' }), '下单失败：该服务在后台不存在，请返回首页重新选择服务后再下单'],
+    ['a missing service named in capitals', withService, json({ code: 500, msg: 'SERVICE NOT FOUND' }), '该服务已下架'],
+    ['a missing service named in `error`', withService, json({ code: 404, error: 'Service  not\tFound: 3' }), '该服务已下架'],
     ['a code without a message', withService, json({ code: 500 }), '下单失败：错误码 500'],
     ['a text code with a message', withService, json({ code: '429', msg: '', message: '请求过于频繁' }), '下单失败：请求过于频繁'],
     ['an error status carrying a code', withService, json({ code: 503, msg: '维护中' }, 503), '下单失败：维护中'],

@@ -432,3 +432,29 @@ describe('the order pull for this device', () => {
     expect((stored()!.orders as Order[])[0].status).toBe('cancelled')
   })
 })
+
+describe('refreshServices', () => {
+  it('takes the backend\'s services and writes only them, keeping what another screen stored meanwhile', async () => {
+    const s = store()
+    s.$patch({ tools: [parseServerService(rawService)] })
+    // Stored after this store was made (the booking form saved an address, say).
+    localStorage.setItem(DATA_KEY, JSON.stringify({ addresses: [{ id: 1, name: '李四' }] }))
+    fake.current.on('GET', SVCS, json({ code: 200, data: [{ ...rawService, price: '130' }] }))
+    await s.refreshServices()
+    expect(s.getToolById(21)?.price).toBe(130)
+    expect(stored()).toMatchObject({ addresses: [{ id: 1, name: '李四' }], tools: [{ id: 21, price: 130 }] })
+  })
+
+  it('leaves the store and the document as they were when the backend refuses or cannot be reached', async () => {
+    const log = captureConsole()
+    const s = store()
+    s.$patch({ tools: [parseServerService(rawService)] })
+    fake.current.on('GET', SVCS, json({ code: 503, msg: 'database unavailable' }, 503))
+    await s.refreshServices()
+    fake.current.on('GET', SVCS, offline())
+    await s.refreshServices()
+    expect(s.getToolById(21)?.price).toBe(50)
+    expect(stored()).toBeNull()
+    expect(log.warnings().map((w) => w[0])).toEqual(['pullServices failed'])
+  })
+})

@@ -39,12 +39,24 @@ export function createdEntry(kind: RecordKind, stored: StoredRecord): LogEntry {
 /** A record's own field: a name such as "constructor" must not reach what every object inherits. */
 const own = (r: Record<string, unknown>, k: string): unknown => (Object.hasOwn(r, k) ? r[k] : undefined)
 
-/** The fields whose stored value moved, by their names on screen; null when nothing did. */
+/** A long text is cut here in a line: the log says what moved, the record holds the whole. */
+const VALUE_MAX = 20
+
+/** A field's value as a log line shows it: prices in yuan, lists by their entries, nothing as 空. */
+function valueText(field: string, v: unknown): string {
+  if (v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)) return '空'
+  if (field === 'price' && typeof v === 'number') return `¥${v}`
+  if (typeof v === 'boolean') return v ? '启用' : '停用'
+  const text = Array.isArray(v) ? v.map(oneLine).join('、') : typeof v === 'object' ? JSON.stringify(v) : oneLine(v)
+  return text.length > VALUE_MAX ? `${text.slice(0, VALUE_MAX)}…` : text
+}
+
+/** Each field whose stored value moved, by its name on screen, old → new; null when nothing did. */
 export function updatedEntry(kind: RecordKind, before: StoredRecord, after: StoredRecord): LogEntry | null {
   const moved = Object.keys(after).filter((k) => k !== 'id' && JSON.stringify(own(before, k)) !== JSON.stringify(own(after, k)))
   if (!moved.length) return null
-  const names = [...new Set(moved.map((k) => (own(FIELD_TEXT, k) as string | undefined) ?? oneLine(k)))].join('、')
-  return { action: 'update', kind, recordId: String(after.id), summary: `修改${KIND_TEXT[kind]}${title(after)}：${names}` }
+  const changes = moved.map((k) => `${(own(FIELD_TEXT, k) as string | undefined) ?? oneLine(k)} ${valueText(k, own(before, k))} → ${valueText(k, own(after, k))}`).join('，')
+  return { action: 'update', kind, recordId: String(after.id), summary: `修改${KIND_TEXT[kind]}${title(after)}：${changes}` }
 }
 
 export function deletedEntry(kind: RecordKind, id: number, before: StoredRecord | undefined): LogEntry {
@@ -58,6 +70,23 @@ export function orderEntry(before: OrderBrief, status: string, worker: string): 
   if (!parts.length) return null
   return { action: 'status', kind: 'order', recordId: String(before.id), summary: `订单 ${before.orderNo}：${parts.join('，')}` }
 }
+
+/** A customer's own cancellation, written as the customer's line. */
+export function customerCancelEntry(id: number, orderNo: string): LogEntry {
+  return { action: 'status', kind: 'order', recordId: String(id), summary: `订单 ${orderNo}：客户取消` }
+}
+
+/** "12月26日 09:00" of a slot. */
+const slotText = (slot: { date: string; start: string }): string => `${Number(slot.date.slice(5, 7))}月${Number(slot.date.slice(8, 10))}日 ${slot.start}`
+
+/** A customer's move of a visit, from the slot it held (when it held one) to the new one. */
+export function customerMoveEntry(id: number, orderNo: string, from: { date: string; start: string } | null, to: { date: string; start: string }): LogEntry {
+  const moved = from ? `${slotText(from)} → ${slotText(to)}` : `→ ${slotText(to)}`
+  return { action: 'update', kind: 'order', recordId: String(id), summary: `订单 ${orderNo}：客户改约 ${moved}` }
+}
+
+/** Whose name a customer's own changes are logged under. */
+export const CUSTOMER_LOG_USER = '客户'
 
 /** The console's switch of a customer account; the number is masked, so the log keeps no one's number whole. */
 export function accountEntry(id: number, maskedPhone: string, disabled: boolean): LogEntry {

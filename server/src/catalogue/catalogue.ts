@@ -1,5 +1,6 @@
 // Categories, services, banners, workers and notices: one table each, a JSON record per row.
 import type { RecordKind, SentRecord, StoredRecord } from './records'
+import { COUNTED, readTallies, readTally, startingFigures, withFigures, type CountedKind } from './figures'
 import { ClientError } from '../http/replies'
 import type { Sql, Storage } from '../storage/storage'
 
@@ -44,6 +45,8 @@ function publicNotices(list: StoredRecord[]): StoredRecord[] {
 
 const ALL_KINDS = Object.keys(TABLES) as RecordKind[]
 
+const isCounted = (kind: RecordKind): kind is CountedKind => Object.hasOwn(COUNTED, kind)
+
 interface Cached {
   /** The revisions of the tables the text was made from. */
   stamp: string
@@ -85,7 +88,10 @@ export class Catalogue {
     const revisions = new Map(
       (await this.db.all<{ name: string; revision: number }>('SELECT name, revision FROM revisions')).map((r) => [r.name, r.revision]),
     )
-    const stamp = (k: readonly RecordKind[]) => k.map((kind) => revisions.get(TABLES[kind]) ?? -1).join('.')
+    // A counted list goes stale with its table and with the orders' figures, not with every booking.
+    const figures = revisions.get('order_figures') ?? -1
+    const stamp = (k: readonly RecordKind[]) =>
+      k.map((kind) => `${revisions.get(TABLES[kind]) ?? -1}${isCounted(kind) ? `:${figures}` : ''}`).join('.')
     const lists = new Map<RecordKind, string>()
     for (const kind of new Set(kinds)) {
       const cached = this.cache.get(kind)
@@ -95,7 +101,7 @@ export class Catalogue {
       }
       // Read after the revisions: a list newer than its stamp is only read again next time.
       const rows = await this.db.all<Row>(`SELECT record FROM ${TABLES[kind]} ORDER BY id`)
-      const json = `[${rows.map((r) => r.record).join(',')}]`
+      const json = isCounted(kind) ? await this.counted(kind, rows) : `[${rows.map((r) => r.record).join(',')}]`
       this.cache.set(kind, { stamp: stamp([kind]), json })
       lists.set(kind, json)
     }
@@ -113,6 +119,15 @@ export class Catalogue {
         }),
       admin: () => this.kept('admin', stamp(ALL_KINDS), () => `{${ADMIN_LISTS.map(([kind, key]) => `"${key}":${list(kind)}`).join(',')}}`),
     }
+  }
+
+  /** A counted list as served: each record with its orders' figures. */
+  private async counted(kind: CountedKind, rows: Row[]): Promise<string> {
+    const tallies = await readTallies(this.db, kind)
+    return JSON.stringify(rows.map((r) => {
+      const record = JSON.parse(r.record) as StoredRecord
+      return withFigures(kind, record, tallies.get(record.id))
+    }))
   }
 
   /** Every list, for the console. */
@@ -144,10 +159,12 @@ export class Catalogue {
       const row = await tx.getForUpdate<Row>(`SELECT record FROM ${table} WHERE id = ?`, [id])
       if (!row) throw recordNotFound(kind)
       const before = JSON.parse(row.record) as StoredRecord
-      const merged = { ...before, ...fields, id }
+      const tally = isCounted(kind) ? await readTally(tx, kind, id) : null
+      const sent = isCounted(kind) && tally ? startingFigures(kind, fields, tally) : fields
+      const merged = { ...before, ...sent, id }
       await tx.run(`UPDATE ${table} SET record = ? WHERE id = ?`, [JSON.stringify(merged), id])
       await after?.(tx, before, merged)
-      return merged
+      return isCounted(kind) && tally ? withFigures(kind, merged, tally) : merged
     })
   }
 

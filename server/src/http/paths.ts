@@ -7,7 +7,7 @@ import { ACCOUNT_ACTIONS } from '../customers/accountActions'
 import { disableAccount, getUsers, postSnapshot } from '../customers/actions'
 import { customerChecker } from '../customers/caller'
 import {
-  cancelOrder, createOrder, exportOrders, getAdminOrder, getAdminOrders, getAvailability, getOrders, rateOrder, rescheduleOrder, saveOrder,
+  cancelOrder, createOrder, exportOrders, getAdminOrder, getAdminOrders, getAvailability, getOrders, getReviews, rateOrder, rescheduleOrder, saveOrder,
 } from '../orders/actions'
 import { deviceChecker } from '../orders/deviceKey'
 import { ACCOUNT_PATH } from '../../../src/contract/accounts'
@@ -16,7 +16,7 @@ import type { Backend } from './backend'
 
 export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   // The website backend's catalogue and order list, at its root path.
-  '/api.asp': [getCategories, getServices, getOrders, getAvailability],
+  '/api.asp': [getCategories, getServices, getOrders, getAvailability, getReviews],
   // The same-origin catalogue, a device's orders and the snapshot post.
   '/api-data.asp': [getAll, createOrder, cancelOrder, rateOrder, rescheduleOrder, postSnapshot],
   // The console's change notifications.

@@ -1,13 +1,15 @@
 // What devices and the console ask of orders. A device's changes name its own order; another
 // device's order answers as one that does not exist.
 import type { FastifyReply } from 'fastify'
-import { orderEntry } from '../admin/changeSummary'
+import { CUSTOMER_LOG_USER, orderEntry } from '../admin/changeSummary'
+import type { AdminLog } from '../admin/adminLog'
 import { action } from '../http/actions'
-import { sqlText, within } from '../http/fields'
+import { positiveId, sqlText, within } from '../http/fields'
 import { pageAsked } from '../http/paging'
 import { ok, sendJsonText } from '../http/replies'
-import { orderNotFound } from './bookings'
+import { orderNotFound, type CustomerLog } from './bookings'
 import { ordersCsv } from './csv'
+import { localDate } from '../../../src/contract/timeZone'
 import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseOrderStatus, parseRating, serviceNotFound } from './orderForm'
 import { parseOrderFilter, sinceId, workerIdField } from './orderQuery'
 import type { CustomerSession } from '../customers/customerSessions'
@@ -36,6 +38,9 @@ export const getOrders = action({ name: 'get_orders', method: 'GET', who: ['admi
   return { code: 200, scope: 'none', data: [] }
 })
 
+/** A customer's own cancellations and moves go into the console's change log under 客户. */
+const customerLog = (adminLog: AdminLog): CustomerLog => (tx, entry) => adminLog.write(tx, CUSTOMER_LOG_USER, entry)
+
 /** Whose a customer's change is: the device that sends it and the account signed in on it, if any. */
 const ownerOf = (digest: string, signedIn: CustomerSession | null): OrderOwner => ({ deviceDigest: digest, accountId: signedIn?.accountId ?? null })
 
@@ -63,7 +68,8 @@ export const createOrder = action(
 // Refused within the cut-off before the visit; the console's save_order still cancels.
 export const cancelOrder = action(
   { name: 'order_cancel', method: 'POST', who: 'device', signedIn: 'optional', fields: { ref: parseOrderRef } },
-  async ({ caller, signedIn, fields: { ref }, reply, backend: { bookings } }) => changeReply(reply, ref, await bookings.cancel(ref, ownerOf(caller.digest, signedIn))),
+  async ({ caller, signedIn, fields: { ref }, reply, backend: { bookings, adminLog } }) =>
+    changeReply(reply, ref, await bookings.cancel(ref, ownerOf(caller.digest, signedIn), customerLog(adminLog))),
 )
 
 export const rateOrder = action(
@@ -75,7 +81,14 @@ export const rateOrder = action(
 // The owner's order, named as a cancel names it; the new slot is checked as at creation.
 export const rescheduleOrder = action(
   { name: 'order_reschedule', method: 'POST', who: 'device', signedIn: 'optional', fields: { ref: parseOrderRef, slot: appointmentSlot } },
-  async ({ caller, signedIn, fields: { ref, slot }, backend: { bookings } }) => ok(await bookings.reschedule(ref, ownerOf(caller.digest, signedIn), slot)),
+  async ({ caller, signedIn, fields: { ref, slot }, backend: { bookings, adminLog } }) =>
+    ok(await bookings.reschedule(ref, ownerOf(caller.digest, signedIn), slot, customerLog(adminLog))),
+)
+
+// A service's rated orders, newest rating first: open to anyone browsing the catalogue.
+export const getReviews = action(
+  { name: 'get_reviews', method: 'GET', who: 'none', fields: { serviceId: positiveId('serviceId'), page: pageAsked } },
+  async ({ fields: { serviceId, page }, backend: { orders, settings } }) => ok(await orders.reviews(serviceId, page, settings.timeZone)),
 )
 
 // The console's list, paged, filtered and sorted here.
@@ -96,9 +109,9 @@ export const getAdminOrder = action(
 // The orders the console's filter keeps, as a spreadsheet opens them.
 export const exportOrders = action(
   { name: 'export_orders', method: 'GET', who: 'admin', fields: { filter: parseOrderFilter } },
-  async ({ fields: { filter }, at, reply, backend: { orders } }) => {
-    const day = at.toISOString().slice(0, 10).replace(/-/g, '')
-    const csv = [...ordersCsv(await orders.matching(filter))].join('')
+  async ({ fields: { filter }, at, reply, backend: { orders, settings } }) => {
+    const day = localDate(at, settings.timeZone).replace(/-/g, '')
+    const csv = [...ordersCsv(await orders.matching(filter), settings.timeZone)].join('')
     return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="orders-${day}.csv"`).send(csv)
   },
 )

@@ -6,12 +6,16 @@
 import type { Availability } from '../../../src/contract/replies'
 import type { CreateOptions, CreatedOrder, CustomerChange, HeldSlot, NewOrder, OrderOwner, Orders, RawOrder } from './orders'
 import { ClientError } from '../http/replies'
-import { bookableDates, cutoffMessage, insideCutoff, SLOT_FULL_MESSAGE, SLOT_STARTS, slotLabel, type Slot } from './slots'
+import { bookableDates, checkBookable, cutoffMessage, insideCutoff, SLOT_FULL_MESSAGE, SLOT_STARTS, slotLabel, type Slot } from './slots'
 import type { Sql, Storage } from '../storage/storage'
+import type { LogEntry } from '../admin/adminLog'
+import { customerCancelEntry, customerMoveEntry } from '../admin/changeSummary'
 
 export interface BookingRules {
   slotCapacity: number
   cancelCutoffHours: number
+  /** The business's time zone: its days, slots and cut-off. */
+  timeZone: string
   /** The server's clock; tests pass a fake one. */
   now: () => Date
 }
@@ -20,6 +24,9 @@ export type { Availability, SlotAvailability } from '../../../src/contract/repli
 
 /** The slot an order holds; null for one stored before slots were counted whose text named none. */
 const slotOfHeld = (o: HeldSlot): Slot | null => (o.slotDate === '' ? null : { date: o.slotDate, start: o.slotStart })
+
+/** Writes a customer's change into the change log, in the change's transaction. */
+export type CustomerLog = (tx: Sql, entry: LogEntry) => Promise<void>
 
 export const orderNotFound = (): ClientError => new ClientError(404, 'order not found')
 const slotFull = (): ClientError => new ClientError(409, SLOT_FULL_MESSAGE)
@@ -60,15 +67,17 @@ export class Bookings {
    * Stores a new booking when its slot has room, else refuses it with a 409. A retry of a booking
    * already made gets its order back, however full the slot has become since.
    */
-  create(order: NewOrder, owner: OrderOwner, options: Omit<CreateOptions, 'hold' | 'check'> = {}): Promise<CreatedOrder | null> {
+  async create(order: NewOrder, owner: OrderOwner, options: Omit<CreateOptions, 'hold' | 'check'> = {}): Promise<CreatedOrder | null> {
+    checkBookable(order.slot, options.now ?? this.rules.now(), this.rules.timeZone)
     return this.orders.create(order, owner, {
+      timeZone: this.rules.timeZone,
       ...options,
       hold: (tx) => this.hold(tx, order.slot),
       check: (tx) => this.ensureRoom(tx, order.slot),
     })
   }
 
-  async availability(dates: string[] = bookableDates(this.rules.now())): Promise<Availability> {
+  async availability(dates: string[] = bookableDates(this.rules.now(), this.rules.timeZone)): Promise<Availability> {
     const rows = await this.db.all<{ slot_date: string; slot_start: string; n: number }>(
       `SELECT slot_date, slot_start, count(*) AS n FROM orders
       WHERE slot_date BETWEEN ? AND ? AND status <> 'cancelled'
@@ -96,7 +105,7 @@ export class Bookings {
    * booking screen that opens asks for it.
    */
   async availabilityJson(): Promise<string> {
-    const dates = bookableDates(this.rules.now())
+    const dates = bookableDates(this.rules.now(), this.rules.timeZone)
     // Read before the counts: a write landing in between leaves a stale stamp, never stale counts under a fresh one.
     const row = await this.db.get<{ revision: number }>("SELECT revision FROM revisions WHERE name = 'orders'")
     const stamp = `${dates[0]} ${row?.revision}`
@@ -109,7 +118,8 @@ export class Bookings {
    * to the slot it holds changes nothing. Answers the order as it now stands; another device's
    * order answers as one that does not exist.
    */
-  reschedule(ref: number | string, owner: OrderOwner, to: Slot): Promise<RawOrder> {
+  reschedule(ref: number | string, owner: OrderOwner, to: Slot, logged?: CustomerLog): Promise<RawOrder> {
+    checkBookable(to, this.rules.now(), this.rules.timeZone)
     return this.db.transaction(async (tx) => {
       const order = await this.orders.heldSlot(tx, ref, owner)
       if (!order) throw orderNotFound()
@@ -120,6 +130,7 @@ export class Bookings {
         await this.hold(tx, to)
         await this.ensureRoom(tx, to)
         await this.orders.moveTo(tx, order, to, this.rules.now())
+        await logged?.(tx, customerMoveEntry(order.id, order.orderNo, from, to))
       }
       const moved = await this.orders.get(order.id, tx)
       if (!moved) throw orderNotFound()
@@ -128,16 +139,21 @@ export class Bookings {
   }
 
   /** The owner cancels its pending order, unless the visit is within the cut-off. */
-  cancel(ref: number | string, owner: OrderOwner): Promise<CustomerChange> {
-    return this.orders.cancel(ref, owner, (order) => {
-      const from = slotOfHeld(order)
-      if (from) this.checkCutoff(from)
-    })
+  cancel(ref: number | string, owner: OrderOwner, logged?: CustomerLog): Promise<CustomerChange> {
+    return this.orders.cancel(
+      ref,
+      owner,
+      (order) => {
+        const from = slotOfHeld(order)
+        if (from) this.checkCutoff(from)
+      },
+      (tx, order) => logged?.(tx, customerCancelEntry(order.id, order.orderNo)) ?? Promise.resolve(),
+    )
   }
 
   /** Refuses a customer's change to a visit that is too close (or past). */
   checkCutoff(slot: Slot): void {
     const hours = this.rules.cancelCutoffHours
-    if (insideCutoff(slot, this.rules.now(), hours)) throw new ClientError(409, cutoffMessage(hours))
+    if (insideCutoff(slot, this.rules.now(), hours, this.rules.timeZone)) throw new ClientError(409, cutoffMessage(hours))
   }
 }

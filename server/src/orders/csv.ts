@@ -1,8 +1,12 @@
 // Orders as a spreadsheet opens them: UTF-8 with a byte-order mark (or the Chinese text reads as
 // mojibake), each cell quoted when it holds a comma, quote or line break, and any cell that a
-// spreadsheet would take for a formula made plain text.
+// spreadsheet would take for a formula made plain text. Times are the business's wall clock,
+// pay methods in words, and the fee split into the service's price, the discount and what was paid.
 import type { RawOrder } from './orders'
 import { statusText } from '../../../src/contract/orderStatus'
+import { discountOf } from '../../../src/domain/money'
+import { payMethodText } from '../../../src/domain/payMethod'
+import { localTimeOf } from '../../../src/contract/timeZone'
 
 const FORMULA_START = /^[=+\-@\t\r]/
 const NEEDS_QUOTES = /[",\r\n]/
@@ -16,18 +20,20 @@ function csvCell(value: unknown): string {
 
 const csvLine = (cells: readonly unknown[]): string => `${cells.map(csvCell).join(',')}\r\n`
 
-const HEAD = ['订单号', '状态', '客户', '电话', '服务', '地址', '预约时间', '金额', '师傅', '支付方式', '备注', '下单时间', '评分', '评价']
+const HEAD = ['订单号', '状态', '客户', '电话', '服务', '地址', '预约时间', '服务费', '优惠', '实付', '师傅', '支付方式', '备注', '下单时间', '评分', '评价']
 
-function cells(o: RawOrder): unknown[] {
+function cells(o: RawOrder, zone: string): unknown[] {
+  // An order stored before its price was kept leaves the price and the discount blank.
   return [
     o.orderNo, statusText(o.status), o.contactName, o.contactPhone, o.serviceName, o.address, o.schedule,
-    o.amount, o.worker, o.payMethod, o.remark, o.createTime, o.rating?.stars ?? '', o.rating?.text ?? '',
+    o.servicePrice ?? '', discountOf(o.servicePrice, o.amount) ?? '', o.amount, o.worker, payMethodText(o.payMethod), o.remark,
+    localTimeOf(o.createTime, zone), o.rating?.stars ?? '', o.rating?.text ?? '',
   ]
 }
 
 const BOM = '\uFEFF'
 
-export function* ordersCsv(orders: Iterable<RawOrder>): Generator<string> {
+export function* ordersCsv(orders: Iterable<RawOrder>, zone: string): Generator<string> {
   yield BOM + csvLine(HEAD)
-  for (const o of orders) yield csvLine(cells(o))
+  for (const o of orders) yield csvLine(cells(o, zone))
 }

@@ -1,8 +1,11 @@
 // What an order costs, worked out here from the stored service price: the amount a client sends
 // is not trusted. The coupons are the app's built-in ones, with the app's own discount rule.
 import { DEFAULT_COUPONS } from '../../../src/data/catalogue'
+import { ORDER_TEXT, type PriceChanged } from '../../../src/contract/replies'
+import { ClientError } from '../http/replies'
 
-const numberOr0 = (v: unknown): number => {
+/** A stored price as a figure: anything but a positive number is 0. */
+export const servicePrice = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) && n > 0 ? n : 0
 }
@@ -15,7 +18,16 @@ function couponDiscount(couponId: string, price: number): number {
 }
 
 /** The service's price less the coupon's discount, never below 0. */
-export function orderAmount(servicePrice: unknown, couponId: string): number {
-  const price = numberOr0(servicePrice)
+export function orderAmount(servicePriceValue: unknown, couponId: string): number {
+  const price = servicePrice(servicePriceValue)
   return Math.max(0, price - couponDiscount(couponId, price))
 }
+
+/** order_create's 409 when the confirmed amount is not the current one, with the current figures. */
+export function priceChanged(price: number, amount: number): ClientError {
+  const extra: Omit<PriceChanged, 'code' | 'msg'> = { price, amount }
+  return new ClientError(409, ORDER_TEXT.priceChanged(amount), extra)
+}
+
+/** Two amounts that agree to the fen: a percentage coupon leaves binary fractions on either side. */
+export const sameAmount = (a: number, b: number): boolean => Math.abs(a - b) < 0.005

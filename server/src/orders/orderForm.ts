@@ -25,6 +25,7 @@ export const ORDER_FIELD_LIMITS = {
 
 type TextFieldName = Exclude<keyof typeof ORDER_FIELD_LIMITS, 'serviceId' | 'amount' | 'localOrderId'>
 
+/** A service not in the catalogue (removed, switched off, never there); the app says 该服务已下架. */
 export const serviceNotFound = (): ClientError => new ClientError(404, 'service not found')
 
 /** An id the catalogue could hold; anything else cannot name a service. */
@@ -35,11 +36,16 @@ function orderServiceId(fields: Fields): number {
   return id
 }
 
-/** The client's amount is still checked for form, though the stored one is worked out here. */
-function checkAmount(fields: Fields): void {
+/**
+ * The amount the customer confirmed, checked for form: the stored one is worked out here, and a
+ * confirmed one that differs is refused. Null when none was sent (older clients; the app also
+ * sends an amount of 0 as empty text).
+ */
+function confirmedAmount(fields: Fields): number | null {
   const text = textField(fields, 'amount', ORDER_FIELD_LIMITS.amount).trim()
-  // The app sends an amount of 0 as empty text.
-  if (text !== '' && !/^\d+(\.\d+)?$/.test(text)) throw badRequest('amount must be empty or a non-negative number')
+  if (text === '') return null
+  if (!/^\d+(\.\d+)?$/.test(text)) throw badRequest('amount must be empty or a non-negative number')
+  return Number(text)
 }
 
 /** The device's own id of the order, sent so that a retry can be recognised; '' when absent. */
@@ -48,14 +54,14 @@ export const localOrderId = (fields: Fields): string => textField(fields, 'local
 const orderText = (fields: Fields, name: TextFieldName): string => sqlTextField(fields, name, ORDER_FIELD_LIMITS[name])
 
 /** The slot a form asks for; see requestedSlot for what is refused. */
-export const appointmentSlot = (fields: Fields, now: Date): Slot =>
-  requestedSlot(orderText(fields, 'appointmentDate'), orderText(fields, 'appointmentTime'), now)
+export const appointmentSlot = (fields: Fields): Slot => requestedSlot(orderText(fields, 'appointmentDate'), orderText(fields, 'appointmentTime'))
 
-export function parseOrderForm(fields: Fields, now: Date): NewOrder {
+export function parseOrderForm(fields: Fields): NewOrder {
   const text = (name: TextFieldName) => orderText(fields, name)
-  checkAmount(fields)
+  const amount = confirmedAmount(fields)
   return {
     serviceId: orderServiceId(fields),
+    confirmedAmount: amount,
     userId: text('userId'),
     appointmentDate: text('appointmentDate'),
     appointmentTime: text('appointmentTime'),
@@ -65,7 +71,7 @@ export function parseOrderForm(fields: Fields, now: Date): NewOrder {
     remark: text('remark'),
     couponId: text('couponId'),
     payMethod: text('payMethod'),
-    slot: appointmentSlot(fields, now),
+    slot: appointmentSlot(fields),
   }
 }
 

@@ -1,15 +1,17 @@
 // Orders placed through order_create. The id is SQLite's and never reused (AUTOINCREMENT), so an
 // order number handed to a customer always names the same order.
 import { createHash } from 'node:crypto'
-import { orderAmount } from './orderAmount'
+import { orderAmount, priceChanged, sameAmount, servicePrice } from './orderAmount'
 import type { OrderFilter, OrderSort } from './orderQuery'
 import { clampPage, type Page, type PageAsked } from '../http/paging'
 import { ClientError } from '../http/replies'
 import { pad, slotLabel, type Slot } from './slots'
 import { RetryTransaction, type Param, type Sql, type Storage, type Tx } from '../storage/storage'
 import { canMove, MOVE_REFUSED, type OrderStatus } from '../../../src/contract/orderStatus'
-import type { WireOrder } from '../../../src/contract/replies'
+import type { ReviewsReply, WireOrder } from '../../../src/contract/replies'
+import { serviceReviews } from './reviews'
 import { OrderEventLog } from './eventLog'
+import { DEFAULT_TIME_ZONE, localDate } from '../../../src/contract/timeZone'
 import type { OrderEventData } from './events'
 import { byName, heldTechnician, technicianNames, techniciansNamed, workerNotFound, type TechnicianChoice } from './technicians'
 
@@ -24,6 +26,8 @@ export interface NewOrder {
   remark: string
   couponId: string
   payMethod: string
+  /** The amount the customer confirmed; null when the client sent none (the server's stands). */
+  confirmedAmount: number | null
   /** The slot the appointment holds, checked by the caller. */
   slot: Slot
 }
@@ -41,6 +45,7 @@ export interface OrderOwner {
 /** An order's state and the slot it holds, as the booking rules read them. */
 export interface HeldSlot {
   id: number
+  orderNo: string
   status: string
   appointmentDate: string
   appointmentTime: string
@@ -63,7 +68,7 @@ const byRef = (ref: number | string): string => (typeof ref === 'number' ? 'id =
 /** The order is the device's or, signed in, the account's (booked on any device); the owner's two values follow the ref. */
 const OWNED = '(device_digest = ? OR account_id = ?)'
 
-const HELD_COLUMNS = `id, status, appointment_date AS "appointmentDate", appointment_time AS "appointmentTime",
+const HELD_COLUMNS = `id, order_no AS "orderNo", status, appointment_date AS "appointmentDate", appointment_time AS "appointmentTime",
   slot_date AS "slotDate", slot_start AS "slotStart"`
 
 interface OrderRow {
@@ -88,14 +93,15 @@ interface OrderRow {
   create_time: string
   rating_stars: number | null
   rating_text: string
+  service_price: number | null
 }
 
 /** What a customer's change to an order came to: the order's status is given when it was refused. */
 export type CustomerChange = { done: true; status: string } | { done: false; reason: 'unknown' } | { done: false; reason: 'state'; status: string }
 
-/** "KV", the local date as yyyymmdd and the id in at least six digits: KV20260719000042. */
-export function orderNumber(id: number, at: Date): string {
-  return `KV${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(id, 6)}`
+/** "KV", the business's date as yyyymmdd and the id in at least six digits: KV20260719000042. */
+export function orderNumber(id: number, at: Date, zone: string): string {
+  return `KV${localDate(at, zone).replace(/-/g, '')}${pad(id, 6)}`
 }
 
 function toRaw(r: OrderRow, names: ReadonlyMap<number, string>): RawOrder {
@@ -113,6 +119,7 @@ function toRaw(r: OrderRow, names: ReadonlyMap<number, string>): RawOrder {
     schedule: [r.appointment_date, r.appointment_time].filter((v) => v !== '').join(' '),
     remark: r.remark,
     amount: r.amount,
+    servicePrice: r.service_price,
     serviceId: r.service_id,
     serviceName: r.service_name,
     toolImage: r.tool_image,
@@ -143,6 +150,8 @@ export interface CreateOptions {
   /** Runs last, once the order is stored; throws to refuse it. */
   admit?: (tx: Sql) => Promise<void>
   now?: Date
+  /** The business's zone, whose date the order number carries. */
+  timeZone?: string
 }
 
 export interface CreatedOrder {
@@ -161,8 +170,8 @@ function orderKey(localId: string, deviceDigest: string, order: NewOrder): strin
 const INSERT_ORDER = `
   INSERT INTO orders (status, service_id, service_name, tool_image, user_id, amount, appointment_date,
     appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time,
-    device_digest, slot_date, slot_start, account_id)
-  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    device_digest, slot_date, slot_start, account_id, service_price)
+  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   RETURNING id`
 
 export class Orders {
@@ -171,6 +180,8 @@ export class Orders {
   constructor(
     private readonly db: Storage,
     private readonly events: OrderEventLog = new OrderEventLog(db),
+    /** The server's clock, for when a customer's change happened; tests pass a fake one. */
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** The rows as replies, with their technicians' current names. */
@@ -201,11 +212,15 @@ export class Orders {
       }
       const row = await tx.get<{ record: string }>('SELECT record FROM services WHERE id = ?', [order.serviceId])
       if (!row) return null
+      const service = JSON.parse(row.record) as { name?: unknown; image?: unknown; price?: unknown; active?: unknown }
+      if (service.active === false) return null
+      const price = servicePrice(service.price)
+      const amount = orderAmount(price, order.couponId)
+      // The customer confirmed another figure: they book only what they saw.
+      if (order.confirmedAmount !== null && !sameAmount(order.confirmedAmount, amount)) throw priceChanged(price, amount)
       await options.check?.(tx)
-      const service = JSON.parse(row.record) as { name?: unknown; image?: unknown; price?: unknown }
       const at = now.toISOString()
       const serviceName = typeof service.name === 'string' ? service.name : ''
-      const amount = orderAmount(service.price, order.couponId)
       const inserted = await tx.get<{ id: number }>(INSERT_ORDER, [
         order.serviceId,
         serviceName,
@@ -226,10 +241,11 @@ export class Orders {
         order.slot.date,
         order.slot.start,
         accountId,
+        price,
       ])
       if (!inserted) throw new Error('the database gave the new order no id')
       // The number is the id's, and the column is unique: two orders can never share one.
-      const orderNo = orderNumber(inserted.id, now)
+      const orderNo = orderNumber(inserted.id, now, options.timeZone ?? DEFAULT_TIME_ZONE)
       await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, inserted.id])
       if (key !== null) {
         // Old keys go at most once an hour, so the sweep costs nothing per order.
@@ -254,6 +270,11 @@ export class Orders {
       })
       return { id: inserted.id, orderNo }
     })
+  }
+
+  /** A service's reviews, a page at a time, dated in the business's zone. */
+  reviews(serviceId: number, asked: PageAsked, zone: string): Promise<ReviewsReply> {
+    return serviceReviews(this.db, serviceId, asked, zone)
   }
 
   /** Every order: for the console only. */
@@ -298,15 +319,22 @@ export class Orders {
    * The owner cancels its order while no technician has taken it; `allow` may refuse it
    * (by throwing) once the order is known to be the owner's and pending.
    */
-  cancel(ref: number | string, owner: OrderOwner, allow?: (order: HeldSlot) => void): Promise<CustomerChange> {
+  cancel(
+    ref: number | string,
+    owner: OrderOwner,
+    allow?: (order: HeldSlot) => void,
+    /** Runs in the cancellation's transaction (the change log's line). */
+    after?: (tx: Tx, order: HeldSlot) => Promise<void>,
+  ): Promise<CustomerChange> {
     return this.change(
       ref,
       owner,
       'pending',
       'cancelled',
-      async (tx, id, now) => {
-        await tx.run("UPDATE orders SET status = 'cancelled', update_time = ? WHERE id = ?", [now, id])
-        await this.events.record(tx, id, 'cancelled', { by: 'customer', status: 'cancelled', previousStatus: 'pending' })
+      async (tx, order, now) => {
+        await tx.run("UPDATE orders SET status = 'cancelled', update_time = ? WHERE id = ?", [now, order.id])
+        await this.events.record(tx, order.id, 'cancelled', { by: 'customer', status: 'cancelled', previousStatus: 'pending' })
+        await after?.(tx, order)
       },
       allow,
     )
@@ -314,8 +342,8 @@ export class Orders {
 
   /** The owner rates its completed order; a second rating replaces the first. */
   rate(ref: number | string, owner: OrderOwner, stars: number, text: string): Promise<CustomerChange> {
-    return this.change(ref, owner, 'completed', 'completed', async (tx, id, now) => {
-      await tx.run('UPDATE orders SET rating_stars = ?, rating_text = ?, update_time = ? WHERE id = ?', [stars, text, now, id])
+    return this.change(ref, owner, 'completed', 'completed', async (tx, { id }, now) => {
+      await tx.run('UPDATE orders SET rating_stars = ?, rating_text = ?, rated_at = ?, update_time = ? WHERE id = ?', [stars, text, now, now, id])
       await this.events.record(tx, id, 'rated', { stars, text })
     })
   }
@@ -326,7 +354,7 @@ export class Orders {
     needs: OrderStatus,
     after: string,
     /** Writes the change and its event. */
-    write: (tx: Tx, id: number, now: string) => Promise<void>,
+    write: (tx: Tx, order: HeldSlot, now: string) => Promise<void>,
     allow?: (order: HeldSlot) => void,
   ): Promise<CustomerChange> {
     return this.db.transaction(async (tx): Promise<CustomerChange> => {
@@ -336,7 +364,7 @@ export class Orders {
       if (!row) return { done: false, reason: 'unknown' }
       if (row.status !== needs) return { done: false, reason: 'state', status: row.status }
       allow?.(row)
-      await write(tx, row.id, new Date().toISOString())
+      await write(tx, row, new Date(this.now()).toISOString())
       return { done: true, status: after }
     })
   }

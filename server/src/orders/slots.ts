@@ -1,7 +1,8 @@
-// The bookable calendar: the seven days after today and the seven one-hour slots of each, in the
-// server's local time (run it in the business's time zone, TZ=…). Everything that counts or moves
-// a booking names its slot the same way: the date "YYYY-MM-DD" and the slot's start "HH:MM".
+// The bookable calendar: the seven days after today and the seven one-hour slots of each, on the
+// business's clock (the `timeZone` setting), whatever zone the server runs in. Everything that
+// counts or moves a booking names its slot the same way: the date "YYYY-MM-DD" and the slot's start "HH:MM".
 import { badRequest } from '../http/replies'
+import { dateText, instantOf, wallTime } from '../../../src/contract/timeZone'
 
 export const SLOT_STARTS = ['09:00', '10:00', '11:00', '14:00', '15:00', '16:00', '17:00'] as const
 
@@ -11,22 +12,21 @@ export interface Slot {
 }
 
 export const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
-const isoDate = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 /** "09:00" → "09:00-10:00", as the booking screen labels it. */
 export const slotLabel = (start: string): string => `${start}-${pad(Number(start.slice(0, 2)) + 1)}:00`
 
-/** Days 1 to 7 after `now`, built from the date parts so a daylight-saving change skips no day. */
-export function bookableDates(now: Date): string[] {
-  return Array.from({ length: 7 }, (_, i) => isoDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + i + 1)))
+/** Days 1 to 7 after the zone's today, built from the date parts so a daylight-saving change skips no day. */
+export function bookableDates(now: Date, zone: string): string[] {
+  const today = wallTime(now, zone)
+  return Array.from({ length: 7 }, (_, i) => dateText(today.year, today.month, today.day + i + 1))
 }
 
 /** A real calendar date in the strict form, else null ("2026-02-30" is not one). */
 function calendarDate(text: string): string | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   if (!m) return null
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return isoDate(d) === text ? text : null
+  return dateText(Number(m[1]), Number(m[2]), Number(m[3])) === text ? text : null
 }
 
 /** "09:00" or "09:00-10:00" → the slot's start, when it is one of the slots. */
@@ -48,15 +48,19 @@ export function slotOf(appointmentDate: string, appointmentTime: string): Slot |
   return date && start ? { date, start } : null
 }
 
-/** The slot a request asks for, checked: a malformed date, a slot not in the list or a day outside the
- * bookable seven is a 400 naming what is wrong. */
-export function requestedSlot(appointmentDate: string, appointmentTime: string, now: Date): Slot {
+/** The slot a request asks for, checked for form: a malformed date or a slot not in the list is a 400
+ * naming what is wrong. Whether its day is bookable is the booking rules' (checkBookable). */
+export function requestedSlot(appointmentDate: string, appointmentTime: string): Slot {
   const [dayText, timeText] = appointmentParts(appointmentDate, appointmentTime)
   if (calendarDate(dayText) === null) throw badRequest('appointment date must be a date, YYYY-MM-DD')
   const start = slotStart(timeText)
   if (start === null) throw badRequest(`appointment time must be one of the slots ${SLOT_STARTS.map(slotLabel).join(', ')}`)
-  if (!bookableDates(now).includes(dayText)) throw badRequest('该日期不可预约，请选择明天起七天内的日期')
   return { date: dayText, start }
+}
+
+/** A day outside the bookable seven is a 400. */
+export function checkBookable(slot: Slot, now: Date, zone: string): void {
+  if (!bookableDates(now, zone).includes(slot.date)) throw badRequest('该日期不可预约，请选择明天起七天内的日期')
 }
 
 function appointmentParts(appointmentDate: string, appointmentTime: string): [string, string] {
@@ -67,13 +71,16 @@ function appointmentParts(appointmentDate: string, appointmentTime: string): [st
   return m ? [m[1], m[2]] : [time, '']
 }
 
-/** When the visit begins, on the server's clock. */
-const slotBegins = ({ date, start }: Slot): Date =>
-  new Date(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)), Number(start.slice(0, 2)), Number(start.slice(3, 5)))
+/** When the visit begins, on the business's clock. */
+const slotBegins = ({ date, start }: Slot, zone: string): Date =>
+  instantOf(
+    { year: Number(date.slice(0, 4)), month: Number(date.slice(5, 7)), day: Number(date.slice(8, 10)), hour: Number(start.slice(0, 2)), minute: Number(start.slice(3, 5)) },
+    zone,
+  )
 
 /** True once `now` is within `hours` of the visit (or past it). */
-export const insideCutoff = (slot: Slot, now: Date, hours: number): boolean =>
-  slotBegins(slot).getTime() - now.getTime() < hours * 3600_000
+export const insideCutoff = (slot: Slot, now: Date, hours: number, zone: string): boolean =>
+  slotBegins(slot, zone).getTime() - now.getTime() < hours * 3600_000
 
 export const cutoffMessage = (hours: number): string => `距离上门时间不足${hours}小时，请联系客服`
 export const SLOT_FULL_MESSAGE = '该时段已约满，请选择其他时段'

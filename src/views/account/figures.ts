@@ -15,6 +15,8 @@ export function useAccountFigures(store: AppStore) {
     nickname,
     avatar: computed(() => account.value?.avatar || '👤'),
     isVerified: computed(() => account.value?.isVerified === true),
+    /** The real-name details were submitted (and await a check this app does not make). */
+    verificationSent: computed(() => typeof account.value?.verifiedName === 'string' && account.value.verifiedName !== ''),
     points: computed(() => Number(account.value?.points) || 0),
     usableCoupons: computed(() => store.getUsableCoupons().length),
     spending: computed(() => spendingTotal(store.orders)),

@@ -7,8 +7,9 @@ import { isUsable } from '../../data/coupons'
 import type { Address, Coupon, Id, Tool } from '../../data/types'
 import type { AppStore } from '../../store/app'
 import { orderNumber } from '../../data/orderRefs'
-import { isSlotTaken } from '../../store/orderCreate'
-import { appointmentTime, dateOptions, TIME_SLOTS } from '../../data/schedule'
+import { isSlotTaken, PriceMoved } from '../../store/orderCreate'
+import { appointmentTime, dateOptions, datesOf, TIME_SLOTS } from '../../data/schedule'
+import { settings } from '../../config/settings'
 import { takeDraft } from './draft'
 import { useAvailability } from '../../api/useAvailability'
 import { bookingTotal } from './fees'
@@ -24,10 +25,13 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * (`/booking/4` → `/booking/2`), and the form then starts afresh for the new service.
  */
 export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | undefined>, showToast: ShowToast) {
-  // Computed once: the days do not move on if midnight passes while the form is open.
-  const dates = dateOptions(new Date())
+  // The business's days as the device reckons them, until the backend lists its own: the picker
+  // offers exactly those. They do not move on if midnight passes while the form is open.
+  const reckoned = dateOptions(new Date(), settings.timeZone)
+  const availability = useAvailability()
+  const dates = computed(() => (availability.days.value.length ? datesOf(availability.days.value) : reckoned))
   const blankForm = (): BookingForm => ({
-    date: dates[0].value,
+    date: dates.value[0].value,
     slot: TIME_SLOTS[0],
     contactName: '',
     contactPhone: '',
@@ -36,7 +40,10 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
   })
   const form = reactive<BookingForm>(blankForm())
   const errors = reactive({ name: '', phone: '' })
-  const availability = useAvailability()
+  // A day the backend does not list cannot be booked: the first one it lists is chosen instead.
+  watch(dates, (list) => {
+    if (!list.some((d) => d.value === form.date)) form.date = list[0].value
+  })
   // An id that is no number names no service: there is nothing to book, so nothing to ask.
   if (!Number.isNaN(Number(toolId()))) void availability.load()
   const slots = useSlotChoice(form, availability.isFull, availability.full)
@@ -97,6 +104,9 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
   const onNameInput = () => (errors.name = nameError(form.contactName))
   const onPhoneInput = () => (errors.phone = phoneError(form.contactPhone))
 
+  /** Said over the fees while the customer has a moved price to confirm. */
+  const priceNotice = ref('')
+
   let gone = false
   onBeforeUnmount(() => (gone = true))
 
@@ -126,6 +136,7 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
 
     const mine = generation
     submitting.value = true
+    priceNotice.value = ''
     const time = appointmentTime(form.date, form.slot)
     const startTool = tool.value
     await wait(SUBMIT_DELAY_MS)
@@ -155,6 +166,13 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
     } catch (err) {
       if (mine !== generation) return
       submitting.value = false
+      // The operator moved the price meanwhile: the form stays, with the new figures to confirm.
+      if (err instanceof PriceMoved) {
+        store.takeServicePrice(startTool.id, err.price)
+        priceNotice.value = err.message
+        if (!gone) showToast(err.message, 'error')
+        return
+      }
       // Someone took the last place meanwhile: say so plainly and show what else is free.
       const full = isSlotTaken(err)
       if (full) void availability.load()
@@ -165,6 +183,6 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
 
   return {
     dates, form, errors, address, coupon, chosenCoupon, offered, price, discount, total, isFull: availability.isFull,
-    chosenDate: slots.date, chosenSlot: slots.slot, onNameInput, onPhoneInput, submit, submitting, successOpen, orderNo,
+    chosenDate: slots.date, chosenSlot: slots.slot, onNameInput, onPhoneInput, submit, submitting, successOpen, orderNo, priceNotice,
   }
 }

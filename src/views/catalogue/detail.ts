@@ -19,18 +19,6 @@ export function galleryImages(tool: Tool): string[] {
   return tool.image ? [tool.image] : []
 }
 
-export interface SampleReview {
-  name: string
-  stars: number
-  text: string
-}
-
-export const SAMPLE_REVIEWS: readonly SampleReview[] = [
-  { name: '张***', stars: 5, text: '师傅很专业，上门很快就修好了，价格透明，推荐！' },
-  { name: '李***', stars: 5, text: '第二次找他们了，服务态度很好，技术也不错。' },
-  { name: '王***', stars: 4, text: '修好了，维修后有保修，放心多了。' },
-]
-
 export interface FeeRow {
   label: string
   value: string
@@ -46,4 +34,4 @@ export function feeRows(price: number | string): FeeRow[] {
   ]
 }
 
-export const relatedPrice = (t: Tool): string => priceWithUnit(t.price, t.unit, true)
+export const relatedPrice = (t: Tool): string => priceWithUnit(t.price, t.unit)

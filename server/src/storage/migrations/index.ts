@@ -16,9 +16,10 @@ import { migration as m011 } from './011-customer-accounts'
 import { migration as m012 } from './012-order-accounts'
 import { migration as m013 } from './013-account-consent'
 import { migration as m014 } from './014-admin-session-verifiers'
+import { migration as m015 } from './015-order-figures-prices'
 import { RECORD_TABLES } from './recordTables'
 
-const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014]
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 

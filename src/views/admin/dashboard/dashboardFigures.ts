@@ -1,5 +1,6 @@
 // The dashboard's figures, chart bars and rank badges, from the stats the data service returns.
 import type { DashboardStats, HotService } from '../../../data/types'
+import { money } from '../../../domain/money'
 
 export interface FigureCard {
   icon: string
@@ -24,12 +25,14 @@ const num = (v: unknown): number => {
 }
 
 /**
- * Yuan in units of ten thousand with one decimal, halves up: 12345 → "¥1.2万", 2500 → "¥0.3万".
- * Tenths of ten thousand are thousands, so one division by 1000 keeps the halves exact.
+ * Yuan as a person reads them: below ¥10 000 the amount itself ("¥470", "¥19.9"); from there
+ * in units of ten thousand with one decimal, halves up ("¥1.2万"). Tenths of ten thousand are
+ * thousands, so one division by 1000 keeps the halves exact.
  */
 export function incomeText(yuan: unknown): string {
-  const tenths = Math.round(num(yuan) / 1000)
-  return `¥${(tenths / 10).toFixed(1)}万`
+  const n = num(yuan)
+  if (Math.abs(n) < 10_000) return money(n)
+  return `¥${(Math.round(n / 1000) / 10).toFixed(1)}万`
 }
 
 /** The largest trend value, at least 1, so an all-zero week draws no bars and divides by nothing. */

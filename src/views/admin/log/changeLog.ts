@@ -1,6 +1,7 @@
 // The change log's lines as the console shows them.
 import type { LogLine } from '../../../api/adminLog'
-import { localTime } from '../../../data/dates'
+import { settings } from '../../../config/settings'
+import { localDateTime } from '../../../contract/timeZone'
 
 const ACTION_TEXT: Record<string, string> = { create: '新增', update: '修改', delete: '删除', status: '改状态' }
 const KIND_TEXT: Record<string, string> = {
@@ -11,7 +12,7 @@ const KIND_TEXT: Record<string, string> = {
 function shownTime(iso: string): string {
   const t = Date.parse(iso)
   if (!Number.isFinite(t)) return iso
-  return localTime(new Date(t), true)
+  return localDateTime(new Date(t), settings.timeZone, true)
 }
 
 export interface LogRow {

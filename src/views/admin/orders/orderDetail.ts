@@ -1,11 +1,12 @@
 // One order as the detail drawer shows it: every fact, its steps so far, and its rating.
+import { money } from '../../../domain/money'
+import { couponText, orderFees } from '../../../domain/orderFees'
+import { payMethodText } from '../../../domain/payMethod'
 import type { Order } from '../../../data/types'
 import { orderRow } from '../shared/orderRow'
 import { cell } from '../shared/table'
 import { shownTime } from '../shared/time'
 import { statusMap, type AdminOrderStatus } from './statusChoices'
-
-const PAY_TEXT: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', balance: '余额支付' }
 
 export interface DetailLine {
   label: string
@@ -17,6 +18,7 @@ export interface DetailLine {
 export function detailLines(o: Order): DetailLine[] {
   const r = orderRow(o)
   const pay = cell(o.payMethod ?? o.payment)
+  const fees = orderFees(o)
   return [
     { label: '订单号', value: r.number },
     { label: '下单时间', value: shownTime(o.createTime) },
@@ -25,9 +27,10 @@ export function detailLines(o: Order): DetailLine[] {
     { label: '地址', value: r.address },
     { label: '服务', value: r.service },
     { label: '预约时间', value: r.time },
-    { label: '金额', value: `¥${r.amount}` },
-    { label: '支付方式', value: Object.hasOwn(PAY_TEXT, pay) ? PAY_TEXT[pay] : pay },
-    { label: '优惠券', value: cell(o.couponId) || '未使用' },
+    { label: '服务费', value: money(fees.price ?? fees.paid) },
+    { label: '优惠券', value: fees.coupon ? couponText(fees.coupon) : '未使用' },
+    { label: '实付', value: money(fees.paid) },
+    { label: '支付方式', value: payMethodText(pay) },
     { label: '备注', value: r.note || '无' },
     { label: '师傅', value: r.worker || '待分配' },
   ]

@@ -6,6 +6,7 @@ import type { Category, Draft, Tool } from '../../../data/types'
 import { cell } from '../shared/table'
 import type { FormLayout } from './formFields'
 import type { RecordScreen } from './recordScreen'
+import { ratingText } from '../../../domain/rating'
 
 export const DEFAULT_TAG = '专业服务'
 
@@ -86,7 +87,7 @@ export function serviceScreen(): RecordScreen<'service'> {
       { key: 'image', label: '图标', text: (s) => s.image || '🔧' },
       { key: 'tags', label: '标签', text: (s) => tagsCell(s.tags) },
       { key: 'sales', label: '销量', text: (s) => cell(s.sales) },
-      { key: 'rating', label: '评分', text: (s) => `⭐ ${cell(s.rating)}` },
+      { key: 'rating', label: '评分', text: (s) => ratingText(Number(s.rating)) },
     ],
   }
 }

@@ -5,6 +5,7 @@ import { cell } from '../shared/table'
 import type { TagStyle } from '../shared/tagStyle'
 import type { FormLayout } from './formFields'
 import type { RecordScreen } from './recordScreen'
+import { ratingText } from '../../../domain/rating'
 
 // The contract takes any status text; the console sets one of these two.
 const WORKER_STATUS_OPTIONS = [
@@ -53,7 +54,7 @@ export const workerScreen = (): RecordScreen<'worker'> => ({
     { key: 'name', label: '姓名', text: (w) => cell(w.name) },
     { key: 'phone', label: '电话', text: (w) => cell(w.phone), tel: true },
     { key: 'skills', label: '技能', text: (w) => cell(w.skills) },
-    { key: 'rating', label: '评分', text: (w) => `⭐ ${cell(w.rating)}` },
+    { key: 'rating', label: '评分', text: (w) => ratingText(Number(w.rating)) },
     { key: 'orders', label: '接单数', text: (w) => cell(w.orders) },
     { key: 'status', label: '状态', tag: (w) => workerTag(w.status) },
     { key: 'cert', label: '资质', text: (w) => cell(w.cert) },
