@@ -86,7 +86,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     catalogue,
     orders,
     events,
-    bookings: new Bookings(db, orders, { slotCapacity, cancelCutoffHours, now: () => new Date(now()) }),
+    bookings: new Bookings(db, orders, {
+      slotCapacity, cancelCutoffHours, pendingPerCustomer: options.settings.limits.pendingPerCustomer, now: () => new Date(now()),
+    }),
     customers,
     accounts,
     codes,

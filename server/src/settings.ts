@@ -18,10 +18,12 @@ export interface ServerLimits {
   maxConnections: number
   /** Connections one client address may keep open at once (raise it behind a proxy, whose address is everyone's). */
   connectionsPerAddress: number
+  /** Pending orders one account, device key, contact phone or address may hold at once. */
+  pendingPerCustomer: number
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
-  orderCreatePerMinute: 20, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128,
+  orderCreatePerMinute: 20, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128, pendingPerCustomer: 3,
 }
 
 export interface ServerSettings {
@@ -87,6 +89,7 @@ function limitsOf(raw: unknown): ServerLimits {
     snapshotPerMinute: count(r.snapshotPerMinute, DEFAULT_LIMITS.snapshotPerMinute),
     maxConnections: count(r.maxConnections, DEFAULT_LIMITS.maxConnections),
     connectionsPerAddress: count(r.connectionsPerAddress, DEFAULT_LIMITS.connectionsPerAddress),
+    pendingPerCustomer: count(r.pendingPerCustomer, DEFAULT_LIMITS.pendingPerCustomer),
   }
 }
 

@@ -46,7 +46,7 @@ describe('readServerSettings', () => {
       adminUsername: 'admin',
       adminPassword: expect.stringMatching(/^pbkdf2-sha256\$1000\$/),
       websiteBase: '',
-      limits: { orderCreatePerMinute: 200, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128 },
+      limits: { orderCreatePerMinute: 200, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128, pendingPerCustomer: 100 },
       ...BOOKING,
       testVerifyCode: '246810',
       messageSender: '',

@@ -24,10 +24,12 @@ export const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` }
 /** The fixture's settings, as the shipped defaults would read them. */
 export const FIXTURE_SETTINGS = readServerSettings('tests/fixtures/settings.json')
 /**
- * Room for every order the tests book at one slot (the capacity tests set their own), and no seed
- * accounts: the tests make the accounts they need (the seed tests name theirs).
+ * Room for every order the tests book at one slot and from one device (the capacity and cap tests
+ * set their own), and no seed accounts: the tests make the accounts they need (the seed tests name theirs).
  */
-export const TEST_SETTINGS = { ...FIXTURE_SETTINGS, slotCapacity: 1000, seedAccounts: [] }
+export const TEST_SETTINGS = {
+  ...FIXTURE_SETTINGS, slotCapacity: 1000, limits: { ...FIXTURE_SETTINGS.limits, pendingPerCustomer: 1000 }, seedAccounts: [],
+}
 /** Sunday 19 July 2026, 10:00 local time: ORDER_FORM's appointment on 2026-07-20 is tomorrow's first slot. */
 export const TEST_DAY = new Date(2026, 6, 19, 10, 0)
 

@@ -10,6 +10,7 @@ import { orderNotFound } from './bookings'
 import { ordersCsv } from './csv'
 import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseOrderStatus, parseRating, serviceNotFound } from './orderForm'
 import { parseOrderFilter, sinceId, workerIdField } from './orderQuery'
+import { pendingOf } from './pendingCancel'
 import type { CustomerSession } from '../customers/customerSessions'
 import type { CustomerChange, OrderOwner } from './orders'
 
@@ -101,6 +102,13 @@ export const exportOrders = action(
     const csv = [...ordersCsv(await orders.matching(filter))].join('')
     return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="orders-${day}.csv"`).send(csv)
   },
+)
+
+// Every pending order of a contact phone, or of the device that booked the order named, at once.
+export const cancelPendingOrders = action(
+  { name: 'orders_cancel_pending', method: 'POST', who: 'admin', fields: { of: pendingOf } },
+  async ({ caller, fields: { of }, backend: { bookings, adminLog } }) =>
+    ok({ cancelled: await bookings.cancelPending(of, (tx, entry) => adminLog.write(tx, caller.user, entry)) }),
 )
 
 // Server orders are named by their numeric id; an order number works too. A device's own "ORD…"
