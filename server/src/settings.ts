@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ROOT } from './args'
+import { trustedProxies } from './http/clientAddress'
 import { isPlainRecord } from './http/form'
 import { senderChoice } from './messages/senders'
 
@@ -31,6 +32,8 @@ export interface ServerSettings {
   /** PBKDF2 verifier of the admin password; empty admits nobody. */
   adminPassword: string
   websiteBase: string
+  /** Proxies (addresses or CIDR blocks) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: readonly string[]
   limits: ServerLimits
   /** Bookings one one-hour slot can take. */
   slotCapacity: number
@@ -95,7 +98,7 @@ function limitsOf(raw: unknown): ServerLimits {
 
 export function readServerSettings(file: string = settingsFile()): ServerSettings {
   if (!existsSync(file)) {
-    return { adminUsername: '', adminPassword: '', websiteBase: '', limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, ...NO_MESSAGES }
+    return { adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, ...NO_MESSAGES }
   }
   const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
   if (!isPlainRecord(raw)) throw new Error(`${file} does not hold a settings record`)
@@ -104,6 +107,7 @@ export function readServerSettings(file: string = settingsFile()): ServerSetting
     adminUsername: text(raw.adminUsername),
     adminPassword: text(raw.adminPassword),
     websiteBase: text(raw.websiteBase),
+    trustedProxies: trustedProxies(raw.trustedProxies),
     limits: limitsOf(raw.serverLimits),
     slotCapacity: wholeNumber(raw, 'slotCapacity', 1),
     cancelCutoffHours: wholeNumber(raw, 'cancelCutoffHours', 0),

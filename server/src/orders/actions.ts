@@ -3,6 +3,7 @@
 import type { FastifyReply } from 'fastify'
 import { orderEntry } from '../admin/changeSummary'
 import { action } from '../http/actions'
+import { addressBucket } from '../http/clientAddress'
 import { sqlText, within } from '../http/fields'
 import { pageAsked } from '../http/paging'
 import { ok, sendJsonText } from '../http/replies'
@@ -54,7 +55,7 @@ export const createOrder = action(
     const created = await bookings.create(order, owner, {
       localId,
       now: at,
-      admit: (tx) => rateLimits.take(`order_create:${request.ip}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS, tx),
+      admit: (tx) => rateLimits.take(`order_create:${addressBucket(request.ip)}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS, tx),
     })
     if (!created) throw serviceNotFound()
     return ok(created)
