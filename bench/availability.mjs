@@ -75,7 +75,7 @@ async function afresh(location) {
   const db = await openStorage(location)
   try {
     const settings = readServerSettings(TEST_SETTINGS)
-    const bookings = new Bookings(db, new Orders(db), { ...settings, now: () => new Date() })
+    const bookings = new Bookings(db, new Orders(db), { ...settings, pendingPerCustomer: settings.limits.pendingPerCustomer, now: () => new Date() })
     return {
       'catalogue read µs': await perCall(async () => (await new Catalogue(db).view('service')).list('service')),
       'availability afresh µs': await perCall(async () => JSON.stringify(await bookings.availability())),

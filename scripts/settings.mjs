@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // npm run settings -- --admin-user U --admin-password P --verify-code 123456 --seed 13800000000:secret:Name
+//   --trusted-proxy 10.0.0.0/8 (repeatable: the proxies whose X-Forwarded-For names the client)
 // Writes the settings file (KARUVO_SETTINGS or karuvo.settings.json); keeps fields not named on the command line.
+import { isIP } from 'node:net'
 import { buildSettings, randomSecret, readSettingsFile, settingsPath, writeSettingsFile, BLANK_SETTINGS, MIN_ADMIN_PASSWORD } from './settings-lib.mjs'
 
 const PLAIN_FIELDS = {
@@ -25,7 +27,7 @@ const NUMBER_FIELDS = {
 }
 
 const args = process.argv.slice(2)
-const opts = { seeds: [], social: [] }
+const opts = { seeds: [], social: [], trustedProxies: [] }
 const plain = {}
 for (let i = 0; i < args.length; i++) {
   const flag = args[i]
@@ -35,7 +37,8 @@ for (let i = 0; i < args.length; i++) {
       '  [--seed PHONE:PASSWORD:NAME]... [--social TEXT]... [' + Object.keys(PLAIN_FIELDS).join(' V] [') + ' V]\n' +
       '  [--slot-capacity N (bookings per slot, default 3)] [--cancel-cutoff-hours N (default 2)]\n' +
       '  [--time-zone ZONE (the business\'s time zone, default Asia/Shanghai)]\n' +
-      '  [--message-sender test|log|file:PATH|webhook:URL] [--message-webhook-secret SECRET]')
+      '  [--message-sender test|log|file:PATH|webhook:URL] [--message-webhook-secret SECRET]\n' +
+      '  [--trusted-proxy ADDRESS|CIDR]... (proxies whose X-Forwarded-For names the client; replaces the list)')
     process.exit(0)
   }
   if (value === undefined) fail(`missing value for ${flag}`)
@@ -65,6 +68,13 @@ for (let i = 0; i < args.length; i++) {
       fail(`--time-zone takes a time zone name such as Asia/Shanghai, not ${value}`)
     }
     plain.timeZone = value
+  } else if (flag === '--trusted-proxy') {
+    const [address, prefix, ...rest] = value.split('/')
+    const bits = isIP(address) === 4 ? 32 : 128
+    if (!isIP(address) || rest.length || (prefix !== undefined && !(/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits))) {
+      fail('--trusted-proxy takes an address or a CIDR block, e.g. 10.0.0.0/8')
+    }
+    opts.trustedProxies.push(value)
   } else if (flag === '--social') opts.social.push(value)
   else if (PLAIN_FIELDS[flag]) plain[PLAIN_FIELDS[flag]] = value
   else if (NUMBER_FIELDS[flag]) {
@@ -85,6 +95,7 @@ try {
 }
 const base = { ...BLANK_SETTINGS, ...current, ...plain }
 if (opts.social.length) base.socialLines = opts.social
+if (opts.trustedProxies.length) base.trustedProxies = opts.trustedProxies
 // A webhook needs the secret its posts are signed with; one is made when none is set, and shown
 // this once for the gateway's side.
 const madeSecret = /^webhook:/.test(base.messageSender ?? '') && !base.messageWebhookSecret

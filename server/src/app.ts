@@ -9,10 +9,12 @@ import { createSender, senderChoice } from './messages/senders'
 import { PASSWORD_ITERATIONS } from './passwords'
 import { AdminLog } from './admin/adminLog'
 import { AdminSessions } from './admin/sessions'
+import { SignInBackoff } from './admin/signInBackoff'
 import { Catalogue } from './catalogue/catalogue'
 import { Customers } from './customers/customers'
 import { Snapshots, SNAPSHOT_LIMITS, type SnapshotKind } from './customers/snapshots'
 import type { Backend } from './http/backend'
+import { proxyMatcher } from './http/clientAddress'
 import { installConnectionCaps } from './http/connections'
 import { installReplyCompression } from './http/compress'
 import { servePath } from './http/dispatch'
@@ -86,7 +88,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     catalogue,
     orders,
     events,
-    bookings: new Bookings(db, orders, { slotCapacity, cancelCutoffHours, timeZone, now: () => new Date(now()) }),
+    bookings: new Bookings(db, orders, {
+      slotCapacity, cancelCutoffHours, timeZone, pendingPerCustomer: options.settings.limits.pendingPerCustomer, now: () => new Date(now()),
+    }),
     customers,
     accounts,
     codes,
@@ -95,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessions,
     adminLog: new AdminLog(db, now),
     rateLimits,
+    signInBackoff: new SignInBackoff(db, now),
     hashSlots,
     settings: options.settings,
     now,
@@ -114,8 +119,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout: Math.min(HEADERS_TIMEOUT_MS, timeout), connectionsCheckingInterval: Math.min(1000, timeout) },
     clientErrorHandler: clientErrorReply(headers),
     frameworkErrors: frameworkErrorReply(headers),
+    // request.ip is the client's as the trusted proxies name it (X-Forwarded-For), else the peer's.
+    trustProxy: options.settings.trustedProxies.length ? [...options.settings.trustedProxies] : false,
   })
-  installConnectionCaps(app.server, options.settings.limits)
+  installConnectionCaps(app.server, options.settings.limits, proxyMatcher(options.settings.trustedProxies))
   app.decorate('orderEvents', events)
   // At once, not after the requests in flight: nothing is kept waiting on the listening connection.
   app.addHook('preClose', async () => {

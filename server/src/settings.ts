@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ROOT } from './args'
+import { trustedProxies } from './http/clientAddress'
 import { isPlainRecord } from './http/form'
 import { senderChoice } from './messages/senders'
 import { DEFAULT_TIME_ZONE, isKnownZone } from '../../src/contract/timeZone'
@@ -19,10 +20,12 @@ export interface ServerLimits {
   maxConnections: number
   /** Connections one client address may keep open at once (raise it behind a proxy, whose address is everyone's). */
   connectionsPerAddress: number
+  /** Pending orders one account, device key, contact phone or address may hold at once. */
+  pendingPerCustomer: number
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
-  orderCreatePerMinute: 20, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128,
+  orderCreatePerMinute: 20, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128, pendingPerCustomer: 3,
 }
 
 export interface ServerSettings {
@@ -30,6 +33,8 @@ export interface ServerSettings {
   /** PBKDF2 verifier of the admin password; empty admits nobody. */
   adminPassword: string
   websiteBase: string
+  /** Proxies (addresses or CIDR blocks) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: readonly string[]
   limits: ServerLimits
   /** Bookings one one-hour slot can take. */
   slotCapacity: number
@@ -97,13 +102,14 @@ function limitsOf(raw: unknown): ServerLimits {
     snapshotPerMinute: count(r.snapshotPerMinute, DEFAULT_LIMITS.snapshotPerMinute),
     maxConnections: count(r.maxConnections, DEFAULT_LIMITS.maxConnections),
     connectionsPerAddress: count(r.connectionsPerAddress, DEFAULT_LIMITS.connectionsPerAddress),
+    pendingPerCustomer: count(r.pendingPerCustomer, DEFAULT_LIMITS.pendingPerCustomer),
   }
 }
 
 export function readServerSettings(file: string = settingsFile()): ServerSettings {
   if (!existsSync(file)) {
     return {
-      adminUsername: '', adminPassword: '', websiteBase: '', limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, timeZone: DEFAULT_TIME_ZONE, ...NO_MESSAGES,
+      adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, timeZone: DEFAULT_TIME_ZONE, ...NO_MESSAGES,
     }
   }
   const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
@@ -113,6 +119,7 @@ export function readServerSettings(file: string = settingsFile()): ServerSetting
     adminUsername: text(raw.adminUsername),
     adminPassword: text(raw.adminPassword),
     websiteBase: text(raw.websiteBase),
+    trustedProxies: trustedProxies(raw.trustedProxies),
     limits: limitsOf(raw.serverLimits),
     slotCapacity: wholeNumber(raw, 'slotCapacity', 1),
     cancelCutoffHours: wholeNumber(raw, 'cancelCutoffHours', 0),

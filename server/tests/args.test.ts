@@ -46,7 +46,8 @@ describe('readServerSettings', () => {
       adminUsername: 'admin',
       adminPassword: expect.stringMatching(/^pbkdf2-sha256\$1000\$/),
       websiteBase: '',
-      limits: { orderCreatePerMinute: 200, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128 },
+      trustedProxies: [],
+      limits: { orderCreatePerMinute: 200, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128, pendingPerCustomer: 100 },
       ...BOOKING,
       testVerifyCode: '246810',
       messageSender: '',
@@ -79,7 +80,7 @@ describe('readServerSettings', () => {
   it('admits nobody and keeps the default limits and rules when the file is missing or leaves the fields out', () => {
     const dir = tempDir()
     writeFiles(dir, { 'partial.json': '{"adminPassword": 42, "serverLimits": {"orderCreatePerMinute": -1, "signInPerMinute": "9"}}' })
-    const empty = { adminUsername: '', adminPassword: '', websiteBase: '', limits: DEFAULT_LIMITS, ...BOOKING, testVerifyCode: '', messageSender: '', messageWebhookSecret: '' }
+    const empty = { adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: DEFAULT_LIMITS, ...BOOKING, testVerifyCode: '', messageSender: '', messageWebhookSecret: '' }
     expect(readServerSettings(join(dir, 'missing.json'))).toEqual(empty)
     expect(readServerSettings(join(dir, 'partial.json'))).toEqual({ ...empty, seedAccounts: [] })
   })

@@ -72,8 +72,8 @@ describe('connection caps', async () => {
   }
 
   /** A connection from that loopback address, watched from the start (the server may close it at once). */
-  async function open(from: string): Promise<Conn> {
-    const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+  async function open(from: string, at: number = port): Promise<Conn> {
+    const socket = connect({ port: at, host: '127.0.0.1', localAddress: from })
     sockets.push(socket)
     let reply = ''
     const ended = new Promise<string>((resolve) => {
@@ -105,5 +105,13 @@ describe('connection caps', async () => {
     // A place given back is taken again, once the server has seen it go.
     first[0].socket.destroy()
     await expect.poll(async () => (await open('127.0.0.1')).fate()).toBe('HTTP/1.1 200')
+  })
+
+  it('leaves a trusted proxy\'s connections, which are every client\'s, to the total alone', async () => {
+    const behind = await makeApp({ settings: { ...TEST_SETTINGS, trustedProxies: ['127.0.0.1'], limits: { ...TEST_SETTINGS.limits, connectionsPerAddress: 1, maxConnections: 5 } } })
+    const at = Number(new URL(await listening(behind)).port)
+    const proxied = [await open('127.0.0.1', at), await open('127.0.0.1', at), await open('127.0.0.1', at)]
+    const direct = [await open('127.0.0.2', at), await open('127.0.0.2', at)]
+    expect(await Promise.all([...proxied, ...direct].map((c) => c.fate()))).toEqual([...Array(4).fill('HTTP/1.1 200'), 'closed'])
   })
 })

@@ -1,13 +1,16 @@
 // The SQLite file as the one record of the business: durable commits, writes that wait for
-// another writer instead of failing, one server per file, and a damaged file refused untouched.
+// another writer instead of failing (without freezing the server), one server per file under any
+// of its names, and a damaged file or index refused untouched.
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { SqliteStorage } from '../src/storage/sqlite'
-import { TEST_DAY, TEST_SETTINGS, createOrder, device, getJson, tempDir } from './helpers'
+import { FORM, ORDER_FORM, TEST_DAY, TEST_SETTINGS, createOrder, device, encodeForm, getJson, tempDir, writeFiles } from './helpers'
 
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex')
 
@@ -30,6 +33,52 @@ describe('the database file', () => {
     const second = await buildApp({ db: file, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
     expect((await getJson(second, '/api.asp?action=get_orders', device())).data).toHaveLength(1)
     await second.close()
+  })
+
+  it('refuses a second server on the same file through a symlink or a hard link', async () => {
+    const file = join(dir, 'named.db')
+    const first = await buildApp({ db: file, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
+    const symlink = join(dir, 'by-symlink.db')
+    const hardLink = join(tempDir(), 'by-hard-link.db')
+    symlinkSync(file, symlink)
+    linkSync(file, hardLink)
+    await expect(buildApp({ db: symlink, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })).rejects.toThrow(`${symlink} is in use by another server (it is ${file})`)
+    await expect(buildApp({ db: hardLink, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })).rejects.toThrow(
+      `${hardLink} is in use by another server (the same file under another name: a hard link)`,
+    )
+    expect((await createOrder(first)).statusCode).toBe(200)
+    await first.close()
+    // Alone, the file opens under any of its names, and it is the one file.
+    const again = await buildApp({ db: hardLink, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
+    expect((await getJson(again, '/api.asp?action=get_orders', device())).data).toHaveLength(1)
+    await again.close()
+  })
+
+  it('refuses an index that disagrees with its table, and leaves a file past the size to quick_check', async () => {
+    const file = join(dir, 'index.db')
+    const app = await buildApp({ db: file, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })
+    for (let i = 0; i < 5; i++) await createOrder(app, { contactPhone: `1380000000${i}` })
+    await app.close()
+    // The phone index's last entry says …05 where its order says …04: the page and its order of
+    // keys stay sound, so only comparing the index with the table finds it wrong.
+    const look = new Database(file, { readonly: true })
+    const { rootpage } = look.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'orders_by_contact_phone'").get() as { rootpage: number }
+    look.close()
+    const bytes = readFileSync(file)
+    const pageSize = bytes.readUInt16BE(16)
+    const at = bytes.indexOf('13800000004', (rootpage - 1) * pageSize)
+    expect(at).toBeGreaterThan(0)
+    expect(at).toBeLessThan(rootpage * pageSize)
+    bytes.write('5', at + 10)
+    writeFileSync(file, bytes)
+    const before = digest(file)
+    await expect(buildApp({ db: file, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime() })).rejects.toThrow(
+      new RegExp(`${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} failed its integrity check \\(.*orders_by_contact_phone`),
+    )
+    expect(digest(file)).toBe(before)
+    const big = new SqliteStorage(file, { fullCheckMaxBytes: 0 })
+    expect(await big.get('SELECT count(*) AS n FROM orders')).toEqual({ n: 5 })
+    await big.close()
   })
 
   it('refuses a file with damaged pages, naming it, and writes nothing to it', async () => {
@@ -75,4 +124,43 @@ describe('the database file', () => {
     await new Promise((resolve) => holder.once('exit', resolve))
     await app.close()
   })
+
+  it('answers 503 once an outside writer has held the lock past the wait, and keeps serving meanwhile', async () => {
+    const file = join(dir, 'held.db')
+    const root = tempDir()
+    writeFiles(root, { 'dist/index.html': '<!doctype html><div id="app"></div>', 'dist/manifest.json': '{"name":"卡瑞沃恩"}' })
+    const app = await buildApp({ db: file, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime(), dist: join(root, 'dist') })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    // An outside process takes the write lock and keeps it until it is stopped.
+    const holder = spawn(process.execPath, ['-e', `
+      const db = new (require('better-sqlite3'))(${JSON.stringify(file)})
+      db.exec('BEGIN IMMEDIATE')
+      db.exec('UPDATE categories SET record = record WHERE id = 1')
+      console.log('locked')
+      setInterval(() => {}, 1000)
+    `], { cwd: process.cwd() })
+    try {
+      await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()))
+      let answered = false
+      const order = fetch(`${base}/api-data.asp?action=order_create`, { method: 'POST', headers: { 'content-type': FORM, ...device() }, body: encodeForm(ORDER_FORM) })
+        .finally(() => (answered = true))
+      // While the order waits, files and reads are answered: the wait holds neither the event loop nor the connection.
+      const served: Array<[number, number, boolean]> = []
+      for (let i = 0; i < 5; i++) {
+        const page = await fetch(`${base}/manifest.json`)
+        const services = await fetch(`${base}/api.asp?action=get_services`)
+        served.push([page.status, services.status, answered])
+        await Promise.all([page.arrayBuffer(), services.arrayBuffer()])
+      }
+      expect(served).toEqual(Array(5).fill([200, 200, false]))
+      const refused = await order
+      expect([refused.status, refused.headers.get('retry-after'), await refused.json()]).toEqual([503, '1', { code: 503, msg: 'database unavailable' }])
+    } finally {
+      holder.kill()
+      await new Promise((resolve) => holder.once('exit', resolve))
+    }
+    expect((await createOrder(app)).statusCode).toBe(200)
+    await app.close()
+  }, 30_000)
 })

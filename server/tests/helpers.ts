@@ -25,10 +25,12 @@ export const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` }
 /** The fixture's settings, as the shipped defaults would read them. */
 export const FIXTURE_SETTINGS = readServerSettings('tests/fixtures/settings.json')
 /**
- * Room for every order the tests book at one slot (the capacity tests set their own), and no seed
- * accounts: the tests make the accounts they need (the seed tests name theirs).
+ * Room for every order the tests book at one slot and from one device (the capacity and cap tests
+ * set their own), and no seed accounts: the tests make the accounts they need (the seed tests name theirs).
  */
-export const TEST_SETTINGS = { ...FIXTURE_SETTINGS, slotCapacity: 1000, seedAccounts: [] }
+export const TEST_SETTINGS = {
+  ...FIXTURE_SETTINGS, slotCapacity: 1000, limits: { ...FIXTURE_SETTINGS.limits, pendingPerCustomer: 1000 }, seedAccounts: [],
+}
 /**
  * The instant the business's clock (Asia/Shanghai, the fixture's zone) reads this time, with the
  * month counted from 0 as Date's constructor counts it: a test means the same moment whatever

@@ -9,8 +9,8 @@ import { ADMIN, ADMIN_PASSWORD, ADMIN_USER, FORM, ORDER_FORM, TEST_ENGINE, TEST_
 
 /** One clock for both servers, moved by hand to start a fresh rate window. */
 let clock = Date.UTC(2026, 6, 19, 9, 0, 0)
-// Room for the burst from one address, all in one slot; sign-ins keep their limit of 5 a minute.
-const SETTINGS = { ...TEST_SETTINGS, limits: { ...TEST_SETTINGS.limits, orderCreatePerMinute: 2000 }, slotCapacity: 10_000 }
+// Room for the burst from one address, phone and place, all in one slot; sign-ins keep their limit of 5 a minute.
+const SETTINGS = { ...TEST_SETTINGS, limits: { ...TEST_SETTINGS.limits, orderCreatePerMinute: 2000, pendingPerCustomer: 10_000 }, slotCapacity: 10_000 }
 
 async function listen(db: string): Promise<{ app: FastifyInstance; base: string }> {
   const app = await buildApp({ db, settings: SETTINGS, now: () => clock })

@@ -148,7 +148,7 @@ describe('a server killed in the middle of a burst of orders', async () => {
   const dir = tempDir()
   const db = await newDatabase(dir)
   const settingsFile = join(dir, 'settings.json')
-  writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync('tests/fixtures/settings.json', 'utf8')), serverLimits: { orderCreatePerMinute: 100000 }, slotCapacity: 10000 }))
+  writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync('tests/fixtures/settings.json', 'utf8')), serverLimits: { orderCreatePerMinute: 100000, pendingPerCustomer: 100000 }, slotCapacity: 10000 }))
   writeFiles(dir, { 'dist/index.html': '<!doctype html>' })
   // This server runs on the real clock: book the first slot of the business's real tomorrow.
   const appointment = { appointmentDate: '', appointmentTime: `${bookableDates(new Date(), 'Asia/Shanghai')[0]} 09:00` }

@@ -71,6 +71,8 @@ describe('admin sign-in', async () => {
     // Past the limit even the right password is refused, so guessing cannot go on.
     const limited = await signIn(app, ADMIN_USER, ADMIN_PASSWORD)
     expect([limited.statusCode, limited.json()]).toEqual([429, { code: 429, msg: '尝试次数过多，请稍后再试' }])
+    // Another address is counted apart, once the account name's own second of waiting is over.
+    now += 1000
     const elsewhere = await app.inject({
       method: 'POST', url: '/api/admin.asp', remoteAddress: '10.0.0.7',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -63,3 +63,14 @@ export async function sendOrderChange(ref: string, status: string, worker: strin
   const data = reply?.status === 'saved' ? reply.record : reply?.status === 'done' ? reply.data : undefined
   if (!reply || reply.status === 'unconfirmed' || (isRecord(data) && data.updated === false)) throw new Error(ORDER_UPDATE_FAILED)
 }
+
+/**
+ * Cancels every pending order of the device that booked the order the backend knows by `ref`
+ * (its id), and resolves with how many once the backend has done it; rejects otherwise.
+ */
+export async function cancelPendingOrders(ref: string): Promise<number> {
+  const reply = await sendChange('orders_cancel_pending', { orderId: Number(ref) })
+  const cancelled = reply.status === 'done' && isRecord(reply.data) ? reply.data.cancelled : undefined
+  if (typeof cancelled !== 'number') throw new Error(ORDER_UPDATE_FAILED)
+  return cancelled
+}

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { json, type FetchCall } from '../helpers/fetch'
 import type { Mounted } from '../helpers/mount'
-import { button, openAdmin, settle, tableRows, toastText, useAdminEnv } from './adminMount'
+import { button, openAdmin, settle, stubDialogs, tableRows, toastText, useAdminEnv } from './adminMount'
 
 const fake = useAdminEnv()
 
@@ -185,6 +185,43 @@ describe('the order drawer', () => {
     await settle()
     expect(wrapper.find('.drawer .tag').text()).toBe('已完成')
     expect(wrapper.findAll('tbody tr')[0].find('.col-status').text()).toBe('已完成')
+  })
+
+  it('cancels the customer\'s pending orders together once asked, and reads the list again', async () => {
+    const orders = [make(6), make(7), make(8, { status: 'processing' })]
+    serve(orders)
+    fake.current.on('POST', '/api/json.asp', (call) => {
+      for (const o of orders) if (o.status === 'pending') o.status = 'cancelled'
+      return json({ code: 200, data: { cancelled: 2 } })(call)
+    })
+    const dialogs = stubDialogs(false)
+    const { wrapper } = await openAdmin('/admin/orders')
+    const openRow = async (i: number) => {
+      await wrapper.findAll('tbody tr')[i].findAll('button').find((b) => b.text() === '详情')!.trigger('click')
+      await settle(0)
+    }
+    await openRow(0)
+    expect(wrapper.find('.drawer .bulk').exists()).toBe(false)
+    await wrapper.find('.drawer').trigger('keydown', { key: 'Escape' })
+    await openRow(1)
+    const bulk = () => wrapper.find('.drawer').findAll('button').find((b) => b.text() === '批量取消')!
+    await bulk().trigger('click')
+    await settle()
+    expect(dialogs.confirm).toHaveBeenCalledWith('确定取消该客户的全部待接单订单？')
+    expect(fake.current.callsTo('/api/json.asp')).toEqual([])
+
+    dialogs.confirm.mockReturnValue(true)
+    const reads = pageCalls().length
+    await bulk().trigger('click')
+    await settle()
+    const sent = fake.current.callsTo('/api/json.asp').map((c) => Object.fromEntries(c.form))
+    expect(sent).toEqual([{ action: 'orders_cancel_pending', data: JSON.stringify({ orderId: 7 }) }])
+    expect(toastText()).toBe('已取消 2 个订单')
+    expect(pageCalls().length).toBe(reads + 1)
+    expect(tableRows(wrapper).map((r) => r[0])).toEqual(['KV20260719000008', 'KV20260719000007', 'KV20260719000006'])
+    expect(wrapper.findAll('tbody tr').map((tr) => tr.find('.col-status').text())).toEqual(['服务中', '已取消', '已取消'])
+    expect(wrapper.find('.drawer .tag').text()).toBe('已取消')
+    expect(wrapper.find('.drawer .bulk').exists()).toBe(false)
   })
 
   it('opens on the order the address names, also when it is not on the page shown', async () => {

@@ -1,6 +1,7 @@
 // The console's sign-in, its session check and sign-out, and its change log. The password is
 // checked against the settings' verifier; the console gets a random session token in return.
 import { action } from '../http/actions'
+import { addressBucket } from '../http/clientAddress'
 import { text } from '../http/fields'
 import { pageAsked } from '../http/paging'
 import { ClientError, ok } from '../http/replies'
@@ -17,11 +18,17 @@ export const adminSession = action({ name: 'admin_session', method: 'GET', who: 
 
 export const adminLogin = action(
   { name: 'admin_login', method: 'POST', who: 'none', fields: { username: text('username', 128), password: text('password', 1024) } },
-  async ({ fields: { username, password }, request, backend: { rateLimits, hashSlots, sessions, settings } }) => {
-    const bucket = `admin_login:${request.ip}`
+  async ({ fields: { username, password }, request, backend: { rateLimits, signInBackoff, hashSlots, sessions, settings } }) => {
+    const bucket = `admin_login:${addressBucket(request.ip)}`
     // Counted before the hash, so guesses sent side by side cannot all slip in under the limit.
     await rateLimits.take(bucket, settings.limits.signInPerMinute, TOO_MANY_SIGN_INS)
-    if (!(await hashSlots.run(() => verifyAdmin(username, password, settings)))) throw new ClientError(401, SIGN_IN_FAILED)
+    await signInBackoff.admit(username, TOO_MANY_SIGN_INS)
+    const right = await hashSlots.run(() => verifyAdmin(username, password, settings)).catch(async (err: unknown) => {
+      await signInBackoff.giveBack(username)
+      throw err
+    })
+    if (!right) throw new ClientError(401, SIGN_IN_FAILED)
+    await signInBackoff.clear(username)
     await rateLimits.give(bucket)
     const { token, expiresAt } = await sessions.issue(username)
     return ok({ token, expiresAt, user: ADMIN_USER })

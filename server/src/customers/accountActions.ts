@@ -3,6 +3,7 @@
 // the password and deletion. Registration and the code sign-in note the customer's consent when sent. Every action but the code and the sign-ins needs a live customer
 // session; a sign-in with the device's key joins the orders the device booked signed out.
 import { action, type Caller } from '../http/actions'
+import { addressBucket } from '../http/clientAddress'
 import { textField, type Fields } from '../http/form'
 import { badRequest, ok } from '../http/replies'
 import { accountChange, codeField, consentField, newPasswordField, passwordField, phoneField, purposeField } from './accountInput'
@@ -11,7 +12,7 @@ const deviceOf = (caller: Caller<'device' | 'none'>): string | null => (caller.w
 
 export const sendCode = action(
   { name: 'code_send', method: 'POST', who: 'none', fields: { phone: phoneField, purpose: purposeField } },
-  async ({ fields: { phone, purpose }, request, backend: { codes } }) => ok(await codes.send(phone, purpose, request.ip)),
+  async ({ fields: { phone, purpose }, request, backend: { codes } }) => ok(await codes.send(phone, purpose, addressBucket(request.ip))),
 )
 
 export const register = action(
@@ -27,7 +28,7 @@ export const register = action(
 export const signIn = action(
   { name: 'account_login', method: 'POST', who: ['device', 'none'], fields: { phone: phoneField, password: (fields: Fields) => passwordField(fields) } },
   async ({ caller, fields, request, backend: { accounts } }) =>
-    ok(await accounts.login({ ...fields, deviceDigest: deviceOf(caller), address: request.ip })),
+    ok(await accounts.login({ ...fields, deviceDigest: deviceOf(caller), address: addressBucket(request.ip) })),
 )
 
 export const signInByCode = action(

@@ -1,5 +1,6 @@
 // The customers the console lists, and the snapshots devices post of their data.
 import { action } from '../http/actions'
+import { addressBucket } from '../http/clientAddress'
 import { jsonRecordField, textField, type Fields } from '../http/form'
 import { BODY_LIMIT } from '../http/limits'
 import { clampPage, pageAsked, type PageAsked } from '../http/paging'
@@ -50,7 +51,7 @@ function snapshotDocument(fields: Fields): Record<string, unknown> {
 export const postSnapshot = action(
   { name: '', method: 'POST', who: ['admin', 'none'], fieldsFirst: true, fields: { doc: snapshotDocument } },
   async ({ caller, request, fields: { doc }, backend: { snapshots, rateLimits, settings } }) => {
-    await rateLimits.take(`snapshot:${request.ip}`, settings.limits.snapshotPerMinute, TOO_MANY_SNAPSHOTS)
+    await rateLimits.take(`snapshot:${addressBucket(request.ip)}`, settings.limits.snapshotPerMinute, TOO_MANY_SNAPSHOTS)
     if (caller.who === 'admin') {
       await snapshots.recordAdmin(doc)
       return ok({ kind: 'admin' })

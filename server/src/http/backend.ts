@@ -13,6 +13,7 @@ import type { Orders } from '../orders/orders'
 import type { ServerSettings } from '../settings'
 import type { HashSlots } from './hashSlots'
 import type { RateLimits } from './rateLimits'
+import type { SignInBackoff } from '../admin/signInBackoff'
 
 export interface Backend {
   catalogue: Catalogue
@@ -28,6 +29,8 @@ export interface Backend {
   sessions: AdminSessions
   adminLog: AdminLog
   rateLimits: RateLimits
+  /** The console's sign-in waits per account name after a few wrong passwords. */
+  signInBackoff: SignInBackoff
   /** The few password hashes allowed at once. */
   hashSlots: HashSlots
   settings: ServerSettings

@@ -7,7 +7,7 @@ import { ACCOUNT_ACTIONS } from '../customers/accountActions'
 import { disableAccount, getUsers, postSnapshot } from '../customers/actions'
 import { customerChecker } from '../customers/caller'
 import {
-  cancelOrder, createOrder, exportOrders, getAdminOrder, getAdminOrders, getAvailability, getOrders, getReviews, rateOrder, rescheduleOrder, saveOrder,
+  cancelOrder, cancelPendingOrders, createOrder, exportOrders, getAdminOrder, getAdminOrders, getAvailability, getOrders, getReviews, rateOrder, rescheduleOrder, saveOrder,
 } from '../orders/actions'
 import { deviceChecker } from '../orders/deviceKey'
 import { ACCOUNT_PATH } from '../../../src/contract/accounts'
@@ -20,7 +20,7 @@ export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   // The same-origin catalogue, a device's orders and the snapshot post.
   '/api-data.asp': [getAll, createOrder, cancelOrder, rateOrder, rescheduleOrder, postSnapshot],
   // The console's change notifications.
-  '/api/json.asp': [saveOrder, ...saveRecords, ...deleteRecords, disableAccount],
+  '/api/json.asp': [saveOrder, cancelPendingOrders, ...saveRecords, ...deleteRecords, disableAccount],
   // What the console reads. get_categories is the first version's open category list (`code` the
   // number 200; the console ignores the text "200").
   '/api/api.asp': [getCategories, getAdminData, getUsers, getAdminLog, getAdminOrders, getAdminOrder, exportOrders],

@@ -12,6 +12,8 @@ export class ClientError extends Error {
     message: string,
     /** Fields the refusal carries beside code and msg, for a client that can act on them. */
     readonly extra: Readonly<Record<string, unknown>> = {},
+    /** Sent with the refusal (a Retry-After). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message)
   }
@@ -45,7 +47,7 @@ const FULL_LOG_EVERY_MS = 60_000
 export function installErrorReplies(app: FastifyInstance): void {
   let fullLoggedAt = -Infinity
   app.setErrorHandler((err: FastifyError | ClientError, request, reply) => {
-    if (err instanceof ClientError) return reply.code(err.status).send({ ...err.extra, code: err.status, msg: err.message })
+    if (err instanceof ClientError) return reply.code(err.status).headers(err.headers).send({ ...err.extra, code: err.status, msg: err.message })
     // The database went away under this request; the next one may find it back.
     if (err instanceof StorageUnavailable) {
       return reply.code(503).header('Retry-After', '1').send({ code: 503, msg: 'database unavailable' })

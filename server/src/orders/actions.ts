@@ -4,6 +4,7 @@ import type { FastifyReply } from 'fastify'
 import { CUSTOMER_LOG_USER, orderEntry } from '../admin/changeSummary'
 import type { AdminLog } from '../admin/adminLog'
 import { action } from '../http/actions'
+import { addressBucket } from '../http/clientAddress'
 import { positiveId, sqlText, within } from '../http/fields'
 import { pageAsked } from '../http/paging'
 import { ok, sendJsonText } from '../http/replies'
@@ -12,6 +13,7 @@ import { ordersCsv } from './csv'
 import { localDate } from '../../../src/contract/timeZone'
 import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseOrderStatus, parseRating, serviceNotFound } from './orderForm'
 import { parseOrderFilter, sinceId, workerIdField } from './orderQuery'
+import { pendingOf } from './pendingCancel'
 import type { CustomerSession } from '../customers/customerSessions'
 import type { CustomerChange, OrderOwner } from './orders'
 
@@ -58,7 +60,7 @@ export const createOrder = action(
     const created = await bookings.create(order, owner, {
       localId,
       now: at,
-      admit: (tx) => rateLimits.take(`order_create:${request.ip}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS, tx),
+      admit: (tx) => rateLimits.take(`order_create:${addressBucket(request.ip)}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS, tx),
     })
     if (!created) throw serviceNotFound()
     return ok(created)
@@ -114,6 +116,13 @@ export const exportOrders = action(
     const csv = [...ordersCsv(await orders.matching(filter), settings.timeZone)].join('')
     return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="orders-${day}.csv"`).send(csv)
   },
+)
+
+// Every pending order of a contact phone, or of the device that booked the order named, at once.
+export const cancelPendingOrders = action(
+  { name: 'orders_cancel_pending', method: 'POST', who: 'admin', fields: { of: pendingOf } },
+  async ({ caller, fields: { of }, backend: { bookings, adminLog } }) =>
+    ok({ cancelled: await bookings.cancelPending(of, (tx, entry) => adminLog.write(tx, caller.user, entry)) }),
 )
 
 // Server orders are named by their numeric id; an order number works too. A device's own "ORD…"

@@ -6,6 +6,8 @@
 import type { Availability } from '../../../src/contract/replies'
 import type { CreateOptions, CreatedOrder, CustomerChange, HeldSlot, NewOrder, OrderOwner, Orders, RawOrder } from './orders'
 import { ClientError } from '../http/replies'
+import { PendingCaps } from './pendingCaps'
+import { cancelPending, type PendingOf } from './pendingCancel'
 import { bookableDates, checkBookable, cutoffMessage, insideCutoff, SLOT_FULL_MESSAGE, SLOT_STARTS, slotLabel, type Slot } from './slots'
 import type { Sql, Storage } from '../storage/storage'
 import type { LogEntry } from '../admin/adminLog'
@@ -16,6 +18,8 @@ export interface BookingRules {
   cancelCutoffHours: number
   /** The business's time zone: its days, slots and cut-off. */
   timeZone: string
+  /** Pending orders one account, device, contact phone or address may hold at once. */
+  pendingPerCustomer: number
   /** The server's clock; tests pass a fake one. */
   now: () => Date
 }
@@ -33,12 +37,15 @@ const slotFull = (): ClientError => new ClientError(409, SLOT_FULL_MESSAGE)
 
 export class Bookings {
   private cached: { stamp: string; json: string } | null = null
+  private readonly caps: PendingCaps
 
   constructor(
     private readonly db: Storage,
     private readonly orders: Orders,
     readonly rules: BookingRules,
-  ) {}
+  ) {
+    this.caps = new PendingCaps(rules.pendingPerCustomer)
+  }
 
   /** Bookings held in the slot, cancelled ones not counted (read through orders_by_slot). */
   async booked(tx: Sql, slot: Slot): Promise<number> {
@@ -64,8 +71,9 @@ export class Bookings {
   }
 
   /**
-   * Stores a new booking when its slot has room, else refuses it with a 409. A retry of a booking
-   * already made gets its order back, however full the slot has become since.
+   * Stores a new booking when its slot has room (else 409) and its customer holds fewer pending
+   * orders than the cap (else 429). A retry of a booking already made gets its order back, however
+   * full the slot or the customer's list has become since.
    */
   async create(order: NewOrder, owner: OrderOwner, options: Omit<CreateOptions, 'hold' | 'check'> = {}): Promise<CreatedOrder | null> {
     checkBookable(order.slot, options.now ?? this.rules.now(), this.rules.timeZone)
@@ -73,7 +81,10 @@ export class Bookings {
       timeZone: this.rules.timeZone,
       ...options,
       hold: (tx) => this.hold(tx, order.slot),
-      check: (tx) => this.ensureRoom(tx, order.slot),
+      check: async (tx) => {
+        await this.ensureRoom(tx, order.slot)
+        await this.caps.check(tx, order, owner)
+      },
     })
   }
 
@@ -149,6 +160,13 @@ export class Bookings {
       },
       (tx, order) => logged?.(tx, customerCancelEntry(order.id, order.orderNo)) ?? Promise.resolve(),
     )
+  }
+
+  /** The console cancels every pending order of a contact phone or of an order's device (see pendingCancel). */
+  async cancelPending(of: PendingOf, log: (tx: Sql, entry: LogEntry | null) => Promise<void>): Promise<number> {
+    const cancelled = await cancelPending(this.db, this.orders, of, log)
+    if (cancelled === null) throw orderNotFound()
+    return cancelled
   }
 
   /** Refuses a customer's change to a visit that is too close (or past). */

@@ -2,6 +2,7 @@
 // order number handed to a customer always names the same order.
 import { createHash } from 'node:crypto'
 import { orderAmount, priceChanged, sameAmount, servicePrice } from './orderAmount'
+import { addressKey } from './addressKey'
 import type { OrderFilter, OrderSort } from './orderQuery'
 import { clampPage, type Page, type PageAsked } from '../http/paging'
 import { ClientError } from '../http/replies'
@@ -170,8 +171,8 @@ function orderKey(localId: string, deviceDigest: string, order: NewOrder): strin
 const INSERT_ORDER = `
   INSERT INTO orders (status, service_id, service_name, tool_image, user_id, amount, appointment_date,
     appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time,
-    device_digest, slot_date, slot_start, account_id, service_price)
-  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    device_digest, slot_date, slot_start, account_id, service_price, address_key)
+  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   RETURNING id`
 
 export class Orders {
@@ -179,7 +180,7 @@ export class Orders {
 
   constructor(
     private readonly db: Storage,
-    private readonly events: OrderEventLog = new OrderEventLog(db),
+    readonly events: OrderEventLog = new OrderEventLog(db),
     /** The server's clock, for when a customer's change happened; tests pass a fake one. */
     private readonly now: () => number = Date.now,
   ) {}
@@ -242,6 +243,7 @@ export class Orders {
         order.slot.start,
         accountId,
         price,
+        addressKey(order.address),
       ])
       if (!inserted) throw new Error('the database gave the new order no id')
       // The number is the id's, and the column is unique: two orders can never share one.

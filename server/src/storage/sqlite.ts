@@ -1,19 +1,28 @@
 // The embedded engine: one SQLite file, one connection, one server per file. better-sqlite3 is
 // synchronous, so the async interface is kept honest by a queue: while a transaction is open
 // (across its awaits), every other statement waits for it instead of landing inside it.
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { closeSync, existsSync, mkdirSync, openSync, realpathSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import Database, { type Statement } from 'better-sqlite3'
 import {
-  CHANNEL_NAME, ListenGate, newerSchema, RetryTransaction, runCommitted, StorageFull,
+  CHANNEL_NAME, ListenGate, newerSchema, RetryTransaction, runCommitted, StorageFull, StorageUnavailable,
   type ListenHandlers, type Listening, type Migration, type Param, type Sql, type Storage, type Tx,
 } from './storage'
 
 /** One writer at a time: a retry can only be asked for by the work itself, and a few suffice. */
 const RETRY_ATTEMPTS = 5
 
-/** How long a write waits for another connection's lock before it fails. */
-export const BUSY_TIMEOUT_MS = 5000
+/**
+ * How long SQLite itself waits for another connection's lock. better-sqlite3 waits synchronously,
+ * freezing the event loop, so this stays short and the longer wait is ours, between attempts.
+ */
+export const BUSY_TIMEOUT_MS = 20
+/** How long a statement or transaction keeps trying while another process holds the write lock; then 503. */
+export const BUSY_WAIT_MS = 5000
+/** Files up to this size get SQLite's full integrity_check at start (indexes against their tables); larger ones quick_check. */
+export const FULL_CHECK_MAX_BYTES = 256 * 1024 * 1024
 
 /** FULL makes each commit durable before it is acknowledged; NORMAL is kept for measuring its cost. */
 export type Synchronous = 'FULL' | 'NORMAL'
@@ -22,27 +31,66 @@ export interface SqliteOptions {
   synchronous?: Synchronous
   /** Take the file's one-server lock and check the file first (a server does; a look from a tool does not). */
   exclusive?: boolean
+  /** See BUSY_WAIT_MS. */
+  busyWaitMs?: number
+  /** See FULL_CHECK_MAX_BYTES. */
+  fullCheckMaxBytes?: number
+}
+
+const isBusy = (err: unknown): boolean => /^SQLITE_BUSY(_|$)/.test(String((err as { code?: unknown }).code))
+
+/** The file as every name of it leads: its real path (no symlink) and its device and inode (the same for every hard link). */
+function fileIdentity(file: string): { real: string; id: string } {
+  mkdirSync(dirname(file), { recursive: true })
+  // Created empty when new (SQLite takes an empty file as a new database), so it has an identity to lock.
+  closeSync(openSync(file, 'a'))
+  const real = realpathSync(file)
+  const { dev, ino } = statSync(real)
+  return { real, id: `${dev}-${ino}` }
+}
+
+/** An exclusive hold on the lock file, or null when another connection holds it. */
+function holdLock(path: string): Database.Database | null {
+  const lock = new Database(path, { timeout: 0 })
+  try {
+    lock.exec('BEGIN EXCLUSIVE')
+    return lock
+  } catch (err) {
+    lock.close()
+    if (isBusy(err)) return null
+    throw err
+  }
 }
 
 /**
- * One server per database file. The lock is an open exclusive transaction on a small file beside
- * the database: the operating system drops it when the process ends however it ends, so a crash
- * leaves no stale lock, while the database itself stays readable by other tools.
+ * One server per database file, however it is named. The lock is an open exclusive transaction on
+ * a small file beside the database's real path (a symlink leads to the same one), and another in
+ * the temporary directory named by the file's device and inode (a hard link, which has a path of
+ * its own, has the same). The operating system drops both when the process ends however it ends,
+ * so a crash leaves no stale lock, while the database itself stays readable by other tools.
  */
 export function lockDatabaseFile(file: string): () => void {
   if (file === ':memory:') return () => {}
-  mkdirSync(dirname(file), { recursive: true })
-  const lock = new Database(`${file}.lock`, { timeout: 0 })
-  try {
-    lock.exec('BEGIN EXCLUSIVE')
-  } catch (err) {
-    lock.close()
-    if ((err as { code?: string }).code === 'SQLITE_BUSY') {
-      throw new Error(`${file} is in use by another server: stop it first, or give this one its own --db`)
-    }
-    throw err
+  const { real, id } = fileIdentity(file)
+  const lockDir = join(tmpdir(), `karuvo-db-locks-${process.getuid?.() ?? 'user'}`)
+  mkdirSync(lockDir, { recursive: true, mode: 0o700 })
+  const held: Database.Database[] = []
+  const release = () => {
+    for (const lock of held.splice(0)) lock.close()
   }
-  return () => lock.close()
+  const locks: Array<[string, string]> = [
+    [`${real}.lock`, real === file ? '' : ` (it is ${real})`],
+    [join(lockDir, `${id}.lock`), ' (the same file under another name: a hard link)'],
+  ]
+  for (const [path, why] of locks) {
+    const lock = holdLock(path)
+    if (!lock) {
+      release()
+      throw new Error(`${file} is in use by another server${why}: stop it first, or give this one its own --db`)
+    }
+    held.push(lock)
+  }
+  return release
 }
 
 /** The file cannot grow (the disk, a quota or max_page_count): the engine's error as the stores know it. */
@@ -59,13 +107,17 @@ function guarded<T>(statement: () => T): T {
   }
 }
 
-/** Refuses a file that is not a sound database before anything is written to it. */
-function checkIntegrity(db: Database.Database, file: string): void {
+/**
+ * Refuses a file that is not a sound database before anything is written to it. integrity_check
+ * also compares every index with its table (an index that lost or invented rows would hand out
+ * wrong answers); on a file past `fullUpTo` bytes only quick_check runs (every page, every b-tree),
+ * so a big file still starts in reasonable time.
+ */
+function checkIntegrity(db: Database.Database, file: string, fullUpTo: number): void {
   let result: unknown
   try {
-    // quick_check reads every page (damaged pages, broken b-trees) without the index-by-index
-    // comparison of integrity_check, which would make a start take long on a big file.
-    result = db.pragma('quick_check', { simple: true })
+    const check = statSync(file).size <= fullUpTo ? 'integrity_check' : 'quick_check'
+    result = db.pragma(check, { simple: true })
   } catch (err) {
     throw new Error(`${file} is not a readable database (${err instanceof Error ? err.message : String(err)}); restore it from a backup or move it away`)
   }
@@ -86,17 +138,21 @@ export class SqliteStorage implements Storage {
   private readonly channels = new Map<string, Set<ListenGate>>()
 
   private readonly unlock: () => void
+  private readonly busyWaitMs: number
 
   constructor(
     readonly location: string,
-    { synchronous = 'FULL', exclusive = true }: SqliteOptions = {},
+    { synchronous = 'FULL', exclusive = true, busyWaitMs = BUSY_WAIT_MS, fullCheckMaxBytes = FULL_CHECK_MAX_BYTES }: SqliteOptions = {},
   ) {
+    this.busyWaitMs = busyWaitMs
     this.unlock = exclusive ? lockDatabaseFile(location) : () => {}
     let db: Database.Database | undefined
     try {
       if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true })
-      db = new Database(location, { timeout: BUSY_TIMEOUT_MS })
-      if (exclusive) checkIntegrity(db, location)
+      // By its real path, so its -wal and -shm files are the ones every name of it shares.
+      const path = location === ':memory:' || !existsSync(location) ? location : realpathSync(location)
+      db = new Database(path, { timeout: BUSY_TIMEOUT_MS })
+      if (exclusive) checkIntegrity(db, path, fullCheckMaxBytes)
       db.pragma('journal_mode = WAL')
       // Each commit reaches the disk before it is acknowledged: a confirmed order survives a power cut.
       db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
@@ -139,7 +195,26 @@ export class SqliteStorage implements Storage {
   }
 
   private statement<T>(work: () => Promise<T>): Promise<T> {
-    return this.queued === 0 ? work() : this.exclusive(work)
+    return this.patiently(() => (this.queued === 0 ? work() : this.exclusive(work)))
+  }
+
+  /**
+   * Runs the work again while another process holds the write lock, pausing between attempts
+   * without holding the connection or the event loop; past the wait, the database is unavailable
+   * (503). SQLite's own wait inside an attempt is only BUSY_TIMEOUT_MS.
+   */
+  private async patiently<T>(work: () => Promise<T>): Promise<T> {
+    const giveUpAt = Date.now() + this.busyWaitMs
+    for (let pause = 10; ; pause = Math.min(pause * 2, 250)) {
+      try {
+        return await work()
+      } catch (err) {
+        if (!isBusy(err)) throw err
+        const left = giveUpAt - Date.now()
+        if (left <= 0) throw new StorageUnavailable(err)
+        await sleep(Math.min(pause, left))
+      }
+    }
   }
 
   all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
@@ -159,6 +234,10 @@ export class SqliteStorage implements Storage {
   }
 
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.patiently(() => this.transactionOnce(work))
+  }
+
+  private transactionOnce<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
       for (let attempt = 1; ; attempt++) {
         // Each attempt starts with none: what a rolled-back attempt registered goes with it.

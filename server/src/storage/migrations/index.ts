@@ -17,9 +17,10 @@ import { migration as m012 } from './012-order-accounts'
 import { migration as m013 } from './013-account-consent'
 import { migration as m014 } from './014-admin-session-verifiers'
 import { migration as m015 } from './015-order-figures-prices'
+import { migration as m016 } from './016-pending-caps'
 import { RECORD_TABLES } from './recordTables'
 
-const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015]
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
@@ -34,4 +35,4 @@ export function migrateTo(db: Storage, target: number = SCHEMA_VERSION): Promise
  */
 export const DATA_TABLES: readonly string[] = [...RECORD_TABLES, 'orders', 'order_keys', 'order_events', 'snapshots', 'customers', 'admin_sessions', 'rate_counts', 'admin_log',
   'accounts', 'customer_sessions', 'account_codes', 'code_sends']
-export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks']
+export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks', 'pending_locks']
