@@ -118,10 +118,12 @@ describe('the database file', () => {
       console.log('locked')
       setTimeout(() => { db.exec('COMMIT'); db.close() }, 700)
     `], { cwd: process.cwd() })
+    // Listened for at once: the holder may end while the order is still being answered.
+    const ended = new Promise((resolve) => holder.once('exit', resolve))
     await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()))
     const res = await createOrder(app)
     expect([res.statusCode, res.json().code]).toEqual([200, 200])
-    await new Promise((resolve) => holder.once('exit', resolve))
+    await ended
     await app.close()
   })
 
