@@ -3,7 +3,7 @@
 // from the order_events table's delivery (eventLog.ts), never from inside a transaction.
 import type { Slot } from './slots'
 
-export const ORDER_EVENT_KINDS = ['created', 'status', 'technician', 'cancelled', 'moved', 'rated'] as const
+export const ORDER_EVENT_KINDS = ['created', 'status', 'technician', 'cancelled', 'moved', 'rated', 'step', 'paid'] as const
 export type OrderEventKind = (typeof ORDER_EVENT_KINDS)[number]
 
 export interface StatusMove {
@@ -30,11 +30,24 @@ export interface OrderEventData {
   created: { status: 'pending'; serviceId: number; serviceName: string; amount: number; slot: Slot }
   status: ConsoleSave
   technician: ConsoleSave
-  cancelled: ConsoleSave | (StatusMove & { by: 'customer' })
+  cancelled: ConsoleSave | (StatusMove & { by: 'customer' }) | (StatusMove & { by: 'server'; reason: string })
   /** `from` is null for an order whose appointment named no slot. */
   moved: { from: Slot | null; to: Slot; appointmentDate: string; appointmentTime: string }
   rated: { stars: number; text: string }
+  /** A technician's own step on an order assigned to them; `refused` hands it back to the console unassigned. */
+  step: StatusMove & {
+    by: 'technician'
+    step: TechnicianStep
+    workerId: number
+    worker: string
+    reason?: string
+  }
+  /** A payment confirmed (the balance at booking, or a provider's notice). */
+  paid: { method: string; amount: number }
 }
+
+export const TECHNICIAN_STEPS = ['accepted', 'departed', 'started', 'completed', 'refused'] as const
+export type TechnicianStep = (typeof TECHNICIAN_STEPS)[number]
 
 interface EventOf<K extends OrderEventKind> {
   /** Increasing in commit order: everything after an id is exactly what committed after it. */
