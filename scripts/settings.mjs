@@ -38,7 +38,8 @@ for (let i = 0; i < args.length; i++) {
       '  [--slot-capacity N (bookings per slot, default 3)] [--cancel-cutoff-hours N (default 2)]\n' +
       '  [--time-zone ZONE (the business\'s time zone, default Asia/Shanghai)]\n' +
       '  [--message-sender test|log|file:PATH|webhook:URL] [--message-webhook-secret SECRET]\n' +
-      '  [--trusted-proxy ADDRESS|CIDR]... (proxies whose X-Forwarded-For names the client; replaces the list)')
+      '  [--trusted-proxy ADDRESS|CIDR]... (proxies whose X-Forwarded-For names the client; replaces the list)\n' +
+      '  [--anonymous-booking on|off (let devices with no account signed in book, as the first version did; default off)]')
     process.exit(0)
   }
   if (value === undefined) fail(`missing value for ${flag}`)
@@ -75,6 +76,9 @@ for (let i = 0; i < args.length; i++) {
       fail('--trusted-proxy takes an address or a CIDR block, e.g. 10.0.0.0/8')
     }
     opts.trustedProxies.push(value)
+  } else if (flag === '--anonymous-booking') {
+    if (value !== 'on' && value !== 'off') fail('--anonymous-booking takes on or off')
+    plain.anonymousBooking = value === 'on'
   } else if (flag === '--social') opts.social.push(value)
   else if (PLAIN_FIELDS[flag]) plain[PLAIN_FIELDS[flag]] = value
   else if (NUMBER_FIELDS[flag]) {

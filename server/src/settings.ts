@@ -48,6 +48,11 @@ export interface ServerSettings {
   messageSender: string
   /** Signs the webhook sender's posts. */
   messageWebhookSecret: string
+  /**
+   * Whether a device with no account signed in may book (the first version's clients). Off by
+   * default: a place is held only for a customer whose phone the server verified.
+   */
+  anonymousBooking: boolean
   /** Accounts the settings name (`npm run settings -- --seed`), each with its password verifier. */
   seedAccounts?: readonly SeedAccount[]
 }
@@ -109,7 +114,7 @@ function limitsOf(raw: unknown): ServerLimits {
 export function readServerSettings(file: string = settingsFile()): ServerSettings {
   if (!existsSync(file)) {
     return {
-      adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, timeZone: DEFAULT_TIME_ZONE, ...NO_MESSAGES,
+      adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, timeZone: DEFAULT_TIME_ZONE, ...NO_MESSAGES, anonymousBooking: false,
     }
   }
   const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
@@ -128,6 +133,7 @@ export function readServerSettings(file: string = settingsFile()): ServerSetting
     messageSender: text(raw.messageSender),
     messageWebhookSecret: text(raw.messageWebhookSecret),
     seedAccounts: seedAccountsOf(raw.seedAccounts),
+    anonymousBooking: raw.anonymousBooking === true,
   }
   // A sender the settings cannot name stops the start here, before anything is served.
   senderChoice(settings)

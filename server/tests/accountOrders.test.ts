@@ -3,7 +3,7 @@
 // from every device and changes an order that is the account's or the device's.
 import { describe, expect, it } from 'vitest'
 import { accountApp, accountPost, answer, bearer, type SignedInReply } from './accountRequests'
-import { ADMIN, createOrder, device, getJson, newDeviceKey, ORDER_FORM, postChange, postForm, visibleState } from './helpers'
+import { ADMIN, createOrder, device, getJson, newDeviceKey, ORDER_FORM, postChange, postForm, TEST_SETTINGS, visibleState } from './helpers'
 
 const ORDERS_URL = '/api.asp?action=get_orders&_t=1'
 const EXPIRED = [401, { code: 401, msg: '登录已过期，请重新登录' }]
@@ -123,5 +123,20 @@ describe('changing an order signed in', async () => {
       await rate(id, { ...bearer('B'.repeat(43)), ...device(phone) }),
     ]) expect(answer(res)).toEqual(EXPIRED)
     expect(await visibleState(app)).toEqual(before)
+  })
+})
+
+describe('booking where the business books accounts only (the shipped default)', async () => {
+  const { app, register } = await accountApp({ settings: { ...TEST_SETTINGS, anonymousBooking: false } })
+
+  it('holds no place for a device with no account signed in, and books for one whose phone the server verified', async () => {
+    const key = newDeviceKey()
+    const before = await visibleState(app)
+    expect(answer(await postForm(app, '/api-data.asp?action=order_create', ORDER, device(key)))).toEqual([401, { code: 401, msg: '请先登录后再预约' }])
+    expect(await visibleState(app)).toEqual(before)
+
+    const account = await register('13800000000', 'secret123', device(key))
+    const booked = await postForm(app, '/api-data.asp?action=order_create', ORDER, { ...device(key), ...bearer(account.token) })
+    expect(booked.statusCode).toBe(200)
   })
 })

@@ -53,6 +53,7 @@ describe('readServerSettings', () => {
       messageSender: '',
       messageWebhookSecret: 'fixture-webhook-secret-never-in-the-bundle',
       seedAccounts: [{ phone: '13800000000', password: expect.stringMatching(/^pbkdf2-sha256\$1000\$/), name: '演示用户' }],
+      anonymousBooking: true,
     })
   })
 
@@ -80,7 +81,7 @@ describe('readServerSettings', () => {
   it('admits nobody and keeps the default limits and rules when the file is missing or leaves the fields out', () => {
     const dir = tempDir()
     writeFiles(dir, { 'partial.json': '{"adminPassword": 42, "serverLimits": {"orderCreatePerMinute": -1, "signInPerMinute": "9"}}' })
-    const empty = { adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: DEFAULT_LIMITS, ...BOOKING, testVerifyCode: '', messageSender: '', messageWebhookSecret: '' }
+    const empty = { adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: DEFAULT_LIMITS, ...BOOKING, testVerifyCode: '', messageSender: '', messageWebhookSecret: '', anonymousBooking: false }
     expect(readServerSettings(join(dir, 'missing.json'))).toEqual(empty)
     expect(readServerSettings(join(dir, 'partial.json'))).toEqual({ ...empty, seedAccounts: [] })
   })

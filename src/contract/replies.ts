@@ -178,4 +178,6 @@ export const ORDER_TEXT = {
   /** The booking screen's line when the price moved since the customer saw it. */
   priceChanged: (amount: number): string => `价格已更新为 ¥${amount}，请确认后再提交`,
   serviceGone: '该服务已下架',
+  /** order_create from a device with no account signed in, where the business books accounts only. */
+  signInToBook: '请先登录后再预约',
 } as const

@@ -161,6 +161,12 @@ export async function addOrder(store: OrderStore, fields: OrderFields): Promise<
     endExpiredSession(store, token)
     throw new Error(`${FAILURE_PREFIX}：${ACCOUNT_TEXT.expired}`)
   }
+  // A sign-in kept on this device only, where the backend books accounts alone: it is ended, so
+  // the customer signs in on the backend and books again.
+  if (!token && res.status === 401 && store.userToken) {
+    endExpiredSession(store, store.userToken)
+    throw new Error(`${FAILURE_PREFIX}：${ORDER_TEXT.signInToBook}`)
+  }
 
   const verdict = judgeReply(body)
   if (typeof verdict === 'string') throw new Error(verdict)

@@ -239,4 +239,18 @@ describe('addOrder failures', () => {
     expect(store.orders).toEqual([])
     expect(localStorage.getItem(DATA_KEY)).toBeNull()
   })
+
+  it('ends a sign-in kept on this device only when the backend books accounts alone', async () => {
+    fake.current.on('POST', CREATE_URL, json({ code: 401, msg: '请先登录后再预约' }, 401))
+    const store = useAppStore()
+    store.userToken = 'user_1_devicetoken'
+    store.currentUser = { phone: '13800000000', name: '演示用户' }
+
+    const err = await store.addOrder(booking()).catch((e: unknown) => e)
+
+    expect((err as Error).message).toBe('下单失败：请先登录后再预约')
+    expect(store.userToken).toBeNull()
+    expect(store.currentUser).toBeNull()
+    expect(store.orders).toEqual([])
+  })
 })

@@ -7,10 +7,11 @@ import { action } from '../http/actions'
 import { addressBucket } from '../http/clientAddress'
 import { positiveId, sqlText, within } from '../http/fields'
 import { pageAsked } from '../http/paging'
-import { ok, sendJsonText } from '../http/replies'
+import { ClientError, ok, sendJsonText } from '../http/replies'
 import { orderNotFound, type CustomerLog } from './bookings'
 import { ordersCsv } from './csv'
 import { localDate } from '../../../src/contract/timeZone'
+import { ORDER_TEXT } from '../../../src/contract/replies'
 import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseOrderStatus, parseRating, serviceNotFound } from './orderForm'
 import { parseOrderFilter, sinceId, workerIdField } from './orderQuery'
 import { pendingOf } from './pendingCancel'
@@ -54,6 +55,7 @@ export const getAvailability = action({ name: 'get_availability', method: 'GET',
 export const createOrder = action(
   { name: 'order_create', method: 'POST', who: 'device', signedIn: 'optional', fields: { order: parseOrderForm, localId: localOrderId } },
   async ({ caller, signedIn, fields: { order, localId }, at, request, backend: { bookings, rateLimits, settings } }) => {
+    if (!signedIn && !settings.anonymousBooking) throw new ClientError(401, ORDER_TEXT.signInToBook)
     const owner = ownerOf(caller.digest, signedIn)
     // Only new orders need room and count against the limit: a retry that finds its first order
     // is answered whatever the count, and whether or not the slot has filled since.
