@@ -30,9 +30,12 @@ function keyBytes(text: string): Uint8Array<ArrayBuffer> {
   return bytes
 }
 
-/** Whether this browser pushes to the signed-in account now. */
+/** Whether this browser pushes to the signed-in account now; `unsupported` also where the backend sends no push. */
 export async function pushState(store: SessionStore): Promise<PushOutcome> {
-  if (!serverToken(store) || !supported()) return 'unsupported'
+  const token = serverToken(store)
+  if (!token || !supported()) return 'unsupported'
+  const key = await fetchPushKey(token)
+  if (key.kind !== 'ok' || key.data === '') return 'unsupported'
   if (Notification.permission === 'denied') return 'denied'
   if (Notification.permission !== 'granted') return 'off'
   const reg = await registration()

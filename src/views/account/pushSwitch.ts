@@ -46,7 +46,8 @@ export function usePushSwitch(store: AppStore, showToast: ShowToast): { on: Writ
   const on = computed({
     get: () => push.value ?? plain.value,
     set: (want: boolean) => {
-      if (push.value === null && !store.hasServerAccount) plain.value = want
+      // Push unknown yet, or none here: the plain switch.
+      if (push.value === null) plain.value = want
       else void change(want)
     },
   })
