@@ -4,8 +4,13 @@
 // brand and one Chinese template per kind.
 import { describe, expect, it } from 'vitest'
 import { accountApp, accountGet, accountPost, answer, bearer } from './accountRequests'
-import { createOrder, device, getJson, inspect, moveOrder, newDeviceKey, ORDER_FORM, postForm, until } from './helpers'
-import type { MessagePage } from '../../src/contract/messages'
+import { createOrder, device, getJson, inspect, moveOrder, newDeviceKey, ORDER_FORM, postForm, rawStorage, until } from './helpers'
+import { DEFAULT_SENT_KINDS, type MessageKind, type MessagePage } from '../../src/contract/messages'
+import { AccountMessages } from '../src/messages/accountMessages'
+import { Inbox } from '../src/messages/inbox'
+import type { OutgoingMessage } from '../src/messages/message'
+import { couponText } from '../src/messages/templates'
+import { WebPush } from '../src/messages/webPush'
 import type { OrderEvent } from '../src/orders/events'
 
 describe('messages from the order events of an account\'s orders', async () => {
@@ -111,5 +116,31 @@ describe('messages from the order events of an account\'s orders', async () => {
   it('drops the messages with the account', async () => {
     expect((await accountPost(app, 'account_delete', { code: await code('13900000001', 'delete') }, as)).statusCode).toBe(200)
     expect(await inspect(db, (sql) => sql.all('SELECT id FROM account_messages WHERE account_id = ?', [account.account.id]))).toEqual([])
+  })
+})
+
+describe('a message from elsewhere (a coupon issued)', async () => {
+  const { db, register } = await accountApp()
+  const account = await register('13900000051')
+
+  it('is made once per source, kept in the inbox, and sent only when its kind is', async () => {
+    const storage = rawStorage(db)
+    try {
+      const sent: OutgoingMessage[] = []
+      const sender = { send: async (m: OutgoingMessage) => void sent.push(m) }
+      const inboxFor = (kinds: readonly MessageKind[]) => new Inbox(storage, new AccountMessages(storage, Date.now), sender, new WebPush(storage, null, Date.now), kinds)
+      const coupon = { accountId: account.account.id, source: 'coupon:7', kind: 'coupon' as const, orderId: null, orderNo: '', text: couponText('新人立减券') }
+      expect(await inboxFor(DEFAULT_SENT_KINDS).addAccountMessage(coupon)).toBe(true)
+      expect(await inboxFor(['coupon']).addAccountMessage(coupon)).toBe(false)
+      expect(sent).toEqual([])
+      expect(await inboxFor(['coupon']).addAccountMessage({ ...coupon, source: 'coupon:8' })).toBe(true)
+      expect(sent).toEqual([{ to: '13900000051', kind: 'coupon', text: '【卡瑞沃恩】您获得一张优惠券：新人立减券' }])
+      expect((await new AccountMessages(storage, Date.now).page(account.account.id, { page: 1, size: 20 })).list.map((m) => [m.kind, m.text, m.orderId])).toEqual([
+        ['coupon', '您获得一张优惠券：新人立减券', null],
+        ['coupon', '您获得一张优惠券：新人立减券', null],
+      ])
+    } finally {
+      await storage.close()
+    }
   })
 })
