@@ -7,7 +7,7 @@ import { SignInCodes } from './customers/codes'
 import { CustomerSessions } from './customers/customerSessions'
 import { AccountMessages } from './messages/accountMessages'
 import { Inbox } from './messages/inbox'
-import { orderMessageListener } from './messages/orderMessages'
+import { OrderMessages } from './messages/orderMessages'
 import { Reminders, REMINDER_EVERY_MS } from './messages/reminders'
 import { createSender, senderChoice } from './messages/senders'
 import { WebPush } from './messages/webPush'
@@ -135,9 +135,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   installConnectionCaps(app.server, options.settings.limits, proxyMatcher(options.settings.trustedProxies))
   app.decorate('orderEvents', events)
-  const orderMessages = orderMessageListener(db, inbox)
+  const orderMessages = new OrderMessages(db, inbox, eventLog)
   const stopMessages = events.subscribe(orderMessages.listener)
-  const reminderRuns = runEvery(REMINDER_EVERY_MS, 'the reminders', async () => void (await reminders.run()))
+  const reminderRuns = runEvery(REMINDER_EVERY_MS, 'the reminders', async () => {
+    try {
+      await reminders.run()
+    } finally {
+      await orderMessages.saveCursor()
+    }
+  })
   app.decorate('runReminders', () => reminderRuns.runNow())
   // At once, not after the requests in flight: nothing is kept waiting on the listening connection.
   app.addHook('preClose', async () => {
@@ -147,11 +153,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.addHook('onClose', async () => {
     await orderMessages.settled()
+    await orderMessages.saveCursor().catch((err: unknown) => console.error('keeping the message cursor failed:', err))
     await sender.close?.()
     await db.close()
   })
   try {
     await eventLog.start(events)
+    await orderMessages.catchUp()
     await accounts.seed(options.settings.seedAccounts ?? [])
     installErrorReplies(app)
     installSecurityHeaders(app, headers)

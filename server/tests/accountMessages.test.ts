@@ -2,9 +2,14 @@
 // event however often it is delivered, kept per account, read and marked through the account
 // path, and sent out (through the file sender here) for the kinds the settings send, with the
 // brand and one Chinese template per kind.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { OrderEventLog } from '../src/orders/eventLog'
+import { Orders } from '../src/orders/orders'
 import { accountApp, accountGet, accountPost, answer, bearer } from './accountRequests'
-import { createOrder, device, getJson, inspect, moveOrder, newDeviceKey, ORDER_FORM, postForm, rawStorage, until } from './helpers'
+import { createOrder, device, fakeClock, getJson, inspect, moveOrder, newDatabase, newDeviceKey, ORDER_FORM, postForm, rawStorage, tempDir, TEST_SETTINGS, until } from './helpers'
 import { DEFAULT_SENT_KINDS, type MessageKind, type MessagePage } from '../../src/contract/messages'
 import { AccountMessages } from '../src/messages/accountMessages'
 import { Inbox } from '../src/messages/inbox'
@@ -141,6 +146,46 @@ describe('a message from elsewhere (a coupon issued)', async () => {
       ])
     } finally {
       await storage.close()
+    }
+  })
+})
+
+describe('events a stopped server left unhandled', async () => {
+  const file = join(tempDir(), 'messages.jsonl')
+  const db = await newDatabase()
+  const settings = { ...TEST_SETTINGS, messageSender: `file:${file}` }
+  const clock = fakeClock()
+  let app = await buildApp({ db, settings, now: clock.now })
+  const key = newDeviceKey()
+  const code = async () => {
+    await postForm(app, '/api/account.asp', { action: 'code_send', phone: '13900000061', purpose: 'login' })
+    return /验证码是 (\d{6})/.exec(readFileSync(file, 'utf8').trim().split('\n').pop() ?? '')?.[1] ?? ''
+  }
+  const signedIn = (await postForm(app, '/api/account.asp', { action: 'account_login_code', phone: '13900000061', code: await code() }, device(key))).json().data as { token: string }
+  const as = { ...bearer(signedIn.token), ...device(key) }
+  const order = (await postForm(app, '/api-data.asp?action=order_create', { ...ORDER_FORM, amount: '' }, as)).json().data as { id: number }
+
+  it('makes their messages at the next start, and none twice', async () => {
+    await app.close()
+    // Changes committed while no server of ours listened (another server that stopped before handling them).
+    const storage = rawStorage(db)
+    try {
+      const orders = new Orders(storage, new OrderEventLog(storage))
+      await orders.setStatus(order.id, 'processing', { name: '张建国' })
+      await orders.setStatus(order.id, 'cancelled', null)
+    } finally {
+      await storage.close()
+    }
+    app = await buildApp({ db, settings, now: clock.now })
+    try {
+      const kinds = () => inspect(db, (sql) => sql.all<{ kind: string }>('SELECT kind FROM account_messages ORDER BY id'))
+      expect(await kinds()).toEqual([{ kind: 'assigned' }, { kind: 'cancelled' }])
+      await app.close()
+      app = await buildApp({ db, settings, now: clock.now })
+      expect(await kinds()).toEqual([{ kind: 'assigned' }, { kind: 'cancelled' }])
+      expect(readFileSync(file, 'utf8').trim().split('\n').map((l) => (JSON.parse(l) as { kind: string }).kind).filter((k) => k !== 'code')).toEqual(['assigned', 'cancelled'])
+    } finally {
+      await app.close()
     }
   })
 })

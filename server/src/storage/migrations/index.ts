@@ -36,4 +36,4 @@ export function migrateTo(db: Storage, target: number = SCHEMA_VERSION): Promise
  */
 export const DATA_TABLES: readonly string[] = [...RECORD_TABLES, 'orders', 'order_keys', 'order_events', 'snapshots', 'customers', 'admin_sessions', 'rate_counts', 'admin_log',
   'accounts', 'customer_sessions', 'account_codes', 'code_sends', 'account_messages', 'push_subscriptions']
-export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks', 'pending_locks']
+export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks', 'pending_locks', 'message_cursor']
