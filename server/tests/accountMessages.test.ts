@@ -118,6 +118,11 @@ describe('messages from the order events of an account\'s orders', async () => {
     expect(answer(await accountGet(app, 'messages_get&page=x', as))).toEqual([400, { code: 400, msg: 'page must be a whole number' }])
   })
 
+  it('puts the messages in the file of everything the backend holds of the account', async () => {
+    const file = (await accountGet(app, 'account_export', as)).json() as { messages: Array<{ kind: string; text: string }> }
+    expect(file.messages.map((m) => m.kind)).toEqual((await inbox()).list.map((m) => m.kind).reverse())
+  })
+
   it('drops the messages with the account', async () => {
     expect((await accountPost(app, 'account_delete', { code: await code('13900000001', 'delete') }, as)).statusCode).toBe(200)
     expect(await inspect(db, (sql) => sql.all('SELECT id FROM account_messages WHERE account_id = ?', [account.account.id]))).toEqual([])

@@ -69,6 +69,12 @@ export class AccountMessages {
     return { list: rows.map(toMessage), total, unread: await this.unread(accountId), page, size }
   }
 
+  /** Every message of the account, oldest first: for the file of everything the backend holds of it. */
+  async all(accountId: number): Promise<InboxMessage[]> {
+    const rows = await this.db.all<MessageRow>('SELECT id, kind, order_id, order_no, text, at, is_read FROM account_messages WHERE account_id = ? ORDER BY id', [accountId])
+    return rows.map(toMessage)
+  }
+
   /** Marks one of the account's messages read (another account's id changes nothing); the unread count after. */
   async markRead(accountId: number, id: number): Promise<number> {
     await this.db.transaction((tx) => tx.run('UPDATE account_messages SET is_read = 1 WHERE id = ? AND account_id = ?', [id, accountId]))
