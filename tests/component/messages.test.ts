@@ -48,6 +48,7 @@ describe('the 消息中心', () => {
     expect(rows.map((r) => r.find('.title').text())).toEqual(['上门提醒', '师傅已接单', '订单已取消'])
     expect(rows[0].find('.text').text()).toBe('提醒：您预约的空调维修（7月20日 09:00-10:00）即将上门服务，请留意师傅来电')
     expect(rows.map((r) => r.find('.dot').exists())).toEqual([true, true, false])
+    expect(wrapper.find('.unread-line').text()).toBe('2条未读')
     expect(rows[0].find('.time').text()).toBe('2026-07-19 10:00')
     expect(fake.current.callsTo(/action=messages_get/)[0].headers.authorization).toMatch(/^Bearer /)
   })
@@ -77,7 +78,7 @@ describe('the 消息中心', () => {
     fake.current.on('GET', /action=messages_get/, page([]))
     const { wrapper } = await openInbox()
     expect(wrapper.find('.empty-state').text()).toContain('暂无消息')
-    expect(wrapper.find('.read-all').attributes('disabled')).toBeDefined()
+    expect(wrapper.find('.read-all').exists()).toBe(false)
   })
 
   it('keeps the list when the backend refuses 全部已读, and says so', async () => {
