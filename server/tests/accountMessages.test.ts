@@ -9,7 +9,7 @@ import { buildApp } from '../src/app'
 import { OrderEventLog } from '../src/orders/eventLog'
 import { Orders } from '../src/orders/orders'
 import { accountApp, accountGet, accountPost, answer, bearer } from './accountRequests'
-import { createOrder, device, fakeClock, getJson, inspect, moveOrder, newDatabase, newDeviceKey, ORDER_FORM, postForm, rawStorage, tempDir, TEST_SETTINGS, until } from './helpers'
+import { createOrder, device, fakeClock, getJson, inspect, moveOrder, newDatabase, newDeviceKey, ORDER_FORM, postChange, postForm, rawStorage, tempDir, TEST_SETTINGS, until } from './helpers'
 import { DEFAULT_SENT_KINDS, type MessageKind, type MessagePage } from '../../src/contract/messages'
 import { AccountMessages } from '../src/messages/accountMessages'
 import { Inbox } from '../src/messages/inbox'
@@ -192,5 +192,23 @@ describe('events a stopped server left unhandled', async () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('an account the console switched off', async () => {
+  const { app, db, messages, register } = await accountApp()
+  const key = newDeviceKey()
+  const account = await register('13900000071', 'secret123', device(key))
+  const order = (await postForm(app, '/api-data.asp?action=order_create', { ...ORDER_FORM, amount: '' }, { ...bearer(account.token), ...device(key) })).json().data as { id: number }
+
+  it('keeps its messages but is sent none', async () => {
+    expect((await postChange(app, 'account_disable', { id: account.account.id, disabled: true })).statusCode).toBe(200)
+    await moveOrder(app, order.id, ['processing'], '张建国')
+    await until(() => inspect(db, (sql) => sql.all('SELECT kind FROM account_messages')), (rows) => rows.length === 1)
+    await moveOrder(app, order.id, ['cancelled'])
+    await until(() => inspect(db, (sql) => sql.all('SELECT kind FROM account_messages')), (rows) => rows.length === 2)
+    // A send would follow its message's write within moments.
+    await new Promise((r) => setTimeout(r, 200))
+    expect(messages().filter((m) => m.kind !== 'code')).toEqual([])
   })
 })
