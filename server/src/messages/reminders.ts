@@ -63,12 +63,13 @@ export class Reminders {
     const { leadHours, timeZone } = this.options
     if (leadHours.length === 0) return 0
     const now = this.options.now()
-    // Slots from today to the furthest lead time ahead, on the business's days.
+    // Slots from today to the furthest lead time ahead, on the business's days; `<> 'cancelled'`
+    // lets the slot index (which leaves cancelled orders out) serve the read.
     const today = wallTime(new Date(now), timeZone)
     const last = wallTime(new Date(now + Math.max(...leadHours) * 3600_000), timeZone)
     const rows = await this.db.all<DueRow>(
       `SELECT id, account_id, order_no, service_name, slot_date, slot_start, worker, create_time FROM orders
-      WHERE account_id IS NOT NULL AND status IN ('pending', 'processing', 'in-progress') AND slot_date >= ? AND slot_date <= ?
+      WHERE slot_date >= ? AND slot_date <= ? AND status <> 'cancelled' AND status IN ('pending', 'processing', 'in-progress') AND account_id IS NOT NULL
       ORDER BY slot_date, slot_start, id LIMIT ?`,
       [dateText(today.year, today.month, today.day), dateText(last.year, last.month, last.day), BATCH],
     )
