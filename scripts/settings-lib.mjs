@@ -1,6 +1,6 @@
 // Settings file helpers shared by `npm run settings`, `npm start` and the test harness.
 // Secrets never reach the file in the clear: passwords are kept as PBKDF2 verifiers.
-import { pbkdf2Sync, randomBytes, randomInt } from 'node:crypto'
+import { createECDH, pbkdf2Sync, randomBytes, randomInt } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -70,6 +70,22 @@ export function buildSettings({ adminUser, adminPassword, verifyCode, seeds = []
   return out
 }
 
+/**
+ * The Web Push key pair (P-256: the public point uncompressed and the private scalar, base64url),
+ * made when the settings hold none; a pair already there is kept, as browsers subscribed under it.
+ */
+export function withVapidKeys(settings) {
+  if (settings.vapidPublicKey && settings.vapidPrivateKey) return settings
+  const ecdh = createECDH('prime256v1')
+  ecdh.generateKeys()
+  return {
+    ...settings,
+    vapidPublicKey: ecdh.getPublicKey().toString('base64url'),
+    vapidPrivateKey: ecdh.getPrivateKey().toString('base64url'),
+    vapidSubject: settings.vapidSubject || 'mailto:admin@localhost',
+  }
+}
+
 export function writeSettingsFile(settings, file = settingsPath()) {
   writeFileSync(file, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 })
 }
@@ -92,7 +108,7 @@ export function randomCode() {
 export function generateRandomSettings(file = settingsPath()) {
   const adminPassword = randomPassword()
   const verifyCode = randomCode()
-  const settings = buildSettings({ adminUser: 'admin', adminPassword, verifyCode })
+  const settings = withVapidKeys(buildSettings({ adminUser: 'admin', adminPassword, verifyCode }))
   writeSettingsFile(settings, file)
   return { settings, adminUser: 'admin', adminPassword, verifyCode }
 }

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // npm run settings -- --admin-user U --admin-password P --verify-code 123456 --seed 13800000000:secret:Name
 //   --trusted-proxy 10.0.0.0/8 (repeatable: the proxies whose X-Forwarded-For names the client)
-// Writes the settings file (KARUVO_SETTINGS or karuvo.settings.json); keeps fields not named on the command line.
+//   --vapid-subject mailto:ops@example.com (who push services may contact about our pushes)
+// Writes the settings file (KARUVO_SETTINGS or karuvo.settings.json); keeps fields not named on the
+// command line, and makes the Web Push keys when the file has none.
 import { isIP } from 'node:net'
-import { buildSettings, randomSecret, readSettingsFile, settingsPath, writeSettingsFile, BLANK_SETTINGS, MIN_ADMIN_PASSWORD } from './settings-lib.mjs'
+import { buildSettings, randomSecret, readSettingsFile, settingsPath, withVapidKeys, writeSettingsFile, BLANK_SETTINGS, MIN_ADMIN_PASSWORD } from './settings-lib.mjs'
 
 const PLAIN_FIELDS = {
   '--website-base': 'websiteBase',
@@ -13,6 +15,7 @@ const PLAIN_FIELDS = {
   '--company-address': 'companyAddress',
   '--official-site': 'officialSite',
   '--copyright': 'copyrightLine',
+  '--vapid-subject': 'vapidSubject',
 }
 
 function fail(message) {
@@ -79,6 +82,8 @@ for (let i = 0; i < args.length; i++) {
   } else if (flag === '--anonymous-booking') {
     if (value !== 'on' && value !== 'off') fail('--anonymous-booking takes on or off')
     plain.anonymousBooking = value === 'on'
+  } else if (flag === '--vapid-subject' && !/^(mailto:|https:)/.test(value)) {
+    fail('--vapid-subject takes a mailto: or https: address')
   } else if (flag === '--social') opts.social.push(value)
   else if (PLAIN_FIELDS[flag]) plain[PLAIN_FIELDS[flag]] = value
   else if (NUMBER_FIELDS[flag]) {
@@ -104,6 +109,6 @@ if (opts.trustedProxies.length) base.trustedProxies = opts.trustedProxies
 // this once for the gateway's side.
 const madeSecret = /^webhook:/.test(base.messageSender ?? '') && !base.messageWebhookSecret
 if (madeSecret) base.messageWebhookSecret = randomSecret()
-writeSettingsFile(buildSettings({ ...opts, base }), file)
+writeSettingsFile(withVapidKeys(buildSettings({ ...opts, base })), file)
 console.log(`settings written to ${file}`)
 if (madeSecret) console.log(`webhook secret (give it to the gateway): ${base.messageWebhookSecret}`)

@@ -5,7 +5,13 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { Accounts } from './customers/accounts'
 import { SignInCodes } from './customers/codes'
 import { CustomerSessions } from './customers/customerSessions'
+import { AccountMessages } from './messages/accountMessages'
+import { Inbox } from './messages/inbox'
+import { OrderMessages } from './messages/orderMessages'
+import { Reminders, REMINDER_EVERY_MS } from './messages/reminders'
 import { createSender, senderChoice } from './messages/senders'
+import { WebPush } from './messages/webPush'
+import { runEvery } from './timers/dueWork'
 import { PASSWORD_ITERATIONS } from './passwords'
 import { AdminLog } from './admin/adminLog'
 import { AdminSessions } from './admin/sessions'
@@ -38,6 +44,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's order events, for what follows a change (and for tests). */
     orderEvents: OrderEvents
+    /** Makes the reminders due now, as the scheduler does every so often (tests move their clock, then call it). */
+    runReminders: () => Promise<void>
   }
 }
 
@@ -84,6 +92,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hashSlots,
   })
   const { slotCapacity, cancelCutoffHours, timeZone } = options.settings
+  const inbox = new Inbox(db, new AccountMessages(db, now), sender, new WebPush(db, options.settings.vapid, now), options.settings.sentMessageKinds)
+  const reminders = new Reminders(db, inbox, { leadHours: options.settings.reminderLeadHours, timeZone, now })
   const backend: Backend = {
     catalogue,
     orders,
@@ -101,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimits,
     signInBackoff: new SignInBackoff(db, now),
     hashSlots,
+    inbox,
     settings: options.settings,
     now,
   }
@@ -124,16 +135,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   installConnectionCaps(app.server, options.settings.limits, proxyMatcher(options.settings.trustedProxies))
   app.decorate('orderEvents', events)
+  const orderMessages = new OrderMessages(db, inbox, eventLog)
+  const stopMessages = events.subscribe(orderMessages.listener)
+  const reminderRuns = runEvery(REMINDER_EVERY_MS, 'the reminders', async () => {
+    try {
+      await reminders.run()
+    } finally {
+      await orderMessages.saveCursor()
+    }
+  })
+  app.decorate('runReminders', () => reminderRuns.runNow())
   // At once, not after the requests in flight: nothing is kept waiting on the listening connection.
   app.addHook('preClose', async () => {
+    stopMessages()
+    await reminderRuns.stop()
     await eventLog.stop()
   })
   app.addHook('onClose', async () => {
+    await orderMessages.settled()
+    await orderMessages.saveCursor().catch((err: unknown) => console.error('keeping the message cursor failed:', err))
     await sender.close?.()
     await db.close()
   })
   try {
     await eventLog.start(events)
+    await orderMessages.catchUp()
     await accounts.seed(options.settings.seedAccounts ?? [])
     installErrorReplies(app)
     installSecurityHeaders(app, headers)

@@ -8,6 +8,8 @@ import { trustedProxies } from './http/clientAddress'
 import { isPlainRecord } from './http/form'
 import { senderChoice } from './messages/senders'
 import { DEFAULT_TIME_ZONE, isKnownZone } from '../../src/contract/timeZone'
+import { DEFAULT_SENT_KINDS, isMessageKind, type MessageKind } from '../../src/contract/messages'
+import type { VapidKeys } from './messages/pushCrypto'
 
 export interface ServerLimits {
   /** Orders one client address may create per minute. */
@@ -55,6 +57,38 @@ export interface ServerSettings {
   anonymousBooking: boolean
   /** Accounts the settings name (`npm run settings -- --seed`), each with its password verifier. */
   seedAccounts?: readonly SeedAccount[]
+  /** The kinds of a customer's messages that also go out (text message, push); the rest stay in the inbox. */
+  sentMessageKinds: readonly MessageKind[]
+  /** Hours before the visit that a reminder is sent, each once. */
+  reminderLeadHours: readonly number[]
+  /** Web Push's keys; null sends no push. */
+  vapid: VapidKeys | null
+}
+
+export const MESSAGE_DEFAULTS = { sentMessageKinds: DEFAULT_SENT_KINDS, reminderLeadHours: [24, 2], vapid: null } as const satisfies Partial<ServerSettings>
+/** A reminder further ahead than a week would come before most bookings are made. */
+const MAX_LEAD_HOURS = 168
+
+function sentKindsOf(v: unknown): readonly MessageKind[] {
+  if (v === undefined) return DEFAULT_SENT_KINDS
+  if (Array.isArray(v) && v.every(isMessageKind)) return [...new Set(v)]
+  throw new Error(`settings: sentMessageKinds must list kinds of messages, not ${JSON.stringify(v)}`)
+}
+
+function leadHoursOf(v: unknown): readonly number[] {
+  if (v === undefined) return MESSAGE_DEFAULTS.reminderLeadHours
+  if (Array.isArray(v) && v.every((h) => typeof h === 'number' && h > 0 && h <= MAX_LEAD_HOURS)) return [...new Set(v as number[])].sort((a, b) => b - a)
+  throw new Error(`settings: reminderLeadHours must list hours from above 0 to ${MAX_LEAD_HOURS}`)
+}
+
+/** Both keys or none: half a pair stops the start. */
+function vapidOf(raw: Record<string, unknown>): VapidKeys | null {
+  const publicKey = typeof raw.vapidPublicKey === 'string' ? raw.vapidPublicKey : ''
+  const privateKey = typeof raw.vapidPrivateKey === 'string' ? raw.vapidPrivateKey : ''
+  if (publicKey === '' && privateKey === '') return null
+  if (publicKey === '' || privateKey === '') throw new Error('settings: vapidPublicKey and vapidPrivateKey go together (npm run settings makes both)')
+  const subject = typeof raw.vapidSubject === 'string' && /^(mailto:|https:)/.test(raw.vapidSubject) ? raw.vapidSubject : 'mailto:admin@localhost'
+  return { publicKey, privateKey, subject }
 }
 
 export interface SeedAccount {
@@ -114,7 +148,7 @@ function limitsOf(raw: unknown): ServerLimits {
 export function readServerSettings(file: string = settingsFile()): ServerSettings {
   if (!existsSync(file)) {
     return {
-      adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, timeZone: DEFAULT_TIME_ZONE, ...NO_MESSAGES, anonymousBooking: false,
+      adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, timeZone: DEFAULT_TIME_ZONE, ...NO_MESSAGES, ...MESSAGE_DEFAULTS, anonymousBooking: false,
     }
   }
   const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
@@ -134,6 +168,9 @@ export function readServerSettings(file: string = settingsFile()): ServerSetting
     messageWebhookSecret: text(raw.messageWebhookSecret),
     seedAccounts: seedAccountsOf(raw.seedAccounts),
     anonymousBooking: raw.anonymousBooking === true,
+    sentMessageKinds: sentKindsOf(raw.sentMessageKinds),
+    reminderLeadHours: leadHoursOf(raw.reminderLeadHours),
+    vapid: vapidOf(raw),
   }
   // A sender the settings cannot name stops the start here, before anything is served.
   senderChoice(settings)

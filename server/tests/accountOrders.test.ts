@@ -3,7 +3,7 @@
 // from every device and changes an order that is the account's or the device's.
 import { describe, expect, it } from 'vitest'
 import { accountApp, accountPost, answer, bearer, type SignedInReply } from './accountRequests'
-import { ADMIN, createOrder, device, getJson, newDeviceKey, ORDER_FORM, postChange, postForm, TEST_SETTINGS, visibleState } from './helpers'
+import { ADMIN, createOrder, device, getJson, newDeviceKey, ORDER_FORM, postChange, postForm, visibleState } from './helpers'
 
 const ORDERS_URL = '/api.asp?action=get_orders&_t=1'
 const EXPIRED = [401, { code: 401, msg: '登录已过期，请重新登录' }]
@@ -127,7 +127,7 @@ describe('changing an order signed in', async () => {
 })
 
 describe('booking where the business books accounts only (the shipped default)', async () => {
-  const { app, register } = await accountApp({ settings: { ...TEST_SETTINGS, anonymousBooking: false } })
+  const { app, register } = await accountApp({}, { anonymousBooking: false })
 
   it('holds no place for a device with no account signed in, and books for one whose phone the server verified', async () => {
     const key = newDeviceKey()

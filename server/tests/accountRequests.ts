@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { AppOptions } from '../src/app'
+import type { ServerSettings } from '../src/settings'
 import { fakeClock, makeApp, newDatabase, postForm, TEST_SETTINGS, tempDir } from './helpers'
 
 export const ACCOUNT_URL = '/api/account.asp'
@@ -38,12 +39,12 @@ export interface SignedInReply {
   favorites: unknown[]
 }
 
-export async function accountApp(options: Partial<AppOptions> = {}): Promise<AccountApp> {
+/** `settings` are laid over the test settings and the file sender. */
+export async function accountApp(options: Partial<AppOptions> = {}, settings: Partial<ServerSettings> = {}): Promise<AccountApp> {
   const file = join(tempDir(), 'messages.jsonl')
   const db = await newDatabase()
   const clock = fakeClock()
-  const { settings, ...rest } = options
-  const app = await makeApp({ db, now: clock.now, ...rest, settings: { ...TEST_SETTINGS, ...settings, messageSender: `file:${file}` } })
+  const app = await makeApp({ db, now: clock.now, settings: { ...TEST_SETTINGS, messageSender: `file:${file}`, ...settings }, ...options })
   const messages = () => {
     let text = ''
     try {

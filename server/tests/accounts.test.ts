@@ -327,7 +327,7 @@ describe('the profile, addresses and favourites', async () => {
     const day = new Date(clock.now()).toISOString().slice(0, 10).replace(/-/g, '')
     expect(res.headers['content-disposition']).toBe(`attachment; filename="karuvo-account-${day}.json"`)
     const file = res.json()
-    expect(file).toEqual({ ...(await data(phoneA.token)), lastSignIn: expect.any(String), consentedAt: '', orders: [expect.objectContaining({ id: mine.json().data.id, contactName: '小张的订单' })] })
+    expect(file).toEqual({ ...(await data(phoneA.token)), lastSignIn: expect.any(String), consentedAt: '', orders: [expect.objectContaining({ id: mine.json().data.id, contactName: '小张的订单' })], messages: [] })
     expect(JSON.stringify(file)).not.toMatch(/pbkdf2|token|digest/)
   })
 })

@@ -40,6 +40,7 @@ describe('parseArgs', () => {
 
 describe('readServerSettings', () => {
   const BOOKING = { slotCapacity: 3, cancelCutoffHours: 2, timeZone: 'Asia/Shanghai' }
+  const MESSAGES = { sentMessageKinds: ['assigned', 'accepted', 'departed', 'reminder', 'cancelled'], reminderLeadHours: [24, 2], vapid: null }
 
   it('reads the admin account, the website base, the limits, the booking defaults and the test code from the fixture settings', () => {
     expect(readServerSettings('tests/fixtures/settings.json')).toEqual({
@@ -54,6 +55,7 @@ describe('readServerSettings', () => {
       messageWebhookSecret: 'fixture-webhook-secret-never-in-the-bundle',
       seedAccounts: [{ phone: '13800000000', password: expect.stringMatching(/^pbkdf2-sha256\$1000\$/), name: '演示用户' }],
       anonymousBooking: true,
+      ...MESSAGES,
     })
   })
 
@@ -81,8 +83,28 @@ describe('readServerSettings', () => {
   it('admits nobody and keeps the default limits and rules when the file is missing or leaves the fields out', () => {
     const dir = tempDir()
     writeFiles(dir, { 'partial.json': '{"adminPassword": 42, "serverLimits": {"orderCreatePerMinute": -1, "signInPerMinute": "9"}}' })
-    const empty = { adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: DEFAULT_LIMITS, ...BOOKING, testVerifyCode: '', messageSender: '', messageWebhookSecret: '', anonymousBooking: false }
+    const empty = { adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: DEFAULT_LIMITS, ...BOOKING, testVerifyCode: '', messageSender: '', messageWebhookSecret: '', ...MESSAGES, anonymousBooking: false }
     expect(readServerSettings(join(dir, 'missing.json'))).toEqual(empty)
     expect(readServerSettings(join(dir, 'partial.json'))).toEqual({ ...empty, seedAccounts: [] })
+  })
+
+  it('reads which kinds of messages go out, the reminders\' lead times and the push keys, and refuses to start on a bad one', () => {
+    const dir = tempDir()
+    const point = `B${'A'.repeat(86)}`
+    writeFiles(dir, {
+      'messages.json': JSON.stringify({ sentMessageKinds: ['reminder', 'reminder', 'completed'], reminderLeadHours: [2, 48, 2], vapidPublicKey: point, vapidPrivateKey: 'k', vapidSubject: 'mailto:ops@example.test' }),
+      'none.json': '{"sentMessageKinds": [], "reminderLeadHours": []}',
+      'kind.json': '{"sentMessageKinds": ["sms"]}',
+      'lead.json': '{"reminderLeadHours": [0]}',
+      'far.json': '{"reminderLeadHours": [169]}',
+      'half.json': `{"vapidPublicKey": "${point}"}`,
+    })
+    expect(readServerSettings(join(dir, 'messages.json'))).toMatchObject({
+      sentMessageKinds: ['reminder', 'completed'], reminderLeadHours: [48, 2], vapid: { publicKey: point, privateKey: 'k', subject: 'mailto:ops@example.test' },
+    })
+    expect(readServerSettings(join(dir, 'none.json'))).toMatchObject({ sentMessageKinds: [], reminderLeadHours: [] })
+    expect(() => readServerSettings(join(dir, 'kind.json'))).toThrow(/sentMessageKinds must list kinds of messages/)
+    for (const file of ['lead.json', 'far.json']) expect(() => readServerSettings(join(dir, file))).toThrow(/reminderLeadHours must list hours/)
+    expect(() => readServerSettings(join(dir, 'half.json'))).toThrow(/vapidPublicKey and vapidPrivateKey go together/)
   })
 })

@@ -213,3 +213,13 @@ export async function inspect<T>(location: string, look: (db: Sql) => Promise<T>
     await db.close()
   }
 }
+
+/** Polls until the check passes: what follows a commit (messages, a second server's copy) comes after the reply. */
+export async function until<T>(read: () => Promise<T> | T, pass: (v: T) => boolean): Promise<T> {
+  for (let i = 0; ; i++) {
+    const v = await read()
+    if (pass(v)) return v
+    if (i > 500) throw new Error(`still ${JSON.stringify(v)}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}

@@ -168,4 +168,14 @@ describe('scripts/settings.mjs', () => {
     expect((await settings(['--message-sender', 'log'])).code).toBe(0)
     expect(readServerSettings(file).messageSender).toBe('log')
   })
+
+  it('makes the Web Push keys once, keeping them through later runs, and the server reads them', async () => {
+    expect((await settings(['--vapid-subject', 'mailto:ops@example.test'])).code).toBe(0)
+    const first = readServerSettings(file).vapid
+    expect(first).toEqual({ publicKey: expect.stringMatching(/^B[A-Za-z0-9_-]{86}$/), privateKey: expect.stringMatching(/^[A-Za-z0-9_-]{42,43}$/), subject: 'mailto:ops@example.test' })
+    expect((await settings(['--message-sender', 'log'])).code).toBe(0)
+    expect(readServerSettings(file).vapid).toEqual(first)
+    const bad = await settings(['--vapid-subject', 'ops@example.test'])
+    expect([bad.code, bad.out]).toEqual([2, expect.stringContaining('--vapid-subject takes a mailto: or https: address')])
+  })
 })

@@ -43,6 +43,7 @@ const SCREENS = {
     Wallet: { path: 'wallet', component: () => import('../views/account/Wallet.vue'), meta: { title: '我的钱包', requiresUserAuth: true } },
     Settings: { path: 'settings', component: () => import('../views/account/Settings.vue'), meta: { title: '设置', requiresUserAuth: true } },
     Coupons: { path: 'coupons', component: () => import('../views/account/Coupons.vue'), meta: { title: '优惠券', requiresUserAuth: true } },
+    Messages: { path: 'messages', component: () => import('../views/messages/Messages.vue'), meta: { title: '消息中心', requiresUserAuth: true } },
     PointsHistory: { path: 'points', component: () => import('../views/account/PointsHistory.vue'), meta: { title: '积分明细', requiresUserAuth: true } },
     About: { path: 'about', component: () => import('../views/account/About.vue'), meta: { title: '关于我们' } },
     Login: { path: 'login', component: () => import('../views/account/Login.vue'), meta: { title: '登录' } },

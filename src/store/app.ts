@@ -12,6 +12,7 @@ import { writeCurrentUser } from '../data/session'
 import { storage } from '../data/storage'
 import type { AccountPart, Address, Category, Coupon, Id, Order, StoredDocument, Tool, UserAccount } from '../data/types'
 import type { PasswordProof } from '../api/account'
+import type { InboxMessage } from '../contract/messages'
 import { noteAccountEdit, serverToken } from './customerSession'
 import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
 import type { ChangeResult } from './orderChanges'
@@ -41,6 +42,16 @@ export const useAppStore = defineStore('app', {
     /** Signed in to an account the backend keeps (not one of the device's own). */
     hasServerAccount: (s): boolean => serverToken(s) !== null,
     getUserByPhone: (s) => (phone: string): UserAccount | undefined => s.users.find((u) => u.phone === phone),
+    /** The 消息中心's unread count for the session signed in now (0 for none, or one the backend keeps no inbox for). */
+    unreadMessages: (s): number => {
+      const token = serverToken(s)
+      return token !== null && s.inbox.owner === token ? s.inbox.unread : 0
+    },
+    /** The messages read so far for the session signed in now. */
+    inboxMessages: (s): InboxMessage[] => {
+      const token = serverToken(s)
+      return token !== null && s.inbox.owner === token ? s.inbox.list : []
+    },
   },
 
   actions: {
@@ -291,6 +302,29 @@ export const useAppStore = defineStore('app', {
     /** Moves the order to `time` ("2026-07-20 09:00") once the backend has; rejects with the reason. */
     async rescheduleOrder(id: Id, time: string): Promise<void> {
       return (await import('./orderReschedule')).rescheduleOrder(this, id, time)
+    },
+    // The 消息中心 (./messages); refreshMessages is what a live update calls when something changed.
+    async refreshMessages(): Promise<void> {
+      return (await import('./messages')).refreshMessages(this)
+    },
+    async loadMessages(more = false): Promise<boolean> {
+      return (await import('./messages')).loadMessages(this, more)
+    },
+    async readMessage(id: number): Promise<void> {
+      return (await import('./messages')).readMessage(this, id)
+    },
+    async readAllMessages(): Promise<boolean> {
+      return (await import('./messages')).readAllMessages(this)
+    },
+    // Web Push for this browser (./pushNotifications).
+    async pushState() {
+      return (await import('./pushNotifications')).pushState(this)
+    },
+    async enablePush() {
+      return (await import('./pushNotifications')).enablePush(this)
+    },
+    async disablePush() {
+      return (await import('./pushNotifications')).disablePush(this)
     },
     fetchFromApi(): Promise<void> {
       return sync.fetchFromApi(this)

@@ -6,7 +6,20 @@ import { readCurrentUser, readUserToken } from '../data/session'
 import type {
   AccountCache, Address, AppData, Banner, Category, Coupon, Id, Notice, Order, StoredDocument, Tool, UserAccount, UserProfile, WalletBalance,
 } from '../data/types'
+import type { InboxMessage } from '../contract/messages'
 import { foldOrders } from './orderMerge'
+
+/** The signed-in customer's 消息中心 as last read from the backend; never stored on the device. */
+export interface InboxState {
+  /** The session it was read under: another session's (or none) counts as nothing read. */
+  owner: string | null
+  unread: number
+  /** Newest first, the pages read so far. */
+  list: InboxMessage[]
+  total: number
+}
+
+export const emptyInbox = (): InboxState => ({ owner: null, unread: 0, list: [], total: 0 })
 
 export interface AppState {
   categories: Category[]
@@ -28,6 +41,7 @@ export interface AppState {
   accountCache: AccountCache | null
   /** Newest first; kept under its own storage key. */
   searchHistory: string[]
+  inbox: InboxState
 }
 
 /** The fields `_save` writes over the stored document (and `accountCache` where there is one). */
@@ -86,7 +100,7 @@ export function buildState(searchHistory: string[]): AppState {
       categories: d.categories ?? [], services: [], tools: d.tools ?? [], banners: d.banners ?? [], notices: [],
       orders: [], addresses: [], favorites: [], accountCache: null,
       coupons: storedOr(d, 'coupons'), user: storedOr(d, 'user'), wallet: storedOr(d, 'wallet'), users: storedOr(d, 'users'),
-      ...session, searchHistory,
+      ...session, searchHistory, inbox: emptyInbox(),
     }
   }
   return {
@@ -101,5 +115,6 @@ export function buildState(searchHistory: string[]): AppState {
     users: storedOr(doc, 'users'),
     ...session,
     searchHistory,
+    inbox: emptyInbox(),
   }
 }

@@ -93,3 +93,46 @@ sw.addEventListener('fetch', (event) => {
   // Anything else of the app's own files; whatever is not one (every backend action) goes past the worker untouched.
   if (APP_FILES.has(url.pathname) && !url.search) event.respondWith(networkFirst(event, false))
 })
+
+// A push from the backend: one of the customer's messages (sent encrypted; the browser has
+// decrypted it by now). A payload that is not ours still shows, under the app's name.
+sw.addEventListener('push', (event) => {
+  /** @type {{ title?: unknown; body?: unknown; url?: unknown; tag?: unknown }} */
+  let data = {}
+  try {
+    data = event.data ? event.data.json() : {}
+  } catch {
+    data = { body: event.data ? event.data.text() : '' }
+  }
+  event.waitUntil(
+    sw.registration.showNotification(textOr(data.title, '卡瑞沃恩'), {
+      body: textOr(data.body, ''),
+      tag: textOr(data.tag, 'karuvo'),
+      icon: './icons/icon-192.png',
+      data: { url: textOr(data.url, './') },
+    }),
+  )
+})
+
+// A tap opens the message's order in a window of the app already open, else in a new one. Only a
+// path of our own is opened.
+sw.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const wanted = new URL(textOr(event.notification.data?.url, './'), sw.registration.scope)
+  const url = wanted.origin === sw.location.origin ? wanted.href : sw.registration.scope
+  event.waitUntil(
+    sw.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((w) => w.url.startsWith(sw.registration.scope))
+      if (open) return open.navigate(url).then((w) => (w ?? open).focus())
+      return sw.clients.openWindow(url).then(() => undefined)
+    }),
+  )
+})
+
+/**
+ * @param {unknown} v
+ * @param {string} fallback
+ */
+function textOr(v, fallback) {
+  return typeof v === 'string' && v !== '' ? v : fallback
+}

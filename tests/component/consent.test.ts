@@ -27,6 +27,7 @@ beforeEach(() => {
     .on('POST', SYNC_URL, json({ code: 200 }))
     .on('GET', ORDERS, json({ code: 200, scope: 'customer', data: [] }))
     .on('GET', ACCOUNT_GET, json({ code: 200, data: accountData() }))
+    .on('GET', /action=messages_unread/, json({ code: 200, data: { unread: 0 } }))
     .on('GET', /get_categories|get_services|get_all|get_banners|get_notices/, json({ code: 200 }))
 })
 

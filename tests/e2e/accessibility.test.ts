@@ -166,6 +166,8 @@ describe('WCAG 2.1 A/AA on the customer screens', () => {
     await check('coupons used')
     await visit(page, '/points', '积分')
     await check('points')
+    await visit(page, '/messages', '暂无消息')
+    await check('messages')
     await visit(page, '/about', '公司名称')
     await check('about signed in')
     expect(found, found.join('\n')).toEqual([])

@@ -32,6 +32,7 @@ describe('the built app', () => {
     ["the message webhook's secret", String(settings.messageWebhookSecret)],
     ['the field that holds it', 'messageWebhookSecret'],
     ['the message sender setting', 'messageSender'],
+    ["the push keys' private half", 'vapidPrivateKey'],
   ])('holds nothing of %s', (_name, needle) => {
     expect(needle.length).toBeGreaterThan(8)
     expect(files.length).toBeGreaterThan(5)

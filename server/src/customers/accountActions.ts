@@ -81,8 +81,8 @@ export const deleteAccount = action(
 )
 
 // Everything the backend holds of the account, as a file the customer keeps.
-export const exportAccount = action({ name: 'account_export', method: 'GET', who: 'customer' }, async ({ caller, at, reply, backend: { accounts } }) => {
-  const data = await accounts.export(caller.session.accountId)
+export const exportAccount = action({ name: 'account_export', method: 'GET', who: 'customer' }, async ({ caller, at, reply, backend: { accounts, inbox } }) => {
+  const data = { ...(await accounts.export(caller.session.accountId)), messages: await inbox.messages.all(caller.session.accountId) }
   const day = at.toISOString().slice(0, 10).replace(/-/g, '')
   return reply
     .type('application/json; charset=utf-8')

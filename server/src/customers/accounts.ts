@@ -295,6 +295,9 @@ export class Accounts {
         await this.sessions.endAll(tx, accountId)
         await this.codes.use(tx, row.phone)
         await tx.run('DELETE FROM customers WHERE phone = ?', [row.phone])
+        // Its messages and push subscriptions go with it.
+        await tx.run('DELETE FROM account_messages WHERE account_id = ?', [accountId])
+        await tx.run('DELETE FROM push_subscriptions WHERE account_id = ?', [accountId])
         await tx.run('DELETE FROM accounts WHERE id = ?', [accountId])
         return null
       }),

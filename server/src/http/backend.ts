@@ -12,6 +12,7 @@ import type { OrderEvents } from '../orders/events'
 import type { Orders } from '../orders/orders'
 import type { ServerSettings } from '../settings'
 import type { HashSlots } from './hashSlots'
+import type { Inbox } from '../messages/inbox'
 import type { RateLimits } from './rateLimits'
 import type { SignInBackoff } from '../admin/signInBackoff'
 
@@ -33,6 +34,8 @@ export interface Backend {
   signInBackoff: SignInBackoff
   /** The few password hashes allowed at once. */
   hashSlots: HashSlots
+  /** Each account's messages, and what sends them out. */
+  inbox: Inbox
   settings: ServerSettings
   /** Milliseconds since the epoch; tests move it by hand. */
   now: () => number

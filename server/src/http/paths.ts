@@ -6,6 +6,7 @@ import { deleteRecords, getAdminData, getAll, getCategories, getServices, saveRe
 import { ACCOUNT_ACTIONS } from '../customers/accountActions'
 import { disableAccount, getUsers, postSnapshot } from '../customers/actions'
 import { customerChecker } from '../customers/caller'
+import { MESSAGE_ACTIONS } from '../messages/actions'
 import {
   cancelOrder, cancelPendingOrders, createOrder, exportOrders, getAdminOrder, getAdminOrders, getAvailability, getOrders, getReviews, rateOrder, rescheduleOrder, saveOrder,
 } from '../orders/actions'
@@ -25,8 +26,9 @@ export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   // number 200; the console ignores the text "200").
   '/api/api.asp': [getCategories, getAdminData, getUsers, getAdminLog, getAdminOrders, getAdminOrder, exportOrders],
   '/api/admin.asp': [adminSession, adminLogin, adminLogout],
-  // The customer's account: codes, sign-in and sign-out, the profile, password and deletion.
-  [ACCOUNT_PATH]: ACCOUNT_ACTIONS,
+  // The customer's account: codes, sign-in and sign-out, the profile, password and deletion; its
+  // messages and push subscription.
+  [ACCOUNT_PATH]: [...ACCOUNT_ACTIONS, ...MESSAGE_ACTIONS],
 }
 
 /** A kind of caller left out here (technicians, until they sign in) is refused. */

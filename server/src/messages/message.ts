@@ -1,8 +1,10 @@
 // What the server sends to a customer's phone, and the one interface every way of sending it
-// meets. Each kind has one template in Chinese; order kinds join the union when orders send.
+// meets. Each kind has one template in Chinese (the order kinds' in templates.ts).
 import { CODE_MINUTES } from '../../../src/contract/accounts'
+import type { MessageKind as AccountMessageKind } from '../../../src/contract/messages'
 
-export type MessageKind = 'code'
+/** The sign-in code, or one of the kinds of a customer's messages. */
+export type MessageKind = 'code' | AccountMessageKind
 
 export interface OutgoingMessage {
   /** The customer's phone number. */
