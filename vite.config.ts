@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { serverDrawnPage } from './scripts/page-plugin.ts'
 import { precompress } from './scripts/precompress.ts'
 import { startupPulls } from './scripts/startup-plugin.ts'
 import { offlineWorker } from './scripts/sw-plugin.ts'
@@ -70,7 +71,7 @@ const settings = karuvoSettings()
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), settings.plugin, startupPulls(settings.websiteBase), offlineWorker(), precompress()],
+  plugins: [vue(), settings.plugin, startupPulls(settings.websiteBase), serverDrawnPage(), offlineWorker(), precompress()],
   // Every component is <script setup>: the Options API's runtime support would be dead weight.
   define: { __VUE_OPTIONS_API__: false },
   build: {

@@ -1,6 +1,27 @@
 import { createPinia } from 'pinia'
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
+import { createWebHashHistory } from 'vue-router'
 import App from './app/App.vue'
-import { router } from './app/router'
+import { createAppRouter } from './app/router'
+import { HIDE_DRAWN_CLASS, HOME_HASH } from './page/firstPaint'
+import { readPageData } from './page/pageData'
+import { startFromPage } from './page/pageStart'
+import { useAppStore } from './store/app'
 
-createApp(App).use(createPinia()).use(router).mount('#app')
+const root = document.getElementById('app')
+const pinia = createPinia()
+const router = createAppRouter(createWebHashHistory())
+// The server drew the home screen from the catalogue it placed beside it: on the home route the app
+// takes that drawing over (hydrates it) from the same catalogue; on any other, it draws afresh.
+const data = HOME_HASH.test(location.hash) && root?.firstElementChild ? readPageData() : null
+const hydrate = data !== null && useAppStore(pinia).takePageCatalogue(data)
+if (hydrate) startFromPage()
+const app = (hydrate ? createSSRApp(App) : createApp(App)).use(pinia).use(router)
+const mount = () => {
+  app.mount('#app')
+  document.documentElement.classList.remove(HIDE_DRAWN_CLASS)
+}
+// Hydration needs the route's screen at hand, or the first render would not match the drawing; a
+// fresh start draws the shell at once and its screen when that has loaded.
+if (hydrate) void router.isReady().then(mount)
+else mount()

@@ -292,6 +292,10 @@ export const useAppStore = defineStore('app', {
     async rescheduleOrder(id: Id, time: string): Promise<void> {
       return (await import('./orderReschedule')).rescheduleOrder(this, id, time)
     },
+    /** The catalogue the page arrived with, for the first screen; nothing is saved. */
+    takePageCatalogue(body: unknown): boolean {
+      return sync.takePageCatalogue(this, body)
+    },
     fetchFromApi(): Promise<void> {
       return sync.fetchFromApi(this)
     },
