@@ -88,4 +88,23 @@ describe('the page the server draws', () => {
     expect(await again.locator('.tool-card .name').count()).toBeGreaterThan(0)
     expect(said.filter((m) => /hydrat|mismatch/i.test(m))).toEqual([])
   })
+
+  it('starts from the page the device holds, and its first pull corrects a stale catalogue', async () => {
+    const page = b.page()
+    await page.goto('/#/home')
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null)
+    expect((await postAdminChange(url(), 'save_service', { id: 2, name: '电路维修（夜间）' })).status).toBe(200)
+    const again = await b.context().newPage()
+    await again.addInitScript(() => {
+      const w = window as unknown as { drawnName?: string }
+      new MutationObserver(() => {
+        w.drawnName ??= document.querySelectorAll('.tool-card .name')[1]?.textContent ?? undefined
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await again.goto('/#/home')
+    await expect.poll(() => again.locator('.tool-card .name').nth(1).innerText()).toBe('电路维修（夜间）')
+    const drawn = await again.evaluate(() => (window as unknown as { drawnName?: string }).drawnName)
+    expect(drawn).toBeTruthy()
+    expect(drawn).not.toBe('电路维修（夜间）')
+  })
 })
