@@ -158,11 +158,13 @@ export function startLinkProxy(link) {
 
 /**
  * The longest chain of exchanges (connection set-ups included, each counting its handshakes' round
- * trips) that ran one after another within [from, until]: each link of the chain started only after
+ * trips) that ran one after another and ended within [from, until]: each link of the chain started only after
  * the one before it had ended. No code change can make a page show sooner than this many round trips.
  */
 export function sequentialRoundTrips(log, from, until) {
-  const done = log.filter((e) => e.start >= from - 1 && e.end <= until + 1).sort((a, b) => a.start - b.start)
+  // The log is reset as each visit starts, so everything in it is the visit's own: the first
+  // connection may open a moment before the page's time origin.
+  const done = log.filter((e) => e.end >= from && e.end <= until + 1).sort((a, b) => a.start - b.start)
   const depth = []
   let longest = 0
   for (let i = 0; i < done.length; i++) {
