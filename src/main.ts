@@ -3,7 +3,7 @@ import { createApp, createSSRApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
-import { HIDE_DRAWN_CLASS, HOME_HASH } from './page/firstPaint'
+import { CONSOLE_ROUTE_CLASS, HOME_HASH, OTHER_ROUTE_CLASS } from './page/firstPaint'
 import { readPageData } from './page/pageData'
 import { startFromPage } from './page/pageStart'
 import { useAppStore } from './store/app'
@@ -19,7 +19,7 @@ if (hydrate) startFromPage()
 const app = (hydrate ? createSSRApp(App) : createApp(App)).use(pinia).use(router)
 const mount = () => {
   app.mount('#app')
-  document.documentElement.classList.remove(HIDE_DRAWN_CLASS)
+  document.documentElement.classList.remove(OTHER_ROUTE_CLASS, CONSOLE_ROUTE_CLASS)
 }
 // Hydration needs the route's screen at hand, or the first render would not match the drawing; a
 // fresh start draws the shell at once and its screen when that has loaded.

@@ -45,13 +45,25 @@ describe('the page the server draws', () => {
     expect(await page.locator('nav.tabbar').isVisible()).toBe(true)
   })
 
-  it.each(['/#/categories', '/#/tool/1', '/#/admin/login', '/#/homes'])('never shows the drawn home screen on %s', async (path) => {
+  it.each([
+    ['/#/categories', true],
+    ['/#/tool/1', true],
+    ['/#/homes', true],
+    ['/#/admin/login', false],
+  ])('never shows the drawn home screen on %s (the tab bar stays for a customer route: %s)', async (path, tabBar) => {
     const page = b.page()
     await withoutScripts(page)
     await page.goto(path)
     expect(await page.locator('.home').count()).toBe(1)
     expect(await page.locator('.home').isVisible()).toBe(false)
-    expect(await page.locator('nav.tabbar').isVisible()).toBe(false)
+    expect(await page.locator('nav.tabbar').isVisible()).toBe(tabBar)
+    if (tabBar) {
+      // No tab looks current while the route's own screen is on its way.
+      const home = page.locator('.tab', { hasText: '首页' })
+      const other = page.locator('.tab', { hasText: '分类' })
+      const look = (tab: typeof home) => tab.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontWeight].join())
+      expect(await look(home)).toBe(await look(other))
+    }
   })
 
   it('draws another route itself once its scripts run, the drawing gone', async () => {
