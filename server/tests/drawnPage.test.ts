@@ -77,3 +77,13 @@ describe('a build without the drawing module', async () => {
     expect(res.body).toBe(PAGE)
   })
 })
+
+describe('a drawing that fails', async () => {
+  const app = await makeApp({ dist: dist({ [DRAWING_MODULE]: 'export async function renderHome() { throw new Error("broken") }' }) })
+
+  it('still sends the page, undrawn, for the app to draw itself', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(PAGE)
+  })
+})

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import negotiate from '@fastify/accept-negotiator'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import { APP_ROOT, DRAWING_MODULE, PAGE_DATA_ID, scriptSafe } from '../../../src/page/firstPaint'
 
 const brotli = promisify(brotliCompress)
@@ -45,8 +45,18 @@ export async function drawnPage(dist: string, catalogueText: () => Promise<strin
   if (!isDrawingModule(loaded)) return null
   const drawing = loaded
 
-  async function draw(text: string): Promise<Drawn> {
-    const markup = await drawing.renderHome(JSON.parse(text))
+  /** The drawing, or none when it failed: the page must still go out, and the app then draws itself. */
+  async function markupFor(text: string, log: FastifyBaseLogger): Promise<string> {
+    try {
+      return await drawing.renderHome(JSON.parse(text))
+    } catch (err) {
+      log.error({ err }, 'drawing the home screen failed; serving the page undrawn')
+      return ''
+    }
+  }
+
+  async function draw(text: string, log: FastifyBaseLogger): Promise<Drawn> {
+    const markup = await markupFor(text, log)
     const data = `<script type="application/json" id="${PAGE_DATA_ID}">${scriptSafe(text)}</script>`
     // No drawing (an empty catalogue): the app draws the page itself, as from the plain file.
     const html = markup ? template.replace(APP_ROOT, `<div id="app">${markup}</div>${data}`) : template
@@ -61,10 +71,10 @@ export async function drawnPage(dist: string, catalogueText: () => Promise<strin
   // One drawing at a time per catalogue text: requests arriving while it is made share it.
   let current: Promise<Drawn> | undefined
   let currentText: string | undefined
-  const drawnFor = (text: string): Promise<Drawn> => {
+  const drawnFor = (text: string, log: FastifyBaseLogger): Promise<Drawn> => {
     if (text !== currentText || !current) {
       currentText = text
-      current = draw(text)
+      current = draw(text, log)
       current.catch(() => {
         if (currentText === text) current = undefined
       })
@@ -73,7 +83,7 @@ export async function drawnPage(dist: string, catalogueText: () => Promise<strin
   }
 
   return async (request, reply) => {
-    const page = await drawnFor(await catalogueText())
+    const page = await drawnFor(await catalogueText(), request.log)
     reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('ETag', page.etag).header('Vary', 'Accept-Encoding')
     if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
     const header = request.headers['accept-encoding']
