@@ -21,7 +21,9 @@ const mount = () => {
   app.mount('#app')
   document.documentElement.classList.remove(OTHER_ROUTE_CLASS, CONSOLE_ROUTE_CLASS)
 }
-// Hydration needs the route's screen at hand, or the first render would not match the drawing; a
-// fresh start draws the shell at once and its screen when that has loaded.
-if (hydrate) void router.isReady().then(mount)
+// Hydration needs the route's screen at hand, or the first render would not match the drawing; and
+// it waits for the drawing's first paint (the frame, then the task after it), or a quick start (the
+// scripts from the worker's cache) would hold that paint until hydration is done. A fresh start
+// draws the shell at once and its screen when that has loaded.
+if (hydrate) void router.isReady().then(() => requestAnimationFrame(() => setTimeout(mount)))
 else mount()
