@@ -10,8 +10,8 @@ import { DRAWING_MODULE, ROUTE_GATE_SCRIPT, ROUTE_GATE_STYLE } from '../src/page
 
 const STYLESHEET = /<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g
 
-/** The page with every linked style sheet of the build inlined, and the route gate first in the head. */
-export function inlinePage(html: string, css: (file: string) => string | undefined): string {
+/** The page with every linked style sheet of the build inlined, and the route gate right after the charset. */
+function inlinePage(html: string, css: (file: string) => string | undefined): string {
   const inlined = html.replace(STYLESHEET, (link, file: string) => {
     const text = css(file)
     return text === undefined ? link : `<style>${text}</style>`
@@ -32,12 +32,12 @@ export function serverDrawnPage(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-      const page = bundle['index.html']
-      if (page?.type !== 'asset' || typeof page.source !== 'string') return
-      page.source = inlinePage(page.source, (file) => {
-        const sheet = bundle[file]
-        return sheet?.type === 'asset' && typeof sheet.source === 'string' ? sheet.source : undefined
-      })
+        const page = bundle['index.html']
+        if (page?.type !== 'asset' || typeof page.source !== 'string') return
+        page.source = inlinePage(page.source, (file) => {
+          const sheet = bundle[file]
+          return sheet?.type === 'asset' && typeof sheet.source === 'string' ? sheet.source : undefined
+        })
       },
     },
     writeBundle(options) {
