@@ -3,6 +3,8 @@ import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { APP_BUILD, APP_DEFINE } from './scripts/build-options.ts'
+import { serverDrawnPage } from './scripts/page-plugin.ts'
 import { precompress } from './scripts/precompress.ts'
 import { startupPulls } from './scripts/startup-plugin.ts'
 import { offlineWorker } from './scripts/sw-plugin.ts'
@@ -70,28 +72,9 @@ const settings = karuvoSettings()
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), settings.plugin, startupPulls(settings.websiteBase), offlineWorker(), precompress()],
-  // Every component is <script setup>: the Options API's runtime support would be dead weight.
-  define: { __VUE_OPTIONS_API__: false },
-  build: {
-    target: 'es2022',
-    // Every browser the app supports preloads modules natively; the polyfill is dead weight.
-    modulePreload: { polyfill: false },
-    rollupOptions: {
-      output: {
-        codeSplitting: {
-          groups: [
-            // vue, router and pinia in one vendor chunk shared by every screen, cached across releases.
-            { name: 'vendor', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 2 },
-            // Everything start-up runs in the entry itself; left alone, the bundler splits the
-            // modules it shares with lazy screens into chunks of their own, each one more request
-            // queued behind the browser's six connections.
-            { name: 'index', tags: ['$initial'], priority: 1 },
-          ],
-        },
-      },
-    },
-  },
+  plugins: [vue(), settings.plugin, startupPulls(settings.websiteBase), serverDrawnPage(), offlineWorker(), precompress()],
+  define: APP_DEFINE,
+  build: APP_BUILD,
   // `npm run dev` talks to a backend started with `npm start` (or KARUVO_BACKEND).
   server: {
     proxy: Object.fromEntries(

@@ -1,7 +1,8 @@
 // Load: first and largest contentful paint of /#/home in Chromium at 4x CPU, cold and warm, against
-// the bare Vue + Pinia + Vue Router page. Every byte of both pages, the offline worker's included,
-// goes through one link model (bench/proxy.mjs), and the bare page is served by the app's own static
-// code: the same pre-compressed files and the same caching headers.
+// the bare Vue + Pinia + Vue Router page (its Home in its entry, built with the app's own bundler
+// settings). Every byte of both pages, the offline worker's included, goes through one link model
+// (bench/proxy.mjs) that charges each new connection its TCP and TLS handshakes, and the bare page
+// is served by the app's own static code: the same pre-compressed files and the same caching headers.
 import { spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -19,11 +20,12 @@ const { installSecurityHeaders, securityHeaders } = await import('../server/src/
 const { installReplyCompression } = await import('../server/src/http/compress.ts')
 const { precompressDir } = await import('../scripts/precompress.ts')
 
-// A slow mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
-const LINK = { rttMs: 150, downBytesPerSec: (1.6 * 1024 * 1024) / 8, upBytesPerSec: (750 * 1024) / 8 }
-const RUNS = 5
+// A slow mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, TLS 1.3 (one round trip).
+const LINK = { rttMs: 150, tlsRoundTrips: 1, downBytesPerSec: (1.6 * 1024 * 1024) / 8, upBytesPerSec: (750 * 1024) / 8 }
+// Single rounds spread by a fifth or more: nine pairs, interleaved, resolve a goal of ±0.1.
+const RUNS = Number(process.env.KARUVO_LOAD_RUNS ?? 9)
 const CPU_SLOWDOWN = 4
-const GOALS = { coldLcp: 1.4, warmLcp: 2.5 }
+const GOALS = { coldLcp: 0.9, warmLcp: 1.2 }
 
 /** `npm start` on the built `dist` and database `db`; `stop()` resolves once the server has exited. */
 export function startApp(dist, db) {
@@ -69,9 +71,13 @@ function launchThroughLink(proxyUrl) {
   })
 }
 
-/** FCP and LCP once `ready` shows and the page has settled, with the epoch time of navigation start. */
+/**
+ * FCP and LCP once `ready` shows and the page has loaded and settled (a drawn page shows `ready`
+ * before its scripts: a later, larger paint must still count), with the epoch time of navigation start.
+ */
 async function paints(page, ready) {
   await page.locator(ready).first().waitFor({ timeout: 60000 })
+  await page.waitForLoadState('load', { timeout: 60000 })
   return page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -117,14 +123,22 @@ async function visit(browser, proxy, url, { worker, ready }) {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const spread = (xs) => ({ min: Math.min(...xs), median: median(xs), max: Math.max(...xs) })
+const FIGURES = [['cold', 'fcp'], ['cold', 'lcp'], ['cold', 'trips'], ['warm', 'fcp'], ['warm', 'lcp'], ['warm', 'trips']]
+const key = (visit, f) => `${visit}${{ fcp: 'Fcp', lcp: 'Lcp', trips: 'Trips' }[f]}`
 
+/** Min, median and max of each figure over the runs (ms, round trips). */
 function summary(runs) {
-  const pick = (k, f) => median(runs.map((r) => r[k][f]))
-  return {
-    coldFcp: Math.round(pick('cold', 'fcp')), coldLcp: Math.round(pick('cold', 'lcp')), coldTrips: pick('cold', 'trips'),
-    warmFcp: Math.round(pick('warm', 'fcp')), warmLcp: Math.round(pick('warm', 'lcp')), warmTrips: pick('warm', 'trips'),
-  }
+  return Object.fromEntries(FIGURES.map(([visit, f]) => [key(visit, f), spread(runs.map((r) => Math.round(r[visit][f])))]))
 }
+
+/** The ratio of the medians, and the spread of the ratios of the interleaved pairs. */
+function ratioOf(appRuns, baseRuns, visit, f) {
+  const pairs = appRuns.map((r, i) => ratio(r[visit][f], baseRuns[i][visit][f]))
+  return { median: ratio(median(appRuns.map((r) => r[visit][f])), median(baseRuns.map((r) => r[visit][f]))), pairs: spread(pairs) }
+}
+
+const row = (s) => Object.fromEntries(Object.entries(s).map(([k, v]) => [k, `${v.min} / ${v.median} / ${v.max}`]))
 
 export async function runLoadBench() {
   const dist = tmp('load-app')
@@ -146,16 +160,16 @@ export async function runLoadBench() {
     const base = summary(baseRuns)
     const ours = summary(appRuns)
     printTable(
-      `/#/home, median of ${RUNS} (${CPU_SLOWDOWN}x CPU; every byte through ${LINK.rttMs} ms RTT, 1.6 Mbit/s down, 750 kbit/s up): ms, and sequential round trips before LCP`,
-      { 'bare page': base, app: ours },
+      `/#/home, min / median / max of ${RUNS} interleaved runs (${CPU_SLOWDOWN}x CPU; every byte through ${LINK.rttMs} ms RTT, TLS 1.3, 1.6 Mbit/s down, 750 kbit/s up): ms, and sequential round trips before LCP`,
+      { 'bare page': row(base), app: row(ours) },
     )
-    const ratios = {
-      coldFcp: ratio(ours.coldFcp, base.coldFcp), coldLcp: ratio(ours.coldLcp, base.coldLcp),
-      warmFcp: ratio(ours.warmFcp, base.warmFcp), warmLcp: ratio(ours.warmLcp, base.warmLcp),
-    }
-    console.log(`cold LCP ${ours.coldLcp} ms vs ${base.coldLcp} ms: ${ratios.coldLcp} (goal ≤ ${GOALS.coldLcp}); round trips before LCP ${ours.coldTrips} vs ${base.coldTrips}; floor ${ours.coldTrips} × ${LINK.rttMs} ms = ${ours.coldTrips * LINK.rttMs} ms`)
-    console.log(`warm LCP ${ours.warmLcp} ms vs ${base.warmLcp} ms: ${ratios.warmLcp} (goal ≤ ${GOALS.warmLcp}); round trips before LCP ${ours.warmTrips} vs ${base.warmTrips}`)
-    console.log(`cold FCP ${ours.coldFcp} vs ${base.coldFcp} ms: ${ratios.coldFcp}; warm FCP ${ours.warmFcp} vs ${base.warmFcp} ms: ${ratios.warmFcp}`)
+    const ratios = Object.fromEntries(
+      [['cold', 'fcp'], ['cold', 'lcp'], ['warm', 'fcp'], ['warm', 'lcp']].map(([visit, f]) => [key(visit, f), ratioOf(appRuns, baseRuns, visit, f)]),
+    )
+    const pairs = (r) => `pairs ${r.pairs.min}–${r.pairs.max}`
+    console.log(`cold LCP ${ours.coldLcp.median} ms vs ${base.coldLcp.median} ms: ${ratios.coldLcp.median} (${pairs(ratios.coldLcp)}; goal ≤ ${GOALS.coldLcp}); round trips before LCP ${ours.coldTrips.median} vs ${base.coldTrips.median}`)
+    console.log(`warm LCP ${ours.warmLcp.median} ms vs ${base.warmLcp.median} ms: ${ratios.warmLcp.median} (${pairs(ratios.warmLcp)}; goal ≤ ${GOALS.warmLcp}); round trips before LCP ${ours.warmTrips.median} vs ${base.warmTrips.median}`)
+    console.log(`cold FCP ${ratios.coldFcp.median} (${pairs(ratios.coldFcp)}); warm FCP ${ratios.warmFcp.median} (${pairs(ratios.warmFcp)})`)
     return { link: LINK, cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, app: ours, bare: base, ratios, goals: GOALS, samples: { app: appRuns, bare: baseRuns } }
   } finally {
     await browser.close()

@@ -1,6 +1,7 @@
 // A loopback SOCKS5 proxy that stands for a phone's mobile link: every byte the browser sends or
 // receives, the offline worker's included, crosses one shared link with a round-trip time and a
-// bandwidth each way, and each new connection costs one round trip for its handshake. It also logs
+// bandwidth each way, and each new connection costs its handshakes: one round trip for TCP and, as
+// every page a phone opens is HTTPS, `tlsRoundTrips` more for TLS (1 for TLS 1.3). It also logs
 // every connection set-up and every request/reply exchange, so a run can tell how many round trips
 // had to happen one after another.
 import { connect, createServer } from 'node:net'
@@ -12,12 +13,12 @@ const now = () => performance.timeOrigin + performance.now()
 const SEGMENT = 4096
 
 /**
- * @param {{ rttMs: number, downBytesPerSec: number, upBytesPerSec: number }} link
+ * @param {{ rttMs: number, tlsRoundTrips: number, downBytesPerSec: number, upBytesPerSec: number }} link
  */
 export function startLinkProxy(link) {
   const oneWay = link.rttMs / 2
   const lanes = { up: { freeAt: 0, rate: link.upBytesPerSec }, down: { freeAt: 0, rate: link.downBytesPerSec } }
-  /** @type {{ kind: 'connect' | 'exchange', conn: number, start: number, end: number, up: number, down: number }[]} */
+  /** @type {{ kind: 'connect' | 'exchange', conn: number, start: number, end: number, up: number, down: number, trips: number }[]} */
   const log = []
   let connections = 0
 
@@ -113,7 +114,7 @@ export function startLinkProxy(link) {
     const fromClient = (chunk) => {
       // A client byte after reply bytes starts the next request on this connection.
       if (!lastUp || !exchange) {
-        exchange = { kind: 'exchange', conn: id, start: now(), end: now(), up: 0, down: 0 }
+        exchange = { kind: 'exchange', conn: id, start: now(), end: now(), up: 0, down: 0, trips: 1 }
         log.push(exchange)
       }
       lastUp = true
@@ -128,14 +129,15 @@ export function startLinkProxy(link) {
     client.on('end', () => up.end(() => upstream.end()))
     client.on('close', () => upstream.destroy())
     upstream.once('connect', () => {
-      // The handshake over the link: one round trip before the first byte may go.
+      // The handshakes over the link (TCP, then TLS) before the first byte may go.
+      const trips = 1 + link.tlsRoundTrips
       setTimeout(() => {
-        log.push({ kind: 'connect', conn: id, start: started, end: now(), up: 0, down: 0 })
+        log.push({ kind: 'connect', conn: id, start: started, end: now(), up: 0, down: 0, trips })
         client.write(Buffer.from([5, 0, 0, 1, 0, 0, 0, 0, 0, 0]))
         client.on('data', fromClient)
         if (early.length) fromClient(early)
         client.resume()
-      }, link.rttMs)
+      }, link.rttMs * trips)
     })
   }
 
@@ -155,17 +157,19 @@ export function startLinkProxy(link) {
 }
 
 /**
- * The longest chain of exchanges (connection set-ups included) that ran one after another within
- * [from, until]: each link of the chain started only after the one before it had ended. No code
- * change can make a page show sooner than this many round trips.
+ * The longest chain of exchanges (connection set-ups included, each counting its handshakes' round
+ * trips) that ran one after another and ended within [from, until]: each link of the chain started only after
+ * the one before it had ended. No code change can make a page show sooner than this many round trips.
  */
 export function sequentialRoundTrips(log, from, until) {
-  const done = log.filter((e) => e.start >= from - 1 && e.end <= until + 1).sort((a, b) => a.start - b.start)
+  // The log is reset as each visit starts, so everything in it is the visit's own: the first
+  // connection may open a moment before the page's time origin.
+  const done = log.filter((e) => e.end >= from && e.end <= until + 1).sort((a, b) => a.start - b.start)
   const depth = []
   let longest = 0
   for (let i = 0; i < done.length; i++) {
-    let d = 1
-    for (let j = 0; j < i; j++) if (done[j].end <= done[i].start + 0.5) d = Math.max(d, depth[j] + 1)
+    let d = done[i].trips
+    for (let j = 0; j < i; j++) if (done[j].end <= done[i].start + 0.5) d = Math.max(d, depth[j] + done[i].trips)
     depth.push(d)
     longest = Math.max(longest, d)
   }

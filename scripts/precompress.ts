@@ -37,7 +37,8 @@ export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'karuvo-precompress',
-    apply: 'build',
+    // The server's own build of the drawn page needs none of this.
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     writeBundle(options) {
       outDir = resolve(options.dir ?? 'dist')
     },

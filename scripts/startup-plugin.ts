@@ -18,7 +18,8 @@ function usableBase(base: string): boolean {
 export function startupPulls(websiteBase: () => string): Plugin {
   return {
     name: 'karuvo-startup-pulls',
-    apply: 'build',
+    // The server's own build of the drawn page needs none of this.
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     transformIndexHtml: {
       // After the scripts and style sheet, so they keep the first places in the queue.
       order: 'post',

@@ -36,7 +36,8 @@ export function offlineWorker(): Plugin {
   let manifests: string[] = []
   return {
     name: 'karuvo-offline-worker',
-    apply: 'build',
+    // The server's own build of the drawn page needs none of this.
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     configResolved(config) {
       manifests = manifestNames(config)
     },

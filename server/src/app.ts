@@ -33,6 +33,7 @@ import { checkersOf, PATHS } from './http/paths'
 import { RateLimits } from './http/rateLimits'
 import { badRequest, clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/replies'
 import { serveApp } from './http/static'
+import { homeCatalogueText } from './catalogue/actions'
 import { Bookings } from './orders/bookings'
 import { OrderEventLog } from './orders/eventLog'
 import { OrderEvents } from './orders/events'
@@ -185,7 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const checkers = checkersOf(backend)
       for (const [url, actions] of Object.entries(PATHS)) servePath(api, url, actions, backend, checkers)
     })
-    if (options.dist !== undefined) await serveApp(app, options.dist)
+    if (options.dist !== undefined) await serveApp(app, options.dist, () => homeCatalogueText(backend.catalogue))
     await app.ready()
   } catch (err) {
     await app.close()

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, symlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { contentSecurityPolicy } from '../src/http/headers'
+import { ROUTE_GATE_SCRIPT } from '../../src/page/firstPaint'
 import { websiteOrigin } from '../src/settings'
 import { TEST_SETTINGS, makeApp, tempDir, writeFiles } from './helpers'
 
@@ -98,9 +100,10 @@ describe('the content security policy', () => {
     expect(websiteOrigin(base)).toBe(origin)
   })
 
-  it('forbids inline scripts, framing and plugins', () => {
+  it('forbids inline scripts but the route gate (by its hash), framing and plugins', () => {
     const csp = contentSecurityPolicy('')
-    expect(csp).toContain("script-src 'self';")
+    const gate = createHash('sha256').update(ROUTE_GATE_SCRIPT).digest('base64')
+    expect(csp.split('; ').find((d) => d.startsWith('script-src'))).toBe(`script-src 'self' 'sha256-${gate}'`)
     expect(csp).toContain("frame-ancestors 'none'")
     expect(csp).toContain("object-src 'none'")
   })

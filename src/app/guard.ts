@@ -11,6 +11,7 @@ export async function guard(to: RouteLocationNormalized): Promise<true | RouteLo
   if (to.matched.some((r) => r.meta.requiresUserAuth) && !readUserToken()) {
     return screen('Login', { redirect: to.fullPath })
   }
-  document.title = to.meta.title ?? DEFAULT_TITLE
+  // The server draws the page without a document; the page's own title is the home screen's.
+  if (!import.meta.env.SSR) document.title = to.meta.title ?? DEFAULT_TITLE
   return true
 }

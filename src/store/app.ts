@@ -326,6 +326,10 @@ export const useAppStore = defineStore('app', {
     async disablePush() {
       return (await import('./pushNotifications')).disablePush(this)
     },
+    /** The catalogue the page arrived with, for the first screen; nothing is saved. */
+    takePageCatalogue(body: unknown): boolean {
+      return sync.takePageCatalogue(this, body)
+    },
     fetchFromApi(): Promise<void> {
       return sync.fetchFromApi(this)
     },

@@ -123,6 +123,29 @@ async function pullOwnCatalogue(store: SyncStore): Promise<void> {
 }
 
 /**
+ * The catalogue the server wrote into the page (the same record as the same-origin pull), held in
+ * memory only: the first screen is drawn from it at once, and the pull that follows corrects and
+ * saves it. False, with the store untouched, when the page carries no usable catalogue.
+ */
+export function takePageCatalogue(store: SyncStore, body: unknown): boolean {
+  try {
+    if (!isRecord(body)) return false
+    const services = catalogueList(body, 'data')
+    const categories = catalogueList(body, 'categories')
+    if (!services.length) return false
+    const tools = toTools(services)
+    store.tools = tools
+    store.services = tools
+    if (categories.length) store.categories = toCategories(categories)
+    if (Array.isArray(body.banners)) store.banners = catalogueList(body, 'banners').map((b) => normalizeBanner(parseBanner(b)))
+    if (Array.isArray(body.notices)) store.notices = catalogueList(body, 'notices').map(parseNotice)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
  * Writes only the banners and notices into the stored document: this pull lands late, and a whole
  * `_save` from here would put the store's older copy of everything else over what was stored
  * meanwhile. A device with no document yet gets the whole store written, as every first save does.

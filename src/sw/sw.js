@@ -62,21 +62,41 @@ async function cacheFirst(event) {
 }
 
 /**
+ * The page from what the device holds, at once, its copy refreshed behind for the next start: the
+ * page carries the catalogue it was drawn from, and the app's first pull corrects a stale one. The
+ * refreshed copy (in DYNAMIC_CACHE) wins over the one the install stored. With nothing stored, the
+ * network answers, as before.
  * @param {FetchEvent} event
- * @param {boolean} isPage
  */
-async function networkFirst(event, isPage) {
+async function pageFromDevice(event) {
+  const fresh = fetch(event.request).then((response) => {
+    if (response.ok) storeCopy(event, event.request, response)
+    return response
+  })
+  const dynamic = await caches.open(DYNAMIC_CACHE)
+  const stored = (await dynamic.match(event.request)) ?? (await caches.match(event.request))
+  if (stored) {
+    event.waitUntil(fresh.catch(() => {}))
+    return stored
+  }
+  try {
+    return await fresh
+  } catch (err) {
+    const index = (await caches.match('./index.html')) ?? (await caches.match('./'))
+    if (index) return index
+    throw err
+  }
+}
+
+/** @param {FetchEvent} event */
+async function networkFirst(event) {
   try {
     const response = await fetch(event.request)
-    if (!isPage || response.ok) storeCopy(event, event.request, response)
+    storeCopy(event, event.request, response)
     return response
   } catch (err) {
     const stored = await caches.match(event.request)
     if (stored) return stored
-    if (isPage) {
-      const index = (await caches.match('./index.html')) ?? (await caches.match('./'))
-      if (index) return index
-    }
     throw err
   }
 }
@@ -89,9 +109,9 @@ sw.addEventListener('fetch', (event) => {
   // Images and scripts from anywhere (the catalogue's pictures), found by their name.
   if (CACHE_FIRST.test(url.pathname)) return event.respondWith(cacheFirst(event))
   if (url.origin !== sw.location.origin) return
-  if (url.pathname === '/' || PAGE.test(url.pathname)) return event.respondWith(networkFirst(event, true))
+  if (url.pathname === '/' || PAGE.test(url.pathname)) return event.respondWith(pageFromDevice(event))
   // Anything else of the app's own files; whatever is not one (every backend action) goes past the worker untouched.
-  if (APP_FILES.has(url.pathname) && !url.search) event.respondWith(networkFirst(event, false))
+  if (APP_FILES.has(url.pathname) && !url.search) event.respondWith(networkFirst(event))
 })
 
 // A push from the backend: one of the customer's messages (sent encrypted; the browser has

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { nextSlide, swipedSlide } from '../../src/composables/carousel'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import type { AppData } from '../../src/data/types'
+import { startFromPage } from '../../src/page/pageStart'
 import { bannerSlides, bannerTarget } from '../../src/views/catalogue/home'
 import { backendUnreachable, useFakeFetch } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
@@ -97,6 +98,39 @@ describe('opening the home screen', () => {
     await router.push('/categories')
     await flushPromises()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('opening on the drawing the page arrived with', () => {
+  it('is whole at once and follows the pull behind it, the history row 200 ms later', async () => {
+    vi.useFakeTimers()
+    seedCatalogue({ categories: DEFAULT_CATEGORIES, tools: DEFAULT_TOOLS })
+    localStorage.setItem('karuvo_browse_history', JSON.stringify([1]))
+    const held = fake.current.hold('GET', /get_categories/)
+    startFromPage()
+    const { wrapper } = await mountAt('/home')
+    expect(wrapper.find('.home-skeleton').exists()).toBe(false)
+    expect(wrapper.findAll('.tool-card .name').map((n) => n.text())).toEqual(DEFAULT_TOOLS.slice(0, 4).map((t) => t.name))
+    await vi.advanceTimersByTimeAsync(199)
+    expect(wrapper.find('.recent').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(wrapper.find('.recent').exists()).toBe(true)
+    expect(fake.current.callsTo(/get_categories/)).toHaveLength(1)
+    held.reject(new TypeError('Failed to fetch'))
+    await flushPromises()
+    expect(wrapper.find('.home').exists()).toBe(true)
+  })
+
+  it('is taken once: the next visit shows the placeholder until its pull ends', async () => {
+    vi.useFakeTimers()
+    seedCatalogue({ categories: DEFAULT_CATEGORIES, tools: DEFAULT_TOOLS })
+    startFromPage()
+    const { router, wrapper } = await mountAt('/home')
+    await router.push('/categories')
+    fake.current.hold('GET', /get_categories/)
+    await router.push('/home')
+    await flushPromises()
+    expect(wrapper.find('.home-skeleton').exists()).toBe(true)
   })
 })
 

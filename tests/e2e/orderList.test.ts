@@ -23,7 +23,7 @@ describe('a long order list', () => {
     await page.goto('/#/orders')
     await page.reload()
     await page.getByText('服务1', { exact: true }).waitFor()
-    const cards = () => page.locator('article.order').count()
+    const cards = () => page.locator('.order[role="link"]').count()
     expect(await cards()).toBeLessThan(40)
     await expect.poll(() => page.locator('.tab').first().textContent()).toBe(`全部${COUNT}`)
 

@@ -32,8 +32,8 @@ describe('a cold start on the home screen', () => {
     })
     await page.goto('/#/home')
     await page.getByText('热门服务').waitFor()
-    // The entry, the shared vendor chunk and one style sheet: no chunk of the screen's own.
-    expect(files.map((f) => f.path.replace(/-[\w-]+\./, '.')).sort()).toEqual(['/assets/index.css', '/assets/index.js', '/assets/vendor.js'])
+    // The entry and the shared vendor chunk: no chunk of the screen's own, and no style sheet (it is in the page).
+    expect(files.map((f) => f.path.replace(/-[\w-]+\./, '.')).sort()).toEqual(['/assets/index.js', '/assets/vendor.js'])
     for (const f of files) expect(['br', 'gzip']).toContain(f.encoding)
   })
 })

@@ -336,3 +336,37 @@ describe('search', () => {
     expect(store.searchTools('  ')).toEqual([])
   })
 })
+
+describe('the catalogue the page arrived with', () => {
+  const page = {
+    code: 200,
+    data: [{ id: 7, categoryId: 2, name: '开锁', price: 50, unit: '元/次', image: '🔑' }],
+    categories: [{ id: 2, name: '开锁换锁', icon: '🔑', color: '#ff6b35' }],
+    banners: [{ id: 1, title: '春季', bgColor: '#000000' }],
+    notices: [{ id: 3, title: '停水', content: '周五停水', time: '2026-05-01' }],
+  }
+
+  it('fills the lists in memory only: nothing is written at start-up', () => {
+    const store = freshStore({ tools: [], categories: [] })
+    const before = localStorage.getItem(DATA_KEY)
+    expect(store.takePageCatalogue(page)).toBe(true)
+    expect(store.tools.map((t) => t.name)).toEqual(['开锁'])
+    expect(store.services).toEqual(store.tools)
+    expect(store.categories.map((c) => c.name)).toEqual(['开锁换锁'])
+    expect(store.banners[0]).toMatchObject({ title: '春季', color1: '#000000' })
+    expect(store.notices.map((n) => n.title)).toEqual(['停水'])
+    expect(localStorage.getItem(DATA_KEY)).toBe(before)
+  })
+
+  it.each([
+    ['no record', null],
+    ['no services', { ...page, data: [] }],
+    ['services that are not records', { ...page, data: [1, 2] }],
+    ['a list that is not one', { ...page, data: 'x' }],
+  ])('leaves the store as it was for %s', (_case, body) => {
+    const store = freshStore()
+    const tools = store.tools.map((t) => t.name)
+    expect(store.takePageCatalogue(body)).toBe(false)
+    expect(store.tools.map((t) => t.name)).toEqual(tools)
+  })
+})

@@ -8,6 +8,7 @@ import { jsonRecordField, type Fields } from '../http/form'
 import { BODY_LIMIT } from '../http/limits'
 import { ok, sendJsonText } from '../http/replies'
 import { releaseTechnician, technicianName } from '../orders/technicians'
+import type { Catalogue } from './catalogue'
 import { checkRecord, type RecordKind } from './records'
 
 export const getCategories = action({ name: 'get_categories', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) =>
@@ -18,15 +19,19 @@ export const getServices = action({ name: 'get_services', method: 'GET', who: 'n
   sendJsonText(reply, `{"code":200,"data":${(await catalogue.view('service')).list('service')}}`),
 )
 
-// The same-origin catalogue in one pull, with the banners and notices a customer's home screen shows.
-export const getAll = action({ name: 'get_all', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) => {
+/** The same-origin catalogue in one record, with the banners and notices a customer's home screen shows. */
+export async function homeCatalogueText(catalogue: Catalogue): Promise<string> {
   const view = await catalogue.view('service', 'category', 'banner', 'notice')
-  return sendJsonText(
-    reply,
+  return (
     `{"code":200,"data":${view.list('service')},"categories":${view.list('category')},` +
-      `"banners":${view.publicList('banner')},"notices":${view.publicList('notice')}}`,
+    `"banners":${view.publicList('banner')},"notices":${view.publicList('notice')}}`
   )
-})
+}
+
+// The same record the index page carries for its drawn home screen.
+export const getAll = action({ name: 'get_all', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) =>
+  sendJsonText(reply, await homeCatalogueText(catalogue)),
+)
 
 // Every list the console edits, drafts and switched-off banners included.
 export const getAdminData = action({ name: 'get_admin_data', method: 'GET', who: 'admin' }, async ({ reply, backend: { catalogue } }) =>

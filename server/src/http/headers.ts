@@ -1,11 +1,17 @@
-// Headers on every reply. The policy lets the page load only its own files: the index page has
-// no inline script, and inline styles are needed for Vue's style bindings.
+// Headers on every reply. The policy lets the page load only its own files: the index page's one
+// inline script (the route gate that runs before the first paint) is admitted by its hash, the
+// catalogue it carries is a JSON data block (never run), and inline styles are needed for the
+// inlined style sheet and Vue's style bindings.
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { ROUTE_GATE_SCRIPT } from '../../../src/page/firstPaint'
+
+const ROUTE_GATE_HASH = `'sha256-${createHash('sha256').update(ROUTE_GATE_SCRIPT).digest('base64')}'`
 
 export function contentSecurityPolicy(websiteOrigin: string): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${ROUTE_GATE_HASH}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     `connect-src 'self'${websiteOrigin ? ` ${websiteOrigin}` : ''}`,

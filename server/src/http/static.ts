@@ -7,6 +7,7 @@ import { realpathSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { drawnPage } from './drawnPage'
 
 /** Hashed build output never changes under its name; everything else must be revalidated. */
 function cacheControlFor(dist: string, file: string): string {
@@ -43,8 +44,14 @@ function staysInside(realRoot: string, root: string, pathname: string): boolean 
   return true
 }
 
-export async function serveApp(app: FastifyInstance, dist: string): Promise<void> {
+/**
+ * `catalogueText`, when given, is the same-origin pull's reply: the index page is then served with
+ * the home screen drawn from it (./drawnPage), where the build carries the drawing module.
+ */
+export async function serveApp(app: FastifyInstance, dist: string, catalogueText?: () => Promise<string>): Promise<void> {
   const realRoot = realpathSync(dist)
+  const page = catalogueText ? await drawnPage(dist, catalogueText) : null
+  if (page) for (const url of ['/', '/index.html']) app.get(url, page)
   await app.register(fastifyStatic, {
     root: dist,
     index: ['index.html'],

@@ -1,0 +1,24 @@
+// The home screen as the server draws it into the page, from the catalogue it places beside it.
+// Built apart from the app (into the build's private .server folder) and run by the server once
+// per catalogue revision.
+import { createPinia } from 'pinia'
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import { createMemoryHistory } from 'vue-router'
+import App from './app/App.vue'
+import { createAppRouter } from './app/router'
+import { screen } from './navigation/links'
+import { startFromPage } from './page/pageStart'
+import { useAppStore } from './store/app'
+
+/** The markup inside #app for the home route, drawn from `catalogue` (the same-origin pull's record); none when it holds no services. */
+export async function renderHome(catalogue: unknown): Promise<string> {
+  const pinia = createPinia()
+  const router = createAppRouter(createMemoryHistory())
+  const app = createSSRApp(App).use(pinia).use(router)
+  if (!useAppStore(pinia).takePageCatalogue(catalogue)) return ''
+  await router.push(screen('Home'))
+  await router.isReady()
+  startFromPage()
+  return renderToString(app)
+}

@@ -1,0 +1,42 @@
+// What the server-drawn page shares between the build, the server and the app: the home screen is
+// drawn into the page, so any other route must hide it before the first paint, and the app must
+// know whether it starts on that drawing (hydrates it) or draws afresh.
+
+/** The element that carries the catalogue the page was drawn from, as JSON. */
+export const PAGE_DATA_ID = 'page-data'
+
+/**
+ * Set on the root element while another route than home was asked for: a customer route keeps the
+ * drawn shell (its tab bar, no tab marked) and hides the drawn home screen; a console route, drawn
+ * bare, hides all of it. The app lifts both once it has drawn the route.
+ */
+export const OTHER_ROUTE_CLASS = 'drawn-elsewhere'
+export const CONSOLE_ROUTE_CLASS = 'drawn-console'
+
+/** A hash that opens the home screen: none, "#/", "#/home", with or without a query. */
+export const HOME_HASH = /^#?\/?(home)?([?]|$)/
+
+const CONSOLE_HASH = /^#\/admin([/?]|$)/
+
+/**
+ * Runs inline in the head, before anything is painted; the server's policy admits it by its hash.
+ * Kept to one statement: it is the only script the page runs before its modules.
+ */
+export const ROUTE_GATE_SCRIPT =
+  `${HOME_HASH}.test(location.hash)||document.documentElement.classList.add(` +
+  `${CONSOLE_HASH}.test(location.hash)?${JSON.stringify(CONSOLE_ROUTE_CLASS)}:${JSON.stringify(OTHER_ROUTE_CLASS)})`
+
+/** The style that hides the drawing; inlined before the app's own styles, hence the !important. */
+export const ROUTE_GATE_STYLE =
+  `.${CONSOLE_ROUTE_CLASS} #app,.${OTHER_ROUTE_CLASS} .home{display:none!important}` +
+  `.${OTHER_ROUTE_CLASS} .tab.active{color:var(--text-secondary)!important;font-weight:inherit!important}` +
+  `.${OTHER_ROUTE_CLASS} .tab.active .tab-icon{filter:grayscale(1)!important;opacity:.7!important}`
+
+/** Text safe inside a script element: no "</script>" or "<!--" can close or confuse it. */
+export const scriptSafe = (json: string): string => json.replace(/</g, '\\u003c')
+
+/** Inside a build, the module the server draws the home screen with (dot-folders are never served). */
+export const DRAWING_MODULE = '.server/entry-server.mjs'
+
+/** Where the drawing and the catalogue go in the built page. */
+export const APP_ROOT = '<div id="app"></div>'

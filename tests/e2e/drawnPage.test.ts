@@ -1,0 +1,122 @@
+// The first screen the server draws: the home screen is in the page itself, drawn from the current
+// catalogue; the app takes that drawing over without redrawing it; any other route never shows it;
+// offline, the worker hands out the same page.
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { postAdminChange, useBrowser, useOwnServer } from './browser'
+
+const url = useOwnServer()
+const b = useBrowser({ serviceWorkers: 'allow', url })
+
+/** The page as the HTML alone draws it: no script file ever arrives. */
+const withoutScripts = (page: Page) => page.route('**/assets/*.js', (route) => route.abort())
+
+/** Keeps the first home screen element the page ever held, and every console warning and error. */
+async function watchDrawing(page: Page): Promise<string[]> {
+  const said: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') said.push(m.text())
+  })
+  await page.addInitScript(() => {
+    const w = window as unknown as { drawn?: Element }
+    new MutationObserver(() => {
+      w.drawn ??= document.querySelector('.home') ?? undefined
+    }).observe(document, { childList: true, subtree: true })
+  })
+  return said
+}
+
+const stillTheDrawing = (page: Page) =>
+  page.evaluate(() => {
+    const drawn = (window as unknown as { drawn?: Element }).drawn
+    return drawn !== undefined && drawn.isConnected && drawn === document.querySelector('.home')
+  })
+
+describe('the page the server draws', () => {
+  it('shows the home screen from the current catalogue before any script runs', async () => {
+    expect((await postAdminChange(url(), 'save_service', { id: 1, name: '水管维修（加急）' })).status).toBe(200)
+    const page = b.page()
+    await withoutScripts(page)
+    await page.goto('/#/home')
+    await expect.poll(() => page.locator('.tool-card .name').first().innerText()).toBe('水管维修（加急）')
+    for (const text of ['搜索工具/服务...', '全部服务', '热门服务', '推荐服务', '🛡️ 师傅实名认证']) {
+      expect(await page.getByText(text, { exact: true }).first().isVisible()).toBe(true)
+    }
+    expect(await page.locator('nav.tabbar').isVisible()).toBe(true)
+  })
+
+  it.each([
+    ['/#/categories', true],
+    ['/#/tool/1', true],
+    ['/#/homes', true],
+    ['/#/admin/login', false],
+  ])('never shows the drawn home screen on %s (the tab bar stays for a customer route: %s)', async (path, tabBar) => {
+    const page = b.page()
+    await withoutScripts(page)
+    await page.goto(path)
+    expect(await page.locator('.home').count()).toBe(1)
+    expect(await page.locator('.home').isVisible()).toBe(false)
+    expect(await page.locator('nav.tabbar').isVisible()).toBe(tabBar)
+    if (tabBar) {
+      // No tab looks current while the route's own screen is on its way.
+      const home = page.locator('.tab', { hasText: '首页' })
+      const other = page.locator('.tab', { hasText: '分类' })
+      const look = (tab: typeof home) => tab.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontWeight].join())
+      expect(await look(home)).toBe(await look(other))
+    }
+  })
+
+  it('draws another route itself once its scripts run, the drawing gone', async () => {
+    const page = b.page()
+    await page.goto('/#/categories')
+    await expect.poll(() => page.title()).toBe('分类')
+    await page.locator('nav.tabbar').waitFor()
+    expect(await page.locator('.home').count()).toBe(0)
+  })
+
+  it('is taken over by the app without a mismatch: the same elements, now answering taps', async () => {
+    const page = b.page()
+    const said = await watchDrawing(page)
+    await page.goto('/#/home')
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null)
+    expect(await stillTheDrawing(page)).toBe(true)
+    await page.getByRole('button', { name: '第 3 张' }).click()
+    await expect.poll(() => page.locator('.dot.active').getAttribute('aria-label')).toBe('第 3 张')
+    expect(said.filter((m) => /hydrat|mismatch/i.test(m))).toEqual([])
+    await page.locator('.tool-card').first().click()
+    await expect.poll(() => page.title()).toBe('服务详情')
+  })
+
+  it('is handed out by the worker offline, and taken over just the same', async () => {
+    const page = b.page()
+    await page.goto('/#/home')
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null)
+    const again = await b.context().newPage()
+    const said = await watchDrawing(again)
+    await b.context().setOffline(true)
+    await again.goto('/#/home')
+    await again.locator('.offline-line').waitFor()
+    expect(await stillTheDrawing(again)).toBe(true)
+    expect(await again.locator('.tool-card .name').count()).toBeGreaterThan(0)
+    expect(said.filter((m) => /hydrat|mismatch/i.test(m))).toEqual([])
+  })
+
+  it('starts from the page the device holds, and its first pull corrects a stale catalogue', async () => {
+    const page = b.page()
+    await page.goto('/#/home')
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null)
+    expect((await postAdminChange(url(), 'save_service', { id: 2, name: '电路维修（夜间）' })).status).toBe(200)
+    const again = await b.context().newPage()
+    await again.addInitScript(() => {
+      const w = window as unknown as { drawnName?: string }
+      new MutationObserver(() => {
+        w.drawnName ??= document.querySelectorAll('.tool-card .name')[1]?.textContent ?? undefined
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await again.goto('/#/home')
+    await expect.poll(() => again.locator('.tool-card .name').nth(1).innerText()).toBe('电路维修（夜间）')
+    const drawn = await again.evaluate(() => (window as unknown as { drawnName?: string }).drawnName)
+    expect(drawn).toBeTruthy()
+    expect(drawn).not.toBe('电路维修（夜间）')
+  })
+})
