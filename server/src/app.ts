@@ -27,17 +27,20 @@ import { checkersOf, PATHS } from './http/paths'
 import { RateLimits } from './http/rateLimits'
 import { badRequest, clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/replies'
 import { serveApp } from './http/static'
+import { LiveFeed } from './live/feed'
 import { Bookings } from './orders/bookings'
 import { OrderEventLog } from './orders/eventLog'
 import { OrderEvents } from './orders/events'
 import { Orders } from './orders/orders'
-import { websiteOrigin, type ServerSettings } from './settings'
+import { DEFAULT_LIMITS, websiteOrigin, type ServerSettings } from './settings'
 import { openStorage, type Synchronous } from './storage/open'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The server's order events, for what follows a change (and for tests). */
     orderEvents: OrderEvents
+    /** The open live-update streams (for tests). */
+    liveFeed: LiveFeed
   }
 }
 
@@ -74,6 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const events = new OrderEvents()
   const eventLog = new OrderEventLog(db, now)
   const orders = new Orders(db, eventLog, now)
+  // Settings built in code may leave the newer limits out.
+  const live = new LiveFeed(db, eventLog, options.settings.limits.eventStreams ?? DEFAULT_LIMITS.eventStreams)
   const rateLimits = new RateLimits(db, now)
   const codes = new SignInCodes(db, sender, rateLimits, now, choice.kind === 'test' ? choice.code : null)
   const customerSessions = new CustomerSessions(db, now)
@@ -88,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     catalogue,
     orders,
     events,
+    live,
     bookings: new Bookings(db, orders, {
       slotCapacity, cancelCutoffHours, timeZone, pendingPerCustomer: options.settings.limits.pendingPerCustomer, now: () => new Date(now()),
     }),
@@ -124,8 +130,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   installConnectionCaps(app.server, options.settings.limits, proxyMatcher(options.settings.trustedProxies))
   app.decorate('orderEvents', events)
-  // At once, not after the requests in flight: nothing is kept waiting on the listening connection.
+  app.decorate('liveFeed', live)
+  // At once, not after the requests in flight: nothing is kept waiting on the listening connection,
+  // and an open stream, which would otherwise hold the close until it ends by itself, ends now.
   app.addHook('preClose', async () => {
+    live.close()
     await eventLog.stop()
   })
   app.addHook('onClose', async () => {
@@ -133,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.close()
   })
   try {
+    live.start(events)
     await eventLog.start(events)
     await accounts.seed(options.settings.seedAccounts ?? [])
     installErrorReplies(app)
