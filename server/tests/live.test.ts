@@ -149,6 +149,8 @@ describe('the stream of one server', async () => {
     await shows(console_, [[a, 'created', 'pending'], [b, 'created', 'pending'], [c, 'created', 'pending'], [a, 'status', 'processing'], [a, 'status', 'completed'], [b, 'cancelled', 'cancelled']])
     await shows(device_, [[a, 'created', 'pending'], [a, 'status', 'processing'], [a, 'status', 'completed']])
     await shows(other, [[b, 'created', 'pending'], [b, 'cancelled', 'cancelled']])
+    // Who cancelled, so the console can tell the customer's own cancellation from its own.
+    expect(other.orders()[1].by).toBe('customer')
     await shows(customer, [[c, 'created', 'pending']])
     // The ids are the events' own, increasing; the order numbers the orders'.
     const ids = console_.orders().map((e) => e.id)

@@ -18,6 +18,8 @@ export interface LiveOrderEvent {
   kind: string
   /** The order's status after the change. */
   status: string
+  /** Who made it, where the change says: console, customer, server or technician. */
+  by?: string
   /** ISO time of the change. */
   at: string
 }

@@ -37,6 +37,12 @@ function statusOf(event: OrderEvent): string | null {
   return 'status' in data && typeof data.status === 'string' ? data.status : null
 }
 
+/** Who made the change, where the event says. */
+function byOf(event: OrderEvent): { by?: string } {
+  const data: object = event.data
+  return 'by' in data && typeof data.by === 'string' ? { by: data.by } : {}
+}
+
 /** One stream's events in waiting, only those its reader may see, ended when the reader falls STREAM_BUFFER behind. */
 export class LiveQueue {
   private items: LiveItem[] = []
@@ -179,7 +185,7 @@ export class LiveFeed {
         orderId: e.orderId, orderNo: row.order_no, status,
         deviceDigest: row.device_digest, accountId: idOrNull(row.account_id), workerId: idOrNull(row.worker_id),
       }
-      return [{ id: e.id, event: { orderId: e.orderId, orderNo: row.order_no, kind: e.kind, status, at: e.at }, audience }]
+      return [{ id: e.id, event: { orderId: e.orderId, orderNo: row.order_no, kind: e.kind, status, at: e.at, ...byOf(e) }, audience }]
     })
   }
 }
