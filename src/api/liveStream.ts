@@ -115,7 +115,7 @@ export function openLiveStream(options: LiveOptions): LiveStream {
         wait = soon ? nextWait(wait) : wait
         return
       }
-      await read(res.body, hush)
+      await read(res.body, mine.signal, hush)
     } catch {
       // A dropped or silent connection: opened again below.
     } finally {
@@ -127,10 +127,12 @@ export function openLiveStream(options: LiveOptions): LiveStream {
     wait = nextWait(wait)
   }
 
-  async function read(body: ReadableStream<Uint8Array>, hush: () => void): Promise<void> {
+  async function read(body: ReadableStream<Uint8Array>, signal: AbortSignal, hush: () => void): Promise<void> {
     const parser = new SseParser()
-    parser.lastEventId = lastEventId
+    parser.resumeFrom(lastEventId)
     const reader = body.getReader()
+    // Whatever the fetch does with its signal, the read in progress ends with it.
+    signal.addEventListener('abort', () => void reader.cancel().catch(() => undefined), { once: true })
     const decoder = new TextDecoder()
     for (;;) {
       const { value, done } = await reader.read()
