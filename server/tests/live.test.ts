@@ -98,6 +98,8 @@ async function customerToken(app: App, phone: string): Promise<Headers> {
   return { authorization: `Bearer ${res.json().data.token}` }
 }
 
+const connections = (app: App) => new Promise<number>((resolve, reject) => app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))))
+
 const shows = (stream: Stream, expected: unknown[]) => vi.waitFor(() => expect(stream.changes()).toEqual(expected), WAIT)
 
 describe('who may read the stream', async () => {
@@ -252,8 +254,22 @@ describe('a stream under pressure', () => {
       if (n % 500 === 0) await new Promise((resolve) => setTimeout(resolve, 5))
     }
     await vi.waitFor(() => expect(app.liveFeed.open).toBe(0), WAIT)
+    // Its connection, with the bytes it never took, is let go too.
+    await vi.waitFor(async () => expect(await connections(app)).toBe(0), WAIT)
     // What the queue held is let go with the stream.
     expect(process.memoryUsage().heapUsed - before).toBeLessThan(64 * 1024 * 1024)
+  })
+
+  it('outlives the time a client has to send its request', async () => {
+    const app = await makeApp({ requestTimeoutMs: 300 })
+    const base = await listening(app)
+    const stream = await openStream(base, ADMIN)
+    await stream.ready()
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(stream.ended()).toBe(false)
+    const id = await newOrder(app, newDeviceKey())
+    await shows(stream, [[id, 'created', 'pending']])
+    await stream.close()
   })
 
   it('ends every open stream at once when the server stops', async () => {

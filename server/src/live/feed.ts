@@ -48,8 +48,11 @@ export class LiveQueue {
   private items: LiveItem[] = []
   private waiting: ((item: LiveItem | null) => void) | null = null
   private ended = false
+  private markEnded: () => void = () => undefined
   /** Ended because the reader fell behind, not because it left. */
   overflowed = false
+  /** Settles when the queue ends, whyever it does: the stream that reads it ends then too. */
+  readonly whenEnded = new Promise<void>((resolve) => (this.markEnded = resolve))
 
   constructor(
     readonly sees: Sees,
@@ -83,6 +86,7 @@ export class LiveQueue {
     this.waiting?.(null)
     this.waiting = null
     this.onEnd(this)
+    this.markEnded()
   }
 }
 

@@ -36,6 +36,8 @@ export async function serveStream(reply: FastifyReply, feed: LiveFeed, sees: See
   // Opened before the catch-up is read, so an event that commits meanwhile is in one or the other.
   const queue = feed.openQueue(sees)
   if (!queue) throw new ClientError(503, 'too many streams', {}, { 'Retry-After': String(FULL_RETRY_S) })
+  // A reader that leaves while the catch-up is read takes its place with it.
+  reply.raw.once('close', () => queue.end())
   let caught
   try {
     caught = await feed.catchUp(afterId, sees)
@@ -43,6 +45,7 @@ export async function serveStream(reply: FastifyReply, feed: LiveFeed, sees: See
     queue.end()
     throw err
   }
+  if (reply.raw.destroyed) return reply
 
   const out = new PassThrough()
   let closed = false
@@ -55,7 +58,10 @@ export async function serveStream(reply: FastifyReply, feed: LiveFeed, sees: See
     clearTimeout(ending)
     queue.end()
     release()
-    out.end()
+    // A reader that is not taking what was written (its queue overflowed, or it stopped reading
+    // before the stream's time was up) would hold the connection and the unsent bytes for good.
+    if (queue.overflowed || out.writableNeedDrain) reply.raw.destroy()
+    else out.end()
   }
   /** Waits while the reader is behind; the queue fills meanwhile, and ends the stream when full. */
   const write = async (text: string) => {
@@ -70,6 +76,8 @@ export async function serveStream(reply: FastifyReply, feed: LiveFeed, sees: See
   ending.unref()
   reply.raw.once('close', close)
   out.once('error', close)
+  // Ended from outside (its reader fell behind while the writer waited, or the server stops).
+  void queue.whenEnded.then(close)
 
   reply
     .code(200)
