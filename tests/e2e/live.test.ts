@@ -95,6 +95,19 @@ describe('live updates between the customer and the console', () => {
     expect(phone.url()).toBe(shown)
   })
 
+  it("counts the customer's booking on the open dashboard", async () => {
+    const phone = await device()
+    const operator = await device(1280)
+    await customer(phone)
+    await signInConsole(operator)
+    const today = operator.locator('.figure', { hasText: '今日订单' }).locator('.figure-value')
+    await today.waitFor({ timeout: 10000 })
+    await expect.poll(() => today.innerText()).toMatch(/^\d+$/)
+    const before = Number(await today.innerText())
+    await book(phone)
+    await expect.poll(async () => Number(await today.innerText()), LIVE).toBe(before + 1)
+  })
+
   it("shows the customer's cancellation in the open console", async () => {
     const phone = await device()
     const operator = await device(1280)
