@@ -172,7 +172,7 @@ function openStream(url, key) {
 async function measureStreams(dir, dist, duration) {
   const settingsFile = join(dir, 'streams.json')
   // One address opens every stream here: room for them all.
-  const limits = { ...NO_LIMITS, pendingPerCustomer: 1e9, maxConnections: 4 * OPEN_STREAMS, connectionsPerAddress: 4 * OPEN_STREAMS, eventStreams: 2 * OPEN_STREAMS }
+  const limits = { ...NO_LIMITS, maxConnections: 4 * OPEN_STREAMS, connectionsPerAddress: 4 * OPEN_STREAMS, eventStreams: 2 * OPEN_STREAMS }
   writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')), serverLimits: limits, slotCapacity: SLOT_ROOM }))
   const target = (server) => [`${server.url}/api-data.asp?action=order_create`]
   const quiet = await startServer(join(dir, 'quiet.db'), dist, settingsFile)
