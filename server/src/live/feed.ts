@@ -155,6 +155,9 @@ export class LiveFeed {
     try {
       while (this.pending.length) {
         const batch = this.pending.splice(0, LOOKUP_BATCH)
+        // With no stream open there is no one to look up for; one that opens later reads these
+        // from the table, or pulls afresh.
+        if (!this.queues.size) continue
         let items: LiveItem[]
         try {
           items = await this.lookUp(batch)
