@@ -5,14 +5,17 @@
 // cluster (skipped when PostgreSQL is not installed), with one server and then two on one database.
 // Also, in this process on SQLite: order_create with durable commits (synchronous=FULL, the default)
 // against NORMAL, the order pulls among many stored orders, the admin sign-in's time, and a body of
-// 80 000 repeated fields against a plain body of the same size.
+// 80 000 repeated fields against a plain body of the same size. And order_create on a server holding
+// 1 000 open live-update streams (customers' phones, one of them the booking device's) against one
+// holding none.
 // node bench/server.mjs [seconds per route, default 3]
 import { spawn } from 'node:child_process'
+import { get } from 'node:http'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Fastify from 'fastify'
-import { appWith, buildApp, DEVICE_KEY, FORM_HEADERS, inProcessSettings, listen, medianMs, NO_LIMITS, ofTheDevice, post, SLOT_ROOM } from './backend.mjs'
+import { appWith, buildApp, DEVICE_KEY, FORM_HEADERS, inProcessSettings, listen, medianMs, newDeviceKey, NO_LIMITS, ofTheDevice, post, SLOT_ROOM } from './backend.mjs'
 import { ADMIN_PASSWORD, CONNECTIONS, ROOT, TEST_SETTINGS, adminToken, measure, printTable, ratio, tmp } from './lib.mjs'
 
 // backend.mjs has registered tsx.
@@ -147,6 +150,55 @@ async function measureSqliteDetails(dir, duration) {
   }
 }
 
+/** Open live-update streams held while order_create is measured. */
+const OPEN_STREAMS = 1000
+
+/** One stream on a connection of its own, read and thrown away as a phone would read it; resolves once it is open. */
+function openStream(url, key) {
+  return new Promise((resolve, reject) => {
+    const request = get(`${url}/api/events`, { agent: false, headers: { 'x-device-key': key } }, (res) => {
+      if (res.statusCode !== 200) return reject(new Error(`stream refused: ${res.statusCode}`))
+      res.on('data', () => undefined)
+      resolve(() => request.destroy())
+    })
+    request.on('error', reject)
+  })
+}
+
+/**
+ * order_create on SQLite with none open, and on a fresh server of its own with OPEN_STREAMS open: each
+ * order's event is looked up once and offered to every stream, and sent to the booking device's.
+ */
+async function measureStreams(dir, dist, duration) {
+  const settingsFile = join(dir, 'streams.json')
+  // One address opens every stream here: room for them all.
+  const limits = { ...NO_LIMITS, maxConnections: 4 * OPEN_STREAMS, connectionsPerAddress: 4 * OPEN_STREAMS, eventStreams: 2 * OPEN_STREAMS }
+  writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')), serverLimits: limits, slotCapacity: SLOT_ROOM }))
+  const target = (server) => [`${server.url}/api-data.asp?action=order_create`]
+  const quiet = await startServer(join(dir, 'quiet.db'), dist, settingsFile)
+  let none
+  try {
+    none = await measure('order_create, no streams open', target(quiet), ORDER_REQUESTS, duration)
+  } finally {
+    await quiet.stop()
+  }
+  const busy = await startServer(join(dir, 'streams.db'), dist, settingsFile)
+  const closers = []
+  try {
+    closers.push(await openStream(busy.url, DEVICE_KEY))
+    while (closers.length < OPEN_STREAMS) closers.push(...await Promise.all(Array.from({ length: 50 }, () => openStream(busy.url, newDeviceKey()))))
+    const open = await measure(`order_create, ${OPEN_STREAMS} streams open`, target(busy), ORDER_REQUESTS, duration)
+    const rows = [none, open]
+    printTable('Live-update streams (SQLite, own process)', rows)
+    const streams = ratio(open['req/s'], none['req/s'])
+    console.log(`order_create with ${OPEN_STREAMS} open streams against none: ${streams}`)
+    return { streamRows: rows, streams }
+  } finally {
+    for (const close of closers) close()
+    await busy.stop()
+  }
+}
+
 export async function runServerBench({ duration = 3 } = {}) {
   const dir = tmp('server')
   const dist = join(dir, 'dist')
@@ -189,8 +241,10 @@ export async function runServerBench({ duration = 3 } = {}) {
     }
     const details = await measureSqliteDetails(dir, duration)
     ratios.durableCommit = details.durableCommit
+    const live = await measureStreams(dir, dist, duration)
+    ratios.order_create_1000_streams_vs_none = live.streams
     Object.assign(ratios, details.pulls)
-    return { durationSeconds: duration, connectionsPerServer: CONNECTIONS, rows, ratios, ...details }
+    return { durationSeconds: duration, connectionsPerServer: CONNECTIONS, rows, ratios, ...details, streamRows: live.streamRows }
   } finally {
     await bare.close()
     await cluster?.destroy()

@@ -34,11 +34,12 @@ import { RateLimits } from './http/rateLimits'
 import { badRequest, clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/replies'
 import { serveApp } from './http/static'
 import { homeCatalogueText } from './catalogue/actions'
+import { LiveFeed } from './live/feed'
 import { Bookings } from './orders/bookings'
 import { OrderEventLog } from './orders/eventLog'
 import { OrderEvents } from './orders/events'
 import { Orders } from './orders/orders'
-import { websiteOrigin, type ServerSettings } from './settings'
+import { DEFAULT_LIMITS, websiteOrigin, type ServerSettings } from './settings'
 import { openStorage, type Synchronous } from './storage/open'
 
 declare module 'fastify' {
@@ -47,6 +48,8 @@ declare module 'fastify' {
     orderEvents: OrderEvents
     /** Makes the reminders due now, as the scheduler does every so often (tests move their clock, then call it). */
     runReminders: () => Promise<void>
+    /** The open live-update streams (for tests). */
+    liveFeed: LiveFeed
   }
 }
 
@@ -83,6 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const events = new OrderEvents()
   const eventLog = new OrderEventLog(db, now)
   const orders = new Orders(db, eventLog, now)
+  // Settings built in code may leave the newer limits out.
+  const live = new LiveFeed(db, eventLog, options.settings.limits.eventStreams ?? DEFAULT_LIMITS.eventStreams)
   const rateLimits = new RateLimits(db, now)
   const codes = new SignInCodes(db, sender, rateLimits, now, choice.kind === 'test' ? choice.code : null)
   const customerSessions = new CustomerSessions(db, now)
@@ -99,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     catalogue,
     orders,
     events,
+    live,
     bookings: new Bookings(db, orders, {
       slotCapacity, cancelCutoffHours, timeZone, pendingPerCustomer: options.settings.limits.pendingPerCustomer, now: () => new Date(now()),
     }),
@@ -146,8 +152,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   })
   app.decorate('runReminders', () => reminderRuns.runNow())
-  // At once, not after the requests in flight: nothing is kept waiting on the listening connection.
+  app.decorate('liveFeed', live)
+  // At once, not after the requests in flight: nothing is kept waiting on the listening connection,
+  // and an open stream, which would otherwise hold the close until it ends by itself, ends now.
   app.addHook('preClose', async () => {
+    live.close()
     stopMessages()
     await reminderRuns.stop()
     await eventLog.stop()
@@ -159,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.close()
   })
   try {
+    live.start(events)
     await eventLog.start(events)
     await orderMessages.catchUp()
     await accounts.seed(options.settings.seedAccounts ?? [])

@@ -24,10 +24,12 @@ export interface ServerLimits {
   connectionsPerAddress: number
   /** Pending orders one account, device key, contact phone or address may hold at once. */
   pendingPerCustomer: number
+  /** Live-update streams the server keeps open at once (each holds a connection); those past it are refused with 503. */
+  eventStreams: number
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
-  orderCreatePerMinute: 20, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128, pendingPerCustomer: 3,
+  orderCreatePerMinute: 20, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128, pendingPerCustomer: 3, eventStreams: 1024,
 }
 
 export interface ServerSettings {
@@ -142,6 +144,7 @@ function limitsOf(raw: unknown): ServerLimits {
     maxConnections: count(r.maxConnections, DEFAULT_LIMITS.maxConnections),
     connectionsPerAddress: count(r.connectionsPerAddress, DEFAULT_LIMITS.connectionsPerAddress),
     pendingPerCustomer: count(r.pendingPerCustomer, DEFAULT_LIMITS.pendingPerCustomer),
+    eventStreams: count(r.eventStreams, DEFAULT_LIMITS.eventStreams),
   }
 }
 

@@ -106,10 +106,19 @@ describe('who may call each action', async () => {
   const app = await makeApp({ db })
 
   // GETs send nothing more; POSTs a form whose JSON record is valid, so what follows the check
-  // has something to read.
-  const send = (url: string, a: Action, headers: Headers) => {
+  // has something to read. A stream that is let through is left at its first bytes.
+  const send = async (url: string, a: Action, headers: Headers): Promise<{ statusCode: number; body: string }> => {
     const target = a.name === '' ? url : `${url}?action=${a.name}`
-    return a.method === 'GET' ? app.inject({ method: 'GET', url: target, headers }) : postForm(app, target, { data: '{}' }, headers)
+    if (a.method === 'POST') return postForm(app, target, { data: '{}' }, headers)
+    const res = await app.inject({ method: 'GET', url: target, headers, payloadAsStream: true })
+    const stream = res.stream()
+    if (String(res.headers['content-type']).startsWith('text/event-stream')) {
+      stream.destroy()
+      return { statusCode: res.statusCode, body: 'a stream' }
+    }
+    let body = ''
+    for await (const chunk of stream) body += String(chunk)
+    return { statusCode: res.statusCode, body }
   }
   const replyOf = (res: { statusCode: number; body: string }): Reply => {
     try {

@@ -48,7 +48,7 @@ describe('readServerSettings', () => {
       adminPassword: expect.stringMatching(/^pbkdf2-sha256\$1000\$/),
       websiteBase: '',
       trustedProxies: [],
-      limits: { orderCreatePerMinute: 200, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128, pendingPerCustomer: 100 },
+      limits: { orderCreatePerMinute: 200, signInPerMinute: 5, snapshotPerMinute: 30, maxConnections: 2048, connectionsPerAddress: 128, pendingPerCustomer: 100, eventStreams: 1024 },
       ...BOOKING,
       testVerifyCode: '246810',
       messageSender: '',

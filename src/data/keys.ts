@@ -7,3 +7,5 @@ export const ADMIN_USER_KEY = 'admin_user'
 export const BROWSE_HISTORY_KEY = 'karuvo_browse_history'
 export const SEARCH_HISTORY_KEY = 'karuvo_search_history'
 export const DEVICE_KEY_KEY = 'karuvo_device_key'
+/** The console's 🔔 声音提醒 switch, '1' when on. */
+export const ADMIN_SOUND_KEY = 'karuvo_admin_sound'

@@ -190,3 +190,83 @@ describe('frame', () => {
     expect(localStorage.getItem(ADMIN_TOKEN_KEY)).not.toBeNull()
   })
 })
+
+describe('🔔 声音提醒', () => {
+  /** A console stream the test writes changes into. */
+  function consoleStream() {
+    const encoder = new TextEncoder()
+    let writer: ReadableStreamDefaultController<Uint8Array> | null = null
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (writer = c) })
+    fake.current.on('GET', '/api/events', () => new Response(body, { headers: { 'Content-Type': 'text/event-stream' } }))
+    return (kind: string, by?: string) =>
+      writer?.enqueue(encoder.encode(`id: 1\nevent: order\ndata: ${JSON.stringify({ orderId: 7, orderNo: 'KV20260719000007', kind, status: 'pending', at: '', by })}\n\n`))
+  }
+
+  /** Tones started and notifications shown, through stand-ins for the browser's. */
+  function alertsHeard() {
+    const tones: number[] = []
+    const shown: Array<[string, NotificationOptions | undefined]> = []
+    class Tone {
+      frequency = { value: 0 }
+      connect = (to: unknown) => to
+      start = () => void tones.push(this.frequency.value)
+      stop = () => undefined
+    }
+    class Audio {
+      state = 'running'
+      currentTime = 0
+      destination = {}
+      createOscillator = () => new Tone()
+      createGain = () => ({ gain: { setValueAtTime: () => undefined, exponentialRampToValueAtTime: () => undefined }, connect: (to: unknown) => to })
+      resume = () => Promise.resolve()
+    }
+    class Shown {
+      static permission = 'granted'
+      static requestPermission = () => Promise.resolve('granted')
+      constructor(title: string, options?: NotificationOptions) {
+        shown.push([title, options])
+      }
+    }
+    vi.stubGlobal('AudioContext', Audio)
+    vi.stubGlobal('Notification', Shown)
+    return { tones, shown }
+  }
+
+  it('is off at first, switched on by a click, and remembered on this computer', async () => {
+    const { wrapper } = await openAdmin('/admin/dashboard')
+    const bell = () => wrapper.find('button.sound')
+    expect([bell().text(), bell().attributes('aria-label'), bell().attributes('aria-pressed')]).toEqual(['🔔 声音提醒', '🔔 声音提醒', 'false'])
+    await bell().trigger('click')
+    expect(bell().attributes('aria-pressed')).toBe('true')
+    wrapper.unmount()
+    const again = await mountAt('/admin/dashboard')
+    await settle()
+    expect(again.wrapper.find('button.sound').attributes('aria-pressed')).toBe('true')
+  })
+
+  it("sounds for a new order, a move and a customer's cancellation, not for the console's own change, and notifies while the tab is hidden", async () => {
+    const send = consoleStream()
+    const { tones, shown } = alertsHeard()
+    const { wrapper } = await openAdmin('/admin/dashboard')
+    send('created')
+    await settle(10)
+    // Switched off: nothing.
+    expect(tones).toEqual([])
+    await wrapper.find('button.sound').trigger('click')
+    send('created')
+    send('cancelled', 'console')
+    await settle(10)
+    expect([tones.length, shown]).toEqual([1, []])
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    send('moved')
+    send('cancelled', 'customer')
+    await settle(10)
+    expect(tones).toHaveLength(3)
+    expect(shown).toEqual([
+      ['订单已改约', { body: '订单号 KV20260719000007', tag: 'order-7' }],
+      ['订单已取消', { body: '订单号 KV20260719000007', tag: 'order-7' }],
+    ])
+    visibility.mockRestore()
+    vi.unstubAllGlobals()
+  })
+})

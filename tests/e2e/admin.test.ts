@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { baseURL, hashPath, seedBookingDevice, signInConsole, useBrowser } from './browser'
+import { afterOrderPull, baseURL, hashPath, seedBookingDevice, signInConsole, useBrowser } from './browser'
 import { TEST_SETTINGS } from './globalSetup'
 
 const b = useBrowser()
@@ -44,11 +44,9 @@ async function loadAfresh(page: Page, path: string) {
  */
 async function customerSees(page: Page, number: string) {
   // Each screen's pull brings what the console sent to the backend; read once it has landed.
-  await loadAfresh(page, `/#/order/${number}`)
-  await page.waitForLoadState('networkidle')
+  await afterOrderPull(page, () => loadAfresh(page, `/#/order/${number}`))
   const detail = await page.locator('.banner-text strong').innerText()
-  await loadAfresh(page, '/#/orders')
-  await page.waitForLoadState('networkidle')
+  await afterOrderPull(page, () => loadAfresh(page, '/#/orders'))
   const list = await page.locator('.order').first().locator('.status').innerText()
   return { list, detail }
 }

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { dateText, DEFAULT_TIME_ZONE, wallTime } from '../../src/contract/timeZone'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
@@ -90,6 +90,48 @@ export async function seedSession(page: Page, phone = SEED_PHONE): Promise<void>
 /** Resolves once the page has drawn a frame after everything sent to it so far: what a tap changed shows by then. */
 export const nextFrame = (page: Page): Promise<void> =>
   page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
+
+/**
+ * Opens what `open` opens and waits until the order pull it starts has landed and been drawn. Not
+ * "network idle": a device that follows its orders holds a live stream open, so its network never is.
+ */
+export async function afterOrderPull(page: Page, open: () => Promise<void>): Promise<void> {
+  const pulled = page.waitForResponse((r) => r.url().includes('action=get_orders'))
+  await open()
+  await (await pulled).finished()
+  await nextFrame(page)
+}
+
+const outstanding = new WeakMap<Page, Set<Request>>()
+
+/** The page's requests still out, the live stream aside, counted from the first call on (make it before what is to be waited for). */
+export function watchRequests(page: Page): Set<Request> {
+  let out = outstanding.get(page)
+  if (out) return out
+  const set = new Set<Request>()
+  page.on('request', (r) => {
+    if (!/\/api\/events$/.test(new URL(r.url()).pathname)) set.add(r)
+  })
+  page.on('requestfinished', (r) => void set.delete(r))
+  page.on('requestfailed', (r) => void set.delete(r))
+  outstanding.set(page, set)
+  out = set
+  return out
+}
+
+/**
+ * "Network idle" for a page that may hold the live stream open (which it does by design): resolves
+ * once no other request has been out for half a second.
+ */
+export async function networkQuiet(page: Page): Promise<void> {
+  const out = watchRequests(page)
+  await page.waitForLoadState('load')
+  let quietSince = Date.now()
+  while (Date.now() - quietSince < 500) {
+    await page.waitForTimeout(50)
+    if (out.size) quietSince = Date.now()
+  }
+}
 
 /** The consent line of registration and the code sign-in. */
 export const CONSENT_LINE = '我已阅读并同意《用户协议》和《隐私政策》'

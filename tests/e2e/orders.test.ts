@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { failureScreenshot, postAdminChange, signInConsole, useBrowser, useOwnServer } from './browser'
+import { afterOrderPull, failureScreenshot, postAdminChange, signInConsole, useBrowser, useOwnServer } from './browser'
 
 // Its own server: the console's counts must be of this test's bookings only.
 const url = useOwnServer()
@@ -72,10 +72,11 @@ async function book(page: Page, c: Customer): Promise<string> {
 
 /** The customer's order list after its pull: one status per card. */
 async function cardStatuses(page: Page): Promise<string[]> {
-  await load(page, '/#/orders')
-  await page.locator('.orders').waitFor()
   // The pull lands after the first draw; give it its turn.
-  await page.waitForLoadState('networkidle')
+  await afterOrderPull(page, async () => {
+    await load(page, '/#/orders')
+    await page.locator('.orders').waitFor()
+  })
   return page.locator('.order .status').allInnerTexts()
 }
 
@@ -98,6 +99,9 @@ describe('orders across devices', () => {
     // 师傅管理 holds one technician, entered by the operator earlier.
     expect((await postAdminChange(url(), 'save_worker', { name: '王师傅', phone: '13800138009', skills: '水电', rating: 5, orders: 0, status: 'online', cert: '' })).status).toBe(200)
     const phoneA = await device()
+    // A's phone finds no live stream (as with an older backend): what it shows comes from its own
+    // pulls, and a list drawn before the operator's change stays as it was drawn.
+    await phoneA.route(/\/api\/events$/, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"code":404,"msg":"not found"}' }))
     const phoneB = await device()
     const operator = await device(1280)
     await signIn(phoneA, A)

@@ -3,7 +3,7 @@
 // visit stored once its session ends; 清除缓存 keeps the device key that proves the device's orders.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { hashPath, seedSession, signInConsole, useBrowser } from './browser'
+import { hashPath, networkQuiet, watchRequests, seedSession, signInConsole, useBrowser } from './browser'
 
 const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30000 })
 
@@ -28,13 +28,14 @@ const leaveInDynamicCache = (page: Page) =>
     await cache.put('/marker.html', new Response('<p>kept</p>'))
   })
 
-const settle = (page: Page) => page.waitForLoadState('networkidle')
+const settle = networkQuiet
 
 describe('the browser caches', () => {
   const b = useBrowser({ serviceWorkers: 'allow' })
 
   it('hold no backend reply after a console visit and a customer pull', async () => {
     const page = b.page()
+    watchRequests(page)
     await page.goto('/#/home')
     await controlled(page)
     await signInConsole(page)
@@ -92,6 +93,7 @@ describe('the browser caches', () => {
 
   it('are emptied of what visits stored when the console signs out', async () => {
     const page = b.page()
+    watchRequests(page)
     await page.goto('/#/home')
     await controlled(page)
     await signInConsole(page)

@@ -99,7 +99,9 @@ let current = new FakeFetch()
 
 /** Gives the next test a fresh fake; the global `fetch` always asks the current one. */
 export function installFakeFetch(): void {
-  current = new FakeFetch()
+  // The backend these tests fake has no live stream, as an older one has none: the screens keep to
+  // their pulls. A test of the stream routes it itself.
+  current = new FakeFetch().on('GET', /\/api\/events$/, json({ code: 404, msg: 'not found' }, 404))
   globalThis.fetch = (input, init) => current.fetch(input, init)
 }
 

@@ -7,6 +7,7 @@ import type { CustomerSessions } from '../customers/customerSessions'
 import type { SignInCodes } from '../customers/codes'
 import type { Customers } from '../customers/customers'
 import type { Snapshots } from '../customers/snapshots'
+import type { LiveFeed } from '../live/feed'
 import type { Bookings } from '../orders/bookings'
 import type { OrderEvents } from '../orders/events'
 import type { Orders } from '../orders/orders'
@@ -21,6 +22,8 @@ export interface Backend {
   orders: Orders
   /** Every committed change of an order, once each, in commit order, whichever server made it. */
   events: OrderEvents
+  /** The events as the open live-update streams read them. */
+  live: LiveFeed
   bookings: Bookings
   snapshots: Snapshots
   customers: Customers

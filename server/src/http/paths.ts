@@ -11,7 +11,9 @@ import {
   cancelOrder, cancelPendingOrders, createOrder, exportOrders, getAdminOrder, getAdminOrders, getAvailability, getOrders, getReviews, rateOrder, rescheduleOrder, saveOrder,
 } from '../orders/actions'
 import { deviceChecker } from '../orders/deviceKey'
+import { orderEventStream } from '../live/actions'
 import { ACCOUNT_PATH } from '../../../src/contract/accounts'
+import { LIVE_PATH } from '../../../src/contract/live'
 import type { Action, Checkers } from './actions'
 import type { Backend } from './backend'
 
@@ -29,6 +31,8 @@ export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   // The customer's account: codes, sign-in and sign-out, the profile, password and deletion; its
   // messages and push subscription.
   [ACCOUNT_PATH]: [...ACCOUNT_ACTIONS, ...MESSAGE_ACTIONS],
+  // The changes of the orders the caller may see, as server-sent events.
+  [`/${LIVE_PATH}`]: [orderEventStream],
 }
 
 /** A kind of caller left out here (technicians, until they sign in) is refused. */

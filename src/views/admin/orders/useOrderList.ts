@@ -1,14 +1,17 @@
 // The orders screen's list: a page of the backend's orders under the screen's filter, kept fresh
-// (every 30 s while the page is shown, and whenever it comes back into view), with a count of the
-// orders that arrived since the operator last looked. Without the backend, the same from the
-// orders this computer holds.
+// (read again as soon as the live stream names a change, every 30 s while the page is shown, and
+// whenever it comes back into view), with a count of the orders that arrived since the operator
+// last looked. Without the backend, the same from the orders this computer holds.
 import { onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { AdminDataService } from '../../../api/adminData'
+import { gathered, onConsoleChange } from '../../../api/consoleLive'
 import { emptyOrderQuery, readOrderPage, ORDERS_PAGE_SIZE, type OrderPage, type OrderQuery } from '../../../api/adminOrderList'
 import type { Order } from '../../../data/types'
 import { localOrderPage } from './orderPaging'
 
 const REFRESH_MS = 30_000
+/** A burst of changes (a whole customer's cancellation) is one read. */
+const LIVE_GATHER_MS = 150
 
 export function useOrderList() {
   const query = reactive<OrderQuery>(emptyOrderQuery())
@@ -92,13 +95,19 @@ export function useOrderList() {
     if (shown()) void load()
   }
   let timer: ReturnType<typeof setInterval> | undefined
+  // Hidden or not: the count of new orders is what the operator comes back to.
+  const live = gathered(() => void load(), LIVE_GATHER_MS)
+  let stopLive: (() => void) | null = null
 
   onMounted(() => {
+    stopLive = onConsoleChange(live.listener)
     timer = setInterval(refresh, REFRESH_MS)
     window.addEventListener('focus', refresh)
     document.addEventListener('visibilitychange', refresh)
   })
   onBeforeUnmount(() => {
+    stopLive?.()
+    live.cancel()
     clearInterval(timer)
     window.removeEventListener('focus', refresh)
     document.removeEventListener('visibilitychange', refresh)
