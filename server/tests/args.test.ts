@@ -39,7 +39,7 @@ describe('parseArgs', () => {
 })
 
 describe('readServerSettings', () => {
-  const BOOKING = { slotCapacity: 3, cancelCutoffHours: 2, timeZone: 'Asia/Shanghai' }
+  const BOOKING = { slotCapacity: 3, capacityMode: 'fixed', technicianRelayPhone: '', cancelCutoffHours: 2, timeZone: 'Asia/Shanghai' }
 
   it('reads the admin account, the website base, the limits, the booking defaults and the test code from the fixture settings', () => {
     expect(readServerSettings('tests/fixtures/settings.json')).toEqual({

@@ -11,6 +11,9 @@ import {
 } from '../orders/actions'
 import { deviceChecker } from '../orders/deviceKey'
 import { ACCOUNT_PATH } from '../../../src/contract/accounts'
+import { WORKER_PATH } from '../../../src/contract/technicians'
+import { WORKER_ACTIONS } from '../technicians/actions'
+import { technicianChecker } from '../technicians/caller'
 import type { Action, Checkers } from './actions'
 import type { Backend } from './backend'
 
@@ -27,11 +30,14 @@ export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   '/api/admin.asp': [adminSession, adminLogin, adminLogout],
   // The customer's account: codes, sign-in and sign-out, the profile, password and deletion.
   [ACCOUNT_PATH]: ACCOUNT_ACTIONS,
+  // The technician app: its sign-in, orders and steps; and the console's dispatch reads.
+  [WORKER_PATH]: WORKER_ACTIONS,
 }
 
-/** A kind of caller left out here (technicians, until they sign in) is refused. */
+/** A kind of caller left out here is refused. */
 export const checkersOf = (backend: Backend): Checkers => ({
   admin: adminChecker(backend.sessions, backend.settings.adminUsername),
   customer: customerChecker(backend.customerSessions),
   device: deviceChecker,
+  technician: technicianChecker(backend.technicianSessions),
 })
