@@ -10,6 +10,8 @@ declare module 'vue-router' {
     title?: string
     requiresUserAuth?: boolean
     requiresAuth?: boolean
+    /** A technician's screen: needs a technician session, and opens for no other kind. */
+    requiresWorkerAuth?: boolean
     /** Side-menu icon of an admin screen. */
     icon?: string
   }
@@ -55,6 +57,12 @@ const SCREENS = {
   signIn: {
     AdminLogin: { path: '/admin/login', component: () => import('../views/admin/frame/AdminLogin.vue'), meta: { title: '管理员登录' } },
   },
+  /** The technician's own app, phone-first, outside the customer's tab bar. */
+  worker: {
+    WorkerLogin: { path: '/worker/login', component: () => import('../views/worker/WorkerLogin.vue'), meta: { title: '师傅登录' } },
+    WorkerHome: { path: '/worker', component: () => import('../views/worker/WorkerHome.vue'), meta: { title: '师傅端', requiresWorkerAuth: true } },
+    WorkerOrder: { path: '/worker/order/:id', component: () => import('../views/worker/WorkerOrder.vue'), meta: { title: '任务详情', requiresWorkerAuth: true } },
+  },
   /** The console's screens inside its frame, in side-menu order. */
   console: {
     AdminDashboard: { path: 'dashboard', component: () => import('../views/admin/dashboard/AdminDashboard.vue'), meta: { title: '数据概况', icon: '📊' } },
@@ -84,6 +92,7 @@ const records = (group: Readonly<Record<string, Screen>>): RouteRecordRaw[] => O
 export const routes: RouteRecordRaw[] = [
   { path: '/', children: [{ path: '', redirect: '/home' }, ...records(SCREENS.customer)] },
   ...records(SCREENS.signIn),
+  ...records(SCREENS.worker),
   {
     path: '/admin',
     component: () => import('../views/admin/frame/AdminLayout.vue'),

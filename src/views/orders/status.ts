@@ -1,6 +1,7 @@
 // How an order reads on the customer side: status texts and tints, the tabs, and the first present
 // value of each shown field (orders pulled from the website carry other field names).
 import { STATUS_TEXT } from '../../contract/orderStatus'
+import { TRACKING_STEPS } from '../../contract/technicians'
 import { isEmptyValue } from '../../data/document'
 import type { Order, Tool, TrackingStep } from '../../data/types'
 import { isInService, type TabKey } from '../../domain/orderCounts'
@@ -127,7 +128,9 @@ export function trackingRows(status: unknown, tracking: readonly TrackingStep[] 
   if (status === 'cancelled') {
     return [...steps.filter((s) => s.done).map((s) => row(s, 'done')), row({ status: '已取消', time: '', done: true }, 'cancelled')]
   }
-  const reached = typeof status === 'string' && Object.hasOwn(REACHED, status) ? steps.findIndex((s) => s.status === REACHED[status]) : -1
+  // Steps the technician marks one by one (师傅已接单 …) are drawn as they stand, whatever the status.
+  const byTechnician = steps.some((s) => s.status === TRACKING_STEPS[1].text)
+  const reached = !byTechnician && typeof status === 'string' && Object.hasOwn(REACHED, status) ? steps.findIndex((s) => s.status === REACHED[status]) : -1
   if (reached === -1) {
     const current = currentStep(steps)
     return steps.map((s, i) => row(s, s.done ? 'done' : i === current ? 'current' : 'waiting'))
