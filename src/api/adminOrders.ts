@@ -8,6 +8,8 @@ import { adminAuthHeaders, sendChange, type PullStatus } from './adminProtocol'
 import { ENDPOINTS } from './endpoints'
 import { get, readJson } from './http'
 import { isRecord, recordList } from './values'
+import { readAdminToken } from '../data/session'
+import { fetchCandidates } from './worker'
 
 /** The orders the console lists: the last backend load, else (never loaded) the document's own. */
 export function consoleOrders(doc: AdminData): Order[] {
@@ -73,4 +75,12 @@ export async function cancelPendingOrders(ref: string): Promise<number> {
   const cancelled = reply.status === 'done' && isRecord(reply.data) ? reply.data.cancelled : undefined
   if (typeof cancelled !== 'number') throw new Error(ORDER_UPDATE_FAILED)
   return cancelled
+}
+
+/** The names of the technicians free in the order's slot and skilled for its service, the busiest last; null where the backend cannot say. */
+export async function dispatchCandidates(ref: string): Promise<string[] | null> {
+  const token = readAdminToken()
+  if (!token) return null
+  const result = await fetchCandidates(token, ref)
+  return result.kind === 'ok' && Array.isArray(result.data) ? result.data.map((c) => c.name) : null
 }

@@ -67,6 +67,7 @@ const SCREENS = {
   console: {
     AdminDashboard: { path: 'dashboard', component: () => import('../views/admin/dashboard/AdminDashboard.vue'), meta: { title: '数据概况', icon: '📊' } },
     AdminOrders: { path: 'orders', component: () => import('../views/admin/orders/AdminOrders.vue'), meta: { title: '订单管理', icon: '📋' } },
+    AdminDispatch: { path: 'dispatch', component: () => import('../views/admin/dispatch/AdminDispatch.vue'), meta: { title: '派单看板', icon: '\u{1F5D3}\u{FE0F}' } },
     AdminCategories: { path: 'categories', component: recordPage, props: { kind: 'category' }, meta: { title: '分类管理', icon: '\u{1F3F7}\u{FE0F}' } },
     AdminServices: { path: 'services', component: recordPage, props: { kind: 'service' }, meta: { title: '服务管理', icon: '🔧' } },
     AdminWorkers: { path: 'workers', component: recordPage, props: { kind: 'worker' }, meta: { title: '师傅管理', icon: '\u{1F468}\u{200D}\u{1F527}' } },
