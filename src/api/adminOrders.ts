@@ -4,7 +4,7 @@
 import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import type { AdminData, Order } from '../data/types'
 import { fromRawOrder, orderList } from './orderReply'
-import { adminAuthHeaders, sendChange, type PullStatus } from './adminProtocol'
+import { adminAuthHeaders, ChangeFailed, sendChange, type PullStatus } from './adminProtocol'
 import { ENDPOINTS } from './endpoints'
 import { get, readJson } from './http'
 import { isRecord, recordList } from './values'
@@ -61,7 +61,11 @@ const ORDER_UPDATE_FAILED = '更新失败'
  */
 export async function sendOrderChange(ref: string, status: string, worker: string, workerId?: number): Promise<void> {
   const change = workerId === undefined ? { id: ref, status, worker } : { id: ref, status, worker, workerId }
-  const reply = await sendChange('save_order', change).catch(() => null)
+  const reply = await sendChange('save_order', change).catch((err: unknown) => {
+    // A conflict keeps the backend's reason (a technician already booked then), for the console to show.
+    if (err instanceof ChangeFailed && err.status === 409) throw err
+    return null
+  })
   const data = reply?.status === 'saved' ? reply.record : reply?.status === 'done' ? reply.data : undefined
   if (!reply || reply.status === 'unconfirmed' || (isRecord(data) && data.updated === false)) throw new Error(ORDER_UPDATE_FAILED)
 }
