@@ -169,6 +169,16 @@ describe('a technician\'s orders and steps', async () => {
     expect(answer(await step(app, zhaoSession, id, 'accepted'))).toEqual([409, { code: 409, msg: '订单状态不允许此操作' }])
   })
 
+  it('lets a technician the console gave an order already at 服务中 accept it, starting from the first step', async () => {
+    const id = await book(app)
+    await assign(app, id, zhao)
+    await step(app, zhaoSession, id, 'accepted')
+    await step(app, zhaoSession, id, 'departed')
+    await postChange(app, 'save_order', { id, status: 'processing', workerId: qian })
+    expect((await step(app, qianSession, id, 'accepted')).json().data).toMatchObject({ status: 'processing', steps: { departed: '' } })
+    expect(answer(await step(app, zhaoSession, id, 'started'))).toEqual([404, { code: 404, msg: 'order not found' }])
+  })
+
   it('hands a refused order back to the console unassigned, with the reason in its event', async () => {
     const id = await book(app)
     await assign(app, id, zhao)

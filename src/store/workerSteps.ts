@@ -1,12 +1,12 @@
 // A technician's steps as the phone applies them before the backend confirms: the same order of
-// steps the server keeps (接单 on a pending order, 出发 once accepted, 开始服务 once departed,
+// steps the server keeps (接单 on an open order not yet accepted, 出发 once accepted, 开始服务 once departed,
 // 完成服务 once started), so a step pressed offline shows at once and is sent when back online.
 import type { TechnicianOrder, TechnicianStepName } from '../contract/technicians'
 
 /** The step the order's one forward button takes next; null when none is left. */
 export function nextStep(o: TechnicianOrder): Exclude<TechnicianStepName, 'refused'> | null {
   if (o.status === 'completed' || o.status === 'cancelled') return null
-  if (o.steps.accepted === '') return o.status === 'pending' ? 'accepted' : null
+  if (o.steps.accepted === '') return 'accepted'
   if (o.steps.departed === '') return 'departed'
   if (o.steps.started === '') return 'started'
   return 'completed'

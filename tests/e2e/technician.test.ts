@@ -143,8 +143,17 @@ describe('the technician\'s app and dispatch', () => {
       ['完成服务', ['已下单', '师傅已接单', '师傅已出发', '服务中', '已完成']],
     ]
     for (const [button, done] of steps) {
+      // 出发 is pressed with the phone offline: shown at once, sent once the connection is back.
+      const offline = button === '出发'
+      if (offline) await technician.context().setOffline(true)
       await technician.getByRole('button', { name: button, exact: true }).click()
       await expect.poll(() => technician.getByRole('button', { name: button, exact: true }).count()).toBe(0)
+      if (offline) {
+        expect(await technician.locator('.state').innerText()).toBe('已出发')
+        await load(customer, `/#/order/${first}`)
+        await expect.poll(() => doneSteps(customer)).toEqual(['已下单', '师傅已接单'])
+        await technician.context().setOffline(false)
+      }
       await load(customer, `/#/order/${first}`)
       await expect.poll(() => doneSteps(customer), { timeout: 10000 }).toEqual(done)
       if (button === '接单') {

@@ -2,9 +2,9 @@
 // them, their 评分 (from their rated orders) and a number to call: the business's relay number
 // where it keeps one, else the technician's own. Before that, and to anyone else, nothing of them.
 import { readTallies, withFigures } from '../catalogue/figures'
-import type { OrderProgress } from '../../../src/contract/technicians'
+import type { OrderProgress, OrderTechnician } from '../../../src/contract/technicians'
 import type { Sql } from '../storage/storage'
-import { technicianRecords } from './records'
+import { technicianName } from '../orders/technicians'
 
 type Listed = OrderProgress & { workerId: number | null; status: string }
 
@@ -12,17 +12,16 @@ const coming = (o: Listed): boolean => o.workerId !== null && o.steps.accepted !
 
 export async function withTechnician<T extends Listed>(sql: Sql, orders: T[], relayPhone: string): Promise<T[]> {
   if (!orders.some(coming)) return orders
-  const [records, tallies] = await Promise.all([technicianRecords(sql), readTallies(sql, 'worker')])
-  const byId = new Map(records.map((t) => [t.id, t]))
-  const ratings = new Map<number, number>()
-  const rows = await sql.all<{ id: number; record: string }>('SELECT id, record FROM workers')
+  const [rows, tallies] = await Promise.all([sql.all<{ id: number; record: string }>('SELECT id, record FROM workers'), readTallies(sql, 'worker')])
+  const byId = new Map<number, OrderTechnician>()
   for (const r of rows) {
     const id = Number(r.id)
-    const rating = withFigures('worker', { ...(JSON.parse(r.record) as Record<string, unknown>), id }, tallies.get(id)).rating
-    ratings.set(id, typeof rating === 'number' ? rating : 0)
+    const record: Record<string, unknown> & { id: number } = { ...(JSON.parse(r.record) as Record<string, unknown>), id }
+    const rating = withFigures('worker', record, tallies.get(id)).rating
+    byId.set(id, { name: technicianName(record), rating: typeof rating === 'number' ? rating : 0, phone: relayPhone || (typeof record.phone === 'string' ? record.phone : '') })
   }
   return orders.map((o) => {
-    const t = coming(o) && o.workerId !== null ? byId.get(o.workerId) : undefined
-    return t ? { ...o, technician: { name: t.name, rating: ratings.get(t.id) ?? 0, phone: relayPhone || t.phone } } : o
+    const technician = coming(o) && o.workerId !== null ? byId.get(o.workerId) : undefined
+    return technician ? { ...o, technician } : o
   })
 }

@@ -1,5 +1,5 @@
-// A technician's own orders and steps. Each step is allowed only from the one before it (接单 on a
-// pending order, 出发 once accepted, 开始服务 once departed, 完成服务 once started; 拒单 before the
+// A technician's own orders and steps. Each step is allowed only from the one before it (接单 on an
+// open order not yet accepted, 出发 once accepted, 开始服务 once departed, 完成服务 once started; 拒单 before the
 // service starts), is stored with its time and recorded as a `step` event in its own transaction.
 // A step sent with a key it was sent with before (a phone replaying what it queued offline)
 // answers the order as it stands and applies nothing.
@@ -58,7 +58,8 @@ function nextOf(row: WorkRow, step: TechnicianStepName, at: string): { status: s
   const open = row.status === 'pending' || row.status === 'processing' || row.status === 'in-progress'
   switch (step) {
     case 'accepted':
-      return row.status === 'pending' && row.accepted_at === '' ? { status: 'processing', set: { accepted_at: at } } : null
+      // Pending, or set to 服务中 by the console before this technician took it (reassigned, or moved ahead).
+      return open && row.accepted_at === '' && row.started_at === '' ? { status: 'processing', set: { accepted_at: at } } : null
     case 'departed':
       return open && row.accepted_at !== '' && row.departed_at === '' ? { status: row.status, set: { departed_at: at } } : null
     case 'started':
