@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
+import { seriousViolations } from './axe'
 import { failureScreenshot, hashPath, postAdminChange, signInConsole, useBrowser, useOwnServer } from './browser'
 
 const outbox = join(mkdtempSync(join(tmpdir(), 'karuvo-outbox-')), 'messages.jsonl')
@@ -114,9 +115,19 @@ describe('the technician\'s app and dispatch', () => {
     await consoleRow(operator, second).locator('.col-worker select').selectOption({ label: ZHAO.name })
     await expect.poll(() => adminToast(operator).innerText()).toBe('更新失败：该师傅此时段已有订单')
 
+    // 派单看板: 赵师傅's row holds the first order in its slot; the second waits unassigned.
+    await load(operator, '/#/admin/dispatch')
+    const zhaoRow = operator.locator('tbody tr', { hasText: ZHAO.name })
+    await expect.poll(() => zhaoRow.innerText()).toContain(first)
+    await expect.poll(() => operator.locator('.unassigned').innerText()).toContain(second)
+    expect(await seriousViolations(operator, 'dispatch board')).toEqual([])
+    await load(operator, '/#/admin/orders')
+    await consoleRow(operator, second).waitFor()
+
     // The technician signs in with the code sent to their phone.
     await load(technician, '/#/worker')
     await expect.poll(() => hashPath(technician)).toBe('/worker/login')
+    expect(await seriousViolations(technician, 'worker login')).toEqual([])
     await technician.getByLabel('手机号').fill(ZHAO.phone)
     await technician.getByRole('button', { name: '获取验证码' }).click()
     await technician.getByLabel('验证码').fill(await codeAfter(ZHAO.phone, 0))
@@ -128,8 +139,10 @@ describe('the technician\'s app and dispatch', () => {
     const card = technician.locator('.job', { hasText: '水管维修' })
     await expect.poll(() => card.count()).toBe(1)
     await expect.poll(() => card.innerText()).toContain('南山区')
+    expect(await seriousViolations(technician, 'worker list')).toEqual([])
     await card.click()
     await expect.poll(() => technician.locator('.worker-order').innerText()).toContain(CUSTOMER.detail)
+    expect(await seriousViolations(technician, 'worker order')).toEqual([])
     expect(await technician.getByRole('link', { name: CUSTOMER.contact }).getAttribute('href')).toBe(`tel:${CUSTOMER.contact}`)
 
     // Each step, then the customer's detail as it next opens.

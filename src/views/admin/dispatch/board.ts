@@ -1,5 +1,6 @@
 // The 派单看板's grid: a row per technician, a cell per slot with the order that technician holds then.
 import type { DispatchBoard, DispatchBoardOrder } from '../../../contract/technicians'
+import { dateText, wallTime } from '../../../contract/timeZone'
 
 export interface BoardRow {
   id: number
@@ -23,8 +24,8 @@ export function boardRows(board: DispatchBoard): BoardRow[] {
 /** "09:00" → "09:00-10:00". */
 export const slotText = (start: string): string => `${start}-${String(Number(start.slice(0, 2)) + 1).padStart(2, '0')}:00`
 
-/** Tomorrow on this computer's calendar, "YYYY-MM-DD": the first day customers can book. */
-export function tomorrow(now: Date = new Date()): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+/** Tomorrow on the business's calendar, "YYYY-MM-DD": the first day customers can book. */
+export function tomorrow(zone: string, now: Date = new Date()): string {
+  const today = wallTime(now, zone)
+  return dateText(today.year, today.month, today.day + 1)
 }
