@@ -264,6 +264,8 @@ describe('actions', () => {
     // The technician's own steps: 已下单 and 师傅已接单 done, 师傅已出发 next.
     expect(markers(accepted.wrapper)).toEqual(['✓', '✓', '●', '○', '○'])
     expect(accepted.wrapper.findAll('.step .status').map((s) => s.text())).toEqual(['已下单', '师傅已接单', '师傅已出发', '服务中', '已完成'])
+    // The next step is the technician's to take: waited for, not under way.
+    expect(accepted.wrapper.findAll('.step .time')[2].text()).toBe('等待中...')
   })
 })
 
