@@ -108,7 +108,8 @@ describe('the technician\'s app and dispatch', () => {
     await expect.poll(() => adminToast(operator).innerText()).toBe('已保存')
     await drawer.getByRole('button', { name: '关闭' }).click()
 
-    // The second, in the same slot: 赵师傅 is no longer offered there, and the table's own list is refused.
+    // The second, in the same slot: 赵师傅 is no longer offered there; the table's list, read before the
+    // first was assigned (as another operator's would be), still names him, and the backend refuses it.
     await consoleRow(operator, second).getByRole('button', { name: '详情' }).click()
     await expect.poll(() => assign.locator('option:not([disabled])').allInnerTexts()).toEqual([QIAN.name])
     await drawer.getByRole('button', { name: '关闭' }).click()
@@ -122,7 +123,8 @@ describe('the technician\'s app and dispatch', () => {
     await expect.poll(() => operator.locator('.unassigned').innerText()).toContain(second)
     expect(await seriousViolations(operator, 'dispatch board')).toEqual([])
     await load(operator, '/#/admin/orders')
-    await consoleRow(operator, second).waitFor()
+    // Read afresh, the table's own list for the second order offers only who is free then.
+    await expect.poll(() => consoleRow(operator, second).locator('.col-worker select option:not([disabled])').allInnerTexts()).toEqual([QIAN.name])
 
     // The technician signs in with the code sent to their phone.
     await load(technician, '/#/worker')
