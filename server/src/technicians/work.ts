@@ -45,6 +45,9 @@ export const stepTimes = (r: Pick<WorkRow, 'accepted_at' | 'departed_at' | 'star
   accepted: r.accepted_at, departed: r.departed_at, started: r.started_at, completed: r.completed_at,
 })
 
+/** Whom the row is assigned to, the id as a number whatever the engine hands back. */
+const assigned = (r: WorkRow): { workerId: number | null } => ({ workerId: r.worker_id === null ? null : Number(r.worker_id) })
+
 export interface StepRequest {
   id: number
   step: TechnicianStepName
@@ -124,9 +127,9 @@ export class TechnicianWork {
       if (keyDigest !== null && row) {
         const seen = await tx.get('SELECT 1 AS one FROM step_keys WHERE key_digest = ?', [keyDigest])
         // Applied before: answered as the order stands, even where it has moved on (or been handed back) since.
-        if (seen) return this.view(row, now, mayTechnicianSee({ workerId: row.worker_id === null ? null : Number(row.worker_id) }, workerId))
+        if (seen) return this.view(row, now, mayTechnicianSee(assigned(row), workerId))
       }
-      if (!row || !mayTechnicianSee({ workerId: row.worker_id === null ? null : Number(row.worker_id) }, workerId)) throw orderNotFound()
+      if (!row || !mayTechnicianSee(assigned(row), workerId)) throw orderNotFound()
       if (request.step === 'refused' && request.reason === '') throw new ClientError(400, WORKER_TEXT.reasonRequired)
       const at = now.toISOString()
       const next = nextOf(row, request.step, at)
