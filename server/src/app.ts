@@ -41,6 +41,9 @@ import { OrderEvents } from './orders/events'
 import { Orders } from './orders/orders'
 import { DEFAULT_LIMITS, websiteOrigin, type ServerSettings } from './settings'
 import { openStorage, type Synchronous } from './storage/open'
+import { TechnicianSessions } from './technicians/sessions'
+import { TechnicianSignIn } from './technicians/signIn'
+import { TechnicianWork } from './technicians/work'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,21 +100,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signInPerMinute: options.settings.limits.signInPerMinute,
     hashSlots,
   })
-  const { slotCapacity, cancelCutoffHours, timeZone } = options.settings
+  const { slotCapacity, capacityMode, cancelCutoffHours, timeZone } = options.settings
   const inbox = new Inbox(db, new AccountMessages(db, now), sender, new WebPush(db, options.settings.vapid, now), options.settings.sentMessageKinds)
   const reminders = new Reminders(db, inbox, { leadHours: options.settings.reminderLeadHours, timeZone, now })
+  const technicianSessions = new TechnicianSessions(db, now)
   const backend: Backend = {
     catalogue,
     orders,
     events,
     live,
     bookings: new Bookings(db, orders, {
-      slotCapacity, cancelCutoffHours, timeZone, pendingPerCustomer: options.settings.limits.pendingPerCustomer, now: () => new Date(now()),
+      slotCapacity, capacityMode, cancelCutoffHours, timeZone, pendingPerCustomer: options.settings.limits.pendingPerCustomer, now: () => new Date(now()),
     }),
     customers,
     accounts,
     codes,
     customerSessions,
+    technicianSessions,
+    technicianSignIn: new TechnicianSignIn(db, codes, technicianSessions),
+    technicianWork: new TechnicianWork(db, eventLog, now, timeZone),
+    storage: db,
     snapshots: new Snapshots(db, options.snapshotLimits ?? SNAPSHOT_LIMITS),
     sessions,
     adminLog: new AdminLog(db, now),

@@ -40,8 +40,15 @@ export interface ServerSettings {
   /** Proxies (addresses or CIDR blocks) whose X-Forwarded-For names the client; none by default. */
   trustedProxies: readonly string[]
   limits: ServerLimits
-  /** Bookings one one-hour slot can take. */
+  /** Bookings one one-hour slot can take, under capacityMode "fixed". */
   slotCapacity: number
+  /**
+   * "fixed": every slot takes slotCapacity bookings. "technicians": a slot takes as many bookings of
+   * a service as there are technicians skilled for it who work that day.
+   */
+  capacityMode: CapacityMode
+  /** A number customers call in place of their technician's own; empty gives the technician's phone. */
+  technicianRelayPhone: string
   /** Within this many hours of the appointment a customer can no longer cancel or move it. */
   cancelCutoffHours: number
   /** The business's time zone (IANA name): its days, slots, cut-off and every time the console shows. */
@@ -109,6 +116,15 @@ function seedAccountsOf(raw: unknown): SeedAccount[] {
   })
 }
 
+export type CapacityMode = 'fixed' | 'technicians'
+
+/** The default when absent; any other word stops the start rather than quietly counting otherwise. */
+function capacityModeOf(v: unknown): CapacityMode {
+  if (v === undefined || v === 'fixed') return 'fixed'
+  if (v === 'technicians') return v
+  throw new Error(`settings: capacityMode must be "fixed" or "technicians", not ${JSON.stringify(v)}`)
+}
+
 export const BOOKING_DEFAULTS = { slotCapacity: 3, cancelCutoffHours: 2 } as const
 const NO_MESSAGES = { testVerifyCode: '', messageSender: '', messageWebhookSecret: '' } as const
 /** Upper bounds that keep a typo from meaning "unlimited" by accident; a week is 168 hours. */
@@ -151,7 +167,7 @@ function limitsOf(raw: unknown): ServerLimits {
 export function readServerSettings(file: string = settingsFile()): ServerSettings {
   if (!existsSync(file)) {
     return {
-      adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, timeZone: DEFAULT_TIME_ZONE, ...NO_MESSAGES, ...MESSAGE_DEFAULTS, anonymousBooking: false,
+      adminUsername: '', adminPassword: '', websiteBase: '', trustedProxies: [], limits: { ...DEFAULT_LIMITS }, ...BOOKING_DEFAULTS, capacityMode: 'fixed', technicianRelayPhone: '', timeZone: DEFAULT_TIME_ZONE, ...NO_MESSAGES, ...MESSAGE_DEFAULTS, anonymousBooking: false,
     }
   }
   const raw: unknown = JSON.parse(readFileSync(file, 'utf8'))
@@ -164,6 +180,8 @@ export function readServerSettings(file: string = settingsFile()): ServerSetting
     trustedProxies: trustedProxies(raw.trustedProxies),
     limits: limitsOf(raw.serverLimits),
     slotCapacity: wholeNumber(raw, 'slotCapacity', 1),
+    capacityMode: capacityModeOf(raw.capacityMode),
+    technicianRelayPhone: text(raw.technicianRelayPhone),
     cancelCutoffHours: wholeNumber(raw, 'cancelCutoffHours', 0),
     timeZone: timeZoneOf(raw.timeZone),
     testVerifyCode: text(raw.testVerifyCode),

@@ -9,7 +9,7 @@ import type { Backend } from '../src/http/backend'
 import { servePath } from '../src/http/dispatch'
 import { PATHS } from '../src/http/paths'
 import { installErrorReplies, ok, unauthorized } from '../src/http/replies'
-import { ADMIN, device, grantAdminSession, makeApp, newDatabase, newDeviceKey, postForm, TEST_SETTINGS, visibleState } from './helpers'
+import { ADMIN, device, grantAdminSession, makeApp, newDatabase, newDeviceKey, postChange, postForm, TEST_SETTINGS, visibleState } from './helpers'
 
 type Headers = Record<string, string>
 type Reply = [number, unknown]
@@ -18,6 +18,8 @@ const UNAUTHORIZED: Reply = [401, { code: 401, msg: 'unauthorized' }]
 const EXPIRED: Reply = [401, { code: 401, msg: '登录已过期，请重新登录' }]
 /** The customer's right token: a fresh session before each case that sends it (a sign-out ends one). */
 const CUSTOMER = { authorization: 'Bearer (a fresh customer session)' }
+/** The technician's right token: a fresh session of a technician record, made before each case that sends it. */
+const TECHNICIAN = { authorization: 'Bearer (a fresh technician session)' }
 const MADE_UP_TOKEN = { authorization: 'Bearer made-up-token-of-no-session' }
 
 interface Credential {
@@ -53,7 +55,12 @@ const CREDENTIALS: Record<Exclude<Who, 'none'>, Credential | null> = {
     missing: EXPIRED,
     refused: EXPIRED,
   },
-  technician: null,
+  technician: {
+    right: TECHNICIAN,
+    wrong: [['a made-up token', MADE_UP_TOKEN], ['no Bearer token', { authorization: 'Basic YWRtaW46YWRtaW4=' }]],
+    missing: EXPIRED,
+    refused: EXPIRED,
+  },
 }
 
 /** The kinds whose credential is a Bearer token: a wrong token is refused as the first of them the action admits refuses it. */
@@ -134,11 +141,19 @@ describe('who may call each action', async () => {
     return { authorization: `Bearer ${res.json().data.token}` }
   }
 
+  /** A live technician session, made anew (a sign-in by the configured code, of a technician on record). */
+  const technicianPhone = '13700000001'
+  await postChange(app, 'save_worker', { name: '测试师傅', phone: technicianPhone })
+  const technicianToken = async (): Promise<Headers> => {
+    const res = await postForm(app, '/api/worker.asp', { action: 'worker_login', phone: technicianPhone, code: TEST_SETTINGS.testVerifyCode })
+    return { authorization: `Bearer ${res.json().data.token}` }
+  }
+
   for (const { title, url, a, headers, expected, right } of rows) {
     it(title, async () => {
       // Kept alive whatever an earlier action did with the session.
       await grantAdminSession(db)
-      const sent = headers === CUSTOMER ? await customerToken() : headers
+      const sent = headers === CUSTOMER ? await customerToken() : headers === TECHNICIAN ? await technicianToken() : headers
       const before = expected ? await visibleState(app) : null
       const reply = replyOf(await send(url, a, sent))
       if (expected) {
@@ -185,7 +200,7 @@ describe('a kind of caller the server cannot recognise yet', () => {
       who,
       who === 'customer'
         ? { customer: { find: async () => ({ who: 'customer', session: { accountId: 1, digest: 'd', expiresAt: 0 } }), missing: unauthorized } }
-        : { technician: { find: async () => ({ who: 'technician' }), missing: unauthorized } },
+        : { technician: { find: async () => ({ who: 'technician', session: { workerId: 1, digest: 'd', expiresAt: 0 } }), missing: unauthorized } },
     )
     expect((await registered.inject({ method: 'GET', url: '/t?action=try' })).json()).toEqual({ code: 200, data: who })
     await Promise.all([without.close(), registered.close()])

@@ -39,7 +39,7 @@ describe('parseArgs', () => {
 })
 
 describe('readServerSettings', () => {
-  const BOOKING = { slotCapacity: 3, cancelCutoffHours: 2, timeZone: 'Asia/Shanghai' }
+  const BOOKING = { slotCapacity: 3, capacityMode: 'fixed', technicianRelayPhone: '', cancelCutoffHours: 2, timeZone: 'Asia/Shanghai' }
   const MESSAGES = { sentMessageKinds: ['assigned', 'accepted', 'departed', 'reminder', 'cancelled'], reminderLeadHours: [24, 2], vapid: null }
 
   it('reads the admin account, the website base, the limits, the booking defaults and the test code from the fixture settings', () => {

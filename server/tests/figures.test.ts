@@ -1,7 +1,7 @@
 // The figures orders make of the catalogue (已售 and ⭐ of a service, 接单数 and 评分 of a
 // technician) and a service's reviews, as customers and the console read them.
 import { describe, expect, it } from 'vitest'
-import { ADMIN, TEST_SETTINGS, atShanghai, createOrder, device, fakeClock, getJson, makeApp, moveOrder, postChange, postForm } from './helpers'
+import { ADMIN, TEST_SETTINGS, atShanghai, createOrder, device, fakeClock, getJson, makeApp, moveOrder, ownSlot, postChange, postForm } from './helpers'
 
 type App = Awaited<ReturnType<typeof makeApp>>
 
@@ -29,7 +29,7 @@ describe('a service\'s 已售 and ⭐, a technician\'s 接单数 and 评分', as
   const app = await makeApp({ now: clock.now })
   await postChange(app, 'save_service', { id: 1, sales: 100, rating: 4.9 })
   const worker = (await postChange(app, 'save_worker', { name: '周师傅', phone: '13900000009', orders: 10, rating: 5 })).json().data as { id: number }
-  const booked = async () => (await createOrder(app)).json().data.id as number
+  const booked = async () => (await createOrder(app, ownSlot())).json().data.id as number
 
   it('start at the operator\'s figures', async () => {
     expect(await served(app, 1)).toEqual({ sales: 100, rating: 4.9 })

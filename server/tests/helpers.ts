@@ -193,6 +193,18 @@ export const ORDER_FORM = {
   payMethod: 'wechat',
 }
 
+const SLOT_TIMES = ['09:00-10:00', '10:00-11:00', '11:00-12:00', '14:00-15:00', '15:00-16:00', '16:00-17:00', '17:00-18:00']
+let slotsHanded = 0
+
+/**
+ * The appointment of a slot no other call has handed out (of the 49 bookable from TEST_DAY): orders
+ * that one technician is to hold must each have a slot of their own.
+ */
+export function ownSlot(): { appointmentDate: string; appointmentTime: string } {
+  const i = slotsHanded++ % 49
+  return { appointmentDate: `2026-07-${20 + Math.floor(i / 7)}`, appointmentTime: SLOT_TIMES[i % 7] }
+}
+
 export const createOrder = (app: FastifyInstance, fields: Record<string, string> = {}, key: string = DEVICE_KEY) =>
   postForm(app, '/api-data.asp?action=order_create', { ...ORDER_FORM, ...fields }, device(key))
 

@@ -38,6 +38,8 @@ describe('order_create', async () => {
       payMethod: 'wechat',
       worker: '',
       workerId: null,
+      // No technician has taken a step yet.
+      steps: { accepted: '', departed: '', started: '', completed: '' },
       createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     })
     expect(Date.parse(order.createTime as string)).not.toBeNaN()

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { migrateTo } from '../src/storage/migrations'
 import type { Sql } from '../src/storage/storage'
-import { ADMIN, createOrder, getJson, inspect, makeApp, newDatabase, postChange, rawStorage, versionBefore, visibleState } from './helpers'
+import { ADMIN, createOrder, getJson, inspect, makeApp, newDatabase, ownSlot, postChange, rawStorage, versionBefore, visibleState } from './helpers'
 import { seedOrders } from './orderSeed'
 
 type App = Awaited<ReturnType<typeof makeApp>>
@@ -12,7 +12,7 @@ interface Listed { id: number; worker: string; workerId: number | null }
 
 const newTechnician = async (app: App, name: string): Promise<number> =>
   (await postChange(app, 'save_worker', { name, phone: '13800138001' })).json().data.id as number
-const newOrder = async (app: App): Promise<number> => (await createOrder(app)).json().data.id as number
+const newOrder = async (app: App): Promise<number> => (await createOrder(app, ownSlot())).json().data.id as number
 const adminOrders = async (app: App, query = ''): Promise<Listed[]> =>
   (await getJson(app, `/api/api.asp?action=get_admin_orders&sort=oldest${query}`, ADMIN)).data.list
 const adminOrder = async (app: App, id: number): Promise<Listed> => (await getJson(app, `/api/api.asp?action=get_admin_order&id=${id}`, ADMIN)).data

@@ -4,10 +4,12 @@
 import { loadAdminData, saveAdminData } from '../data/adminDocument'
 import type { AdminData, Order } from '../data/types'
 import { fromRawOrder, orderList } from './orderReply'
-import { adminAuthHeaders, sendChange, type PullStatus } from './adminProtocol'
+import { adminAuthHeaders, ChangeFailed, sendChange, type PullStatus } from './adminProtocol'
 import { ENDPOINTS } from './endpoints'
 import { get, readJson } from './http'
 import { isRecord, recordList } from './values'
+import { readAdminToken } from '../data/session'
+import { fetchCandidates } from './worker'
 
 /** The orders the console lists: the last backend load, else (never loaded) the document's own. */
 export function consoleOrders(doc: AdminData): Order[] {
@@ -59,7 +61,11 @@ const ORDER_UPDATE_FAILED = '更新失败'
  */
 export async function sendOrderChange(ref: string, status: string, worker: string, workerId?: number): Promise<void> {
   const change = workerId === undefined ? { id: ref, status, worker } : { id: ref, status, worker, workerId }
-  const reply = await sendChange('save_order', change).catch(() => null)
+  const reply = await sendChange('save_order', change).catch((err: unknown) => {
+    // A conflict keeps the backend's reason (a technician already booked then), for the console to show.
+    if (err instanceof ChangeFailed && err.status === 409) throw err
+    return null
+  })
   const data = reply?.status === 'saved' ? reply.record : reply?.status === 'done' ? reply.data : undefined
   if (!reply || reply.status === 'unconfirmed' || (isRecord(data) && data.updated === false)) throw new Error(ORDER_UPDATE_FAILED)
 }
@@ -73,4 +79,12 @@ export async function cancelPendingOrders(ref: string): Promise<number> {
   const cancelled = reply.status === 'done' && isRecord(reply.data) ? reply.data.cancelled : undefined
   if (typeof cancelled !== 'number') throw new Error(ORDER_UPDATE_FAILED)
   return cancelled
+}
+
+/** The names of the technicians free in the order's slot and skilled for its service, the busiest last; null where the backend cannot say. */
+export async function dispatchCandidates(ref: string): Promise<string[] | null> {
+  const token = readAdminToken()
+  if (!token) return null
+  const result = await fetchCandidates(token, ref)
+  return result.kind === 'ok' && Array.isArray(result.data) ? result.data.map((c) => c.name) : null
 }

@@ -38,9 +38,9 @@ export function parseAvailability(body: unknown): Availability | null {
 }
 
 /** The backend's answer, or null when there is none to go by. Never rejects. */
-export async function fetchAvailability(): Promise<Availability | null> {
+export async function fetchAvailability(serviceId?: string): Promise<Availability | null> {
   try {
-    const res = await get(ENDPOINTS.availability())
+    const res = await get(ENDPOINTS.availability(serviceId))
     return res.ok ? parseAvailability(await readJson(res)) : null
   } catch {
     return null

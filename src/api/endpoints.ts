@@ -15,7 +15,9 @@ export const ENDPOINTS = {
   orderCreate: () => websiteUrl('api-data.asp?action=order_create'),
   orderCancel: () => websiteUrl('api-data.asp?action=order_cancel'),
   orderRate: () => websiteUrl('api-data.asp?action=order_rate'),
-  availability: () => websiteUrl('api.asp?action=get_availability'),
+  /** With a service, its own slots where the backend sizes them by the technicians who serve it. */
+  availability: (serviceId?: string) =>
+    websiteUrl(`api.asp?action=get_availability${serviceId ? `&serviceId=${encodeURIComponent(serviceId)}` : ''}`),
   reviews: (serviceId: string, page: number, size: number) =>
     websiteUrl(`api.asp?action=get_reviews&serviceId=${encodeURIComponent(serviceId)}&page=${page}&size=${size}`),
   orderReschedule: () => websiteUrl('api-data.asp?action=order_reschedule'),

@@ -1,7 +1,8 @@
 // Orders as the backend sends them (`get_orders`, the console's order pages), read into `Order`s.
 import type { Received, WireOrder } from '../contract/replies'
 import { idOf } from '../data/normalize'
-import type { Order } from '../data/types'
+import type { Order, TrackingStep } from '../data/types'
+import { TRACKING_STEPS, type OrderProgress } from '../contract/technicians'
 import { firstPresent, firstText, isRecord } from './values'
 
 /** The first version's website backend names some fields otherwise. */
@@ -18,7 +19,28 @@ interface OlderOrderFields {
 export class MalformedReply extends TypeError {}
 
 /** An `Order` from a raw order of the `get_orders` reply: texts as text, whatever kind the backend sent. */
-export function fromRawOrder(raw: Received<WireOrder & OlderOrderFields>): Order {
+/** The tracking of an order whose backend keeps its technician's steps: a row done once its time is there (or the status is past it). */
+function trackingOf(raw: Received<WireOrder & OrderProgress>): TrackingStep[] | undefined {
+  const steps = raw.steps
+  if (!isRecord(steps)) return undefined
+  const status = firstText(raw.status)
+  return TRACKING_STEPS.map(({ text, step }) => {
+    const time = step === null ? firstText(raw.createTime) : firstText(steps[step])
+    const past = step === null || status === 'completed' || (step === 'accepted' && (status === 'processing' || status === 'in-progress'))
+    return { status: text, time: time === '' ? '' : new Date(time).toLocaleString(), done: time !== '' || past }
+  })
+}
+
+/** Who is coming, as the backend names them once the order is accepted. */
+function technicianOf(raw: Received<OrderProgress>): Order['technician'] {
+  const t = raw.technician
+  if (!isRecord(t) || typeof t.name !== 'string') return undefined
+  return { name: t.name, rating: Number(t.rating) || 0, phone: firstText(t.phone) }
+}
+
+export function fromRawOrder(raw: Received<WireOrder & OlderOrderFields & OrderProgress>): Order {
+  const tracking = trackingOf(raw)
+  const technician = technicianOf(raw)
   const schedule = firstPresent(raw.appointmentDate) !== undefined
     ? [raw.appointmentDate, firstPresent(raw.appointmentTime)].filter((v) => v !== undefined).join(' ')
     : firstText(raw.schedule)
@@ -45,6 +67,8 @@ export function fromRawOrder(raw: Received<WireOrder & OlderOrderFields>): Order
     createTime: firstText(raw.createTime, raw.createdAt),
     // Only what the backend states: a backend that says nothing of these leaves the device's own.
     ...(typeof raw.worker === 'string' ? { worker: raw.worker } : {}),
+    // A backend that keeps the technician's steps states the whole tracking, and who is coming (or, by leaving it out, no one yet).
+    ...(tracking ? { tracking, technician } : {}),
     ...(raw.isRated === true && isRecord(raw.rating)
       ? { isRated: true, rating: { stars: Number(raw.rating.stars), text: firstText(raw.rating.text) } }
       : {}),

@@ -2,7 +2,8 @@
 import { ref, shallowRef } from 'vue'
 import { fetchAvailability, slotKey } from './availability'
 
-export function useAvailability() {
+/** `serviceId` names the service being booked or moved, when there is one (a backend may size its slots by it). */
+export function useAvailability(serviceId: () => unknown = () => undefined) {
   const full = shallowRef<ReadonlySet<string>>(new Set())
   const cutoffHours = ref<number | null>(null)
   /** The backend's bookable days; empty until it answers. */
@@ -12,7 +13,8 @@ export function useAvailability() {
   /** A failed load keeps what the last one said: offering a slot again is the safe side. */
   async function load(): Promise<void> {
     const n = ++latest
-    const answer = await fetchAvailability()
+    const id = serviceId()
+    const answer = await fetchAvailability(typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id)) ? String(id) : undefined)
     if (n !== latest || !answer) return
     full.value = answer.full
     cutoffHours.value = answer.cancelCutoffHours

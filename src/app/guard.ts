@@ -1,13 +1,16 @@
 // The navigation guard: admin routes need a session the backend confirms, some customer routes a
-// customer session.
+// customer session, the technician's screens a technician session.
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
 import { readUserToken } from '../data/session'
 import { adminTokenValid } from '../navigation/adminAccess'
 import { screen } from '../navigation/links'
 import { DEFAULT_TITLE } from './routes'
+import { useWorkerStore } from '../store/worker'
 
 export async function guard(to: RouteLocationNormalized): Promise<true | RouteLocationRaw> {
   if (to.matched.some((r) => r.meta.requiresAuth) && !(await adminTokenValid())) return screen('AdminLogin')
+  // Only a technician's own session opens their screens; theirs opens no customer's or console's (each checks its own).
+  if (to.matched.some((r) => r.meta.requiresWorkerAuth) && !useWorkerStore().signedIn) return screen('WorkerLogin')
   if (to.matched.some((r) => r.meta.requiresUserAuth) && !readUserToken()) {
     return screen('Login', { redirect: to.fullPath })
   }

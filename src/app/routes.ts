@@ -10,6 +10,8 @@ declare module 'vue-router' {
     title?: string
     requiresUserAuth?: boolean
     requiresAuth?: boolean
+    /** A technician's screen: needs a technician session, and opens for no other kind. */
+    requiresWorkerAuth?: boolean
     /** Side-menu icon of an admin screen. */
     icon?: string
   }
@@ -56,10 +58,17 @@ const SCREENS = {
   signIn: {
     AdminLogin: { path: '/admin/login', component: () => import('../views/admin/frame/AdminLogin.vue'), meta: { title: '管理员登录' } },
   },
+  /** The technician's own app, phone-first, outside the customer's tab bar. */
+  worker: {
+    WorkerLogin: { path: '/worker/login', component: () => import('../views/worker/WorkerLogin.vue'), meta: { title: '师傅登录' } },
+    WorkerHome: { path: '/worker', component: () => import('../views/worker/WorkerHome.vue'), meta: { title: '师傅端', requiresWorkerAuth: true } },
+    WorkerOrder: { path: '/worker/order/:id', component: () => import('../views/worker/WorkerOrder.vue'), meta: { title: '任务详情', requiresWorkerAuth: true } },
+  },
   /** The console's screens inside its frame, in side-menu order. */
   console: {
     AdminDashboard: { path: 'dashboard', component: () => import('../views/admin/dashboard/AdminDashboard.vue'), meta: { title: '数据概况', icon: '📊' } },
     AdminOrders: { path: 'orders', component: () => import('../views/admin/orders/AdminOrders.vue'), meta: { title: '订单管理', icon: '📋' } },
+    AdminDispatch: { path: 'dispatch', component: () => import('../views/admin/dispatch/AdminDispatch.vue'), meta: { title: '派单看板', icon: '\u{1F5D3}\u{FE0F}' } },
     AdminCategories: { path: 'categories', component: recordPage, props: { kind: 'category' }, meta: { title: '分类管理', icon: '\u{1F3F7}\u{FE0F}' } },
     AdminServices: { path: 'services', component: recordPage, props: { kind: 'service' }, meta: { title: '服务管理', icon: '🔧' } },
     AdminWorkers: { path: 'workers', component: recordPage, props: { kind: 'worker' }, meta: { title: '师傅管理', icon: '\u{1F468}\u{200D}\u{1F527}' } },
@@ -85,6 +94,7 @@ const records = (group: Readonly<Record<string, Screen>>): RouteRecordRaw[] => O
 export const routes: RouteRecordRaw[] = [
   { path: '/', children: [{ path: '', redirect: '/home' }, ...records(SCREENS.customer)] },
   ...records(SCREENS.signIn),
+  ...records(SCREENS.worker),
   {
     path: '/admin',
     component: () => import('../views/admin/frame/AdminLayout.vue'),

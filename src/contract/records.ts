@@ -54,6 +54,10 @@ export interface Worker {
   orders: number
   status: 'online' | 'busy'
   cert: string
+  /** 工作日: the weekdays worked, as 一…日 ("一二三四五"); empty for every day. */
+  workDays?: string
+  /** false switches the technician off: no sign-in, no orders offered, no capacity. */
+  active?: boolean
 }
 
 export interface Notice {
@@ -111,7 +115,7 @@ export const RECORD_RULES: { readonly [K in RecordKind]: RecordRules<RecordShape
     desc: text, detail: text, image: text, images: list, tags: list, tag: text, process: list, sales: count, rating,
   },
   banner: { title: name, subtitle: text, bgColor: color, sort, active: bool, icon: text, color1: color, color2: color },
-  worker: { name, phone: { type: 'phone', required: true }, skills: text, rating, orders: count, status: text, cert: text },
+  worker: { name, phone: { type: 'phone', required: true }, skills: text, rating, orders: count, status: text, cert: text, workDays: text, active: bool },
   notice: { title: name, content: text, time: text, active: bool },
 }
 

@@ -3,6 +3,7 @@
 
 import type { AccountAddress } from '../contract/accounts'
 import type { Banner, Category, Id, Notice, Tool, Worker } from '../contract/records'
+import type { OrderTechnician } from '../contract/technicians'
 
 // The console's records are the contract's: the backend stores and sends the same shapes.
 export type { Banner, Category, Id, Notice, Tool, Worker } from '../contract/records'
@@ -59,6 +60,8 @@ export interface Order {
   couponId?: Id | null
   orderType?: string
   worker?: string
+  /** Who is coming, once the technician accepted the order (as its backend tells the customer). */
+  technician?: OrderTechnician
   createTime?: string
 }
 

@@ -36,12 +36,15 @@ describe('technicians', () => {
     expect(field('评分').element.value).toBe('5')
     expect(field('评分').attributes('inputmode')).toBe('decimal')
     expect(field('技能').attributes('placeholder')).toBe('如：水电维修、家电维修')
+    // Working every day and able to sign in, until the operator says otherwise.
+    expect(field('工作日').element.value).toBe('')
+    expect((field('账号').element as unknown as HTMLSelectElement).selectedOptions[0].text).toBe('启用')
     await field('姓名').setValue('<u>周师傅</u>')
     await field('电话').setValue('13900139000')
     await button('保存').trigger('click')
     await settle()
     expect(storedDoc().workers?.at(-1)).toEqual({
-      id: 4, name: '<u>周师傅</u>', phone: '13900139000', skills: '', cert: '', status: 'online', rating: 5, orders: 0,
+      id: 4, name: '<u>周师傅</u>', phone: '13900139000', skills: '', cert: '', status: 'online', rating: 5, orders: 0, workDays: '', active: true,
     })
     expect(tableRows(wrapper).at(-1)?.[0]).toBe('<u>周师傅</u>')
     expect(wrapper.find('tbody u').exists()).toBe(false)

@@ -46,6 +46,9 @@ const rows = (w: W, title: string) =>
   w.findAll('section.card').find((c) => c.find('.block-title').exists() && c.find('.block-title').text() === title)!
     .findAll('.row').map((r) => [r.find('dt').text(), r.find('dd').text()])
 const button = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)
+const link = (w: W, text: string) => w.findAll('a').find((a) => a.text() === text)
+/** The settings' customer-service number, which a refusal that sends the customer there names. */
+const SERVICE_PHONE = '400-123-4567'
 
 describe('tracking steps', () => {
   it('marks a new order: "已下单" done with its time, "待接单" current and waiting, the rest open', async () => {
@@ -122,7 +125,7 @@ describe('status banner', () => {
     expect(wrapper.find('.banner-text strong').text()).toBe(text)
     expect(wrapper.find('.banner-desc').text()).toBe(desc)
     expect(button(wrapper, '取消预约') !== undefined).toBe(cancellable)
-    expect(button(wrapper, '联系客服')).toBeDefined()
+    expect(link(wrapper, '联系客服')?.attributes('href')).toBe('tel:4001234567')
   })
 
   it('shows no banner for a status outside the table', async () => {
@@ -231,7 +234,7 @@ describe('actions', () => {
     const { wrapper, router, store, showToast } = await openDetail([order({ serverId: 42 })])
     await button(wrapper, '取消预约')!.trigger('click')
     await flushPromises()
-    expect(showToast).toHaveBeenCalledWith('师傅已接单，无法取消，请联系客服', 'error')
+    expect(showToast).toHaveBeenCalledWith(`师傅已接单，无法取消，请联系客服 ${SERVICE_PHONE}`, 'error')
     expect(store.orders[0].status).toBe('pending')
     expect(router.currentRoute.value.path).toBe('/order/ORD20260719143005001')
   })
@@ -245,12 +248,24 @@ describe('actions', () => {
     expect(wrapper.find('.banner-text strong').text()).toBe('服务中')
   })
 
-  it('shows the customer-service phone and hours in a blocking alert', async () => {
-    const alert = vi.fn()
-    vi.stubGlobal('alert', alert)
+  it('dials the customer-service phone from 联系客服, and the technician from 联系师傅 once they accepted', async () => {
     const { wrapper } = await openDetail([order()])
-    await button(wrapper, '联系客服')!.trigger('click')
-    expect(alert).toHaveBeenCalledWith('客服电话：400-123-4567\n工作时间：09:00 - 21:00')
+    expect(link(wrapper, '联系客服')?.attributes('href')).toBe('tel:4001234567')
+    expect(link(wrapper, '联系师傅')).toBeUndefined()
+    fake.current.on('GET', /get_orders/, json({ code: 200, scope: 'device', data: [{
+      id: 42, orderNo: 'KV20260719000042', status: 'processing', worker: '王师傅', createTime: '2026-07-19T06:30:05.000Z',
+      steps: { accepted: '2026-07-19T07:00:00.000Z', departed: '', started: '', completed: '' },
+      technician: { name: '王师傅', rating: 4.7, phone: '13800138003' },
+    }] }))
+    const accepted = await openDetail([order({ serverId: 42, orderNo: 'KV20260719000042' })], 'KV20260719000042')
+    await flushPromises()
+    expect(link(accepted.wrapper, '联系师傅')?.attributes('href')).toBe('tel:13800138003')
+    expect(accepted.wrapper.find('.technician').text()).toContain('评分 4.7')
+    // The technician's own steps: 已下单 and 师傅已接单 done, 师傅已出发 next.
+    expect(markers(accepted.wrapper)).toEqual(['✓', '✓', '●', '○', '○'])
+    expect(accepted.wrapper.findAll('.step .status').map((s) => s.text())).toEqual(['已下单', '师傅已接单', '师傅已出发', '服务中', '已完成'])
+    // The next step is the technician's to take: waited for, not under way.
+    expect(accepted.wrapper.findAll('.step .time')[2].text()).toBe('等待中...')
   })
 })
 
@@ -352,9 +367,9 @@ describe('a new time, and the cut-off before the visit', () => {
   })
 
   it.each([
-    ['取消预约', 2, '距离上门时间不足2小时，请联系客服'],
-    ['修改时间', 2, '距离上门时间不足2小时，请联系客服'],
-    ['取消预约', 24, '距离上门时间不足24小时，请联系客服'],
+    ['取消预约', 2, `距离上门时间不足2小时，请联系客服 ${SERVICE_PHONE}`],
+    ['修改时间', 2, `距离上门时间不足2小时，请联系客服 ${SERVICE_PHONE}`],
+    ['取消预约', 24, `距离上门时间不足24小时，请联系客服 ${SERVICE_PHONE}`],
   ])('refuses %s within the backend\'s %i hours of the visit, asking nothing', async (action, hours, message) => {
     const confirm = vi.fn(() => true)
     vi.stubGlobal('confirm', confirm)
@@ -379,7 +394,7 @@ describe('a new time, and the cut-off before the visit', () => {
     await button(wrapper, '取消预约')!.trigger('click')
     await flushPromises()
     expect(confirm).toHaveBeenCalled()
-    expect(showToast).toHaveBeenCalledWith('距离上门时间不足3小时，请联系客服', 'error')
+    expect(showToast).toHaveBeenCalledWith(`距离上门时间不足3小时，请联系客服 ${SERVICE_PHONE}`, 'error')
     expect(store.orders[0].status).toBe('pending')
   })
 })

@@ -176,9 +176,9 @@ describe('order cards', () => {
   })
 
   it.each([
-    ['a technician has taken it', json({ code: 409, msg: 'order is processing', status: 'processing' }, 409), '师傅已接单，无法取消，请联系客服'],
+    ['a technician has taken it', json({ code: 409, msg: 'order is processing', status: 'processing' }, 409), '师傅已接单，无法取消，请联系客服 400-123-4567'],
     ['the backend cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), '网络异常，请稍后重试'],
-    ['the order is not this device\'s', json({ code: 404, msg: 'order not found' }, 404), '未找到该订单，请联系客服'],
+    ['the order is not this device\'s', json({ code: 404, msg: 'order not found' }, 404), '未找到该订单，请联系客服 400-123-4567'],
   ])('keeps the order as it was, saying why, when %s', async (_, reply, message) => {
     vi.stubGlobal('confirm', () => true)
     fake.current.on('POST', /action=order_cancel/, reply)

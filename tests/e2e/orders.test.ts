@@ -144,7 +144,7 @@ describe('orders across devices', () => {
     // A cancels from the list drawn before: the backend refuses, and the order stays as it was.
     await phoneA.locator('.order .action').click()
     await confirmCancel(phoneA)
-    await expect.poll(() => toast(phoneA).innerText()).toBe('师傅已接单，无法取消，请联系客服')
+    await expect.poll(() => toast(phoneA).innerText()).toBe('师傅已接单，无法取消，请联系客服 400-123-4567')
     expect(await phoneA.locator('.order .status').innerText()).toBe('待接单')
 
     // After its next pull, A's phone shows the status and the technician's name.

@@ -10,13 +10,16 @@ import { ClientError } from '../http/replies'
 import { codeMessage, type MessageSender } from '../messages/message'
 import type { Sql, Storage } from '../storage/storage'
 
+/** A customer's purposes, and a technician's sign-in: a code sent for one never opens another. */
+export type SignInPurpose = CodePurpose | 'technician'
+
 const CODE_LIMITS = { perMinute: 1, perHour: 10, perAddressHour: 20 } as const
 const MINUTE_MS = 60_000
 const LIFETIME_MS = CODE_MINUTES * MINUTE_MS
 
 const tooManyCodes = (): ClientError => new ClientError(429, ACCOUNT_TEXT.tooManyCodes)
 
-const codeDigest = (phone: string, purpose: CodePurpose, code: string): Buffer =>
+const codeDigest = (phone: string, purpose: SignInPurpose, code: string): Buffer =>
   createHash('sha256').update(`${purpose}\n${phone}\n${code}`, 'utf8').digest()
 
 const sameCode = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
@@ -52,7 +55,7 @@ export class SignInCodes {
   ) {}
 
   /** code_send: a new code for the number and purpose (the one before it is dead), sent once stored. */
-  async send(phone: string, purpose: CodePurpose, address: string): Promise<CodeSent> {
+  async send(phone: string, purpose: SignInPurpose, address: string): Promise<CodeSent> {
     if (this.testCode !== null) return { retryAfter: MINUTE_MS / 1000, testCode: this.testCode }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const retryAfter = await this.db.transaction(async (tx) => {
@@ -82,7 +85,7 @@ export class SignInCodes {
    * A wrong code uses up one of the code's tries and the last one kills it; the caller lets that
    * commit. A right one stays until `use`.
    */
-  async check(tx: Sql, phone: string, purpose: CodePurpose, code: string): Promise<boolean> {
+  async check(tx: Sql, phone: string, purpose: SignInPurpose, code: string): Promise<boolean> {
     if (this.testCode !== null) return sameCode(code, this.testCode)
     const row = await tx.getForUpdate<{ code_digest: string; expires_at: number; tries_left: number }>(
       'SELECT code_digest, expires_at, tries_left FROM account_codes WHERE phone = ? AND purpose = ?',
@@ -96,7 +99,7 @@ export class SignInCodes {
   }
 
   /** Uses up the number's code for the purpose: a code opens one door once. */
-  async use(tx: Sql, phone: string, purpose?: CodePurpose): Promise<void> {
+  async use(tx: Sql, phone: string, purpose?: SignInPurpose): Promise<void> {
     if (purpose === undefined) await tx.run('DELETE FROM account_codes WHERE phone = ?', [phone])
     else await tx.run('DELETE FROM account_codes WHERE phone = ? AND purpose = ?', [phone, purpose])
   }

@@ -2,6 +2,7 @@
 // domain declares its own in its folder; paths.ts assembles them per path and dispatch.ts serves them.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CustomerSession } from '../customers/customerSessions'
+import type { TechnicianSession } from '../technicians/sessions'
 import type { Backend } from './backend'
 import { readFields, type Read, type Readers } from './fields'
 import type { Fields } from './form'
@@ -18,7 +19,8 @@ interface Callers {
   admin: { who: 'admin'; user: string; expiresAt: number }
   /** A live customer session's Bearer token: the account, and the session (its digest names it). */
   customer: { who: 'customer'; session: CustomerSession }
-  technician: { who: 'technician' }
+  /** A live technician session's Bearer token: the technician's record, and the session. */
+  technician: { who: 'technician'; session: TechnicianSession }
 }
 
 export type Who = keyof Callers

@@ -16,6 +16,10 @@ import type { HashSlots } from './hashSlots'
 import type { Inbox } from '../messages/inbox'
 import type { RateLimits } from './rateLimits'
 import type { SignInBackoff } from '../admin/signInBackoff'
+import type { Storage } from '../storage/storage'
+import type { TechnicianSessions } from '../technicians/sessions'
+import type { TechnicianSignIn } from '../technicians/signIn'
+import type { TechnicianWork } from '../technicians/work'
 
 export interface Backend {
   catalogue: Catalogue
@@ -30,6 +34,12 @@ export interface Backend {
   accounts: Accounts
   codes: SignInCodes
   customerSessions: CustomerSessions
+  technicianSessions: TechnicianSessions
+  technicianSignIn: TechnicianSignIn
+  /** A technician's own orders and steps. */
+  technicianWork: TechnicianWork
+  /** The database, for reads that span several stores (dispatch). */
+  storage: Storage
   sessions: AdminSessions
   adminLog: AdminLog
   rateLimits: RateLimits

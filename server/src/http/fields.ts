@@ -40,3 +40,12 @@ export const positiveId =
     if (id === null) throw badRequest(`${name} must be a positive integer`)
     return id
   }
+
+/** A positive integer id, or null when the field is absent or empty. */
+export const optionalId =
+  (name: string): Reader<number | null> =>
+  (fields) => {
+    const v = Object.hasOwn(fields, name) ? fields[name] : undefined
+    if (v === undefined || v === null || v === '') return null
+    return positiveId(name)(fields, new Date(0))
+  }

@@ -14,6 +14,9 @@ import { deviceChecker } from '../orders/deviceKey'
 import { orderEventStream } from '../live/actions'
 import { ACCOUNT_PATH } from '../../../src/contract/accounts'
 import { LIVE_PATH } from '../../../src/contract/live'
+import { WORKER_PATH } from '../../../src/contract/technicians'
+import { WORKER_ACTIONS } from '../technicians/actions'
+import { technicianChecker } from '../technicians/caller'
 import type { Action, Checkers } from './actions'
 import type { Backend } from './backend'
 
@@ -33,11 +36,14 @@ export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   [ACCOUNT_PATH]: [...ACCOUNT_ACTIONS, ...MESSAGE_ACTIONS],
   // The changes of the orders the caller may see, as server-sent events.
   [`/${LIVE_PATH}`]: [orderEventStream],
+  // The technician app: its sign-in, orders and steps; and the console's dispatch reads.
+  [WORKER_PATH]: WORKER_ACTIONS,
 }
 
-/** A kind of caller left out here (technicians, until they sign in) is refused. */
+/** A kind of caller left out here is refused. */
 export const checkersOf = (backend: Backend): Checkers => ({
   admin: adminChecker(backend.sessions, backend.settings.adminUsername),
   customer: customerChecker(backend.customerSessions),
   device: deviceChecker,
+  technician: technicianChecker(backend.technicianSessions),
 })

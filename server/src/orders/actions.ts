@@ -5,7 +5,7 @@ import { CUSTOMER_LOG_USER, orderEntry } from '../admin/changeSummary'
 import type { AdminLog } from '../admin/adminLog'
 import { action } from '../http/actions'
 import { addressBucket } from '../http/clientAddress'
-import { positiveId, sqlText, within } from '../http/fields'
+import { optionalId, positiveId, sqlText, within } from '../http/fields'
 import { pageAsked } from '../http/paging'
 import { ClientError, ok, sendJsonText } from '../http/replies'
 import { orderNotFound, type CustomerLog } from './bookings'
@@ -34,10 +34,11 @@ function changeReply(reply: FastifyReply, ref: number | string, change: Customer
 // console; a signed-in customer gets the account's orders from every device, a device the orders
 // it booked, and a request that is none of these gets none. `scope` tells the client which list it
 // holds: a device's or an account's is the whole of its own.
-export const getOrders = action({ name: 'get_orders', method: 'GET', who: ['admin', 'customer', 'device', 'none'] }, async ({ caller, backend: { orders } }) => {
+export const getOrders = action({ name: 'get_orders', method: 'GET', who: ['admin', 'customer', 'device', 'none'] }, async ({ caller, backend: { orders, settings } }) => {
+  const relay = settings.technicianRelayPhone
   if (caller.who === 'admin') return { code: 200, scope: 'admin', data: await orders.list() }
-  if (caller.who === 'customer') return { code: 200, scope: 'customer', data: await orders.listForAccount(caller.session.accountId) }
-  if (caller.who === 'device') return { code: 200, scope: 'device', data: await orders.listForDevice(caller.digest) }
+  if (caller.who === 'customer') return { code: 200, scope: 'customer', data: await orders.listForAccount(caller.session.accountId, relay) }
+  if (caller.who === 'device') return { code: 200, scope: 'device', data: await orders.listForDevice(caller.digest, relay) }
   return { code: 200, scope: 'none', data: [] }
 })
 
@@ -48,8 +49,10 @@ const customerLog = (adminLog: AdminLog): CustomerLog => (tx, entry) => adminLog
 const ownerOf = (digest: string, signedIn: CustomerSession | null): OrderOwner => ({ deviceDigest: digest, accountId: signedIn?.accountId ?? null })
 
 // The seven bookable days in one answer, so the picker marks full slots in one round trip.
-export const getAvailability = action({ name: 'get_availability', method: 'GET', who: 'none' }, async ({ reply, backend: { bookings } }) =>
-  sendJsonText(reply, `{"code":200,"data":${await bookings.availabilityJson()}}`),
+// Under capacityMode "technicians" a service's own (serviceId), as its technicians can take it.
+export const getAvailability = action(
+  { name: 'get_availability', method: 'GET', who: 'none', fields: { serviceId: optionalId('serviceId') } },
+  async ({ reply, fields: { serviceId }, backend: { bookings } }) => sendJsonText(reply, `{"code":200,"data":${await bookings.availabilityJson(serviceId)}}`),
 )
 
 export const createOrder = action(

@@ -12,9 +12,14 @@ import { bookableDates, checkBookable, cutoffMessage, insideCutoff, SLOT_FULL_ME
 import type { Sql, Storage } from '../storage/storage'
 import type { LogEntry } from '../admin/adminLog'
 import { customerCancelEntry, customerMoveEntry } from '../admin/changeSummary'
+import type { CapacityMode } from '../settings'
+import { countedServices, tradeCapacity } from '../technicians/capacity'
+import { releaseIfTaken } from '../technicians/dispatch'
 
 export interface BookingRules {
   slotCapacity: number
+  /** "technicians": a slot's capacity is the staff skilled for the service who work that day (see technicians/capacity). */
+  capacityMode?: CapacityMode
   cancelCutoffHours: number
   /** The business's time zone: its days, slots and cut-off. */
   timeZone: string
@@ -66,8 +71,22 @@ export class Bookings {
     await tx.getForUpdate('SELECT slot_date FROM slot_locks WHERE slot_date = ? AND slot_start = ?', [slot.date, slot.start])
   }
 
-  private async ensureRoom(tx: Sql, slot: Slot): Promise<void> {
-    if ((await this.booked(tx, slot)) >= this.rules.slotCapacity) throw slotFull()
+  private get byStaff(): boolean {
+    return this.rules.capacityMode === 'technicians'
+  }
+
+  private async ensureRoom(tx: Sql, slot: Slot, serviceId: number): Promise<void> {
+    if (!this.byStaff) {
+      if ((await this.booked(tx, slot)) >= this.rules.slotCapacity) throw slotFull()
+      return
+    }
+    const capacity = await tradeCapacity(tx, serviceId)
+    const { where, params } = countedServices(capacity)
+    const row = await tx.get<{ n: number }>(
+      `SELECT count(*) AS n FROM orders WHERE slot_date = ? AND slot_start = ? AND status <> 'cancelled'${where}`,
+      [slot.date, slot.start, ...params],
+    )
+    if (Number(row?.n ?? 0) >= capacity.capacityOn(slot.date)) throw slotFull()
   }
 
   /**
@@ -82,29 +101,32 @@ export class Bookings {
       ...options,
       hold: (tx) => this.hold(tx, order.slot),
       check: async (tx) => {
-        await this.ensureRoom(tx, order.slot)
+        await this.ensureRoom(tx, order.slot, order.serviceId)
         await this.caps.check(tx, order, owner)
       },
     })
   }
 
-  async availability(dates: string[] = bookableDates(this.rules.now(), this.rules.timeZone)): Promise<Availability> {
+  /** The days' slots; under capacityMode "technicians", for the service given (else for every booking against the whole staff). */
+  async availability(dates: string[] = bookableDates(this.rules.now(), this.rules.timeZone), serviceId: number | null = null): Promise<Availability> {
+    const staff = this.byStaff ? await tradeCapacity(this.db, serviceId) : null
+    const { where, params } = staff ? countedServices(staff) : { where: '', params: [] }
     const rows = await this.db.all<{ slot_date: string; slot_start: string; n: number }>(
       `SELECT slot_date, slot_start, count(*) AS n FROM orders
-      WHERE slot_date BETWEEN ? AND ? AND status <> 'cancelled'
+      WHERE slot_date BETWEEN ? AND ? AND status <> 'cancelled'${where}
       GROUP BY slot_date, slot_start`,
-      [dates[0], dates[dates.length - 1]],
+      [dates[0], dates[dates.length - 1], ...params],
     )
     const counts = new Map(rows.map((r) => [`${r.slot_date} ${r.slot_start}`, Number(r.n)]))
-    const capacity = this.rules.slotCapacity
+    const capacityOn = (date: string) => (staff ? staff.capacityOn(date) : this.rules.slotCapacity)
     return {
-      capacity,
+      capacity: Math.max(0, ...dates.map(capacityOn)),
       cancelCutoffHours: this.rules.cancelCutoffHours,
       days: dates.map((date) => ({
         date,
         slots: SLOT_STARTS.map((start) => {
           const booked = counts.get(`${date} ${start}`) ?? 0
-          return { time: slotLabel(start), booked, full: booked >= capacity }
+          return { time: slotLabel(start), booked, full: booked >= capacityOn(date) }
         }),
       })),
     }
@@ -115,8 +137,10 @@ export class Bookings {
    * table's revision, whichever server or tool writes) or the bookable week moves on: every
    * booking screen that opens asks for it.
    */
-  async availabilityJson(): Promise<string> {
+  async availabilityJson(serviceId: number | null = null): Promise<string> {
     const dates = bookableDates(this.rules.now(), this.rules.timeZone)
+    // Counted against the staff, the figures follow the technicians' records too: worked out each time.
+    if (this.byStaff) return JSON.stringify(await this.availability(dates, serviceId))
     // Read before the counts: a write landing in between leaves a stale stamp, never stale counts under a fresh one.
     const row = await this.db.get<{ revision: number }>("SELECT revision FROM revisions WHERE name = 'orders'")
     const stamp = `${dates[0]} ${row?.revision}`
@@ -139,8 +163,10 @@ export class Bookings {
       if (from) this.checkCutoff(from)
       if (!from || from.date !== to.date || from.start !== to.start) {
         await this.hold(tx, to)
-        await this.ensureRoom(tx, to)
+        await this.ensureRoom(tx, to, order.serviceId)
         await this.orders.moveTo(tx, order, to, this.rules.now())
+        // A technician who holds another order at the new time no longer has this one: the console assigns it again.
+        if (order.workerId !== null) await releaseIfTaken(tx, Number(order.workerId), order.id)
         await logged?.(tx, customerMoveEntry(order.id, order.orderNo, from, to))
       }
       const moved = await this.orders.get(order.id, tx)

@@ -14,6 +14,10 @@ import { serviceReviews } from './reviews'
 import { OrderEventLog } from './eventLog'
 import { DEFAULT_TIME_ZONE, localDate } from '../../../src/contract/timeZone'
 import type { OrderEventData } from './events'
+import { checkTechnicianFree } from '../technicians/dispatch'
+import { stepTimes } from '../technicians/work'
+import { withTechnician } from '../technicians/orderTechnician'
+import type { OrderProgress } from '../../../src/contract/technicians'
 import { byName, heldTechnician, technicianNames, techniciansNamed, workerNotFound, type TechnicianChoice } from './technicians'
 
 export interface NewOrder {
@@ -33,8 +37,8 @@ export interface NewOrder {
   slot: Slot
 }
 
-/** The order of the get_orders reply and the console's pages: the contract's wire shape. */
-export type RawOrder = WireOrder
+/** The order of the get_orders reply and the console's pages: the contract's wire shape, with its technician's steps. */
+export type RawOrder = WireOrder & OrderProgress
 
 /** Whose a customer's order is: the device that sends the request, and the account signed in on it. */
 export interface OrderOwner {
@@ -53,6 +57,9 @@ export interface HeldSlot {
   /** '' for an order whose appointment names no slot. */
   slotDate: string
   slotStart: string
+  serviceId: number
+  /** The technician assigned; null for none. */
+  workerId: number | null
 }
 
 /** What the change log says of an order before an admin changes it. */
@@ -70,7 +77,7 @@ const byRef = (ref: number | string): string => (typeof ref === 'number' ? 'id =
 const OWNED = '(device_digest = ? OR account_id = ?)'
 
 const HELD_COLUMNS = `id, order_no AS "orderNo", status, appointment_date AS "appointmentDate", appointment_time AS "appointmentTime",
-  slot_date AS "slotDate", slot_start AS "slotStart"`
+  slot_date AS "slotDate", slot_start AS "slotStart", service_id AS "serviceId", worker_id AS "workerId"`
 
 interface OrderRow {
   id: number
@@ -95,6 +102,10 @@ interface OrderRow {
   rating_stars: number | null
   rating_text: string
   service_price: number | null
+  accepted_at: string
+  departed_at: string
+  started_at: string
+  completed_at: string
 }
 
 /** What a customer's change to an order came to: the order's status is given when it was refused. */
@@ -131,6 +142,7 @@ function toRaw(r: OrderRow, names: ReadonlyMap<number, string>): RawOrder {
     payMethod: r.pay_method,
     worker: (r.worker_id === null ? undefined : names.get(r.worker_id)) ?? r.worker,
     workerId: r.worker_id,
+    steps: stepTimes(r),
     createTime: r.create_time,
     // Only a rating the backend holds: an order rated on a device before ratings reached the
     // backend keeps the device's own.
@@ -284,14 +296,19 @@ export class Orders {
     return this.raws(await this.db.all<OrderRow>('SELECT * FROM orders ORDER BY id DESC'))
   }
 
-  /** The orders booked by the device whose key has this digest (served by orders_by_device). */
-  async listForDevice(deviceDigest: string): Promise<RawOrder[]> {
-    return this.raws(await this.db.all<OrderRow>('SELECT * FROM orders WHERE device_digest = ? ORDER BY id DESC', [deviceDigest]))
+  /**
+   * The orders booked by the device whose key has this digest (served by orders_by_device). With
+   * `relayPhone` given ('' for none), each accepted order names who is coming and how to call them.
+   */
+  async listForDevice(deviceDigest: string, relayPhone?: string): Promise<RawOrder[]> {
+    const list = await this.raws(await this.db.all<OrderRow>('SELECT * FROM orders WHERE device_digest = ? ORDER BY id DESC', [deviceDigest]))
+    return relayPhone === undefined ? list : withTechnician(this.db, list, relayPhone)
   }
 
-  /** Every order of the account, from any device (served by orders_by_account). */
-  async listForAccount(accountId: number): Promise<RawOrder[]> {
-    return this.raws(await this.db.all<OrderRow>('SELECT * FROM orders WHERE account_id = ? ORDER BY id DESC', [accountId]))
+  /** Every order of the account, from any device (served by orders_by_account); `relayPhone` as for a device's. */
+  async listForAccount(accountId: number, relayPhone?: string): Promise<RawOrder[]> {
+    const list = await this.raws(await this.db.all<OrderRow>('SELECT * FROM orders WHERE account_id = ? ORDER BY id DESC', [accountId]))
+    return relayPhone === undefined ? list : withTechnician(this.db, list, relayPhone)
   }
 
   /**
@@ -436,7 +453,15 @@ export class Orders {
         if (name === undefined) throw workerNotFound()
         next = { workerId: technician.workerId, worker: name }
       } else if (technician) next = await byName(tx, technician.name)
-      await tx.run('UPDATE orders SET status = ?, worker = ?, worker_id = ?, update_time = ? WHERE id = ?', [
+      const reassigned = next.workerId !== row.workerId
+      if (reassigned && next.workerId !== null && status !== 'cancelled') {
+        // Held (a name's record too) before the check: two assignments of one technician take turns.
+        if (!technician || !('workerId' in technician)) await heldTechnician(tx, next.workerId)
+        await checkTechnicianFree(tx, next.workerId, row.id)
+      }
+      // Another technician starts from the beginning: the steps taken were the last one's.
+      const steps = reassigned ? ", accepted_at = '', departed_at = '', started_at = ''" : ''
+      await tx.run(`UPDATE orders SET status = ?, worker = ?, worker_id = ?, update_time = ?${steps} WHERE id = ?`, [
         status, next.worker, next.workerId, new Date().toISOString(), row.id,
       ])
       const before: OrderBrief = { id: row.id, orderNo: row.orderNo, status: row.status, worker: previousWorker }

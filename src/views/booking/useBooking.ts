@@ -28,7 +28,7 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
   // The business's days as the device reckons them, until the backend lists its own: the picker
   // offers exactly those. They do not move on if midnight passes while the form is open.
   const reckoned = dateOptions(new Date(), settings.timeZone)
-  const availability = useAvailability()
+  const availability = useAvailability(toolId)
   const dates = computed(() => (availability.days.value.length ? datesOf(availability.days.value) : reckoned))
   const blankForm = (): BookingForm => ({
     date: dates.value[0].value,

@@ -1,6 +1,7 @@
 // How an order reads on the customer side: status texts and tints, the tabs, and the first present
 // value of each shown field (orders pulled from the website carry other field names).
 import { STATUS_TEXT } from '../../contract/orderStatus'
+import { TRACKING_STEPS } from '../../contract/technicians'
 import { isEmptyValue } from '../../data/document'
 import type { Order, Tool, TrackingStep } from '../../data/types'
 import { isInService, type TabKey } from '../../domain/orderCounts'
@@ -106,12 +107,13 @@ const REACHED: Record<string, string> = {
   pending: STATUS_TEXT.pending, processing: STATUS_TEXT.processing, 'in-progress': STATUS_TEXT['in-progress'], completed: STATUS_TEXT.completed,
 }
 
-const row = (s: TrackingStep, state: TrackingRow['state']): TrackingRow => {
+/** `awaited`: the step is the technician's to take next (their own steps), so it is waited for, not under way. */
+const row = (s: TrackingStep, state: TrackingRow['state'], awaited = false): TrackingRow => {
   const mark: StepMark = state === 'done' ? '✓' : state === 'current' ? '●' : state === 'cancelled' ? '✕' : '○'
   let note = s.time || ''
   if (!note && state === 'waiting') note = '等待中...'
   // Awaiting a technician is itself a wait; any later current step is under way.
-  if (!note && state === 'current') note = s.status === '待接单' ? '等待中...' : '进行中'
+  if (!note && state === 'current') note = s.status === '待接单' || awaited ? '等待中...' : '进行中'
   return { status: s.status, note, mark, state }
 }
 
@@ -127,10 +129,12 @@ export function trackingRows(status: unknown, tracking: readonly TrackingStep[] 
   if (status === 'cancelled') {
     return [...steps.filter((s) => s.done).map((s) => row(s, 'done')), row({ status: '已取消', time: '', done: true }, 'cancelled')]
   }
-  const reached = typeof status === 'string' && Object.hasOwn(REACHED, status) ? steps.findIndex((s) => s.status === REACHED[status]) : -1
+  // Steps the technician marks one by one (师傅已接单 …) are drawn as they stand, whatever the status.
+  const byTechnician = steps.some((s) => s.status === TRACKING_STEPS[1].text)
+  const reached = !byTechnician && typeof status === 'string' && Object.hasOwn(REACHED, status) ? steps.findIndex((s) => s.status === REACHED[status]) : -1
   if (reached === -1) {
     const current = currentStep(steps)
-    return steps.map((s, i) => row(s, s.done ? 'done' : i === current ? 'current' : 'waiting'))
+    return steps.map((s, i) => row(s, s.done ? 'done' : i === current ? 'current' : 'waiting', byTechnician))
   }
   const finished = status === 'completed'
   return steps.map((s, i) => row(s, i < reached || (finished && i === reached) ? 'done' : i === reached ? 'current' : 'waiting'))

@@ -1,6 +1,7 @@
 // Cancelling an order from a screen: the customer confirms with the screen's own words, the store
 // asks the backend, and the order being sent cannot be sent twice meanwhile.
 import { ref } from 'vue'
+import { withServicePhone } from '../../composables/serviceAlert'
 import { useShell } from '../../composables/useShell'
 import type { Order } from '../../data/types'
 import { useAppStore } from '../../store/app'
@@ -24,7 +25,7 @@ export function useOrderCancel(texts: CancelTexts) {
     try {
       const result = await store.cancelOrder(id)
       if (!result.ok) {
-        showToast(result.message, 'error')
+        showToast(withServicePhone(result.message), 'error')
         return false
       }
       showToast(texts.done, 'info')

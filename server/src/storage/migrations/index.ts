@@ -19,9 +19,10 @@ import { migration as m014 } from './014-admin-session-verifiers'
 import { migration as m015 } from './015-order-figures-prices'
 import { migration as m016 } from './016-pending-caps'
 import { migration as m017 } from './017-account-messages'
+import { migration as m018 } from './018-technician-sessions-steps'
 import { RECORD_TABLES } from './recordTables'
 
-const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017]
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
@@ -35,5 +36,5 @@ export function migrateTo(db: Storage, target: number = SCHEMA_VERSION): Promise
  * engines moves these. Bookkeeping (applied migrations, revisions, slot locks) belongs to each database.
  */
 export const DATA_TABLES: readonly string[] = [...RECORD_TABLES, 'orders', 'order_keys', 'order_events', 'snapshots', 'customers', 'admin_sessions', 'rate_counts', 'admin_log',
-  'accounts', 'customer_sessions', 'account_codes', 'code_sends', 'account_messages', 'push_subscriptions']
+  'accounts', 'customer_sessions', 'account_codes', 'code_sends', 'account_messages', 'push_subscriptions', 'technician_sessions', 'step_keys']
 export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks', 'pending_locks', 'message_cursor']

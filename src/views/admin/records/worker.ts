@@ -13,11 +13,19 @@ const WORKER_STATUS_OPTIONS = [
   { value: 'busy', text: '忙碌' },
 ] as const
 
+/** Whether the technician may sign in and be sent orders; the choice lists hold the booleans themselves. */
+const WORKER_ACTIVE_OPTIONS = [
+  { value: true, text: '启用' },
+  { value: false, text: '停用' },
+] as const
+
 export const WORKER_FORM: FormLayout<Worker> = [
   { key: 'name', label: '姓名' },
   { key: 'phone', label: '电话' },
   { key: 'skills', label: '技能', placeholder: '如：水电维修、家电维修' },
+  { key: 'workDays', label: '工作日', placeholder: '如：一二三四五（留空为每天）' },
   { key: 'cert', label: '资质证书' },
+  { key: 'active', label: '账号', options: WORKER_ACTIVE_OPTIONS },
   [
     { key: 'status', label: '状态', options: WORKER_STATUS_OPTIONS },
     { key: 'rating', label: '评分' },
@@ -38,6 +46,8 @@ export const newWorker = (): Draft<Worker> => ({
   status: 'online',
   rating: 5,
   orders: 0,
+  workDays: '',
+  active: true,
 })
 
 export const workerScreen = (): RecordScreen<'worker'> => ({

@@ -38,5 +38,7 @@ export function failureText(verb: '保存' | '删除' | '更新' | '导出', err
   if (status === 401 || status === 403) return `${verb}失败：登录已失效，请重新登录`
   if (status === 404) return `${verb}失败：该记录已不存在`
   if (status === 429) return `${verb}失败：操作过于频繁，请稍后再试`
+  // A conflict the backend explains in the console's words (a technician already booked then) is shown as it says.
+  if (status === 409 && err instanceof ChangeFailed && /[\u4e00-\u9fff]/.test(err.message)) return `${verb}失败：${err.message}`
   return `${verb}失败，请重试`
 }
