@@ -126,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('orderEvents', events)
   // At once, not after the requests in flight: nothing is kept waiting on the listening connection.
   app.addHook('preClose', async () => {
-    await eventLog.stop()
+    await Promise.all([eventLog.stop(), catalogue.stop()])
   })
   app.addHook('onClose', async () => {
     await sender.close?.()
@@ -134,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   try {
     await eventLog.start(events)
+    await catalogue.start()
     await accounts.seed(options.settings.seedAccounts ?? [])
     installErrorReplies(app)
     installSecurityHeaders(app, headers)

@@ -6,23 +6,29 @@ import { action, type Action } from '../http/actions'
 import { positiveId, within } from '../http/fields'
 import { jsonRecordField, type Fields } from '../http/form'
 import { BODY_LIMIT } from '../http/limits'
+import { sendKeptJson } from '../http/compress'
 import { ok, sendJsonText } from '../http/replies'
 import { releaseTechnician, technicianName } from '../orders/technicians'
 import { checkRecord, type RecordKind } from './records'
 
-export const getCategories = action({ name: 'get_categories', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) =>
-  sendJsonText(reply, `{"code":200,"data":${(await catalogue.view('category')).list('category')}}`),
-)
+// The customers' pulls name their text by action and revisions, so an unchanged catalogue is
+// compressed once for every client that pulls it.
+export const getCategories = action({ name: 'get_categories', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) => {
+  const view = await catalogue.view('category')
+  return sendKeptJson(reply, `get_categories ${view.stamp}`, `{"code":200,"data":${view.list('category')}}`)
+})
 
-export const getServices = action({ name: 'get_services', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) =>
-  sendJsonText(reply, `{"code":200,"data":${(await catalogue.view('service')).list('service')}}`),
-)
+export const getServices = action({ name: 'get_services', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) => {
+  const view = await catalogue.view('service')
+  return sendKeptJson(reply, `get_services ${view.stamp}`, `{"code":200,"data":${view.list('service')}}`)
+})
 
 // The same-origin catalogue in one pull, with the banners and notices a customer's home screen shows.
 export const getAll = action({ name: 'get_all', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) => {
   const view = await catalogue.view('service', 'category', 'banner', 'notice')
-  return sendJsonText(
+  return sendKeptJson(
     reply,
+    `get_all ${view.stamp}`,
     `{"code":200,"data":${view.list('service')},"categories":${view.list('category')},` +
       `"banners":${view.publicList('banner')},"notices":${view.publicList('notice')}}`,
   )

@@ -151,6 +151,9 @@ export class SqliteStorage implements Storage {
   /** Transactions waiting for the next shared commit, and whether that commit is already asked for. */
   private readonly grouped: Grouped[] = []
   private groupAsked = false
+  /** Writes made through this connection (see writeMark). */
+  private writes = 0
+  private readonly dataVersion: Statement<[], number>
 
   constructor(
     readonly location: string,
@@ -181,6 +184,7 @@ export class SqliteStorage implements Storage {
       getForUpdate: async <T>(sql: string, params: readonly Param[] = []) => guarded(() => this.prepare(sql).get(...params) as T | undefined),
       run: async (sql: string, params: readonly Param[] = []) => guarded(() => this.prepare(sql).run(...params).changes),
     }
+    this.dataVersion = this.db.prepare<[], number>('PRAGMA data_version').pluck()
   }
 
   private prepare(sql: string): Statement<Param[]> {
@@ -189,7 +193,14 @@ export class SqliteStorage implements Storage {
       statement = this.db.prepare<Param[]>(sql)
       this.statements.set(sql, statement)
     }
+    // A read that writes (INSERT … RETURNING through get) counts as a write.
+    if (!statement.readonly) this.writes++
     return statement
+  }
+
+  /** data_version moves when another connection commits; our own writes are counted here. */
+  writeMark(): string {
+    return `${String(this.dataVersion.get())}.${this.writes}`
   }
 
   private async exclusive<T>(work: () => Promise<T>): Promise<T> {

@@ -18,9 +18,10 @@ import { migration as m013 } from './013-account-consent'
 import { migration as m014 } from './014-admin-session-verifiers'
 import { migration as m015 } from './015-order-figures-prices'
 import { migration as m016 } from './016-pending-caps'
+import { migration as m017 } from './017-revision-notices'
 import { RECORD_TABLES } from './recordTables'
 
-const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016]
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
