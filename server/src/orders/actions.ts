@@ -118,6 +118,11 @@ export const exportOrders = action(
   },
 )
 
+// The console's dashboard, from the database's running tallies: the same few reads at any size.
+export const getDashboard = action({ name: 'get_dashboard', method: 'GET', who: 'admin' }, async ({ at, backend: { accounts, customers, orders, settings } }) =>
+  ok(await orders.dashboard(at, settings.timeZone, Promise.all([accounts.count(), customers.count()]).then(([a, c]) => a + c))),
+)
+
 // Every pending order of a contact phone, or of the device that booked the order named, at once.
 export const cancelPendingOrders = action(
   { name: 'orders_cancel_pending', method: 'POST', who: 'admin', fields: { of: pendingOf } },

@@ -11,6 +11,8 @@ import { RetryTransaction, type Param, type Sql, type Storage, type Tx } from '.
 import { canMove, MOVE_REFUSED, type OrderStatus } from '../../../src/contract/orderStatus'
 import type { ReviewsReply, WireOrder } from '../../../src/contract/replies'
 import { serviceReviews } from './reviews'
+import { dashboardFigures } from './dashboard'
+import type { DashboardReply } from '../../../src/contract/dashboard'
 import { OrderEventLog } from './eventLog'
 import { DEFAULT_TIME_ZONE, localDate } from '../../../src/contract/timeZone'
 import type { OrderEventData } from './events'
@@ -277,6 +279,11 @@ export class Orders {
   /** A service's reviews, a page at a time, dated in the business's zone. */
   reviews(serviceId: number, asked: PageAsked, zone: string): Promise<ReviewsReply> {
     return serviceReviews(this.db, serviceId, asked, zone)
+  }
+
+  /** The console's dashboard at `now`, with the users' count the customers' stores give. */
+  dashboard(now: Date, zone: string, totalUsers: Promise<number>): Promise<DashboardReply> {
+    return dashboardFigures(this.db, now, zone, totalUsers)
   }
 
   /** Every order: for the console only. */
