@@ -7,7 +7,7 @@ import type { OrderFilter, OrderSort } from './orderQuery'
 import { clampPage, type Page, type PageAsked } from '../http/paging'
 import { ClientError } from '../http/replies'
 import { pad, slotLabel, type Slot } from './slots'
-import { RetryTransaction, type Param, type Sql, type Storage, type Tx } from '../storage/storage'
+import { RetryTransaction, type EngineName, type Param, type Sql, type Storage, type Tx } from '../storage/storage'
 import { canMove, MOVE_REFUSED, type OrderStatus } from '../../../src/contract/orderStatus'
 import type { ReviewsReply, WireOrder } from '../../../src/contract/replies'
 import { serviceReviews } from './reviews'
@@ -389,7 +389,7 @@ export class Orders {
    * the newest order's id, and how many orders came after `since` (whatever the filter).
    */
   async page(filter: OrderFilter, asked: PageAsked, since: number | null = null): Promise<Page<RawOrder> & { latestId: number; newSince: number }> {
-    const { where, params } = whereOf(filter, await this.techniciansOf(filter))
+    const { where, params } = whereOf(filter, await this.techniciansOf(filter), this.db.engine)
     // The three figures in one round trip, each its own subquery so each keeps its index.
     const figures = await this.db.get<{ total: number; latest_id: number | null; new_since: number }>(
       `SELECT (SELECT COUNT(*) FROM orders${where}) AS total, (SELECT max(id) FROM orders) AS latest_id,
@@ -406,7 +406,7 @@ export class Orders {
 
   /** Every order the filter keeps, in its order. */
   async matching(filter: OrderFilter): Promise<RawOrder[]> {
-    const { where, params } = whereOf(filter, await this.techniciansOf(filter))
+    const { where, params } = whereOf(filter, await this.techniciansOf(filter), this.db.engine)
     return this.raws(await this.db.all<OrderRow>(`SELECT * FROM orders${where} ORDER BY ${ORDER_BY[filter.sort]}`, params))
   }
 
@@ -472,6 +472,12 @@ const ORDER_BY: Record<OrderSort, string> = {
 /** The columns the console's search looks in: the ones its table shows. */
 const SEARCHED = ['order_no', 'contact_name', 'contact_phone', 'address', 'service_name']
 
+/** The shortest search the trigram index serves; a shorter one reads the columns through. */
+const INDEXED_SEARCH = 3
+
+/** An FTS5 phrase: the text as it stands, quotes doubled. */
+const phrase = (q: string): string => `"${q.replace(/"/g, '""')}"`
+
 /** LIKE's own characters in a search text stand for themselves. */
 const likeText = (q: string): string => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
@@ -479,15 +485,19 @@ const likeText = (q: string): string => `%${q.toLowerCase().replace(/[\\%_]/g, (
  * The WHERE clause of a filter, from fixed fragments, and the values bound to them. A technician's
  * name keeps the orders of the records of that name, and those that name no record by that text.
  */
-function whereOf(f: OrderFilter, workerIds: readonly number[]): { where: string; params: Param[] } {
+function whereOf(f: OrderFilter, workerIds: readonly number[], engine: EngineName): { where: string; params: Param[] } {
   const parts: string[] = []
   const params: Param[] = []
   if (f.status !== '') {
     parts.push('status = ?')
     params.push(f.status)
   }
-  if (f.q !== '') {
-    // lower() on both sides: the search ignores the case of Latin letters on either engine.
+  if (f.q !== '' && engine === 'sqlite' && [...f.q].length >= INDEXED_SEARCH) {
+    // The trigram index finds the same substrings, ignoring the case of Latin letters as lower() does.
+    parts.push('id IN (SELECT rowid FROM orders_search WHERE orders_search MATCH ?)')
+    params.push(phrase(f.q))
+  } else if (f.q !== '') {
+    // PostgreSQL's trigram index serves this as it stands. lower() on both sides: the search ignores the case of Latin letters on either engine.
     parts.push(`(${SEARCHED.map((c) => `lower(${c}) LIKE ? ESCAPE '\\'`).join(' OR ')})`)
     params.push(...SEARCHED.map(() => likeText(f.q)))
   }

@@ -20,10 +20,11 @@ import { migration as m015 } from './015-order-figures-prices'
 import { migration as m016 } from './016-pending-caps'
 import { migration as m017 } from './017-revision-notices'
 import { migration as m018 } from './018-dashboard-tallies'
+import { migration as m019, SEARCH_TABLES } from './019-order-search'
 import { RECORD_TABLES } from './recordTables'
 import { TALLY_TABLES } from '../../orders/dashboardTallies'
 
-const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018]
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018, m019]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
@@ -38,4 +39,4 @@ export function migrateTo(db: Storage, target: number = SCHEMA_VERSION): Promise
  */
 export const DATA_TABLES: readonly string[] = [...RECORD_TABLES, 'orders', 'order_keys', 'order_events', 'snapshots', 'customers', 'admin_sessions', 'rate_counts', 'admin_log',
   'accounts', 'customer_sessions', 'account_codes', 'code_sends']
-export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks', 'pending_locks', ...TALLY_TABLES]
+export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks', 'pending_locks', ...TALLY_TABLES, ...SEARCH_TABLES]
