@@ -2,9 +2,10 @@
 // pull is megabytes raw and a few dozen kilobytes compressed. Static files are streams from
 // pre-compressed siblings (see static.ts) and pass through untouched.
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { pipeline, type Readable } from 'node:stream'
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib'
 import negotiate from '@fastify/accept-negotiator'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** Below this a reply fits one packet either way, and compressing it only costs time. */
 export const COMPRESS_MIN_BYTES = 1024
@@ -20,6 +21,27 @@ function compress(encoding: Encoding, body: Buffer): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
     : gzipAsync(body, { level: 6 })
+}
+
+/** The encoding the client prefers among ours; null for none. */
+function encodingFor(request: FastifyRequest): Encoding | null {
+  const header = request.headers['accept-encoding']
+  return typeof header === 'string' ? (negotiate(header.toLowerCase(), [...ENCODINGS]) as Encoding | null) : null
+}
+
+/**
+ * Sends a stream (an export), compressed on the way when the client accepts it. A failure
+ * part-way ends the connection, so a client never takes a cut-off file for a whole one.
+ */
+export function sendStream(request: FastifyRequest, reply: FastifyReply, body: Readable): FastifyReply {
+  addVary(reply, 'Accept-Encoding')
+  const encoding = encodingFor(request)
+  if (!encoding) return reply.send(body)
+  const packer = encoding === 'br'
+    ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : createGzip({ level: 6 })
+  reply.header('content-encoding', encoding)
+  return reply.send(pipeline(body, packer, () => undefined))
 }
 
 /** Appends a token to Vary, keeping what is there. */
@@ -101,8 +123,7 @@ export function installReplyCompression(app: FastifyInstance): void {
     if (length < COMPRESS_MIN_BYTES) return done(null, payload)
     // Whatever is chosen, a cache must not hand this reply to a client that asked differently.
     addVary(reply, 'Accept-Encoding')
-    const header = request.headers['accept-encoding']
-    const encoding = typeof header === 'string' ? negotiate(header.toLowerCase(), [...ENCODINGS]) : null
+    const encoding = encodingFor(request)
     if (!encoding) return done(null, payload)
     const make = () => compress(encoding, typeof payload === 'string' ? Buffer.from(payload) : payload)
     const key = replyKeys.get(reply)

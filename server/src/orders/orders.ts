@@ -404,10 +404,24 @@ export class Orders {
     return { list: await this.raws(rows), total, page, size, latestId: figures?.latest_id ?? 0, newSince: figures?.new_since ?? 0 }
   }
 
-  /** Every order the filter keeps, in its order. */
-  async matching(filter: OrderFilter): Promise<RawOrder[]> {
+  /**
+   * Every order the filter keeps, in its order, a batch at a time: each batch starts after the last
+   * order of the one before (by the sort's own keys), so none is read twice or skipped however
+   * many there are, and a large export never sits in memory whole.
+   */
+  async *matchingBatches(filter: OrderFilter, size = EXPORT_BATCH): AsyncGenerator<RawOrder[]> {
     const { where, params } = whereOf(filter, await this.techniciansOf(filter), this.db.engine)
-    return this.raws(await this.db.all<OrderRow>(`SELECT * FROM orders${where} ORDER BY ${ORDER_BY[filter.sort]}`, params))
+    const { after, keys } = KEYSET[filter.sort]
+    let last: OrderRow | undefined
+    for (;;) {
+      const from = last ? `${where ? `${where} AND` : ' WHERE'} ${after}` : where
+      const rows: OrderRow[] = await this.db.all<OrderRow>(`SELECT * FROM orders${from} ORDER BY ${ORDER_BY[filter.sort]} LIMIT ?`, [
+        ...params, ...(last ? keys(last) : []), size,
+      ])
+      if (rows.length) yield await this.raws(rows)
+      if (rows.length < size) return
+      last = rows[rows.length - 1]
+    }
   }
 
   /** The technician records the filter's name names, now (an order shows its technician's current name). */
@@ -467,6 +481,24 @@ const ORDER_BY: Record<OrderSort, string> = {
   amount_desc: 'amount DESC, id DESC',
   amount_asc: 'amount ASC, id DESC',
   appointment: 'appointment_date ASC, appointment_time ASC, id DESC',
+}
+
+/** Orders read per step of an export. */
+const EXPORT_BATCH = 1000
+
+/**
+ * For each sort, the condition that a row comes after the given one, and that row's values for it:
+ * the sort's keys, then the id, which no two rows share.
+ */
+const KEYSET: Record<OrderSort, { after: string; keys: (r: OrderRow) => Param[] }> = {
+  newest: { after: 'id < ?', keys: (r) => [r.id] },
+  oldest: { after: 'id > ?', keys: (r) => [r.id] },
+  amount_desc: { after: '(amount < ? OR (amount = ? AND id < ?))', keys: (r) => [r.amount, r.amount, r.id] },
+  amount_asc: { after: '(amount > ? OR (amount = ? AND id < ?))', keys: (r) => [r.amount, r.amount, r.id] },
+  appointment: {
+    after: '(appointment_date > ? OR (appointment_date = ? AND (appointment_time > ? OR (appointment_time = ? AND id < ?))))',
+    keys: (r) => [r.appointment_date, r.appointment_date, r.appointment_time, r.appointment_time, r.id],
+  },
 }
 
 /** The columns the console's search looks in: the ones its table shows. */
