@@ -12,8 +12,10 @@ const COLUMNS = ['order_no', 'contact_name', 'contact_phone', 'address', 'servic
 export const SEARCH_TABLES = ['orders_search', 'orders_search_data', 'orders_search_idx', 'orders_search_docsize', 'orders_search_config']
 
 const values = (row: 'new' | 'old') => COLUMNS.map((c) => `${row}.${c}`).join(', ')
-const remove = `INSERT INTO orders_search (orders_search, rowid, ${COLUMNS.join(', ')}) VALUES ('delete', old.id, ${values('old')})`
-const add = `INSERT INTO orders_search (rowid, ${COLUMNS.join(', ')}) VALUES (new.id, ${values('new')})`
+// An order is indexed once it has its number: a new order is stored, then numbered by its id, and
+// indexing it only then spares tokenising it twice per booking. Every stored order has one.
+const remove = `INSERT INTO orders_search (orders_search, rowid, ${COLUMNS.join(', ')}) SELECT 'delete', old.id, ${values('old')} WHERE old.order_no IS NOT NULL`
+const add = `INSERT INTO orders_search (rowid, ${COLUMNS.join(', ')}) SELECT new.id, ${values('new')} WHERE new.order_no IS NOT NULL`
 
 export const migration: Migration = {
   ddl: {
@@ -22,7 +24,7 @@ export const migration: Migration = {
         CREATE TRIGGER orders_search_insert AFTER INSERT ON orders BEGIN ${add}; END;
         CREATE TRIGGER orders_search_delete AFTER DELETE ON orders BEGIN ${remove}; END;
         CREATE TRIGGER orders_search_update AFTER UPDATE OF ${COLUMNS.join(', ')} ON orders BEGIN ${remove}; ${add}; END;
-        INSERT INTO orders_search (orders_search) VALUES ('rebuild');`,
+        INSERT INTO orders_search (rowid, ${COLUMNS.join(', ')}) SELECT id, ${COLUMNS.join(', ')} FROM orders WHERE order_no IS NOT NULL;`,
     postgres: `
         DO $$
         BEGIN

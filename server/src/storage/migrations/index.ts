@@ -21,10 +21,11 @@ import { migration as m016 } from './016-pending-caps'
 import { migration as m017 } from './017-revision-notices'
 import { migration as m018 } from './018-dashboard-tallies'
 import { migration as m019, SEARCH_TABLES } from './019-order-search'
+import { migration as m020 } from './020-pending-by-device'
 import { RECORD_TABLES } from './recordTables'
 import { TALLY_TABLES } from '../../orders/dashboardTallies'
 
-const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018, m019]
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018, m019, m020]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
