@@ -29,6 +29,12 @@ const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m0
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
+/**
+ * The schema version just before the dashboard's tallies and the search index: a bulk load of
+ * orders starts there and migrates on, so both are laid once in bulk, not row by row (the scale bench).
+ */
+export const BEFORE_ORDER_INDEXES = MIGRATIONS.indexOf(m018)
+
 /** Brings the database to `target` (tests stop short of the latest to see a later migration run). */
 export function migrateTo(db: Storage, target: number = SCHEMA_VERSION): Promise<void> {
   return db.migrate(MIGRATIONS.slice(0, target))
