@@ -289,6 +289,17 @@ export class SqliteStorage implements Storage {
     const group = this.grouped.splice(0, GROUP_MAX)
     this.groupAsked = this.grouped.length > 0
     if (this.groupAsked) setImmediate(() => this.askGroup())
+    try {
+      await this.runGroup(group)
+    } catch (err) {
+      // Something beyond any one member's work failed (a savepoint's own statement): none is acknowledged.
+      if (this.db.inTransaction) this.db.exec('ROLLBACK')
+      for (const member of group) member.reject(engineError(err))
+    }
+  }
+
+  /** The group's members in turn, then the one commit; each answered only after it. */
+  private async runGroup(group: readonly Grouped[]): Promise<void> {
     const done: Array<{ member: Grouped; result: unknown; committed: Array<() => void> }> = []
     const failed: Array<{ member: Grouped; err: unknown }> = []
     for (const member of group) {
@@ -303,7 +314,8 @@ export class SqliteStorage implements Storage {
         this.db.exec('BEGIN IMMEDIATE')
       } catch (err) {
         for (const rest of group.slice(group.indexOf(member) + 1)) rest.reject(engineError(err))
-        break
+        for (const { member: gone, err: why } of failed) gone.reject(engineError(why))
+        return
       }
     }
     try {
