@@ -4,7 +4,7 @@ import type { LightMyRequestResponse } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { precompressDir } from '../../scripts/precompress'
 import { COMPRESS_MIN_BYTES } from '../src/http/compress'
-import { inspect, makeApp, newDatabase, postChange, tempDir, TEST_ENGINE, writeFiles } from './helpers'
+import { ADMIN, inspect, makeApp, newDatabase, postChange, tempDir, TEST_ENGINE, writeFiles } from './helpers'
 
 const SCRIPT = `export const rows = [${Array.from({ length: 300 }, (_, i) => `{ id: ${i}, name: "服务${i}" }`).join(', ')}]\n`
 const PAGE = `<!doctype html><html lang="zh-CN"><head><title>卡瑞沃恩</title></head><body><div id="app"></div>${'<!-- filler -->'.repeat(100)}</body></html>`
@@ -104,10 +104,10 @@ describe('kept compressed catalogue pulls', async () => {
   const app = await makeApp({ db })
   const BR = { 'accept-encoding': 'br, gzip' }
   const names = async (url: string) => {
-    const res = await app.inject({ method: 'GET', url, headers: BR })
+    const res = await app.inject({ method: 'GET', url, headers: { ...BR, ...ADMIN } })
     expect(res.headers['content-encoding']).toBe('br')
-    const body = JSON.parse(decoded(res)) as { data: Array<{ id: number; name: string }> }
-    return body.data.map((s) => s.name)
+    const body = JSON.parse(decoded(res)) as { data: Array<{ id: number; name: string }> | { services: Array<{ id: number; name: string }> } }
+    return (Array.isArray(body.data) ? body.data : body.data.services).map((s) => s.name)
   }
   const first = async (url: string) => (await names(url))[0]
 
@@ -120,9 +120,11 @@ describe('kept compressed catalogue pulls', async () => {
   it('follows a change saved through this server, in every pull that carries it', async () => {
     await first('/api.asp?action=get_services')
     await first('/api-data.asp?action=get_all')
+    await first('/api/api.asp?action=get_admin_data')
     expect((await postChange(app, 'save_service', { id: 1, name: '改过的服务' })).statusCode).toBe(200)
     expect(await first('/api.asp?action=get_services')).toBe('改过的服务')
     expect(await first('/api-data.asp?action=get_all')).toBe('改过的服务')
+    expect(await first('/api/api.asp?action=get_admin_data')).toBe('改过的服务')
   })
 
   it('follows a change committed by another connection or server', async () => {

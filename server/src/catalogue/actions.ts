@@ -7,7 +7,7 @@ import { positiveId, within } from '../http/fields'
 import { jsonRecordField, type Fields } from '../http/form'
 import { BODY_LIMIT } from '../http/limits'
 import { sendKeptJson } from '../http/compress'
-import { ok, sendJsonText } from '../http/replies'
+import { ok } from '../http/replies'
 import { releaseTechnician, technicianName } from '../orders/technicians'
 import { checkRecord, type RecordKind } from './records'
 
@@ -35,9 +35,10 @@ export const getAll = action({ name: 'get_all', method: 'GET', who: 'none' }, as
 })
 
 // Every list the console edits, drafts and switched-off banners included.
-export const getAdminData = action({ name: 'get_admin_data', method: 'GET', who: 'admin' }, async ({ reply, backend: { catalogue } }) =>
-  sendJsonText(reply, `{"code":200,"data":${(await catalogue.adminView()).admin()}}`),
-)
+export const getAdminData = action({ name: 'get_admin_data', method: 'GET', who: 'admin' }, async ({ reply, backend: { catalogue } }) => {
+  const view = await catalogue.adminView()
+  return sendKeptJson(reply, `get_admin_data ${view.stamp}`, `{"code":200,"data":${view.admin()}}`)
+})
 
 const KINDS: readonly RecordKind[] = ['category', 'service', 'worker', 'banner', 'notice']
 
