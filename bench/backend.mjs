@@ -11,7 +11,7 @@ register()
 export const { buildApp } = await import('../server/src/app.ts')
 const { readServerSettings } = await import('../server/src/settings.ts')
 
-// The limits would refuse a load test from one address.
+// The limits would refuse a load test from one address, phone and place.
 export const NO_LIMITS = { orderCreatePerMinute: 1e9, signInPerMinute: 1e9, pendingPerCustomer: 1e9 }
 // Room for a whole burst of orders in every slot, so a bench measures the write path, not refusals.
 export const SLOT_ROOM = 10000

@@ -1,19 +1,23 @@
 #!/usr/bin/env node
 // The reference backend under load, over loopback, on both engines in one run: get_services, the
-// order pull and order_create, each server in its own process, against a bare Fastify route
-// measured in the same run, so the ratios hold on any machine. PostgreSQL runs on a throwaway
-// cluster (skipped when PostgreSQL is not installed), with one server and then two on one database.
-// Also, in this process on SQLite: order_create with durable commits (synchronous=FULL, the default)
-// against NORMAL, the order pulls among many stored orders, the admin sign-in's time, and a body of
-// 80 000 repeated fields against a plain body of the same size. And order_create on a server holding
-// 1 000 open live-update streams (customers' phones, one of them the booking device's) against one
-// holding none.
-// node bench/server.mjs [seconds per route, default 3]
+// order pull and order_create, each server in its own process, asked as browsers ask
+// (Accept-Encoding: br, gzip). Each is measured against a bare Fastify route in interleaved
+// rounds of the same run, so the ratios hold on any machine: the reads against a bare GET that
+// answers a body of get_services' size, order_create against a bare POST that makes one durable
+// insert on the same engine. PostgreSQL runs on a throwaway durable cluster (skipped when
+// PostgreSQL is not installed), with one server and then two on one database. Also, in this
+// process on SQLite: order_create with synchronous=FULL (the default) against NORMAL, the order
+// pulls among many stored orders, the admin sign-in's time, and a body of 80 000 repeated fields
+// against a plain body of the same size. And order_create on a server holding 1 000 open
+// live-update streams (customers' phones, one of them the booking device's) against one holding none.
+// node bench/server.mjs [seconds per route and round, default 2]
 import { spawn } from 'node:child_process'
 import { get } from 'node:http'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import formbody from '@fastify/formbody'
+import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { appWith, buildApp, DEVICE_KEY, FORM_HEADERS, inProcessSettings, listen, medianMs, newDeviceKey, NO_LIMITS, ofTheDevice, post, SLOT_ROOM } from './backend.mjs'
 import { ADMIN_PASSWORD, CONNECTIONS, ROOT, TEST_SETTINGS, adminToken, measure, printTable, ratio, tmp } from './lib.mjs'
@@ -27,16 +31,23 @@ const day = (offset) => {
   d.setDate(d.getDate() + offset)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
-/** One order form per bookable slot (seven days, seven slots), so the burst spreads as bookings do. */
-const ORDER_BODIES = Array.from({ length: 49 }, (_, i) => new URLSearchParams({
-  action: 'order_create', userId: '', serviceId: '1', amount: '80', appointmentDate: '',
-  appointmentTime: `${day(1 + Math.floor(i / 7))} ${['09:00', '10:00', '11:00', '14:00', '15:00', '16:00', '17:00'][i % 7]}`,
-  address: '测试市测试路1号', contactName: '张三', contactPhone: '13800000000', remark: '', couponId: '', payMethod: 'wechat',
+const SLOTS = Array.from({ length: 49 }, (_, i) => `${day(1 + Math.floor(i / 7))} ${['09:00', '10:00', '11:00', '14:00', '15:00', '16:00', '17:00'][i % 7]}`)
+/**
+ * Order forms for every bookable slot (seven days, seven slots) from 53 customers, each with its
+ * own phone, address and device, so the burst spreads as bookings do and no one customer's
+ * pending orders pile up into thousands (which the per-customer checks would then count).
+ */
+const ORDER_BODIES = Array.from({ length: 49 * 53 }, (_, i) => new URLSearchParams({
+  action: 'order_create', userId: '', serviceId: '1', amount: '80', appointmentDate: '', appointmentTime: SLOTS[i % 49],
+  address: `测试市测试路${i % 53}号`, contactName: '张三', contactPhone: `138000000${String(i % 53).padStart(2, '0')}`, remark: '', couponId: '', payMethod: 'wechat',
 }).toString().replace(/\+/g, '%20'))
-/** Orders in the database while the pull is measured. */
+const BOOKING_DEVICES = Array.from({ length: 53 }, () => newDeviceKey())
+/** Orders in the database while the pull is measured, booked by the pulling device before the rounds. */
 const PULLED_ORDERS = 20
 
-const ORDER_REQUESTS = { requests: ORDER_BODIES.map((body) => ({ method: 'POST', headers: FORM_HEADERS, body })) }
+const ORDER_REQUESTS = {
+  requests: ORDER_BODIES.map((body, i) => ({ method: 'POST', headers: { ...FORM_HEADERS, 'x-device-key': BOOKING_DEVICES[i % 53] }, body })),
+}
 
 /** One server process on the database; its address, and how to stop it. */
 function startServer(db, dist, settingsFile) {
@@ -66,27 +77,91 @@ function startServer(db, dist, settingsFile) {
 /** The Authorization header of a console signed in to the server at `url`. */
 const adminHeaders = async (url) => ({ authorization: `Bearer ${await adminToken(url)}` })
 
-/** The three routes on the servers of one database. */
-async function measureEngine(label, db, instances, { dist, settingsFile }, duration) {
-  const servers = []
-  try {
-    // Started one after the other: the first migrates, the others find the schema ready.
-    for (let i = 0; i < instances; i++) servers.push(await startServer(db, dist, settingsFile))
-    for (let i = 0; i < PULLED_ORDERS; i++) await post(`${servers[0].url}/api-data.asp?action=order_create`, ORDER_BODIES[i])
-    const urls = (path) => servers.map((s) => `${s.url}${path}`)
-    return [
-      await measure(`${label} get_services`, urls('/api.asp?action=get_services'), {}, duration),
-      await measure(`${label} order pull`, urls('/api.asp?action=get_orders&_t=1'), { headers: { 'x-device-key': DEVICE_KEY } }, duration),
-      await measure(`${label} order_create`, urls('/api-data.asp?action=order_create'), ORDER_REQUESTS, duration),
-    ]
-  } finally {
-    await Promise.all(servers.map((s) => s.stop()))
+/** As browsers ask: every GET is measured with it, the bare route's too. */
+const BROWSER = { 'accept-encoding': 'br, gzip' }
+
+/**
+ * The bare routes every figure is measured against: a GET answering a body of get_services' own
+ * size (uncompressed, as a bare route sends it), and a POST that parses the order form and makes
+ * one durable insert: SQLite with synchronous=FULL (a commit each), or one autocommit INSERT on
+ * PostgreSQL through a pool of ten, as the servers' own.
+ */
+async function bareServer(dir, servicesBody, pgUrl) {
+  const bare = Fastify({ logger: false })
+  await bare.register(formbody)
+  bare.get('/bare', (_request, reply) => reply.type('application/json; charset=utf-8').send(servicesBody))
+  const file = new Database(join(dir, 'bare.db'))
+  file.pragma('journal_mode = WAL')
+  file.pragma('synchronous = FULL')
+  file.exec('CREATE TABLE orders (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT NOT NULL, create_time TEXT NOT NULL)')
+  const insert = file.prepare('INSERT INTO orders (body, create_time) VALUES (?, ?) RETURNING id')
+  bare.post('/bare-insert', async (request) => ({ code: 200, data: insert.get(JSON.stringify(request.body), new Date().toISOString()) }))
+  let pool
+  if (pgUrl) {
+    const { default: pg } = await import('pg')
+    pool = new pg.Pool({ connectionString: pgUrl, max: 10 })
+    await pool.query('CREATE TABLE IF NOT EXISTS bare_orders (id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, body text NOT NULL, create_time text NOT NULL)')
+    bare.post('/bare-insert-pg', async (request) => {
+      const { rows } = await pool.query('INSERT INTO bare_orders (body, create_time) VALUES ($1, $2) RETURNING id', [JSON.stringify(request.body), new Date().toISOString()])
+      return { code: 200, data: rows[0] }
+    })
+  }
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    url: `http://127.0.0.1:${bare.server.address().port}`,
+    close: async () => {
+      await bare.close()
+      await pool?.end()
+      file.close()
+    },
   }
 }
 
-const ROUTES = ['get_services', 'order pull', 'order_create']
-const KEYS = { get_services: 'get_services', 'order pull': 'order_pull', order_create: 'order_create' }
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+/** The spread of a figure over the rounds. */
+const spread = (values) => ({ min: Math.min(...values), median: ratio(median(values), 1), max: Math.max(...values) })
 
+/** The routes on the servers of one database, each beside the bare route it is measured against. */
+async function engineRoutes(label, servers, bareUrl, bareInsert) {
+  for (let i = 0; i < PULLED_ORDERS; i++) await post(`${servers[0].url}/api-data.asp?action=order_create`, ORDER_BODIES[i])
+  const urls = (path) => servers.map((s) => `${s.url}${path}`)
+  return [
+    { name: `${label} get_services`, key: 'get_services', urls: urls('/api.asp?action=get_services'), options: { headers: BROWSER }, against: 'bare GET' },
+    { name: `${label} order pull`, key: 'order_pull', urls: urls('/api.asp?action=get_orders&_t=1'), options: { headers: { ...BROWSER, 'x-device-key': DEVICE_KEY } }, against: 'bare GET' },
+    { name: `${label} order_create`, key: 'order_create', urls: urls('/api-data.asp?action=order_create'), options: ORDER_REQUESTS, against: bareInsert },
+  ].map((route) => ({ ...route, bareUrl }))
+}
+
+/**
+ * Every route and its bare counterpart, measured in interleaved rounds (each route once per
+ * round, in turn), so a slow moment of the machine falls on both sides of a ratio alike.
+ */
+async function measureRounds(routes, bares, rounds, duration) {
+  const all = [...bares, ...routes]
+  // Warmed once, so the rounds measure compiled code and warm caches.
+  for (const r of all) await measure(r.name, r.urls, { ...r.options, warmup: undefined }, 1)
+  const rates = new Map(all.map((r) => [r.name, []]))
+  const rows = []
+  for (let round = 1; round <= rounds; round++) {
+    for (const r of all) {
+      const row = await measure(r.name, r.urls, { ...r.options, warmup: undefined }, duration)
+      rates.get(r.name).push(row['req/s'])
+      rows.push({ round, ...row })
+    }
+  }
+  const ratios = {}
+  for (const r of routes) {
+    const mine = rates.get(r.name)
+    const theirs = rates.get(r.against)
+    ratios[r.name] = { against: r.against, ...spread(mine.map((v, i) => ratio(v, theirs[i]))) }
+  }
+  const medians = Object.fromEntries(all.map((r) => [r.name, median(rates.get(r.name))]))
+  return { rows, ratios, medians }
+}
 /** In this process on SQLite: what a durable commit costs, the pulls among many orders, the admin
  * sign-in, and hostile bodies. */
 async function measureSqliteDetails(dir, duration) {
@@ -199,60 +274,66 @@ async function measureStreams(dir, dist, duration) {
   }
 }
 
-export async function runServerBench({ duration = 3 } = {}) {
+export async function runServerBench({ duration = 2, rounds = 5 } = {}) {
   const dir = tmp('server')
   const dist = join(dir, 'dist')
   mkdirSync(dist)
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bench</title>')
   const settingsFile = join(dir, 'settings.json')
   writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')), serverLimits: NO_LIMITS, slotCapacity: SLOT_ROOM }))
-  const served = { dist, settingsFile }
-  const bare = Fastify({ logger: false })
-  bare.get('/bare', async () => ({ code: 200, data: [] }))
+  const servers = []
   let cluster
+  let bare
   try {
-    const bareUrl = `http://127.0.0.1:${(await bare.listen({ port: 0, host: '127.0.0.1' }), bare.server.address().port)}`
-    const rows = [await measure('bare Fastify route', [`${bareUrl}/bare`], {}, duration)]
-    rows.push(...await measureEngine('SQLite', join(dir, 'karuvo.db'), 1, served, duration))
+    // Started one after the other: the first on a database migrates, the others find the schema ready.
+    const start = async (db, count) => {
+      const started = []
+      for (let i = 0; i < count; i++) started.push(await startServer(db, dist, settingsFile))
+      servers.push(...started)
+      return started
+    }
+    const sqlite = await start(join(dir, 'karuvo.db'), 1)
+    let postgres = null
     if (findPostgresBin()) {
       // Durable commits, as SQLite's are: the comparison is of two engines that both keep a confirmed order.
       cluster = await startCluster({ durable: true })
-      rows.push(...await measureEngine('PostgreSQL', await cluster.createDatabase('bench_one'), 1, served, duration))
-      rows.push(...await measureEngine('PostgreSQL ×2', await cluster.createDatabase('bench_two'), 2, served, duration))
+      postgres = { one: await start(await cluster.createDatabase('bench_one'), 1), two: await start(await cluster.createDatabase('bench_two'), 2), bare: await cluster.createDatabase('bench_bare') }
     } else {
       console.log('PostgreSQL is not installed (apt-get install postgresql): its rows are skipped')
     }
-    printTable(`Reference backend, ${duration} s per route, ${CONNECTIONS} connections per server, loopback`, rows)
-    const rate = (label) => Object.fromEntries(ROUTES.map((r) => [r, rows.find((row) => row.route === `${label} ${r}`)?.['req/s']]))
-    const [base, sqlite, postgres, two] = [rows[0]['req/s'], rate('SQLite'), rate('PostgreSQL'), rate('PostgreSQL ×2')]
-    const ratios = {}
-    for (const r of ROUTES) {
-      ratios[KEYS[r]] = ratio(sqlite[r], base)
-      if (postgres[r]) {
-        ratios[`${KEYS[r]}_postgres`] = ratio(postgres[r], base)
-        ratios[`${KEYS[r]}_postgres_vs_sqlite`] = ratio(postgres[r], sqlite[r])
-        ratios[`${KEYS[r]}_two_vs_one_instance`] = ratio(two[r], postgres[r])
-      }
-    }
-    console.log(`against the bare route (SQLite): ${ROUTES.map((r) => `${r} ${ratios[KEYS[r]]}`).join(', ')}`)
-    if (postgres.get_services) {
-      console.log(`PostgreSQL / SQLite: ${ROUTES.map((r) => `${r} ${ratios[`${KEYS[r]}_postgres_vs_sqlite`]}`).join(', ')}`)
-      console.log(`two instances / one on PostgreSQL: ${ROUTES.map((r) => `${r} ${ratios[`${KEYS[r]}_two_vs_one_instance`]}`).join(', ')}`)
-    }
+    const servicesBody = await (await fetch(`${sqlite[0].url}/api.asp?action=get_services`)).text()
+    bare = await bareServer(dir, servicesBody, postgres?.bare)
+    const bares = [
+      { name: 'bare GET', urls: [`${bare.url}/bare`], options: { headers: BROWSER } },
+      { name: 'bare durable insert (SQLite)', urls: [`${bare.url}/bare-insert`], options: ORDER_REQUESTS },
+      ...(postgres ? [{ name: 'bare durable insert (PostgreSQL)', urls: [`${bare.url}/bare-insert-pg`], options: ORDER_REQUESTS }] : []),
+    ]
+    const routes = [
+      ...await engineRoutes('SQLite', sqlite, bare.url, 'bare durable insert (SQLite)'),
+      ...(postgres ? await engineRoutes('PostgreSQL', postgres.one, bare.url, 'bare durable insert (PostgreSQL)') : []),
+      ...(postgres ? await engineRoutes('PostgreSQL ×2', postgres.two, bare.url, 'bare durable insert (PostgreSQL)') : []),
+    ]
+    const { rows, ratios, medians } = await measureRounds(routes, bares, rounds, duration)
+    printTable(`Reference backend, ${rounds} interleaved rounds of ${duration} s per route, ${CONNECTIONS} connections per server, loopback, Accept-Encoding: br, gzip`,
+      Object.entries(medians).map(([route, rps]) => ({ route, 'median req/s': rps })))
+    printTable('Each route against its bare counterpart, over the rounds (min / median / max)',
+      Object.entries(ratios).map(([route, r]) => ({ route, against: r.against, min: r.min, median: r.median, max: r.max })))
+    console.log(`get_services body ${Buffer.byteLength(servicesBody)} bytes; the bare GET sends the same text`)
     const details = await measureSqliteDetails(dir, duration)
-    ratios.durableCommit = details.durableCommit
     const live = await measureStreams(dir, dist, duration)
-    ratios.order_create_1000_streams_vs_none = live.streams
-    Object.assign(ratios, details.pulls)
-    return { durationSeconds: duration, connectionsPerServer: CONNECTIONS, rows, ratios, ...details, streamRows: live.streamRows }
+    return {
+      durationSeconds: duration, rounds, connectionsPerServer: CONNECTIONS, rows, ratios, medians, servicesBytes: Buffer.byteLength(servicesBody), ...details,
+      order_create_1000_streams_vs_none: live.streams, streamRows: live.streamRows,
+    }
   } finally {
-    await bare.close()
+    await Promise.all(servers.map((s) => s.stop()))
+    await bare?.close()
     await cluster?.destroy()
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const seconds = Number(process.argv[2] ?? 3)
-  await runServerBench({ duration: Number.isFinite(seconds) && seconds > 0 && seconds <= 30 ? seconds : 3 })
+  const seconds = Number(process.argv[2] ?? 2)
+  await runServerBench({ duration: Number.isFinite(seconds) && seconds > 0 && seconds <= 30 ? seconds : 2 })
 }

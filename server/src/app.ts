@@ -167,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     live.close()
     stopMessages()
     await reminderRuns.stop()
-    await eventLog.stop()
+    await Promise.all([eventLog.stop(), catalogue.stop()])
   })
   app.addHook('onClose', async () => {
     await orderMessages.settled()
@@ -179,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     live.start(events)
     await eventLog.start(events)
     await orderMessages.catchUp()
+    await catalogue.start()
     await accounts.seed(options.settings.seedAccounts ?? [])
     installErrorReplies(app)
     installSecurityHeaders(app, headers)

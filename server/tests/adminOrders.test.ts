@@ -1,6 +1,15 @@
+import { brotliDecompressSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { ADMIN, makeApp, newDatabase } from './helpers'
 import { sampleOrders, seedOrders } from './orderSeed'
+
+interface Listed {
+  id: number
+  orderNo: string
+  amount: number
+  appointmentDate: string
+  appointmentTime: string
+}
 
 type App = Awaited<ReturnType<typeof makeApp>>
 
@@ -122,6 +131,25 @@ describe('paging 10 000 orders', async () => {
     expect(body.data).toMatchObject({ total: 10_000, page, size })
     const ids = body.data.list.map((o: { id: number }) => o.id)
     expect([ids[0], ids.at(-1)]).toEqual([first, last])
+  })
+
+  // Ten batches of the export, in each sort, many orders sharing an amount or an appointment.
+  it.each([
+    ['newest', (a: Listed, b: Listed) => b.id - a.id],
+    ['oldest', (a: Listed, b: Listed) => a.id - b.id],
+    ['amount_desc', (a: Listed, b: Listed) => b.amount - a.amount || b.id - a.id],
+    ['amount_asc', (a: Listed, b: Listed) => a.amount - b.amount || b.id - a.id],
+    ['appointment', (a: Listed, b: Listed) =>
+      a.appointmentDate.localeCompare(b.appointmentDate) || a.appointmentTime.localeCompare(b.appointmentTime) || b.id - a.id],
+  ])('exports every order once in the %s order, compressed or not', async (sort, order) => {
+    const all = (await app.inject({ method: 'GET', url: '/api.asp?action=get_orders', headers: ADMIN })).json().data as Listed[]
+    const expected = [...all].sort(order).map((o) => o.orderNo)
+    const plain = await app.inject({ method: 'GET', url: `/api/api.asp?action=export_orders&sort=${sort}`, headers: ADMIN })
+    const numbers = plain.body.slice(1).split('\r\n').slice(1, -1).map((l) => l.split(',')[0])
+    expect(numbers).toEqual(expected)
+    const packed = await app.inject({ method: 'GET', url: `/api/api.asp?action=export_orders&sort=${sort}`, headers: { ...ADMIN, 'accept-encoding': 'br' } })
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(plain.body)
   })
 
   it('pages within a filter: its total, and its last page', async () => {

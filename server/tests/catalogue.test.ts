@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { DEFAULT_CATEGORIES, DEFAULT_DISPLAY_BANNERS, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { parseServerCategory, parseServerService } from '../../src/data/normalize'
 import type { Banner, Category, Tool } from '../../src/data/types'
@@ -99,13 +99,15 @@ describe('the database', async () => {
     }
   })
 
+  // SQLite sees the other connection's commit at the next pull; PostgreSQL once its announcement arrives.
   it('answers with a change that another connection committed', async () => {
     const app = await open()
     await getJson(app, '/api.asp?action=get_categories')
     await inspect(db, (other) => other.run('UPDATE categories SET record = ? WHERE id = 1', [JSON.stringify({ ...DEFAULT_CATEGORIES[0], name: '水电工' })]))
-    const { data } = await getJson(app, '/api.asp?action=get_categories')
+    const pulled = async () => (await getJson(app, '/api.asp?action=get_categories')).data[0].name as string
+    if (TEST_ENGINE === 'sqlite') expect(await pulled()).toBe('水电工')
+    else await vi.waitFor(async () => expect(await pulled()).toBe('水电工'), { timeout: 10_000, interval: 5 })
     await app.close()
-    expect(data[0].name).toBe('水电工')
   })
 
   it('refuses a database written by a newer server rather than guessing at its schema', async () => {

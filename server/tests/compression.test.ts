@@ -1,10 +1,10 @@
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { LightMyRequestResponse } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { precompressDir } from '../../scripts/precompress'
 import { COMPRESS_MIN_BYTES } from '../src/http/compress'
-import { makeApp, tempDir, writeFiles } from './helpers'
+import { ADMIN, inspect, makeApp, newDatabase, postChange, tempDir, TEST_ENGINE, writeFiles } from './helpers'
 
 const SCRIPT = `export const rows = [${Array.from({ length: 300 }, (_, i) => `{ id: ${i}, name: "服务${i}" }`).join(', ')}]\n`
 const PAGE = `<!doctype html><html lang="zh-CN"><head><title>卡瑞沃恩</title></head><body><div id="app"></div>${'<!-- filler -->'.repeat(100)}</body></html>`
@@ -95,5 +95,51 @@ describe('JSON replies on the wire', async () => {
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.json()).toEqual({ code: 404, msg: 'not found' })
+  })
+})
+
+// A pull of an unchanged catalogue is compressed once and kept; any change, whoever makes it, is in the next one.
+describe('kept compressed catalogue pulls', async () => {
+  const db = await newDatabase()
+  const app = await makeApp({ db })
+  const BR = { 'accept-encoding': 'br, gzip' }
+  const names = async (url: string) => {
+    const res = await app.inject({ method: 'GET', url, headers: { ...BR, ...ADMIN } })
+    expect(res.headers['content-encoding']).toBe('br')
+    const body = JSON.parse(decoded(res)) as { data: Array<{ id: number; name: string }> | { services: Array<{ id: number; name: string }> } }
+    return (Array.isArray(body.data) ? body.data : body.data.services).map((s) => s.name)
+  }
+  const first = async (url: string) => (await names(url))[0]
+
+  it('sends the same bytes while nothing changes', async () => {
+    const one = await app.inject({ method: 'GET', url: '/api.asp?action=get_services', headers: BR })
+    const two = await app.inject({ method: 'GET', url: '/api.asp?action=get_services', headers: BR })
+    expect(two.rawPayload.equals(one.rawPayload)).toBe(true)
+  })
+
+  it('follows a change saved through this server, in every pull that carries it', async () => {
+    await first('/api.asp?action=get_services')
+    await first('/api-data.asp?action=get_all')
+    await first('/api/api.asp?action=get_admin_data')
+    expect((await postChange(app, 'save_service', { id: 1, name: '改过的服务' })).statusCode).toBe(200)
+    expect(await first('/api.asp?action=get_services')).toBe('改过的服务')
+    expect(await first('/api-data.asp?action=get_all')).toBe('改过的服务')
+    expect(await first('/api/api.asp?action=get_admin_data')).toBe('改过的服务')
+  })
+
+  it('follows a change committed by another connection or server', async () => {
+    await first('/api.asp?action=get_services')
+    if (TEST_ENGINE === 'sqlite') {
+      await inspect(db, async (other) => {
+        const row = await other.get<{ record: string }>('SELECT record FROM services WHERE id = 1')
+        await other.run('UPDATE services SET record = ? WHERE id = 1', [JSON.stringify({ ...JSON.parse(row?.record ?? '{}'), name: '别处改的' })])
+      })
+      expect(await first('/api.asp?action=get_services')).toBe('别处改的')
+    } else {
+      // Another server on the database: this one hears of the change once it is committed.
+      const other = await makeApp({ db })
+      expect((await postChange(other, 'save_service', { id: 1, name: '别处改的' })).statusCode).toBe(200)
+      await vi.waitFor(async () => expect(await first('/api.asp?action=get_services')).toBe('别处改的'), { timeout: 10_000, interval: 5 })
+    }
   })
 })

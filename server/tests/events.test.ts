@@ -351,14 +351,15 @@ describe.runIf(TEST_ENGINE === 'postgres')('events on several servers of one Pos
     afterAll(() => look.close())
     const id = await newOrder(app)
     await arrived(seen, 1)
-    const [before] = await listeners(look)
-    expect(before).toBeDefined()
+    // The order events' listener and the catalogue revisions': every one of them is cut off below.
+    const before = await listeners(look)
+    expect(before.length).toBeGreaterThan(0)
 
     // No new connection gets in: the listener, cut off, cannot come back until it is let in again,
     // while the requests below run on the pool's open connections.
     await admin.run(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`)
     try {
-      await look.run('SELECT pg_terminate_backend(?)', [before.pid])
+      for (const { pid } of before) await look.run('SELECT pg_terminate_backend(?)', [pid])
       await vi.waitFor(async () => expect(await listeners(look)).toEqual([]), { timeout: 10_000, interval: 5 })
       for (const status of ['processing', 'completed']) expect((await saveOrder(app, { id, status })).statusCode).toBe(200)
       expect((await rate(app, id, 3)).statusCode).toBe(200)
@@ -368,8 +369,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('events on several servers of one Pos
     }
     await arrived(seen, 4)
     expect(seen.map((e) => e.kind)).toEqual(['created', 'status', 'status', 'rated'])
-    const [after] = await listeners(look)
-    expect(after.pid).not.toBe(before.pid)
+    // Each listener comes back on its own retry.
+    await vi.waitFor(async () => expect(await listeners(look)).toHaveLength(before.length), { timeout: 10_000, interval: 5 })
+    const after = await listeners(look)
+    expect(after.filter((a) => before.some((b) => b.pid === a.pid))).toEqual([])
 
     // Afterwards, notifications come as before.
     expect((await rate(app, id, 4)).statusCode).toBe(200)

@@ -16,7 +16,7 @@ import {
 } from './adminProtocol'
 import { signInAdmin, type AdminUser } from './adminSession'
 import { ENDPOINTS } from './endpoints'
-import { computeDashboard } from './dashboard'
+import { computeDashboard, dashboardOf, parseDashboardReply } from './dashboard'
 import { isEmptyValue, isRecord, recordList, type Raw } from './values'
 
 export interface AdminLoginResult {
@@ -287,6 +287,29 @@ async function getDashboard(): Promise<DashboardStats> {
   return deepCopy(doc.dashboard)
 }
 
+/** The dashboard and whether it is the backend's own count (else from what this computer has). */
+export interface DashboardLoad {
+  stats: DashboardStats
+  fresh: boolean
+}
+
+/**
+ * The backend's figures, counted where the orders are; a backend that does not know get_dashboard
+ * gets the earlier way: every order pulled, with the customers, and counted here.
+ */
+async function loadDashboard(): Promise<DashboardLoad> {
+  const pulled = await adminRead(ENDPOINTS.adminDashboard, parseDashboardReply)
+  if (pulled.status === 'ok') {
+    const doc = loadAdminData()
+    doc.dashboard = dashboardOf(doc, pulled.data)
+    saveAdminData(doc)
+    return { stats: deepCopy(doc.dashboard), fresh: true }
+  }
+  // The customers too, so 总用户数 counts what 用户管理 lists.
+  const [orders] = await Promise.all([pullOrders(), listCustomers()])
+  return { stats: await getDashboard(), fresh: orders === 'ok' }
+}
+
 async function listOrders(filter: OrderFilter = {}): Promise<OrderListResult> {
   let orders = [...consoleOrders(await readAfter(DELAY))].filter(isRecord)
   const { status, search } = filter ?? {}
@@ -331,6 +354,7 @@ async function listServices(): Promise<Tool[]> {
 export const AdminDataService = {
   adminLogin,
   getDashboard,
+  loadDashboard,
   /** Loads every order from the backend into the console's document (see ./adminOrders). */
   pullOrders,
   listOrders,

@@ -5,6 +5,7 @@ import { WEEKDAYS } from '../data/dates'
 import { dateText, localDate, wallTime } from '../contract/timeZone'
 import { deepCopy } from '../data/defaults'
 import type { AdminData, DashboardStats, HotService, Order } from '../data/types'
+import type { DashboardReply } from '../contract/dashboard'
 import { consoleOrders } from './adminOrders'
 import { firstPresent, isRecord } from './values'
 
@@ -39,13 +40,18 @@ export function orderDate(order: Order, zone: string = settings.timeZone): strin
 const TREND_DAYS = 7
 const HOT_COUNT = 5
 
+/** The weekday label ("周一"…) of a YYYY-MM-DD date. */
+function weekdayOf(date: string): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]
+}
+
 /** Orders placed on each of the seven days up to the business's today, oldest first, with each day's weekday. */
 export function weeklyTrend(orders: readonly Order[], now: Date, zone: string = settings.timeZone): { counts: number[]; labels: string[] } {
   const today = wallTime(now, zone)
   const days = Array.from({ length: TREND_DAYS }, (_, i) => {
     const date = dateText(today.year, today.month, today.day - (TREND_DAYS - 1 - i))
-    const [y, m, d] = date.split('-').map(Number)
-    return { digits: date.replace(/-/g, ''), label: WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] }
+    return { digits: date.replace(/-/g, ''), label: weekdayOf(date) }
   })
   const counts = new Map(days.map((d) => [d.digits, 0]))
   for (const o of orders) {
@@ -99,5 +105,33 @@ export function computeDashboard(doc: AdminData, now: Date, zone: string = setti
     weeklyTrend: trend.counts,
     weeklyLabels: trend.labels,
     hotServices: hotServices(orders),
+  }
+}
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/** The backend's get_dashboard reply, or null when it is not one (a backend that knows the action differently). */
+export function parseDashboardReply(data: unknown): DashboardReply | null {
+  if (!isRecord(data)) return null
+  const { todayOrders, pendingOrders, monthIncome, totalUsers, workerCount, week, hotServices } = data
+  if (![todayOrders, pendingOrders, monthIncome, totalUsers, workerCount].every(isCount)) return null
+  if (!Array.isArray(week) || !week.every((d) => isRecord(d) && typeof d.date === 'string' && isCount(d.orders))) return null
+  if (!Array.isArray(hotServices) || !hotServices.every((h) => isRecord(h) && typeof h.name === 'string' && isCount(h.count))) return null
+  return data as unknown as DashboardReply
+}
+
+/** The backend's figures in the dashboard's stored shape, over what the document keeps beside them. */
+export function dashboardOf(doc: AdminData, reply: DashboardReply): DashboardStats {
+  const stored = isRecord(doc.dashboard) ? doc.dashboard : deepCopy(DEFAULT_ADMIN_DATA.dashboard)
+  return {
+    ...stored,
+    todayOrders: reply.todayOrders,
+    pendingOrders: reply.pendingOrders,
+    monthIncome: reply.monthIncome,
+    totalUsers: reply.totalUsers,
+    workerCount: reply.workerCount,
+    weeklyTrend: reply.week.map((d) => d.orders),
+    weeklyLabels: reply.week.map((d) => weekdayOf(d.date)),
+    hotServices: reply.hotServices.map((h) => ({ name: h.name, count: h.count })),
   }
 }

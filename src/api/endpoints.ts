@@ -31,6 +31,8 @@ export const ENDPOINTS = {
   adminData: '/api/api.asp?action=get_admin_data',
   /** The customers the backend knows, under the admin token. */
   adminUsers: '/api/api.asp?action=get_users',
+  /** The dashboard's figures as the backend counts them, under the admin token. */
+  adminDashboard: '/api/api.asp?action=get_dashboard',
   /** The change log, a page at a time, newest first. */
   adminLog: (page: number, size: number) => `/api/api.asp?action=get_admin_log&page=${page}&size=${size}`,
   /** The console's orders: a page, one order, and the CSV export, each with its query. */

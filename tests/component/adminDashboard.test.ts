@@ -94,6 +94,20 @@ describe('dashboard', () => {
     expect(again.wrapper.findAll('.figure-value')[1].text()).toBe('1')
   })
 
+  it("shows the backend's own figures when it counts them, pulling no orders", async () => {
+    fake.current.on('GET', /get_dashboard/, json({ code: 200, data: {
+      todayOrders: 12, pendingOrders: 25_000, monthIncome: 123_456, totalUsers: 40, workerCount: 3,
+      week: [13, 14, 15, 16, 17, 18, 19].map((day, i) => ({ date: `2026-07-${day}`, orders: i * 2 })),
+      hotServices: [{ name: '水管维修', count: 900 }, { name: '开锁服务', count: 80 }],
+    } }))
+    const { wrapper } = await openAdmin('/admin/dashboard', { orders: [pending(1)] })
+    expect(wrapper.find('.page-offline').exists()).toBe(false)
+    expect(wrapper.findAll('.figure-value').map((f) => f.text())).toEqual(['12', '25000', '¥12.3万', '40'])
+    expect(wrapper.findAll('.bar-col').map((b) => b.find('.bar-value').text())).toEqual(['0', '2', '4', '6', '8', '10', '12'])
+    expect(wrapper.findAll('.rank-row').map((r) => r.text())).toEqual(['1水管维修900单', '2开锁服务80单'])
+    expect(fake.current.callsTo(/get_orders/)).toHaveLength(0)
+  })
+
   it("counts the backend's customers as 总用户数 once heard, this device's accounts before", async () => {
     fake.current.on('GET', /get_users/, json({ code: 200, data: [
       { id: 1, phone: '13800000001', name: '甲', orders: 1 }, { id: 2, phone: '13800000002', name: '乙', orders: 0 },

@@ -53,6 +53,17 @@ describe('10 000 orders', () => {
     expect(await page.locator('.admin-pager').count()).toBe(0)
   })
 
+  it('shows the true count of pending orders on the dashboard, counted by the backend', async () => {
+    const page = b.page()
+    page.on('dialog', (d) => void d.accept())
+    await signInConsole(page)
+    await expect.poll(() => hashPath(page), { timeout: 10000 }).toBe('/admin/dashboard')
+    const pending = page.locator('.figure').filter({ hasText: '待处理' }).locator('.figure-value')
+    // A quarter of the seed is pending; this file books its own orders only after.
+    await expect.poll(() => pending.innerText(), { timeout: 10000 }).toBe('2500')
+    expect(await page.locator('.page-offline').count()).toBe(0)
+  })
+
   it('keeps every row\'s controls in view at 390 px', async () => {
     const page = b.page()
     await openOrders(page)

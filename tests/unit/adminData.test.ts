@@ -507,6 +507,48 @@ describe('getDashboard', () => {
   })
 })
 
+describe('loadDashboard', () => {
+  const DASHBOARD = '/api/api.asp?action=get_dashboard'
+  const ORDERS = /\/api\.asp\?action=get_orders&_t=\d+$/
+  const REPLY = {
+    todayOrders: 3, pendingOrders: 25_000, monthIncome: 1234.5, totalUsers: 8, workerCount: 2,
+    week: ['2026-07-13', '2026-07-14', '2026-07-15', '2026-07-16', '2026-07-17', '2026-07-18', '2026-07-19'].map((date, i) => ({ date, orders: i })),
+    hotServices: [{ name: '水管维修', count: 9 }],
+  }
+
+  it("shows the backend's count without pulling a single order", async () => {
+    localStorage.setItem(ADMIN_TOKEN_KEY, 'tok')
+    store({ orders: [], dashboard: { todayOrders: 0, pendingOrders: 0, monthIncome: 0, totalUsers: 0, workerCount: 0, weeklyTrend: [], hotServices: [] } })
+    fake.current.on('GET', DASHBOARD, json({ code: 200, data: REPLY }))
+    const { stats, fresh } = await svc.loadDashboard()
+    expect(fresh).toBe(true)
+    expect(stats).toEqual({
+      todayOrders: 3, pendingOrders: 25_000, monthIncome: 1234.5, totalUsers: 8, workerCount: 2,
+      weeklyTrend: [0, 1, 2, 3, 4, 5, 6], weeklyLabels: ['周一', '周二', '周三', '周四', '周五', '周六', '周日'],
+      hotServices: [{ name: '水管维修', count: 9 }],
+    })
+    expect(stored().dashboard).toEqual(stats)
+    expect(fake.current.callsTo(DASHBOARD)[0].headers.authorization).toBe('Bearer tok')
+    expect(fake.current.callsTo(ORDERS)).toHaveLength(0)
+  })
+
+  it.each([
+    ['a backend without the action', json({ code: 400, msg: 'unknown action' }, 400), true],
+    ['a reply in another shape', json({ code: 200, data: { todayOrders: '3' } }), true],
+    ['an unreachable backend', offline(), false],
+  ])('counts the pulled orders here for %s', async (_case, reply, reachable) => {
+    vi.setSystemTime(new Date(2026, 6, 19, 10, 0, 0))
+    store({ orders: [] })
+    fake.current.on('GET', DASHBOARD, reply)
+    fake.current.on('GET', ORDERS, reachable ? json({ code: 200, scope: 'admin', data: [{ id: 42, status: 'pending', createTime: new Date().toISOString() }] }) : offline())
+    fake.current.on('GET', '/api/api.asp?action=get_users', reachable ? json({ code: 200, data: [] }) : offline())
+    const { stats, fresh } = await run(svc.loadDashboard(), 300)
+    expect(fresh).toBe(reachable)
+    expect(stats.pendingOrders).toBe(reachable ? 1 : 0)
+    expect(stats.todayOrders).toBe(reachable ? 1 : 0)
+  })
+})
+
 describe('adminLogin', () => {
   const SESSION = '/api/admin.asp'
 

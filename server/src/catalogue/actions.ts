@@ -6,18 +6,23 @@ import { action, type Action } from '../http/actions'
 import { positiveId, within } from '../http/fields'
 import { jsonRecordField, type Fields } from '../http/form'
 import { BODY_LIMIT } from '../http/limits'
-import { ok, sendJsonText } from '../http/replies'
+import { sendKeptJson } from '../http/compress'
+import { ok } from '../http/replies'
 import { releaseTechnician, technicianName } from '../orders/technicians'
 import type { Catalogue } from './catalogue'
 import { checkRecord, type RecordKind } from './records'
 
-export const getCategories = action({ name: 'get_categories', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) =>
-  sendJsonText(reply, `{"code":200,"data":${(await catalogue.view('category')).list('category')}}`),
-)
+// The customers' pulls name their text by action and revisions, so an unchanged catalogue is
+// compressed once for every client that pulls it.
+export const getCategories = action({ name: 'get_categories', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) => {
+  const view = await catalogue.view('category')
+  return sendKeptJson(reply, `get_categories ${view.stamp}`, `{"code":200,"data":${view.list('category')}}`)
+})
 
-export const getServices = action({ name: 'get_services', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) =>
-  sendJsonText(reply, `{"code":200,"data":${(await catalogue.view('service')).list('service')}}`),
-)
+export const getServices = action({ name: 'get_services', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) => {
+  const view = await catalogue.view('service')
+  return sendKeptJson(reply, `get_services ${view.stamp}`, `{"code":200,"data":${view.list('service')}}`)
+})
 
 /** The same-origin catalogue in one record, with the banners and notices a customer's home screen shows. */
 export async function homeCatalogueText(catalogue: Catalogue): Promise<string> {
@@ -29,14 +34,16 @@ export async function homeCatalogueText(catalogue: Catalogue): Promise<string> {
 }
 
 // The same record the index page carries for its drawn home screen.
-export const getAll = action({ name: 'get_all', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) =>
-  sendJsonText(reply, await homeCatalogueText(catalogue)),
-)
+export const getAll = action({ name: 'get_all', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) => {
+  const { stamp } = await catalogue.view('service', 'category', 'banner', 'notice')
+  return sendKeptJson(reply, `get_all ${stamp}`, await homeCatalogueText(catalogue))
+})
 
 // Every list the console edits, drafts and switched-off banners included.
-export const getAdminData = action({ name: 'get_admin_data', method: 'GET', who: 'admin' }, async ({ reply, backend: { catalogue } }) =>
-  sendJsonText(reply, `{"code":200,"data":${(await catalogue.adminView()).admin()}}`),
-)
+export const getAdminData = action({ name: 'get_admin_data', method: 'GET', who: 'admin' }, async ({ reply, backend: { catalogue } }) => {
+  const view = await catalogue.adminView()
+  return sendKeptJson(reply, `get_admin_data ${view.stamp}`, `{"code":200,"data":${view.admin()}}`)
+})
 
 const KINDS: readonly RecordKind[] = ['category', 'service', 'worker', 'banner', 'notice']
 

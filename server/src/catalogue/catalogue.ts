@@ -3,6 +3,7 @@ import type { RecordKind, SentRecord, StoredRecord } from './records'
 import { COUNTED, readTallies, readTally, startingFigures, withFigures, type CountedKind } from './figures'
 import { ClientError } from '../http/replies'
 import type { Sql, Storage } from '../storage/storage'
+import { RevisionWatch } from './revisionWatch'
 
 // Table names come from this fixed map only, never from a request.
 const TABLES: Record<RecordKind, string> = {
@@ -55,6 +56,8 @@ interface Cached {
 
 /** The lists as read at one moment, and the views made of them; all of it JSON text. */
 export interface CatalogueView {
+  /** The revisions the view's lists were made at: equal stamps, equal text. */
+  readonly stamp: string
   list(kind: RecordKind): string
   /** The banners and notices a customer's home screen shows; switched-off ones stay private. */
   publicList(kind: 'banner' | 'notice'): string
@@ -72,8 +75,20 @@ export class Catalogue {
    * revision on every change, whoever makes it: this server, another one, the sqlite3 tool.
    */
   private readonly cache = new Map<string, Cached>()
+  private readonly watch: RevisionWatch
 
-  constructor(private readonly db: Storage) {}
+  constructor(private readonly db: Storage) {
+    this.watch = new RevisionWatch(db)
+  }
+
+  /** Until started, the revisions are read on every view. */
+  start(): Promise<void> {
+    return this.watch.start()
+  }
+
+  stop(): Promise<void> {
+    return this.watch.stop()
+  }
 
   private kept(key: string, stamp: string, make: () => string): string {
     const cached = this.cache.get(key)
@@ -85,9 +100,7 @@ export class Catalogue {
 
   /** The given lists, fresh, with one look at the revisions. */
   async view(...kinds: RecordKind[]): Promise<CatalogueView> {
-    const revisions = new Map(
-      (await this.db.all<{ name: string; revision: number }>('SELECT name, revision FROM revisions')).map((r) => [r.name, r.revision]),
-    )
+    const revisions = await this.watch.revisions()
     // A counted list goes stale with its table and with the orders' figures, not with every booking.
     const figures = revisions.get('order_figures') ?? -1
     const stamp = (k: readonly RecordKind[]) =>
@@ -111,6 +124,7 @@ export class Catalogue {
       return json
     }
     return {
+      stamp: stamp(kinds),
       list,
       publicList: (kind) =>
         this.kept(`${kind}:public`, stamp([kind]), () => {

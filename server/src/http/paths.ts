@@ -8,7 +8,7 @@ import { disableAccount, getUsers, postSnapshot } from '../customers/actions'
 import { customerChecker } from '../customers/caller'
 import { MESSAGE_ACTIONS } from '../messages/actions'
 import {
-  cancelOrder, cancelPendingOrders, createOrder, exportOrders, getAdminOrder, getAdminOrders, getAvailability, getOrders, getReviews, rateOrder, rescheduleOrder, saveOrder,
+  cancelOrder, cancelPendingOrders, createOrder, exportOrders, getAdminOrder, getDashboard, getAdminOrders, getAvailability, getOrders, getReviews, rateOrder, rescheduleOrder, saveOrder,
 } from '../orders/actions'
 import { deviceChecker } from '../orders/deviceKey'
 import { orderEventStream } from '../live/actions'
@@ -29,7 +29,7 @@ export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   '/api/json.asp': [saveOrder, cancelPendingOrders, ...saveRecords, ...deleteRecords, disableAccount],
   // What the console reads. get_categories is the first version's open category list (`code` the
   // number 200; the console ignores the text "200").
-  '/api/api.asp': [getCategories, getAdminData, getUsers, getAdminLog, getAdminOrders, getAdminOrder, exportOrders],
+  '/api/api.asp': [getCategories, getAdminData, getUsers, getAdminLog, getAdminOrders, getAdminOrder, exportOrders, getDashboard],
   '/api/admin.asp': [adminSession, adminLogin, adminLogout],
   // The customer's account: codes, sign-in and sign-out, the profile, password and deletion; its
   // messages and push subscription.

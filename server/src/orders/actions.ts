@@ -1,6 +1,8 @@
 // What devices and the console ask of orders. A device's changes name its own order; another
 // device's order answers as one that does not exist.
+import { Readable } from 'node:stream'
 import type { FastifyReply } from 'fastify'
+import { sendStream } from '../http/compress'
 import { CUSTOMER_LOG_USER, orderEntry } from '../admin/changeSummary'
 import type { AdminLog } from '../admin/adminLog'
 import { action } from '../http/actions'
@@ -9,7 +11,7 @@ import { optionalId, positiveId, sqlText, within } from '../http/fields'
 import { pageAsked } from '../http/paging'
 import { ClientError, ok, sendJsonText } from '../http/replies'
 import { orderNotFound, type CustomerLog } from './bookings'
-import { ordersCsv } from './csv'
+import { ordersCsvStream, readAhead } from './csv'
 import { localDate } from '../../../src/contract/timeZone'
 import { ORDER_TEXT } from '../../../src/contract/replies'
 import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseOrderStatus, parseRating, serviceNotFound } from './orderForm'
@@ -116,11 +118,19 @@ export const getAdminOrder = action(
 // The orders the console's filter keeps, as a spreadsheet opens them.
 export const exportOrders = action(
   { name: 'export_orders', method: 'GET', who: 'admin', fields: { filter: parseOrderFilter } },
-  async ({ fields: { filter }, at, reply, backend: { orders, settings } }) => {
+  async ({ fields: { filter }, at, request, reply, backend: { orders, settings } }) => {
     const day = localDate(at, settings.timeZone).replace(/-/g, '')
-    const csv = [...ordersCsv(await orders.matching(filter), settings.timeZone)].join('')
-    return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="orders-${day}.csv"`).send(csv)
+    reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="orders-${day}.csv"`)
+    // Sent as it is read: a million orders never sit in memory, and the first rows leave at once.
+    // The first batch is read before anything is sent, so a database that cannot be reached is still a 503.
+    const batches = await readAhead(orders.matchingBatches(filter))
+    return sendStream(request, reply, Readable.from(ordersCsvStream(batches, settings.timeZone)))
   },
+)
+
+// The console's dashboard, from the database's running tallies: the same few reads at any size.
+export const getDashboard = action({ name: 'get_dashboard', method: 'GET', who: 'admin' }, async ({ at, backend: { accounts, customers, orders, settings } }) =>
+  ok(await orders.dashboard(at, settings.timeZone, Promise.all([accounts.count(), customers.count()]).then(([a, c]) => a + c))),
 )
 
 // Every pending order of a contact phone, or of the device that booked the order named, at once.

@@ -37,3 +37,19 @@ export function* ordersCsv(orders: Iterable<RawOrder>, zone: string): Generator<
   yield BOM + csvLine(HEAD)
   for (const o of orders) yield csvLine(cells(o, zone))
 }
+
+/** The same file, a batch of orders to a piece, as the batches are read. */
+export async function* ordersCsvStream(batches: AsyncIterable<RawOrder[]>, zone: string): AsyncGenerator<string> {
+  yield BOM + csvLine(HEAD)
+  for await (const batch of batches) yield batch.map((o) => csvLine(cells(o, zone))).join('')
+}
+
+/** The batches with the first already read: a failure to read it is thrown here, before a reply starts. */
+export async function readAhead<T>(batches: AsyncGenerator<T>): Promise<AsyncIterable<T>> {
+  const first = await batches.next()
+  return (async function* () {
+    if (first.done) return
+    yield first.value
+    yield* batches
+  })()
+}

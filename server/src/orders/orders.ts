@@ -7,10 +7,12 @@ import type { OrderFilter, OrderSort } from './orderQuery'
 import { clampPage, type Page, type PageAsked } from '../http/paging'
 import { ClientError } from '../http/replies'
 import { pad, slotLabel, type Slot } from './slots'
-import { RetryTransaction, type Param, type Sql, type Storage, type Tx } from '../storage/storage'
+import { RetryTransaction, type EngineName, type Param, type Sql, type Storage, type Tx } from '../storage/storage'
 import { canMove, MOVE_REFUSED, type OrderStatus } from '../../../src/contract/orderStatus'
 import type { ReviewsReply, WireOrder } from '../../../src/contract/replies'
 import { serviceReviews } from './reviews'
+import { dashboardFigures } from './dashboard'
+import type { DashboardReply } from '../../../src/contract/dashboard'
 import { OrderEventLog } from './eventLog'
 import { DEFAULT_TIME_ZONE, localDate } from '../../../src/contract/timeZone'
 import type { OrderEventData } from './events'
@@ -291,6 +293,11 @@ export class Orders {
     return serviceReviews(this.db, serviceId, asked, zone)
   }
 
+  /** The console's dashboard at `now`, with the users' count the customers' stores give. */
+  dashboard(now: Date, zone: string, totalUsers: Promise<number>): Promise<DashboardReply> {
+    return dashboardFigures(this.db, now, zone, totalUsers)
+  }
+
   /** Every order: for the console only. */
   async list(): Promise<RawOrder[]> {
     return this.raws(await this.db.all<OrderRow>('SELECT * FROM orders ORDER BY id DESC'))
@@ -399,7 +406,7 @@ export class Orders {
    * the newest order's id, and how many orders came after `since` (whatever the filter).
    */
   async page(filter: OrderFilter, asked: PageAsked, since: number | null = null): Promise<Page<RawOrder> & { latestId: number; newSince: number }> {
-    const { where, params } = whereOf(filter, await this.techniciansOf(filter))
+    const { where, params } = whereOf(filter, await this.techniciansOf(filter), this.db.engine)
     // The three figures in one round trip, each its own subquery so each keeps its index.
     const figures = await this.db.get<{ total: number; latest_id: number | null; new_since: number }>(
       `SELECT (SELECT COUNT(*) FROM orders${where}) AS total, (SELECT max(id) FROM orders) AS latest_id,
@@ -414,10 +421,24 @@ export class Orders {
     return { list: await this.raws(rows), total, page, size, latestId: figures?.latest_id ?? 0, newSince: figures?.new_since ?? 0 }
   }
 
-  /** Every order the filter keeps, in its order. */
-  async matching(filter: OrderFilter): Promise<RawOrder[]> {
-    const { where, params } = whereOf(filter, await this.techniciansOf(filter))
-    return this.raws(await this.db.all<OrderRow>(`SELECT * FROM orders${where} ORDER BY ${ORDER_BY[filter.sort]}`, params))
+  /**
+   * Every order the filter keeps, in its order, a batch at a time: each batch starts after the last
+   * order of the one before (by the sort's own keys), so none is read twice or skipped however
+   * many there are, and a large export never sits in memory whole.
+   */
+  async *matchingBatches(filter: OrderFilter, size = EXPORT_BATCH): AsyncGenerator<RawOrder[]> {
+    const { where, params } = whereOf(filter, await this.techniciansOf(filter), this.db.engine)
+    const { after, keys } = KEYSET[filter.sort]
+    let last: OrderRow | undefined
+    for (;;) {
+      const from = last ? `${where ? `${where} AND` : ' WHERE'} ${after}` : where
+      const rows: OrderRow[] = await this.db.all<OrderRow>(`SELECT * FROM orders${from} ORDER BY ${ORDER_BY[filter.sort]} LIMIT ?`, [
+        ...params, ...(last ? keys(last) : []), size,
+      ])
+      if (rows.length) yield await this.raws(rows)
+      if (rows.length < size) return
+      last = rows[rows.length - 1]
+    }
   }
 
   /** The technician records the filter's name names, now (an order shows its technician's current name). */
@@ -487,8 +508,32 @@ const ORDER_BY: Record<OrderSort, string> = {
   appointment: 'appointment_date ASC, appointment_time ASC, id DESC',
 }
 
+/** Orders read per step of an export. */
+const EXPORT_BATCH = 1000
+
+/**
+ * For each sort, the condition that a row comes after the given one, and that row's values for it:
+ * the sort's keys, then the id, which no two rows share.
+ */
+const KEYSET: Record<OrderSort, { after: string; keys: (r: OrderRow) => Param[] }> = {
+  newest: { after: 'id < ?', keys: (r) => [r.id] },
+  oldest: { after: 'id > ?', keys: (r) => [r.id] },
+  amount_desc: { after: '(amount < ? OR (amount = ? AND id < ?))', keys: (r) => [r.amount, r.amount, r.id] },
+  amount_asc: { after: '(amount > ? OR (amount = ? AND id < ?))', keys: (r) => [r.amount, r.amount, r.id] },
+  appointment: {
+    after: '(appointment_date > ? OR (appointment_date = ? AND (appointment_time > ? OR (appointment_time = ? AND id < ?))))',
+    keys: (r) => [r.appointment_date, r.appointment_date, r.appointment_time, r.appointment_time, r.id],
+  },
+}
+
 /** The columns the console's search looks in: the ones its table shows. */
 const SEARCHED = ['order_no', 'contact_name', 'contact_phone', 'address', 'service_name']
+
+/** The shortest search the trigram index serves; a shorter one reads the columns through. */
+const INDEXED_SEARCH = 3
+
+/** An FTS5 phrase: the text as it stands, quotes doubled. */
+const phrase = (q: string): string => `"${q.replace(/"/g, '""')}"`
 
 /** LIKE's own characters in a search text stand for themselves. */
 const likeText = (q: string): string => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -497,15 +542,19 @@ const likeText = (q: string): string => `%${q.toLowerCase().replace(/[\\%_]/g, (
  * The WHERE clause of a filter, from fixed fragments, and the values bound to them. A technician's
  * name keeps the orders of the records of that name, and those that name no record by that text.
  */
-function whereOf(f: OrderFilter, workerIds: readonly number[]): { where: string; params: Param[] } {
+function whereOf(f: OrderFilter, workerIds: readonly number[], engine: EngineName): { where: string; params: Param[] } {
   const parts: string[] = []
   const params: Param[] = []
   if (f.status !== '') {
     parts.push('status = ?')
     params.push(f.status)
   }
-  if (f.q !== '') {
-    // lower() on both sides: the search ignores the case of Latin letters on either engine.
+  if (f.q !== '' && engine === 'sqlite' && [...f.q].length >= INDEXED_SEARCH) {
+    // The trigram index finds the same substrings, ignoring the case of Latin letters as lower() does.
+    parts.push('id IN (SELECT rowid FROM orders_search WHERE orders_search MATCH ?)')
+    params.push(phrase(f.q))
+  } else if (f.q !== '') {
+    // PostgreSQL's trigram index serves this as it stands. lower() on both sides: the search ignores the case of Latin letters on either engine.
     parts.push(`(${SEARCHED.map((c) => `lower(${c}) LIKE ? ESCAPE '\\'`).join(' OR ')})`)
     params.push(...SEARCHED.map(() => likeText(f.q)))
   }

@@ -48,6 +48,7 @@ class Listener implements Listening {
   private drop(client: pg.Client): void {
     if (this.client !== client) return
     this.client = null
+    this.handlers.dropped?.()
     void client.end().catch(() => undefined)
     this.again()
   }

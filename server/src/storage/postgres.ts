@@ -58,6 +58,8 @@ export function printableUrl(url: string): string {
 interface Prepared {
   name: string
   text: string
+  /** Anything but a plain SELECT may write (see writeMark). */
+  writes: boolean
 }
 
 export class PostgresStorage implements Storage {
@@ -66,6 +68,8 @@ export class PostgresStorage implements Storage {
   private readonly pool: pg.Pool
   private readonly prepared = new Map<string, Prepared>()
   private readonly listening = new Set<Listening>()
+  /** Writes sent through this pool; another server's are heard of through a listener (see writeMark). */
+  private writes = 0
 
   constructor(
     private readonly url: string,
@@ -92,14 +96,15 @@ export class PostgresStorage implements Storage {
       let n = 0
       // Quoted text keeps its question marks.
       const text = sql.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m))
-      p = { name: `k${this.prepared.size + 1}`, text }
+      p = { name: `k${this.prepared.size + 1}`, text, writes: !/^\s*SELECT\b/i.test(sql) }
       this.prepared.set(sql, p)
     }
     return p
   }
 
   private async query<R extends pg.QueryResultRow>(client: pg.Pool | pg.PoolClient, sql: string, params: readonly Param[]) {
-    const { name, text } = this.statement(sql)
+    const { name, text, writes } = this.statement(sql)
+    if (writes) this.writes++
     try {
       return await client.query<R>({ name, text, values: params as Param[] })
     } catch (err) {
@@ -173,6 +178,7 @@ export class PostgresStorage implements Storage {
       await control('BEGIN')
       const result = await work(tx, client)
       await control('COMMIT')
+      this.writes++
       runCommitted(committed)
       return result
     } catch (err) {
@@ -231,6 +237,10 @@ export class PostgresStorage implements Storage {
       })
       if (done) return
     }
+  }
+
+  writeMark(): string {
+    return String(this.writes)
   }
 
   async tables(): Promise<string[]> {

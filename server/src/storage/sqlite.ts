@@ -13,6 +13,15 @@ import {
 
 /** One writer at a time: a retry can only be asked for by the work itself, and a few suffice. */
 const RETRY_ATTEMPTS = 5
+/** The most transactions one commit carries, so a flood still gets answers in steady steps. */
+const GROUP_MAX = 256
+
+/** A transaction waiting for the next shared commit. */
+interface Grouped {
+  work: (tx: Tx) => Promise<unknown>
+  resolve: (result: unknown) => void
+  reject: (err: unknown) => void
+}
 
 /**
  * How long SQLite itself waits for another connection's lock. better-sqlite3 waits synchronously,
@@ -139,6 +148,12 @@ export class SqliteStorage implements Storage {
 
   private readonly unlock: () => void
   private readonly busyWaitMs: number
+  /** Transactions waiting for the next shared commit, and whether that commit is already asked for. */
+  private readonly grouped: Grouped[] = []
+  private groupAsked = false
+  /** Writes made through this connection (see writeMark). */
+  private writes = 0
+  private readonly dataVersion: Statement<[], number>
 
   constructor(
     readonly location: string,
@@ -169,6 +184,7 @@ export class SqliteStorage implements Storage {
       getForUpdate: async <T>(sql: string, params: readonly Param[] = []) => guarded(() => this.prepare(sql).get(...params) as T | undefined),
       run: async (sql: string, params: readonly Param[] = []) => guarded(() => this.prepare(sql).run(...params).changes),
     }
+    this.dataVersion = this.db.prepare<[], number>('PRAGMA data_version').pluck()
   }
 
   private prepare(sql: string): Statement<Param[]> {
@@ -177,7 +193,14 @@ export class SqliteStorage implements Storage {
       statement = this.db.prepare<Param[]>(sql)
       this.statements.set(sql, statement)
     }
+    // A read that writes (INSERT … RETURNING through get) counts as a write.
+    if (!statement.readonly) this.writes++
     return statement
+  }
+
+  /** data_version moves when another connection commits; our own writes are counted here. */
+  writeMark(): string {
+    return `${String(this.dataVersion.get())}.${this.writes}`
   }
 
   private async exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -233,34 +256,105 @@ export class SqliteStorage implements Storage {
     return this.statement(() => this.direct.run(sql, params))
   }
 
+  /**
+   * Transactions arriving together share one commit, so one fsync makes a burst of orders durable
+   * instead of one fsync each. Each runs in a savepoint of its own: one that fails rolls back alone
+   * and the rest commit. Every one is answered only after the shared COMMIT is on disk.
+   */
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.patiently(() => this.transactionOnce(work))
+    return new Promise<T>((resolve, reject) => {
+      this.grouped.push({ work, resolve, reject } as Grouped)
+      if (this.groupAsked) return
+      this.groupAsked = true
+      // After the poll phase: the requests read in the same turn join this group.
+      setImmediate(() => this.askGroup())
+    })
   }
 
-  private transactionOnce<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.exclusive(async () => {
-      for (let attempt = 1; ; attempt++) {
-        // Each attempt starts with none: what a rolled-back attempt registered goes with it.
-        const committed: Array<() => void> = []
-        const tx: Tx = {
-          ...this.direct,
-          afterCommit: (fn) => void committed.push(fn),
-          notify: async (channel, payload) => void committed.push(() => this.deliver(channel, payload)),
-        }
-        // IMMEDIATE takes the write lock at once, so a read inside cannot go stale before the write.
-        this.db.exec('BEGIN IMMEDIATE')
-        try {
-          const result = await work(tx)
-          this.db.exec('COMMIT')
-          // Still holding the connection, so callbacks of successive commits run in commit order.
-          runCommitted(committed)
-          return result
-        } catch (err) {
-          if (this.db.inTransaction) this.db.exec('ROLLBACK')
-          if (!(err instanceof RetryTransaction) || attempt >= RETRY_ATTEMPTS) throw engineError(err)
-        }
-      }
+  /**
+   * The next shared commit. While another process holds the write lock the wait is between
+   * attempts, holding neither the connection nor the event loop; past it, every waiting
+   * transaction is refused as unavailable.
+   */
+  private askGroup(): void {
+    this.patiently(() => this.exclusive(() => this.commitGroup())).catch((err: unknown) => {
+      for (const member of this.grouped.splice(0)) member.reject(err)
+      this.groupAsked = false
     })
+  }
+
+  private async commitGroup(): Promise<void> {
+    // IMMEDIATE takes the write lock at once, so a read inside cannot go stale before the write.
+    this.db.exec('BEGIN IMMEDIATE')
+    const group = this.grouped.splice(0, GROUP_MAX)
+    this.groupAsked = this.grouped.length > 0
+    if (this.groupAsked) setImmediate(() => this.askGroup())
+    try {
+      await this.runGroup(group)
+    } catch (err) {
+      // Something beyond any one member's work failed (a savepoint's own statement): none is acknowledged.
+      if (this.db.inTransaction) this.db.exec('ROLLBACK')
+      for (const member of group) member.reject(engineError(err))
+    }
+  }
+
+  /** The group's members in turn, then the one commit; each answered only after it. */
+  private async runGroup(group: readonly Grouped[]): Promise<void> {
+    const done: Array<{ member: Grouped; result: unknown; committed: Array<() => void> }> = []
+    const failed: Array<{ member: Grouped; err: unknown }> = []
+    for (const member of group) {
+      const outcome = await this.inSavepoint(member.work)
+      if ('err' in outcome) failed.push({ member, err: outcome.err })
+      else done.push({ member, ...outcome })
+      if (this.db.inTransaction) continue
+      // The failure ended the whole transaction (a full disk can): what the group did so far is
+      // gone, so none of it is acknowledged, and the rest start a transaction of their own.
+      failed.push(...done.splice(0).map((d) => ({ member: d.member, err: 'err' in outcome ? outcome.err : new Error('the transaction ended') })))
+      try {
+        this.db.exec('BEGIN IMMEDIATE')
+      } catch (err) {
+        for (const rest of group.slice(group.indexOf(member) + 1)) rest.reject(engineError(err))
+        for (const { member: gone, err: why } of failed) gone.reject(engineError(why))
+        return
+      }
+    }
+    try {
+      if (this.db.inTransaction) this.db.exec('COMMIT')
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK')
+      for (const { member } of [...done, ...failed]) member.reject(engineError(err))
+      return
+    }
+    // Still holding the connection, so callbacks of successive commits run in commit order.
+    for (const { member, result, committed } of done) {
+      runCommitted(committed)
+      member.resolve(result)
+    }
+    for (const { member, err } of failed) member.reject(engineError(err))
+  }
+
+  /** One member of a group: its work, run again on RetryTransaction, undone alone when it fails. */
+  private async inSavepoint(work: (tx: Tx) => Promise<unknown>): Promise<{ result: unknown; committed: Array<() => void> } | { err: unknown }> {
+    for (let attempt = 1; ; attempt++) {
+      // Each attempt starts with none: what a rolled-back attempt registered goes with it.
+      const committed: Array<() => void> = []
+      const tx: Tx = {
+        ...this.direct,
+        afterCommit: (fn) => void committed.push(fn),
+        notify: async (channel, payload) => void committed.push(() => this.deliver(channel, payload)),
+      }
+      this.db.exec('SAVEPOINT member')
+      try {
+        const result = await work(tx)
+        this.db.exec('RELEASE member')
+        return { result, committed }
+      } catch (err) {
+        // A failed statement can end the whole transaction (a full disk does): then the group goes with it.
+        if (!this.db.inTransaction) return { err }
+        this.db.exec('ROLLBACK TO member; RELEASE member')
+        if (!(err instanceof RetryTransaction) || attempt >= RETRY_ATTEMPTS) return { err }
+      }
+    }
   }
 
   private deliver(channel: string, payload: string): void {

@@ -44,6 +44,8 @@ export interface ListenHandlers {
   connected(): Promise<void>
   /** One payload, in commit order. */
   message(payload: string): void
+  /** The connection dropped: until `connected` again, messages may be missed. */
+  dropped?(): void
 }
 
 export interface Listening {
@@ -73,6 +75,11 @@ export interface Storage extends Sql {
    * listening (after the first `connected`). On PostgreSQL a connection of its own, kept up.
    */
   listen(channel: string, handlers: ListenHandlers): Promise<Listening>
+  /**
+   * A mark that moves with every write made through this storage and, on SQLite, with every commit
+   * another connection makes to the file; unchanged, nothing was written through it meanwhile.
+   */
+  writeMark(): string
   /** Applies the migrations the database has not had, each once and in its own transaction. */
   migrate(migrations: readonly Migration[]): Promise<void>
   /** The tables of the schema (for copying between engines). */

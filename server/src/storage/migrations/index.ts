@@ -20,11 +20,22 @@ import { migration as m015 } from './015-order-figures-prices'
 import { migration as m016 } from './016-pending-caps'
 import { migration as m017 } from './017-account-messages'
 import { migration as m018 } from './018-technician-sessions-steps'
+import { migration as m019 } from './019-revision-notices'
+import { migration as m020 } from './020-dashboard-tallies'
+import { migration as m021, SEARCH_TABLES } from './021-order-search'
+import { migration as m022 } from './022-pending-by-device'
 import { RECORD_TABLES } from './recordTables'
+import { TALLY_TABLES } from '../../orders/dashboardTallies'
 
-const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018]
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018, m019, m020, m021, m022]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
+
+/**
+ * The schema version just before the dashboard's tallies and the search index: a bulk load of
+ * orders starts there and migrates on, so both are laid once in bulk, not row by row (the scale bench).
+ */
+export const BEFORE_ORDER_INDEXES = MIGRATIONS.indexOf(m018)
 
 /** Brings the database to `target` (tests stop short of the latest to see a later migration run). */
 export function migrateTo(db: Storage, target: number = SCHEMA_VERSION): Promise<void> {
@@ -37,4 +48,4 @@ export function migrateTo(db: Storage, target: number = SCHEMA_VERSION): Promise
  */
 export const DATA_TABLES: readonly string[] = [...RECORD_TABLES, 'orders', 'order_keys', 'order_events', 'snapshots', 'customers', 'admin_sessions', 'rate_counts', 'admin_log',
   'accounts', 'customer_sessions', 'account_codes', 'code_sends', 'account_messages', 'push_subscriptions', 'technician_sessions', 'step_keys']
-export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks', 'pending_locks', 'message_cursor']
+export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks', 'pending_locks', 'message_cursor', ...TALLY_TABLES, ...SEARCH_TABLES]
