@@ -12,6 +12,9 @@ export const ENDPOINTS = {
   services: () => websiteUrl(CATALOGUE_PATHS.services),
   /** The time parameter keeps any cache on the way from answering. */
   orders: (now: number = Date.now()) => websiteUrl(`api.asp?action=get_orders&_t=${now}`),
+  /** A page of the same list, newest first, from below the server id `before`. */
+  orderPage: (size: number, before: number | null, now: number = Date.now()) =>
+    websiteUrl(`api.asp?action=get_orders&_t=${now}&size=${size}${before === null ? '' : `&before=${before}`}`),
   orderCreate: () => websiteUrl('api-data.asp?action=order_create'),
   orderCancel: () => websiteUrl('api-data.asp?action=order_cancel'),
   orderRate: () => websiteUrl('api-data.asp?action=order_rate'),

@@ -16,6 +16,8 @@ import { noteAccountEdit, serverToken } from './customerSession'
 import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
 import type { ChangeResult } from './orderChanges'
 import type { OrderFields } from './orderCreate'
+import { loadOlderOrders, type OlderResult } from './orderPages'
+import { ORDER_WINDOW_SMALL, windowOrders } from './orderWindow'
 import { searchTools } from './search'
 import { buildState, SAVED_FIELDS, sharedListsOf, type AppState } from './state'
 import * as sync from './sync'
@@ -71,9 +73,16 @@ export const useAppStore = defineStore('app', {
       const fields: Record<string, unknown> = doc
       // Serialise the raw objects: going through the reactive proxies costs several times more.
       for (const key of SAVED_FIELDS) fields[key] = toRaw(this.$state[key])
+      // The backend holds every order: the document keeps the recent ones (./orderWindow).
+      const orders = toRaw(this.orders)
+      doc.orders = windowOrders(orders)
       // Written only while the lists are a backend account's, so a device-only document stays as it was.
       if (this.accountCache) doc.accountCache = toRaw(this.accountCache)
       else delete doc.accountCache
+      if (writeAppData(doc)) return true
+      // Still too big for storage: fewer orders rather than no save (those only here stay).
+      if (doc.orders.length <= ORDER_WINDOW_SMALL) return false
+      doc.orders = windowOrders(orders, ORDER_WINDOW_SMALL)
       return writeAppData(doc)
     },
 
@@ -81,7 +90,10 @@ export const useAppStore = defineStore('app', {
     async refreshFromBackend(): Promise<void> {
       const doc = readAppData()
       if (!doc) return
-      Object.assign(this.$state, sharedListsOf(doc))
+      const lists = sharedListsOf(doc)
+      // The stored orders are the recent ones: older pages are asked for again from where they begin.
+      if (lists.orders) this.olderOrders = null
+      Object.assign(this.$state, lists)
     },
 
     /**
@@ -308,6 +320,10 @@ export const useAppStore = defineStore('app', {
     },
     refreshOrdersFromWebsite(): Promise<void> {
       return sync.refreshOrdersFromWebsite(this)
+    },
+    /** The next page of older orders from the backend, after those the list holds (./orderPages). */
+    loadOlderOrders(): Promise<OlderResult> {
+      return loadOlderOrders(this)
     },
     pushToServer(): Promise<void> {
       return sync.pushToServer(this)

@@ -8,6 +8,15 @@ import type {
 } from '../data/types'
 import { foldOrders } from './orderMerge'
 
+/**
+ * The older orders' pages pulled so far reach down to the server id `before`; `more` says whether
+ * the backend holds older ones. A backend that sends its whole list leaves nothing older.
+ */
+export interface OlderOrders {
+  before: number | null
+  more: boolean
+}
+
 export interface AppState {
   categories: Category[]
   services: Tool[]
@@ -28,6 +37,8 @@ export interface AppState {
   accountCache: AccountCache | null
   /** Newest first; kept under its own storage key. */
   searchHistory: string[]
+  /** Where the backend's older orders begin, once a pull has said (./orderPages); not stored. */
+  olderOrders: OlderOrders | null
 }
 
 /** The fields `_save` writes over the stored document (and `accountCache` where there is one). */
@@ -86,7 +97,7 @@ export function buildState(searchHistory: string[]): AppState {
       categories: d.categories ?? [], services: [], tools: d.tools ?? [], banners: d.banners ?? [], notices: [],
       orders: [], addresses: [], favorites: [], accountCache: null,
       coupons: storedOr(d, 'coupons'), user: storedOr(d, 'user'), wallet: storedOr(d, 'wallet'), users: storedOr(d, 'users'),
-      ...session, searchHistory,
+      ...session, searchHistory, olderOrders: null,
     }
   }
   return {
@@ -101,5 +112,6 @@ export function buildState(searchHistory: string[]): AppState {
     users: storedOr(doc, 'users'),
     ...session,
     searchHistory,
+    olderOrders: null,
   }
 }

@@ -10,10 +10,11 @@ import { normalizeBanner, parseBanner, parseNotice, parseServerCategory, parseSe
 import type { Category, Tool, UserAccount } from '../data/types'
 import { customerHeaders, endExpiredSession, serverToken } from './customerSession'
 import { mergeOrders, withoutForeign } from './orderMerge'
+import { afterNewest, lowestId, NEWEST_PAGE, pageMore } from './orderPages'
 import type { AppState } from './state'
 
 export interface SyncStore extends AppState {
-  _save(): void
+  _save(): boolean
   refreshFromBackend(): Promise<void>
   pushToServer(): Promise<void>
 }
@@ -177,7 +178,8 @@ async function pullOrders(store: SyncStore): Promise<void> {
   try {
     const asked = confirmedChanges
     const token = serverToken(store)
-    const res = await get(ENDPOINTS.orders(Date.now()), customerHeaders(store))
+    // A backend that pages answers the newest page; an older one ignores the size and sends all.
+    const res = await get(ENDPOINTS.orderPage(NEWEST_PAGE, null), customerHeaders(store))
     if (token && res.status === 401) return endExpiredSession(store, token)
     if (!res.ok) return
     const body = await readJson(res)
@@ -190,10 +192,13 @@ async function pullOrders(store: SyncStore): Promise<void> {
     if (!raws) throw new MalformedReply('order reply holds entries that are not records')
     if (asked !== confirmedChanges) return
     const pulled = raws.map(fromRawOrder)
+    const more = pageMore(body)
+    store.olderOrders = afterNewest(store.olderOrders, pulled, more)
     // Merge the raw objects: copying through the reactive proxies costs several times more.
     const current = toRaw(store.orders)
     let merged = pulled.length ? mergeOrders(current, pulled) : current
-    if (ownList) merged = withoutForeign(merged, pulled)
+    // A page is the whole of the owner's list only down to its oldest order: older ones are judged by later pages.
+    if (ownList) merged = withoutForeign(merged, pulled, more ? lowestId(pulled) : null)
     if (merged === current) return
     store.orders = merged
     store._save()

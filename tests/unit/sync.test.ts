@@ -12,7 +12,7 @@ const fake = useFakeFetch()
 const CATS = '/api.asp?action=get_categories'
 const SVCS = '/api.asp?action=get_services'
 const GET_ALL = '/api-data.asp?action=get_all'
-const ORDERS = /^\/api\.asp\?action=get_orders&_t=\d+$/
+const ORDERS = /^\/api\.asp\?action=get_orders&_t=\d+&size=200$/
 
 const rawCategory = { id: '11', name: '园艺', icon: '🌱', sort: '2', extra: 'dropped' }
 const rawService = { id: '21', categoryId: '11', name: '修剪', price: '50', tags: '快速，专业', rating: 0 }
@@ -208,7 +208,7 @@ describe('refreshOrdersFromWebsite', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(1784442605000)
     await pull([])
-    expect(fake.current.calls.map((c) => c.url)).toEqual(['/api.asp?action=get_orders&_t=1784442605000'])
+    expect(fake.current.calls.map((c) => c.url)).toEqual(['/api.asp?action=get_orders&_t=1784442605000&size=200'])
   })
 
   it.each([
