@@ -23,6 +23,8 @@ export const ENDPOINTS = {
     websiteUrl(`api.asp?action=get_reviews&serviceId=${encodeURIComponent(serviceId)}&page=${page}&size=${size}`),
   orderReschedule: () => websiteUrl('api-data.asp?action=order_reschedule'),
   getAll: '/api-data.asp?action=get_all',
+  /** What the home screen shows, in place of the whole catalogue (../contract/home). */
+  home: '/api-data.asp?action=get_all&part=home',
   change: '/api/json.asp',
   adminCategories: '/api/api.asp?action=get_categories',
   /** The console's sign-in and sign-out (POST) and its session check. */

@@ -307,6 +307,14 @@ export const useAppStore = defineStore('app', {
     fetchFromApi(): Promise<void> {
       return sync.fetchFromApi(this)
     },
+    /** The home screen's pull: what it shows, not the whole catalogue. */
+    fetchHome(): Promise<void> {
+      return sync.fetchHome(this)
+    },
+    /** The whole catalogue for a screen that lists it, once in the page's life; null when it came already. */
+    pullCatalogue(): Promise<void> | null {
+      return sync.pullCatalogue(this)
+    },
     /** The services as the backend lists them now (a screen that shows a price opens with it). */
     refreshServices(): Promise<void> {
       return sync.pullServices(this)

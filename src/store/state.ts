@@ -39,6 +39,8 @@ export interface AppState {
   searchHistory: string[]
   /** Where the backend's older orders begin, once a pull has said (./orderPages); not stored. */
   olderOrders: OlderOrders | null
+  /** The whole catalogue came in this page's life (the home screen pulls only what it shows); not stored. */
+  catalogueWhole: boolean
 }
 
 /** The fields `_save` writes over the stored document (and `accountCache` where there is one). */
@@ -97,7 +99,7 @@ export function buildState(searchHistory: string[]): AppState {
       categories: d.categories ?? [], services: [], tools: d.tools ?? [], banners: d.banners ?? [], notices: [],
       orders: [], addresses: [], favorites: [], accountCache: null,
       coupons: storedOr(d, 'coupons'), user: storedOr(d, 'user'), wallet: storedOr(d, 'wallet'), users: storedOr(d, 'users'),
-      ...session, searchHistory, olderOrders: null,
+      ...session, searchHistory, olderOrders: null, catalogueWhole: false,
     }
   }
   return {
@@ -113,5 +115,6 @@ export function buildState(searchHistory: string[]): AppState {
     ...session,
     searchHistory,
     olderOrders: null,
+    catalogueWhole: false,
   }
 }

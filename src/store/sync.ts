@@ -1,6 +1,7 @@
 // Best-effort traffic with the backends on behalf of the store. Nothing here rejects: a pull that
 // fails leaves the store as it was, and is simply made again the next time a screen asks.
 import { toRaw } from 'vue'
+import { settings } from '../config/settings'
 import { ENDPOINTS, SYNC_URL } from '../api/endpoints'
 import { get, postForm, readJson } from '../api/http'
 import { fromRawOrder, MalformedReply, orderList } from '../api/orderReply'
@@ -59,7 +60,11 @@ async function readIfOk(request: Promise<Response>): Promise<unknown> {
   return res.ok ? readJson(res) : null
 }
 
-async function pullWebsiteCatalogue(store: SyncStore): Promise<void> {
+/**
+ * Both website lists; true once the services came. `partly` writes only the catalogue into the
+ * stored document, for a pull that lands while other screens change things.
+ */
+async function pullWebsiteCatalogue(store: SyncStore, partly = false): Promise<boolean> {
   try {
     // allSettled: the same-origin pull must not start while either request is still out.
     const [cats, svcs] = (
@@ -77,9 +82,13 @@ async function pullWebsiteCatalogue(store: SyncStore): Promise<void> {
       store.tools = tools
       store.services = tools
     }
-    if (categories.length || services.length) store._save()
+    if (!categories.length && !services.length) return false
+    if (partly) saveOnly(store, (doc) => Object.assign(doc, pick(store, 'categories', 'tools', 'services')))
+    else store._save()
+    return services.length > 0
   } catch (err) {
     console.warn('fetchFromApi server failed, try localStorage', err)
+    return false
   }
 }
 
@@ -91,6 +100,7 @@ export async function pullServices(store: SyncStore): Promise<void> {
     const tools = toTools(services)
     store.tools = tools
     store.services = tools
+    store.catalogueWhole = true
     saveServices(store)
   } catch (err) {
     console.warn('pullServices failed', err)
@@ -151,10 +161,68 @@ function saveOnly(store: SyncStore, write: (doc: NonNullable<ReturnType<typeof r
 }
 
 export async function fetchFromApi(store: SyncStore): Promise<void> {
-  await pullWebsiteCatalogue(store)
+  if (await pullWebsiteCatalogue(store)) store.catalogueWhole = true
   await pullOwnCatalogue(store)
   await store.refreshFromBackend()
 }
+
+/**
+ * The home screen's pull: what it shows (its services, the categories, banners and notices), not
+ * the whole catalogue, which the screens that list it pull when they open. A website backend of
+ * its own keeps the catalogue: it is pulled whole, as before.
+ */
+export async function fetchHome(store: SyncStore): Promise<void> {
+  if (settings.websiteBase !== '') return fetchFromApi(store)
+  try {
+    const body = await readIfOk(get(ENDPOINTS.home))
+    if (!isRecord(body)) return
+    const services = catalogueList(body, 'data')
+    const categories = catalogueList(body, 'categories')
+    const banners = Array.isArray(body.banners) ? catalogueList(body, 'banners') : null
+    const notices = Array.isArray(body.notices) ? catalogueList(body, 'notices') : null
+    if (categories.length) store.categories = toCategories(categories)
+    if (services.length) {
+      // A backend that does not know the part sends the whole catalogue, as get_services would.
+      const count = typeof body.serviceCount === 'number' ? body.serviceCount : services.length
+      const tools = withHomeServices(store.tools, toTools(services), count)
+      store.tools = tools
+      store.services = tools
+    }
+    if (banners) store.banners = banners.map((b) => normalizeBanner(parseBanner(b)))
+    if (notices) store.notices = notices.map(parseNotice)
+    saveOnly(store, (doc) => {
+      Object.assign(doc, pick(store, 'categories', 'tools', 'services', 'banners', 'notices'))
+    })
+  } catch (err) {
+    console.warn('fetchFromApi server failed, try localStorage', err)
+  }
+  await store.refreshFromBackend()
+}
+
+/**
+ * The catalogue once the home screen's services came: those first, as the backend lists them,
+ * then the rest the device held from an earlier whole pull. Where they are the whole catalogue,
+ * they are all of it.
+ */
+export function withHomeServices(held: readonly Tool[], home: Tool[], count: number): Tool[] {
+  if (count <= home.length) return home
+  const ids = new Set(home.map((t) => String(t.id)))
+  return [...home, ...held.filter((t) => !ids.has(String(t.id)))]
+}
+
+/**
+ * The whole catalogue, for a screen that lists it (the categories, a category's list, the search,
+ * the favourites): asked for once in the page's life; later visits draw what it brought.
+ */
+export function pullCatalogue(store: SyncStore): Promise<void> | null {
+  if (store.catalogueWhole) return null
+  return pullWebsiteCatalogue(store, true).then((whole) => {
+    if (whole) store.catalogueWhole = true
+  })
+}
+
+const pick = <K extends keyof AppState>(store: AppState, ...keys: K[]) =>
+  Object.fromEntries(keys.map((k) => [k, toRaw(store[k])])) as Pick<AppState, K>
 
 /**
  * Counts the customer's changes the backend has confirmed. A pull asked for before one of them

@@ -42,7 +42,7 @@ describe('opening the home screen', () => {
   it('shows the placeholder layout until the pull has ended, then the sections in order', async () => {
     vi.useFakeTimers()
     seedCatalogue({ categories: DEFAULT_CATEGORIES, tools: DEFAULT_TOOLS })
-    const held = fake.current.hold('GET', /get_categories/)
+    const held = fake.current.hold('GET', /get_all&part=home/)
     const { wrapper } = await mountAt('/home')
     await vi.advanceTimersByTimeAsync(5000)
     expect(wrapper.find('.home-skeleton').exists()).toBe(true)
@@ -82,7 +82,7 @@ describe('opening the home screen', () => {
   it('starts nothing when left before the pull ends', async () => {
     vi.useFakeTimers()
     seedCatalogue()
-    const held = fake.current.hold('GET', /get_categories/)
+    const held = fake.current.hold('GET', /get_all&part=home/)
     const { wrapper } = await mountAt('/home')
     wrapper.unmount()
     held.reject(new TypeError('Failed to fetch'))

@@ -458,3 +458,58 @@ describe('refreshServices', () => {
     expect(log.warnings().map((w) => w[0])).toEqual(['pullServices failed'])
   })
 })
+
+describe('the home screen\'s pull and the whole catalogue', () => {
+  const HOME = '/api-data.asp?action=get_all&part=home'
+  const service = (id: number) => ({ id, categoryId: 1, name: `服务${id}`, price: 10 + id })
+  const held = [3, 9, 10].map((id) => parseServerService(service(id)))
+
+  it('asks only for what home shows, puts those services first and keeps the rest the device held', async () => {
+    store().$patch({ tools: held, services: held })
+    const banner = { id: 1, title: '横幅', active: true }
+    const notice = { id: 2, title: '公告', content: '内容', time: '2026-07-19', active: true }
+    fake.current.on('GET', HOME, json({
+      code: 200, data: [1, 2, 3].map(service), categories: [ownCategory], banners: [banner], notices: [notice], serviceCount: 10,
+    }))
+    await store().fetchHome()
+    expect(fake.current.calls.map((c) => c.url)).toEqual([HOME])
+    expect(store().tools.map((t) => t.id)).toEqual([1, 2, 3, 9, 10])
+    expect(store().tools[2].name).toBe('服务3')
+    expect(store().categories).toEqual([parseServerCategory(ownCategory)])
+    expect(store().notices).toHaveLength(1)
+    expect(stored()).toMatchObject({ tools: store().tools, services: store().tools, categories: store().categories, banners: store().banners })
+    expect(store().catalogueWhole).toBe(false)
+  })
+
+  it('takes the services as the whole catalogue where they are all of it, or where the backend sent the whole get_all', async () => {
+    store().$patch({ tools: held, services: held })
+    fake.current.on('GET', HOME, json({ code: 200, data: [service(1)], categories: [], banners: [], notices: [], serviceCount: 1 }))
+    await store().fetchHome()
+    expect(store().tools.map((t) => t.id)).toEqual([1])
+    // A backend that does not know the part.
+    fake.current.on('GET', HOME, json({ code: 200, data: [service(4), service(5)], categories: [ownCategory], banners: [] }))
+    await store().fetchHome()
+    expect(store().tools.map((t) => t.id)).toEqual([4, 5])
+  })
+
+  it('keeps what the device holds when the pull fails', async () => {
+    store().$patch({ tools: held, services: held })
+    const log = captureConsole()
+    fake.current.on('GET', HOME, offline())
+    await store().fetchHome()
+    expect(store().tools).toEqual(held)
+    expect(log.warnings()).toEqual([['fetchFromApi server failed, try localStorage', expect.any(TypeError)]])
+  })
+
+  it('pulls the whole catalogue for the screens that list it once in the page\'s life, and again after a failed pull', async () => {
+    captureConsole()
+    fake.current.on('GET', CATS, offline()).on('GET', SVCS, offline())
+    await store().pullCatalogue()
+    expect(store().catalogueWhole).toBe(false)
+    fake.current.on('GET', CATS, json({ code: 200, data: [rawCategory] })).on('GET', SVCS, json({ code: 200, data: [rawService] }))
+    await store().pullCatalogue()
+    expect(store().tools).toEqual([parseServerService(rawService)])
+    expect(store().pullCatalogue()).toBeNull()
+    expect(fake.current.calls.map((c) => c.url)).toEqual([CATS, SVCS, CATS, SVCS])
+  })
+})

@@ -4,9 +4,10 @@
 import { createdEntry, deletedEntry, updatedEntry } from '../admin/changeSummary'
 import { action, type Action } from '../http/actions'
 import { positiveId, within } from '../http/fields'
-import { jsonRecordField, type Fields } from '../http/form'
+import { jsonRecordField, textField, type Fields } from '../http/form'
 import { BODY_LIMIT } from '../http/limits'
-import { ok, sendJsonText } from '../http/replies'
+import { badRequest, ok, sendJsonText } from '../http/replies'
+import { HOME_SERVICE_COUNT } from '../../../src/contract/home'
 import { releaseTechnician, technicianName } from '../orders/technicians'
 import { checkRecord, type RecordKind } from './records'
 
@@ -18,13 +19,22 @@ export const getServices = action({ name: 'get_services', method: 'GET', who: 'n
   sendJsonText(reply, `{"code":200,"data":${(await catalogue.view('service')).list('service')}}`),
 )
 
-// The same-origin catalogue in one pull, with the banners and notices a customer's home screen shows.
-export const getAll = action({ name: 'get_all', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) => {
+/** get_all's `part`: '' for the whole catalogue, `home` for what the home screen shows. */
+function catalogueParts(fields: Fields): '' | 'home' {
+  const part = textField(fields, 'part', 16)
+  if (part !== '' && part !== 'home') throw badRequest('part must be home')
+  return part
+}
+
+// The same-origin catalogue in one pull, with the banners and notices a customer's home screen
+// shows; with `part=home`, only the services that screen shows, and how many there are in all.
+export const getAll = action({ name: 'get_all', method: 'GET', who: 'none', fields: { part: catalogueParts } }, async ({ fields: { part }, reply, backend: { catalogue } }) => {
   const view = await catalogue.view('service', 'category', 'banner', 'notice')
+  const services = part === 'home' ? view.firstServices(HOME_SERVICE_COUNT) : null
   return sendJsonText(
     reply,
-    `{"code":200,"data":${view.list('service')},"categories":${view.list('category')},` +
-      `"banners":${view.publicList('banner')},"notices":${view.publicList('notice')}}`,
+    `{"code":200,"data":${services ? services.json : view.list('service')},"categories":${view.list('category')},` +
+      `"banners":${view.publicList('banner')},"notices":${view.publicList('notice')}${services ? `,"serviceCount":${services.total}` : ''}}`,
   )
 })
 
