@@ -1,7 +1,7 @@
 // Where the two backends live. An empty websiteBase means the app's own origin, so every
 // website path is then a root path of the page's own server.
 import { settings } from '../config/settings'
-import { CATALOGUE_PATHS, joinWebsiteBase } from './websitePaths'
+import { CATALOGUE_PATHS, HOME_PULL_PATH, joinWebsiteBase } from './websitePaths'
 
 export const SYNC_URL = '/api-data.asp'
 
@@ -24,7 +24,7 @@ export const ENDPOINTS = {
   orderReschedule: () => websiteUrl('api-data.asp?action=order_reschedule'),
   getAll: '/api-data.asp?action=get_all',
   /** What the home screen shows, in place of the whole catalogue (../contract/home). */
-  home: '/api-data.asp?action=get_all&part=home',
+  home: HOME_PULL_PATH,
   change: '/api/json.asp',
   adminCategories: '/api/api.asp?action=get_categories',
   /** The console's sign-in and sign-out (POST) and its session check. */

@@ -17,6 +17,7 @@ import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKey
 import type { ChangeResult } from './orderChanges'
 import type { OrderFields } from './orderCreate'
 import { loadOlderOrders, type OlderResult } from './orderPages'
+import { storedCatalogue } from './catalogueWindow'
 import { ORDER_WINDOW_SMALL, windowOrders } from './orderWindow'
 import { searchTools } from './search'
 import { buildState, SAVED_FIELDS, sharedListsOf, type AppState } from './state'
@@ -73,7 +74,9 @@ export const useAppStore = defineStore('app', {
       const fields: Record<string, unknown> = doc
       // Serialise the raw objects: going through the reactive proxies costs several times more.
       for (const key of SAVED_FIELDS) fields[key] = toRaw(this.$state[key])
-      // The backend holds every order: the document keeps the recent ones (./orderWindow).
+      // The backend holds every order and service: the document keeps the recent orders and the
+      // first services (./orderWindow, ./catalogueWindow).
+      Object.assign(doc, storedCatalogue({ tools: toRaw(this.tools), services: toRaw(this.services), favorites: this.favorites }))
       const orders = toRaw(this.orders)
       doc.orders = windowOrders(orders)
       // Written only while the lists are a backend account's, so a device-only document stays as it was.
@@ -93,6 +96,11 @@ export const useAppStore = defineStore('app', {
       const lists = sharedListsOf(doc)
       // The stored orders are the recent ones: older pages are asked for again from where they begin.
       if (lists.orders) this.olderOrders = null
+      // The whole catalogue pulled in this page's life is newer than the part the document keeps.
+      if (this.catalogueWhole) {
+        delete lists.tools
+        delete lists.services
+      }
       Object.assign(this.$state, lists)
     },
 

@@ -10,6 +10,7 @@ import { readAppData, writeAppData } from '../data/document'
 import { normalizeBanner, parseBanner, parseNotice, parseServerCategory, parseServerService } from '../data/normalize'
 import type { Category, Tool, UserAccount } from '../data/types'
 import { customerHeaders, endExpiredSession, serverToken } from './customerSession'
+import { storedCatalogue } from './catalogueWindow'
 import { mergeOrders, withoutForeign } from './orderMerge'
 import { afterNewest, lowestId, NEWEST_PAGE, pageMore } from './orderPages'
 import type { AppState } from './state'
@@ -60,6 +61,16 @@ async function readIfOk(request: Promise<Response>): Promise<unknown> {
   return res.ok ? readJson(res) : null
 }
 
+/** From how many services a pull splits its work into tasks of their own. */
+const LARGE_CATALOGUE = 500
+
+/**
+ * Lets the page draw between the steps of a large catalogue's pull (reading it, taking it into
+ * the store and drawing it, saving it), so no one step keeps a slow phone from answering a tap.
+ */
+const breatheFor = (list: readonly unknown[]): Promise<void> | void =>
+  list.length > LARGE_CATALOGUE ? new Promise((resolve) => setTimeout(resolve, 0)) : undefined
+
 /**
  * Both website lists; true once the services came. `partly` writes only the catalogue into the
  * stored document, for a pull that lands while other screens change things.
@@ -76,6 +87,7 @@ async function pullWebsiteCatalogue(store: SyncStore, partly = false): Promise<b
     // Both lists are judged before either is applied, so a bad one leaves the store untouched.
     const categories = catalogueList(cats, 'data')
     const services = catalogueList(svcs, 'data')
+    await breatheFor(services)
     if (categories.length) store.categories = toCategories(categories)
     if (services.length) {
       const tools = toTools(services)
@@ -83,7 +95,8 @@ async function pullWebsiteCatalogue(store: SyncStore, partly = false): Promise<b
       store.services = tools
     }
     if (!categories.length && !services.length) return false
-    if (partly) saveOnly(store, (doc) => Object.assign(doc, pick(store, 'categories', 'tools', 'services')))
+    await breatheFor(services)
+    if (partly) saveOnly(store, (doc) => Object.assign(doc, pick(store, 'categories'), storedCatalogue(rawCatalogue(store))))
     else store._save()
     return services.length > 0
   } catch (err) {
@@ -97,10 +110,12 @@ export async function pullServices(store: SyncStore): Promise<void> {
   try {
     const services = catalogueList(await readIfOk(get(ENDPOINTS.services())), 'data')
     if (!services.length) return
+    await breatheFor(services)
     const tools = toTools(services)
     store.tools = tools
     store.services = tools
     store.catalogueWhole = true
+    await breatheFor(services)
     saveServices(store)
   } catch (err) {
     console.warn('pullServices failed', err)
@@ -148,8 +163,7 @@ function saveShownContent(store: SyncStore): void {
 /** The services alone, for the same reason: a screen's read lands while other screens change things. */
 export function saveServices(store: SyncStore): void {
   saveOnly(store, (doc) => {
-    doc.tools = toRaw(store.tools)
-    doc.services = toRaw(store.services)
+    Object.assign(doc, storedCatalogue(rawCatalogue(store)))
   })
 }
 
@@ -191,7 +205,7 @@ export async function fetchHome(store: SyncStore): Promise<void> {
     if (banners) store.banners = banners.map((b) => normalizeBanner(parseBanner(b)))
     if (notices) store.notices = notices.map(parseNotice)
     saveOnly(store, (doc) => {
-      Object.assign(doc, pick(store, 'categories', 'tools', 'services', 'banners', 'notices'))
+      Object.assign(doc, pick(store, 'categories', 'banners', 'notices'), storedCatalogue(rawCatalogue(store)))
     })
   } catch (err) {
     console.warn('fetchFromApi server failed, try localStorage', err)
@@ -220,6 +234,9 @@ export function pullCatalogue(store: SyncStore): Promise<void> | null {
     if (whole) store.catalogueWhole = true
   })
 }
+
+/** The catalogue lists and favourites as plain objects: serialising through the proxies costs several times more. */
+const rawCatalogue = (store: AppState) => ({ tools: toRaw(store.tools), services: toRaw(store.services), favorites: toRaw(store.favorites) })
 
 const pick = <K extends keyof AppState>(store: AppState, ...keys: K[]) =>
   Object.fromEntries(keys.map((k) => [k, toRaw(store[k])])) as Pick<AppState, K>
