@@ -189,28 +189,34 @@ export async function fetchHome(store: SyncStore): Promise<void> {
   if (settings.websiteBase !== '') return fetchFromApi(store)
   try {
     const body = await readIfOk(get(ENDPOINTS.home))
-    if (!isRecord(body)) return
-    const services = catalogueList(body, 'data')
-    const categories = catalogueList(body, 'categories')
-    const banners = Array.isArray(body.banners) ? catalogueList(body, 'banners') : null
-    const notices = Array.isArray(body.notices) ? catalogueList(body, 'notices') : null
-    if (categories.length) store.categories = toCategories(categories)
-    if (services.length) {
-      // A backend that does not know the part sends the whole catalogue, as get_services would.
-      const count = typeof body.serviceCount === 'number' ? body.serviceCount : services.length
-      const tools = withHomeServices(store.tools, toTools(services), count)
-      store.tools = tools
-      store.services = tools
-    }
-    if (banners) store.banners = banners.map((b) => normalizeBanner(parseBanner(b)))
-    if (notices) store.notices = notices.map(parseNotice)
-    saveOnly(store, (doc) => {
-      Object.assign(doc, pick(store, 'categories', 'banners', 'notices'), storedCatalogue(rawCatalogue(store)))
-    })
+    if (isRecord(body)) takeHome(store, body)
   } catch (err) {
     console.warn('fetchFromApi server failed, try localStorage', err)
   }
   await store.refreshFromBackend()
+}
+
+/** What the home pull brought, into the store and the document. */
+function takeHome(store: SyncStore, body: Raw): void {
+  const services = catalogueList(body, 'data')
+  const categories = catalogueList(body, 'categories')
+  const banners = Array.isArray(body.banners) ? catalogueList(body, 'banners') : null
+  const notices = Array.isArray(body.notices) ? catalogueList(body, 'notices') : null
+  if (categories.length) store.categories = toCategories(categories)
+  if (services.length) {
+    // A backend that does not know the part sends the whole catalogue, as get_services would.
+    const count = typeof body.serviceCount === 'number' ? body.serviceCount : services.length
+    const tools = withHomeServices(store.tools, toTools(services), count)
+    store.tools = tools
+    store.services = tools
+    // A shop whose services all fit on the home screen needs no second pull for its lists.
+    if (count <= services.length) store.catalogueWhole = true
+  }
+  if (banners) store.banners = banners.map((b) => normalizeBanner(parseBanner(b)))
+  if (notices) store.notices = notices.map(parseNotice)
+  saveOnly(store, (doc) => {
+    Object.assign(doc, pick(store, 'categories', 'banners', 'notices'), storedCatalogue(rawCatalogue(store)))
+  })
 }
 
 /**

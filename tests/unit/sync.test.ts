@@ -486,6 +486,8 @@ describe('the home screen\'s pull and the whole catalogue', () => {
     fake.current.on('GET', HOME, json({ code: 200, data: [service(1)], categories: [], banners: [], notices: [], serviceCount: 1 }))
     await store().fetchHome()
     expect(store().tools.map((t) => t.id)).toEqual([1])
+    // All of it came: the screens that list the catalogue need not ask again.
+    expect(store().pullCatalogue()).toBeNull()
     // A backend that does not know the part.
     fake.current.on('GET', HOME, json({ code: 200, data: [service(4), service(5)], categories: [ownCategory], banners: [] }))
     await store().fetchHome()
