@@ -82,6 +82,23 @@ describe('a catalogue of 5 000 services', () => {
     expect(kept).toBeLessThan(SERVICES)
   })
 
+  it('lets the keyboard walk the pane\'s services past the ones first drawn', async () => {
+    const page = b.page()
+    await page.goto('/#/categories')
+    await expect.poll(() => page.locator('.main').evaluate((el) => el.scrollHeight), { timeout: 20000 }).toBeGreaterThan(SERVICES * 50)
+    const drawnAtFirst = await page.locator('.main .tool-card').count()
+    await page.locator('.main .tool-card').first().focus()
+    // Each card and its 预约 button take one step each.
+    for (let i = 0; i < drawnAtFirst * 2 + 10; i++) await page.keyboard.press('Tab')
+    const focused = await page.evaluate(() => {
+      const card = document.activeElement?.closest('.tool-card')
+      return { inPane: !!document.activeElement?.closest('.main'), name: card?.querySelector('.name')?.textContent ?? '' }
+    })
+    expect(focused.inPane).toBe(true)
+    // The opening catalogue's two services come first, then the seeded ones in order.
+    expect(Number(/批量服务(\d+)/.exec(focused.name)?.[1])).toBeGreaterThan(drawnAtFirst)
+  })
+
   it('finds the last by search, and draws a window of many results', async () => {
     const page = b.page()
     await page.goto('/#/search')
