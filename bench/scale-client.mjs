@@ -168,6 +168,7 @@ export async function runScaleClientBench(runs = Number(process.argv[2]) || 5) {
       'home (/home)': { path: '#/home', ready: '.home' },
       'categories (/categories)': { path: '#/categories', ready: '.tool-card' },
       'a category (/category/水电维修)': { path: `#/category/${encodeURIComponent('水电维修')}`, ready: '.tool-card' },
+      'a service (/tool/1)': { path: '#/tool/1', ready: '.tool-detail .gallery' },
       'console 服务管理': { path: '#/admin/services', ready: 'tbody tr', admin: true, viewport: { width: 1366, height: 800 } },
       'console 分类管理': { path: '#/admin/categories', ready: 'tbody tr, .list li', admin: true, viewport: { width: 1366, height: 800 } },
     }
