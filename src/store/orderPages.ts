@@ -8,7 +8,7 @@ import { isRecord, recordList } from '../api/values'
 import { toRaw } from 'vue'
 import type { Order } from '../data/types'
 import { customerHeaders, endExpiredSession, serverToken, type SessionStore } from './customerSession'
-import { mergeOrders } from './orderMerge'
+import { mergeOrders, withoutForeign } from './orderMerge'
 import { ORDER_WINDOW } from './orderWindow'
 import type { OlderOrders } from './state'
 
@@ -68,7 +68,11 @@ export async function loadOlderOrders(store: OlderStore): Promise<OlderResult> {
     if (store.olderOrders !== at) return 'loaded'
     const low = lowestId(pulled)
     const more = pageMore(body) === true && low !== null && low < at.before
-    if (pulled.length) store.orders = mergeOrders(toRaw(store.orders), pulled)
+    const merged = pulled.length ? mergeOrders(toRaw(store.orders), pulled) : toRaw(store.orders)
+    // As the newest page does: what the device held of others' orders in the page's range goes.
+    const own = isRecord(body) && (body.scope === 'device' || body.scope === 'customer')
+    const kept = own ? withoutForeign(merged, pulled, more ? low : null, at.before) : merged
+    if (kept !== toRaw(store.orders)) store.orders = kept
     store.olderOrders = { before: low ?? at.before, more }
     return 'loaded'
   } catch (err) {

@@ -127,6 +127,18 @@ describe('older orders, a page at a time', () => {
     expect(ids(s.orders)).toEqual([60, 59, 58])
   })
 
+  it("drops what the device held of others' orders only where a page covers it", async () => {
+    const foreign = (id: number) => pulled(id, { contact: '别人' })
+    const s = useAppStore()
+    s.orders = [foreign(300), foreign(5)]
+    await pull({ code: 200, scope: 'device', data: [wire(400), wire(200)], more: true })
+    // 300 lies within the newest page's range and is not in it; 5 lies below it.
+    expect(ids(s.orders)).toEqual([5, 400, 200])
+    fake.current.on('GET', OLDER, json({ code: 200, scope: 'device', data: [wire(100)], more: false }))
+    expect(await s.loadOlderOrders()).toBe('loaded')
+    expect(ids(s.orders)).toEqual([400, 200, 100])
+  })
+
   it('has nothing older to ask for from a backend that sends its whole list', async () => {
     await pull({ code: 200, scope: 'device', data: [wire(2), wire(1)] })
     expect(useAppStore().olderOrders).toEqual({ before: null, more: false })
