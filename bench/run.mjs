@@ -18,6 +18,7 @@ const BENCHES = {
   orders: async () => (await import('./orders.mjs')).runOrdersBench(),
   accounts: async () => (await import('./accounts.mjs')).runAccountsBench(),
   scale: async () => (await import('./scale.mjs')).runScaleBench(),
+  'scale-client': async () => (await import('./scale-client.mjs')).runScaleClientBench(),
 }
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES)

@@ -45,6 +45,14 @@ describe('joining a device\'s orders at sign-in', async () => {
     expect(ids(await pull(device(keyC)))).toEqual([c1])
   })
 
+  it('pages the account\'s orders from every device, newest first', async () => {
+    const whole = ids(await pull({ ...bearer(account.token), ...device(keyA) }))
+    const first = (await getJson(app, `${ORDERS_URL}&size=2`, { ...bearer(account.token), ...device(keyA) })) as Pull & { more: boolean }
+    expect([first.scope, ids(first), first.more]).toEqual(['customer', whole.slice(0, 2), true])
+    const rest = (await getJson(app, `${ORDERS_URL}&size=10&before=${whole[1]}`, { ...bearer(account.token), ...device(keyA) })) as Pull & { more: boolean }
+    expect([ids(rest), rest.more]).toEqual([whole.slice(2), false])
+  })
+
   it('leaves an order another account already holds to it, when that device signs in to a second account', async () => {
     later()
     const other = (await accountPost(app, 'account_login_code', { phone: '13900000000', code: await code('13900000000', 'login') }, device(keyA))).json().data as SignedInReply

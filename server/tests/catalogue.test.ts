@@ -7,6 +7,7 @@ import { bannerSlides } from '../../src/views/catalogue/home'
 import { POPULAR_KEYWORDS } from '../../src/views/catalogue/search'
 import { OPENING_BANNERS, OPENING_CATEGORIES, OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import { buildApp } from '../src/app'
+import { HOME_SERVICE_COUNT } from '../../src/contract/home'
 import { SCHEMA_VERSION } from '../src/storage/migrations'
 import { ADMIN, TEST_ENGINE, TEST_SETTINGS, getJson, grantAdminSession, inspect, makeApp, newDatabase, postChange } from './helpers'
 
@@ -24,6 +25,24 @@ describe('a fresh database', async () => {
     expect(all).toEqual({ code: 200, data: OPENING_SERVICES, categories: OPENING_CATEGORIES, banners: OPENING_BANNERS, notices: [] })
     // The console accepts only the number 200.
     expect(admin).toEqual({ code: 200, data: OPENING_CATEGORIES })
+  })
+
+  it('gives the home screen the first services, every category, the banners and notices, and the count, with part=home', async () => {
+    const home = await getJson(app, '/api-data.asp?action=get_all&part=home')
+    expect(home).toEqual({
+      code: 200, data: OPENING_SERVICES.slice(0, HOME_SERVICE_COUNT), categories: OPENING_CATEGORIES, banners: OPENING_BANNERS, notices: [],
+      serviceCount: OPENING_SERVICES.length,
+    })
+    // A new service at the end is counted at once; one among the first is shown at once.
+    const added = (await postChange(app, 'save_service', { name: '新增服务', categoryId: 1, price: 10 })).json().data
+    const first = { ...OPENING_SERVICES[0], name: '改名的服务' }
+    await postChange(app, 'save_service', first)
+    const after = await getJson(app, '/api-data.asp?action=get_all&part=home')
+    expect([after.serviceCount, after.data[0].name, after.data.some((s: { id: number }) => s.id === added.id)]).toEqual([OPENING_SERVICES.length + 1, '改名的服务', false])
+    await postChange(app, 'delete_service', { id: added.id })
+    await postChange(app, 'save_service', OPENING_SERVICES[0])
+    const bad = await app.inject({ method: 'GET', url: '/api-data.asp?action=get_all&part=all' })
+    expect([bad.statusCode, bad.json()]).toEqual([400, { code: 400, msg: 'part must be home' }])
   })
 
   it('opens with at least two services in every category, none of them sold or rated yet', async () => {

@@ -30,12 +30,12 @@ const dataOf = (html: string): { data: Array<{ name: string }>; banners: unknown
 describe('the drawn index page', async () => {
   const app = await makeApp({ dist: dist() })
 
-  it.each(['/', '/index.html'])('%s carries the home screen drawn from the catalogue, and that catalogue as JSON data', async (url) => {
+  it.each(['/', '/index.html'])('%s carries the home screen drawn from the catalogue, and what the home pull carries as JSON data', async (url) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.headers['cache-control']).toBe('no-cache')
-    const all = JSON.parse((await app.inject({ method: 'GET', url: '/api-data.asp?action=get_all' })).body) as ReturnType<typeof dataOf>
+    const all = JSON.parse((await app.inject({ method: 'GET', url: '/api-data.asp?action=get_all&part=home' })).body) as ReturnType<typeof dataOf>
     expect(dataOf(res.body)).toEqual(all)
     expect(res.body).toContain(`<div id="app"><p class="drawn" data-runs="1">${all.data.map((s) => s.name).join('|')}</p></div>`)
     // The scripts still follow, after the data they read.

@@ -1,5 +1,6 @@
 // Many orders at once, written straight into a database as the backend stores them: the
 // console's list is tried at volumes no test could book one request at a time.
+import { createHash } from 'node:crypto'
 import { PostgresStorage } from '../src/storage/postgres'
 import { SqliteStorage } from '../src/storage/sqlite'
 import { isPostgresUrl, type Storage } from '../src/storage/storage'
@@ -12,6 +13,8 @@ export const rawStorage = (location: string): Storage =>
   isPostgresUrl(location) ? new PostgresStorage(location, 1) : new SqliteStorage(location, { exclusive: false })
 
 export interface SeededOrder {
+  /** The key of the device that booked it (the customer's own list); none by default. */
+  deviceKey?: string
   status?: string
   contactName?: string
   contactPhone?: string
@@ -63,7 +66,8 @@ export async function seedOrders(location: string, orders: Iterable<SeededOrder>
         )
         if (!row) throw new Error('no id for a seeded order')
         const day = o.createTime.slice(0, 10).replace(/-/g, '')
-        await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [`KV${day}${String(row.id).padStart(6, '0')}`, row.id])
+        const digest = o.deviceKey === undefined ? null : createHash('sha256').update(o.deviceKey, 'utf8').digest('hex')
+        await tx.run('UPDATE orders SET order_no = ?, device_digest = ? WHERE id = ?', [`KV${day}${String(row.id).padStart(6, '0')}`, digest, row.id])
       }
     })
   } finally {

@@ -128,3 +128,45 @@ describe('cancelling and rating from the device', async () => {
     expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg: 'order id is required' }])
   })
 })
+
+describe('a device pages its own orders, newest first', async () => {
+  const app = await makeApp()
+  const key = newDeviceKey()
+  const ids: number[] = []
+  for (let i = 0; i < 5; i++) ids.push((await createOrder(app, { remark: `第${i}单` }, key)).json().data.id)
+  const otherId = (await createOrder(app, {}, newDeviceKey())).json().data.id as number
+  const newest = [...ids].reverse()
+  const page = async (query: string, headers: Record<string, string> = device(key)) =>
+    (await app.inject({ method: 'GET', url: `${ORDERS_URL}&${query}`, headers })).json()
+
+  it('walks the pages by the last id seen, saying whether older ones follow', async () => {
+    const first = await page('size=2')
+    expect([first.scope, first.data.map((o: { id: number }) => o.id), first.more]).toEqual(['device', newest.slice(0, 2), true])
+    const second = await page(`size=2&before=${newest[1]}`)
+    expect([second.data.map((o: { id: number }) => o.id), second.more]).toEqual([newest.slice(2, 4), true])
+    const last = await page(`size=2&before=${newest[3]}`)
+    expect([last.data.map((o: { id: number }) => o.id), last.more]).toEqual([newest.slice(4), false])
+    // The console's pages hold every device's orders.
+    expect((await page('size=1', ADMIN)).data.map((o: { id: number }) => o.id)).toEqual([otherId])
+  })
+
+  it('answers the whole list without `more` when no page is asked for, and nothing to a caller with no key', async () => {
+    const whole = await page('')
+    expect([whole.data.map((o: { id: number }) => o.id), 'more' in whole]).toEqual([newest, false])
+    expect(await page('size=10', {})).toEqual({ code: 200, scope: 'none', data: [], more: false })
+  })
+
+  it.each([
+    ['size=abc', 'size must be a whole number'],
+    ['size=2&before=-1', 'before must be a whole number'],
+    ['before=1.5', 'before must be a whole number'],
+  ])('refuses %s', async (query, msg) => {
+    const res = await app.inject({ method: 'GET', url: `${ORDERS_URL}&${query}`, headers: device(key) })
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg }])
+  })
+
+  it('brings a size past the most down to it, and a size of 0 up to one', async () => {
+    expect((await page('size=100000')).data).toHaveLength(5)
+    expect((await page('size=0')).data.map((o: { id: number }) => o.id)).toEqual(newest.slice(0, 1))
+  })
+})

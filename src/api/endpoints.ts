@@ -1,7 +1,7 @@
 // Where the two backends live. An empty websiteBase means the app's own origin, so every
 // website path is then a root path of the page's own server.
 import { settings } from '../config/settings'
-import { CATALOGUE_PATHS, joinWebsiteBase } from './websitePaths'
+import { CATALOGUE_PATHS, HOME_PULL_PATH, joinWebsiteBase } from './websitePaths'
 
 export const SYNC_URL = '/api-data.asp'
 
@@ -12,6 +12,9 @@ export const ENDPOINTS = {
   services: () => websiteUrl(CATALOGUE_PATHS.services),
   /** The time parameter keeps any cache on the way from answering. */
   orders: (now: number = Date.now()) => websiteUrl(`api.asp?action=get_orders&_t=${now}`),
+  /** A page of the same list, newest first, from below the server id `before`. */
+  orderPage: (size: number, before: number | null, now: number = Date.now()) =>
+    websiteUrl(`api.asp?action=get_orders&_t=${now}&size=${size}${before === null ? '' : `&before=${before}`}`),
   orderCreate: () => websiteUrl('api-data.asp?action=order_create'),
   orderCancel: () => websiteUrl('api-data.asp?action=order_cancel'),
   orderRate: () => websiteUrl('api-data.asp?action=order_rate'),
@@ -22,6 +25,8 @@ export const ENDPOINTS = {
     websiteUrl(`api.asp?action=get_reviews&serviceId=${encodeURIComponent(serviceId)}&page=${page}&size=${size}`),
   orderReschedule: () => websiteUrl('api-data.asp?action=order_reschedule'),
   getAll: '/api-data.asp?action=get_all',
+  /** What the home screen shows, in place of the whole catalogue (../contract/home). */
+  home: HOME_PULL_PATH,
   change: '/api/json.asp',
   adminCategories: '/api/api.asp?action=get_categories',
   /** The console's sign-in and sign-out (POST) and its session check. */

@@ -63,6 +63,8 @@ export interface Order {
   /** Who is coming, once the technician accepted the order (as its backend tells the customer). */
   technician?: OrderTechnician
   createTime?: string
+  /** Changed on this device against a backend that did not take the change: the device holds its only record. */
+  localChange?: boolean
 }
 
 /** An order as stored or sent: the known fields plus any other writer's, which are kept as they came. */

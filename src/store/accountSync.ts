@@ -161,6 +161,8 @@ export function dropServerSession(store: AccountSyncStore): void {
   store.favorites = []
   store.accountCache = null
   store.orders = store.orders.filter(bookedHere)
+  // The account's older pages are the account's: the device's own are asked for afresh.
+  store.olderOrders = null
 }
 
 /** What waits to be sent, as it stands now, to send before the session ends; null when nothing waits. */

@@ -17,6 +17,9 @@ import { noteAccountEdit, serverToken } from './customerSession'
 import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
 import type { ChangeResult } from './orderChanges'
 import type { OrderFields } from './orderCreate'
+import { loadOlderOrders, type OlderResult } from './orderPages'
+import { storedCatalogue } from './catalogueWindow'
+import { ORDER_WINDOW_SMALL, windowOrders } from './orderWindow'
 import { searchTools } from './search'
 import { buildState, SAVED_FIELDS, sharedListsOf, type AppState } from './state'
 import * as sync from './sync'
@@ -82,9 +85,18 @@ export const useAppStore = defineStore('app', {
       const fields: Record<string, unknown> = doc
       // Serialise the raw objects: going through the reactive proxies costs several times more.
       for (const key of SAVED_FIELDS) fields[key] = toRaw(this.$state[key])
+      // The backend holds every order and service: the document keeps the recent orders and the
+      // first services (./orderWindow, ./catalogueWindow).
+      Object.assign(doc, storedCatalogue({ tools: toRaw(this.tools), services: toRaw(this.services), favorites: this.favorites }))
+      const orders = toRaw(this.orders)
+      doc.orders = windowOrders(orders)
       // Written only while the lists are a backend account's, so a device-only document stays as it was.
       if (this.accountCache) doc.accountCache = toRaw(this.accountCache)
       else delete doc.accountCache
+      if (writeAppData(doc)) return true
+      // Still too big for storage: fewer orders rather than no save (those only here stay).
+      if (doc.orders.length <= ORDER_WINDOW_SMALL) return false
+      doc.orders = windowOrders(orders, ORDER_WINDOW_SMALL)
       return writeAppData(doc)
     },
 
@@ -92,7 +104,15 @@ export const useAppStore = defineStore('app', {
     async refreshFromBackend(): Promise<void> {
       const doc = readAppData()
       if (!doc) return
-      Object.assign(this.$state, sharedListsOf(doc))
+      const lists = sharedListsOf(doc)
+      // The stored orders are the recent ones: older pages are asked for again from where they begin.
+      if (lists.orders) this.olderOrders = null
+      // The whole catalogue pulled in this page's life is newer than the part the document keeps.
+      if (this.catalogueWhole) {
+        delete lists.tools
+        delete lists.services
+      }
+      Object.assign(this.$state, lists)
     },
 
     /**
@@ -333,6 +353,14 @@ export const useAppStore = defineStore('app', {
     fetchFromApi(): Promise<void> {
       return sync.fetchFromApi(this)
     },
+    /** The home screen's pull: what it shows, not the whole catalogue. */
+    fetchHome(): Promise<void> {
+      return sync.fetchHome(this)
+    },
+    /** The whole catalogue for a screen that lists it, once in the page's life; null when it came already. */
+    pullCatalogue(): Promise<void> | null {
+      return sync.pullCatalogue(this)
+    },
     /** The services as the backend lists them now (a screen that shows a price opens with it). */
     refreshServices(): Promise<void> {
       return sync.pullServices(this)
@@ -346,6 +374,10 @@ export const useAppStore = defineStore('app', {
     },
     refreshOrdersFromWebsite(): Promise<void> {
       return sync.refreshOrdersFromWebsite(this)
+    },
+    /** The next page of older orders from the backend, after those the list holds (./orderPages). */
+    loadOlderOrders(): Promise<OlderResult> {
+      return loadOlderOrders(this)
     },
     pushToServer(): Promise<void> {
       return sync.pushToServer(this)

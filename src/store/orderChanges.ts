@@ -64,8 +64,18 @@ async function send(store: OrderChangeStore, url: string, fields: FormFields): P
  * Keeps the change. One the backend holds stands even if storage refuses it (the next pull brings
  * it back); one made on the device alone is taken back then, and said so.
  */
-function settle(store: OrderChangeStore, verdict: Verdict, undo: () => void): ChangeResult {
-  if (verdict === 'unknown-action') return store._saveOrUndo(undo) ? { ok: true } : { ok: false, message: SAVE_FAILED }
+function settle(store: OrderChangeStore, verdict: Verdict, order: Order, undo: () => void): ChangeResult {
+  if (verdict === 'unknown-action') {
+    // The device now holds the only record of this change: the stored window keeps the order.
+    const marked = order.localChange
+    order.localChange = true
+    const undoAll = () => {
+      undo()
+      if (marked === undefined) delete order.localChange
+      else order.localChange = marked
+    }
+    return store._saveOrUndo(undoAll) ? { ok: true } : { ok: false, message: SAVE_FAILED }
+  }
   noteConfirmedChange()
   store._save()
   return { ok: true }
@@ -97,7 +107,7 @@ export async function cancelOrder(store: OrderChangeStore, id: Id): Promise<Chan
   const current = findOrder(store, id) ?? order
   const before = current.status
   current.status = 'cancelled'
-  return settle(store, verdict, () => (current.status = before))
+  return settle(store, verdict, current, () => (current.status = before))
 }
 
 export async function addRating(store: OrderChangeStore, id: Id, stars: number, text: string): Promise<ChangeResult> {
@@ -113,5 +123,5 @@ export async function addRating(store: OrderChangeStore, id: Id, stars: number, 
   const { isRated, rating } = current
   current.isRated = true
   current.rating = { stars, text }
-  return settle(store, verdict, () => Object.assign(current, { isRated, rating }))
+  return settle(store, verdict, current, () => Object.assign(current, { isRated, rating }))
 }

@@ -78,9 +78,12 @@ export function mergeOrders(existing: readonly Order[], pulled: readonly Order[]
 /**
  * The list without orders neither booked here nor in the device's own pull: what a device held
  * of other customers' orders before the backend kept orders apart goes at the first such pull.
+ * When the pull was a page, from the server id `from` up to below `to` (null for open ends), only
+ * the orders in that range are judged: the others are beyond what the page says.
  */
-export function withoutForeign(list: Order[], pulled: readonly Order[]): Order[] {
+export function withoutForeign(list: Order[], pulled: readonly Order[], from: number | null = null, to: number | null = null): Order[] {
   const own = new Set(pulled.map((p) => String(p.id)))
-  const kept = list.filter((o) => bookedHere(o) || own.has(String(o.id)))
+  const judged = (o: Order) => (from === null || Number(o.id) >= from) && (to === null || Number(o.id) < to)
+  const kept = list.filter((o) => bookedHere(o) || own.has(String(o.id)) || !judged(o))
   return kept.length === list.length ? list : kept
 }

@@ -21,6 +21,15 @@ export interface InboxState {
 
 export const emptyInbox = (): InboxState => ({ owner: null, unread: 0, list: [], total: 0 })
 
+/**
+ * The older orders' pages pulled so far reach down to the server id `before`; `more` says whether
+ * the backend holds older ones. A backend that sends its whole list leaves nothing older.
+ */
+export interface OlderOrders {
+  before: number | null
+  more: boolean
+}
+
 export interface AppState {
   categories: Category[]
   services: Tool[]
@@ -42,6 +51,10 @@ export interface AppState {
   /** Newest first; kept under its own storage key. */
   searchHistory: string[]
   inbox: InboxState
+  /** Where the backend's older orders begin, once a pull has said (./orderPages); not stored. */
+  olderOrders: OlderOrders | null
+  /** The whole catalogue came in this page's life (the home screen pulls only what it shows); not stored. */
+  catalogueWhole: boolean
 }
 
 /** The fields `_save` writes over the stored document (and `accountCache` where there is one). */
@@ -100,7 +113,7 @@ export function buildState(searchHistory: string[]): AppState {
       categories: d.categories ?? [], services: [], tools: d.tools ?? [], banners: d.banners ?? [], notices: [],
       orders: [], addresses: [], favorites: [], accountCache: null,
       coupons: storedOr(d, 'coupons'), user: storedOr(d, 'user'), wallet: storedOr(d, 'wallet'), users: storedOr(d, 'users'),
-      ...session, searchHistory, inbox: emptyInbox(),
+      ...session, searchHistory, inbox: emptyInbox(), olderOrders: null, catalogueWhole: false,
     }
   }
   return {
@@ -116,5 +129,7 @@ export function buildState(searchHistory: string[]): AppState {
     ...session,
     searchHistory,
     inbox: emptyInbox(),
+    olderOrders: null,
+    catalogueWhole: false,
   }
 }

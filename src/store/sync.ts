@@ -1,6 +1,7 @@
 // Best-effort traffic with the backends on behalf of the store. Nothing here rejects: a pull that
 // fails leaves the store as it was, and is simply made again the next time a screen asks.
 import { toRaw } from 'vue'
+import { settings } from '../config/settings'
 import { ENDPOINTS, SYNC_URL } from '../api/endpoints'
 import { get, postForm, readJson } from '../api/http'
 import { fromRawOrder, MalformedReply, orderList } from '../api/orderReply'
@@ -9,11 +10,13 @@ import { readAppData, writeAppData } from '../data/document'
 import { normalizeBanner, parseBanner, parseNotice, parseServerCategory, parseServerService } from '../data/normalize'
 import type { Category, Tool, UserAccount } from '../data/types'
 import { customerHeaders, endExpiredSession, serverToken } from './customerSession'
+import { storedCatalogue } from './catalogueWindow'
 import { mergeOrders, withoutForeign } from './orderMerge'
+import { afterNewest, lowestId, NEWEST_PAGE, pageMore } from './orderPages'
 import type { AppState } from './state'
 
 export interface SyncStore extends AppState {
-  _save(): void
+  _save(): boolean
   refreshFromBackend(): Promise<void>
   pushToServer(): Promise<void>
 }
@@ -58,7 +61,21 @@ async function readIfOk(request: Promise<Response>): Promise<unknown> {
   return res.ok ? readJson(res) : null
 }
 
-async function pullWebsiteCatalogue(store: SyncStore): Promise<void> {
+/** From how many services a pull splits its work into tasks of their own. */
+const LARGE_CATALOGUE = 500
+
+/**
+ * Lets the page draw between the steps of a large catalogue's pull (reading it, taking it into
+ * the store and drawing it, saving it), so no one step keeps a slow phone from answering a tap.
+ */
+const breatheFor = (list: readonly unknown[]): Promise<void> | void =>
+  list.length > LARGE_CATALOGUE ? new Promise((resolve) => setTimeout(resolve, 0)) : undefined
+
+/**
+ * Both website lists; true once the services came. `partly` writes only the catalogue into the
+ * stored document, for a pull that lands while other screens change things.
+ */
+async function pullWebsiteCatalogue(store: SyncStore, partly = false): Promise<boolean> {
   try {
     // allSettled: the same-origin pull must not start while either request is still out.
     const [cats, svcs] = (
@@ -70,15 +87,21 @@ async function pullWebsiteCatalogue(store: SyncStore): Promise<void> {
     // Both lists are judged before either is applied, so a bad one leaves the store untouched.
     const categories = catalogueList(cats, 'data')
     const services = catalogueList(svcs, 'data')
+    await breatheFor(services)
     if (categories.length) store.categories = toCategories(categories)
     if (services.length) {
       const tools = toTools(services)
       store.tools = tools
       store.services = tools
     }
-    if (categories.length || services.length) store._save()
+    if (!categories.length && !services.length) return false
+    await breatheFor(services)
+    if (partly) saveOnly(store, (doc) => Object.assign(doc, pick(store, 'categories'), storedCatalogue(rawCatalogue(store))))
+    else store._save()
+    return services.length > 0
   } catch (err) {
     console.warn('fetchFromApi server failed, try localStorage', err)
+    return false
   }
 }
 
@@ -87,9 +110,12 @@ export async function pullServices(store: SyncStore): Promise<void> {
   try {
     const services = catalogueList(await readIfOk(get(ENDPOINTS.services())), 'data')
     if (!services.length) return
+    await breatheFor(services)
     const tools = toTools(services)
     store.tools = tools
     store.services = tools
+    store.catalogueWhole = true
+    await breatheFor(services)
     saveServices(store)
   } catch (err) {
     console.warn('pullServices failed', err)
@@ -133,9 +159,12 @@ export function takePageCatalogue(store: SyncStore, body: unknown): boolean {
     const services = catalogueList(body, 'data')
     const categories = catalogueList(body, 'categories')
     if (!services.length) return false
-    const tools = toTools(services)
+    // The page carries the home screen's services (with how many there are), as the home pull does.
+    const count = typeof body.serviceCount === 'number' ? body.serviceCount : services.length
+    const tools = withHomeServices(store.tools, toTools(services), count)
     store.tools = tools
     store.services = tools
+    if (count <= services.length) store.catalogueWhole = true
     if (categories.length) store.categories = toCategories(categories)
     if (Array.isArray(body.banners)) store.banners = catalogueList(body, 'banners').map((b) => normalizeBanner(parseBanner(b)))
     if (Array.isArray(body.notices)) store.notices = catalogueList(body, 'notices').map(parseNotice)
@@ -160,8 +189,7 @@ function saveShownContent(store: SyncStore): void {
 /** The services alone, for the same reason: a screen's read lands while other screens change things. */
 export function saveServices(store: SyncStore): void {
   saveOnly(store, (doc) => {
-    doc.tools = toRaw(store.tools)
-    doc.services = toRaw(store.services)
+    Object.assign(doc, storedCatalogue(rawCatalogue(store)))
   })
 }
 
@@ -173,10 +201,77 @@ function saveOnly(store: SyncStore, write: (doc: NonNullable<ReturnType<typeof r
 }
 
 export async function fetchFromApi(store: SyncStore): Promise<void> {
-  await pullWebsiteCatalogue(store)
+  if (await pullWebsiteCatalogue(store)) store.catalogueWhole = true
   await pullOwnCatalogue(store)
   await store.refreshFromBackend()
 }
+
+/**
+ * The home screen's pull: what it shows (its services, the categories, banners and notices), not
+ * the whole catalogue, which the screens that list it pull when they open. A website backend of
+ * its own keeps the catalogue: it is pulled whole, as before.
+ */
+export async function fetchHome(store: SyncStore): Promise<void> {
+  if (settings.websiteBase !== '') return fetchFromApi(store)
+  try {
+    const body = await readIfOk(get(ENDPOINTS.home))
+    if (isRecord(body)) takeHome(store, body)
+  } catch (err) {
+    console.warn('fetchFromApi server failed, try localStorage', err)
+  }
+  await store.refreshFromBackend()
+}
+
+/** What the home pull brought, into the store and the document. */
+function takeHome(store: SyncStore, body: Raw): void {
+  const services = catalogueList(body, 'data')
+  const categories = catalogueList(body, 'categories')
+  const banners = Array.isArray(body.banners) ? catalogueList(body, 'banners') : null
+  const notices = Array.isArray(body.notices) ? catalogueList(body, 'notices') : null
+  if (categories.length) store.categories = toCategories(categories)
+  if (services.length) {
+    // A backend that does not know the part sends the whole catalogue, as get_services would.
+    const count = typeof body.serviceCount === 'number' ? body.serviceCount : services.length
+    const tools = withHomeServices(store.tools, toTools(services), count)
+    store.tools = tools
+    store.services = tools
+    // A shop whose services all fit on the home screen needs no second pull for its lists.
+    if (count <= services.length) store.catalogueWhole = true
+  }
+  if (banners) store.banners = banners.map((b) => normalizeBanner(parseBanner(b)))
+  if (notices) store.notices = notices.map(parseNotice)
+  saveOnly(store, (doc) => {
+    Object.assign(doc, pick(store, 'categories', 'banners', 'notices'), storedCatalogue(rawCatalogue(store)))
+  })
+}
+
+/**
+ * The catalogue once the home screen's services came: those first, as the backend lists them,
+ * then the rest the device held from an earlier whole pull. Where they are the whole catalogue,
+ * they are all of it.
+ */
+export function withHomeServices(held: readonly Tool[], home: Tool[], count: number): Tool[] {
+  if (count <= home.length) return home
+  const ids = new Set(home.map((t) => String(t.id)))
+  return [...home, ...held.filter((t) => !ids.has(String(t.id)))]
+}
+
+/**
+ * The whole catalogue, for a screen that lists it (the categories, a category's list, the search,
+ * the favourites): asked for once in the page's life; later visits draw what it brought.
+ */
+export function pullCatalogue(store: SyncStore): Promise<void> | null {
+  if (store.catalogueWhole) return null
+  return pullWebsiteCatalogue(store, true).then((whole) => {
+    if (whole) store.catalogueWhole = true
+  })
+}
+
+/** The catalogue lists and favourites as plain objects: serialising through the proxies costs several times more. */
+const rawCatalogue = (store: AppState) => ({ tools: toRaw(store.tools), services: toRaw(store.services), favorites: toRaw(store.favorites) })
+
+const pick = <K extends keyof AppState>(store: AppState, ...keys: K[]) =>
+  Object.fromEntries(keys.map((k) => [k, toRaw(store[k])])) as Pick<AppState, K>
 
 /**
  * Counts the customer's changes the backend has confirmed. A pull asked for before one of them
@@ -200,7 +295,8 @@ async function pullOrders(store: SyncStore): Promise<void> {
   try {
     const asked = confirmedChanges
     const token = serverToken(store)
-    const res = await get(ENDPOINTS.orders(Date.now()), customerHeaders(store))
+    // A backend that pages answers the newest page; an older one ignores the size and sends all.
+    const res = await get(ENDPOINTS.orderPage(NEWEST_PAGE, null), customerHeaders(store))
     if (token && res.status === 401) return endExpiredSession(store, token)
     if (!res.ok) return
     const body = await readJson(res)
@@ -213,10 +309,13 @@ async function pullOrders(store: SyncStore): Promise<void> {
     if (!raws) throw new MalformedReply('order reply holds entries that are not records')
     if (asked !== confirmedChanges) return
     const pulled = raws.map(fromRawOrder)
+    const more = pageMore(body)
+    store.olderOrders = afterNewest(store.olderOrders, pulled, more)
     // Merge the raw objects: copying through the reactive proxies costs several times more.
     const current = toRaw(store.orders)
     let merged = pulled.length ? mergeOrders(current, pulled) : current
-    if (ownList) merged = withoutForeign(merged, pulled)
+    // A page is the whole of the owner's list only down to its oldest order: older ones are judged by later pages.
+    if (ownList) merged = withoutForeign(merged, pulled, more ? lowestId(pulled) : null)
     if (merged === current) return
     store.orders = merged
     store._save()

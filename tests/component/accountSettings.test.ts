@@ -128,7 +128,7 @@ describe('注销账号', () => {
   it('says what goes, asks a code for the purpose, and signs the device out once the backend has deleted it', async () => {
     backend({ account_delete: json({ code: 200 }) })
     // The home screen it lands on asks for the catalogue.
-    fake.current.on('GET', /action=(get_categories|get_services|get_all)$/, json({ code: 200, data: [] }))
+    fake.current.on('GET', /action=(get_categories|get_services|get_all(&part=home)?)$/, json({ code: 200, data: [] }))
     const { wrapper, store, router, showToast } = await mountAt('/settings')
     await open(wrapper, '注销账号')
     expect(modal()!.textContent).toContain('永久删除')

@@ -355,3 +355,36 @@ describe('a long list', () => {
     expect(tabs(wrapper)[1]).toBe('待接单999')
   })
 })
+
+describe('older orders from the backend', () => {
+  const wire = (id: number) => ({ id, orderNo: `KV${id}`, status: 'completed', serviceName: `服务${id}`, amount: 80 })
+  const button = (w: W, text: string) => w.findAll('.older button').find((b) => b.text() === text)
+
+  it('offers 加载更多 while the backend holds more, shows them under the recent ones, and offers 重试 when a page fails', async () => {
+    fake.current.on('GET', /get_orders&_t=\d+&size=200$/, json({ code: 200, scope: 'device', data: [wire(12), wire(11)], more: true }))
+    const { wrapper } = await openOrders([])
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['服务12', '服务11'])
+
+    fake.current.on('GET', /before=11$/, offline())
+    await button(wrapper, '加载更多')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.older').text()).toContain('加载失败，请检查网络')
+    expect(names(wrapper)).toEqual(['服务12', '服务11'])
+
+    fake.current.on('GET', /before=11$/, json({ code: 200, scope: 'device', data: [wire(10)], more: false }))
+    await button(wrapper, '重试')!.trigger('click')
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['服务12', '服务11', '服务10'])
+    // Nothing older: the foot goes.
+    expect(wrapper.find('.older').exists()).toBe(false)
+  })
+
+  it('shows no foot when the backend sent its whole list', async () => {
+    fake.current.on('GET', /get_orders/, json({ code: 200, scope: 'device', data: [wire(2)] }))
+    const { wrapper } = await openOrders([])
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['服务2'])
+    expect(wrapper.find('.older').exists()).toBe(false)
+  })
+})

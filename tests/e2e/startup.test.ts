@@ -7,20 +7,16 @@ const b = useBrowser()
 interface Entry { name: string; initiatorType: string; fetchStart: number; responseEnd: number }
 
 describe('a cold start on the home screen', () => {
-  it('starts the two website pulls from the page, once each, and pulls get_all only after both', async () => {
+  it('starts the home screen\'s pull from the page, once, and pulls no whole catalogue', async () => {
     const page = b.page()
     const asked: string[] = []
     page.on('request', (r) => asked.push(new URL(r.url()).search))
     await page.goto('/#/home')
     await page.getByText('热门服务').waitFor()
     const entries = (await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.toJSON()))) as Entry[]
-    const of = (action: string) => entries.filter((e) => e.name.includes(`action=${action}`))
-    for (const action of ['get_categories', 'get_services']) {
-      expect(asked.filter((s) => s === `?action=${action}`)).toHaveLength(1)
-      expect(of(action).map((e) => e.initiatorType)).toEqual(['link'])
-    }
-    const [all] = of('get_all')
-    expect(all.fetchStart).toBeGreaterThanOrEqual(Math.max(...['get_categories', 'get_services'].map((a) => of(a)[0].responseEnd)))
+    expect(asked.filter((s) => s === '?action=get_all&part=home')).toHaveLength(1)
+    expect(entries.filter((e) => e.name.includes('action=get_all&part=home')).map((e) => e.initiatorType)).toEqual(['link'])
+    expect(asked.filter((s) => /action=get_(categories|services)\b|action=get_all$/.test(s))).toEqual([])
   })
 
   it('loads the home screen with the start-up files, compressed', async () => {

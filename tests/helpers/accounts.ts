@@ -5,7 +5,7 @@ import type { AppData } from '../../src/data/types'
 
 export const ACCOUNT_GET = `${ACCOUNT_PATH}?action=account_get`
 export const ACCOUNT_EXPORT = `${ACCOUNT_PATH}?action=account_export`
-export const ORDERS = /^\/api\.asp\?action=get_orders&_t=\d+$/
+export const ORDERS = /^\/api\.asp\?action=get_orders&_t=\d+&size=200$/
 
 /** A token of the backend's form (the server's session tokens are long random text). */
 export const TOKEN = 'srv_aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa'

@@ -144,6 +144,6 @@ export const settleFaked = async (): Promise<void> => {
  */
 export function serveServiceReads(reviews: readonly unknown[] = []): void {
   current
-    .on('GET', /action=get_services/, json({ code: 503, msg: 'database unavailable' }, 503))
+    .on('GET', /action=get_services|action=get_categories/, json({ code: 503, msg: 'database unavailable' }, 503))
     .on('GET', /action=get_reviews/, json({ code: 200, data: { list: reviews, total: reviews.length, page: 1, size: 5 } }))
 }

@@ -21,6 +21,7 @@ describe('endpoints', () => {
     expect(ENDPOINTS.categories()).toBe('/api.asp?action=get_categories')
     expect(ENDPOINTS.orderCreate()).toBe('/api-data.asp?action=order_create')
     expect(ENDPOINTS.orders(1700000000000)).toBe('/api.asp?action=get_orders&_t=1700000000000')
+    expect(ENDPOINTS.orderPage(50, 42, 1700000000000)).toBe('/api.asp?action=get_orders&_t=1700000000000&size=50&before=42')
     expect(SYNC_URL).toBe('/api-data.asp')
   })
 

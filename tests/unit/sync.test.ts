@@ -12,7 +12,7 @@ const fake = useFakeFetch()
 const CATS = '/api.asp?action=get_categories'
 const SVCS = '/api.asp?action=get_services'
 const GET_ALL = '/api-data.asp?action=get_all'
-const ORDERS = /^\/api\.asp\?action=get_orders&_t=\d+$/
+const ORDERS = /^\/api\.asp\?action=get_orders&_t=\d+&size=200$/
 
 const rawCategory = { id: '11', name: '园艺', icon: '🌱', sort: '2', extra: 'dropped' }
 const rawService = { id: '21', categoryId: '11', name: '修剪', price: '50', tags: '快速，专业', rating: 0 }
@@ -208,7 +208,7 @@ describe('refreshOrdersFromWebsite', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(1784442605000)
     await pull([])
-    expect(fake.current.calls.map((c) => c.url)).toEqual(['/api.asp?action=get_orders&_t=1784442605000'])
+    expect(fake.current.calls.map((c) => c.url)).toEqual(['/api.asp?action=get_orders&_t=1784442605000&size=200'])
   })
 
   it.each([
@@ -456,5 +456,62 @@ describe('refreshServices', () => {
     expect(s.getToolById(21)?.price).toBe(50)
     expect(stored()).toBeNull()
     expect(log.warnings().map((w) => w[0])).toEqual(['pullServices failed'])
+  })
+})
+
+describe('the home screen\'s pull and the whole catalogue', () => {
+  const HOME = '/api-data.asp?action=get_all&part=home'
+  const service = (id: number) => ({ id, categoryId: 1, name: `服务${id}`, price: 10 + id })
+  const held = [3, 9, 10].map((id) => parseServerService(service(id)))
+
+  it('asks only for what home shows, puts those services first and keeps the rest the device held', async () => {
+    store().$patch({ tools: held, services: held })
+    const banner = { id: 1, title: '横幅', active: true }
+    const notice = { id: 2, title: '公告', content: '内容', time: '2026-07-19', active: true }
+    fake.current.on('GET', HOME, json({
+      code: 200, data: [1, 2, 3].map(service), categories: [ownCategory], banners: [banner], notices: [notice], serviceCount: 10,
+    }))
+    await store().fetchHome()
+    expect(fake.current.calls.map((c) => c.url)).toEqual([HOME])
+    expect(store().tools.map((t) => t.id)).toEqual([1, 2, 3, 9, 10])
+    expect(store().tools[2].name).toBe('服务3')
+    expect(store().categories).toEqual([parseServerCategory(ownCategory)])
+    expect(store().notices).toHaveLength(1)
+    expect(stored()).toMatchObject({ tools: store().tools, services: store().tools, categories: store().categories, banners: store().banners })
+    expect(store().catalogueWhole).toBe(false)
+  })
+
+  it('takes the services as the whole catalogue where they are all of it, or where the backend sent the whole get_all', async () => {
+    store().$patch({ tools: held, services: held })
+    fake.current.on('GET', HOME, json({ code: 200, data: [service(1)], categories: [], banners: [], notices: [], serviceCount: 1 }))
+    await store().fetchHome()
+    expect(store().tools.map((t) => t.id)).toEqual([1])
+    // All of it came: the screens that list the catalogue need not ask again.
+    expect(store().pullCatalogue()).toBeNull()
+    // A backend that does not know the part.
+    fake.current.on('GET', HOME, json({ code: 200, data: [service(4), service(5)], categories: [ownCategory], banners: [] }))
+    await store().fetchHome()
+    expect(store().tools.map((t) => t.id)).toEqual([4, 5])
+  })
+
+  it('keeps what the device holds when the pull fails', async () => {
+    store().$patch({ tools: held, services: held })
+    const log = captureConsole()
+    fake.current.on('GET', HOME, offline())
+    await store().fetchHome()
+    expect(store().tools).toEqual(held)
+    expect(log.warnings()).toEqual([['fetchFromApi server failed, try localStorage', expect.any(TypeError)]])
+  })
+
+  it('pulls the whole catalogue for the screens that list it once in the page\'s life, and again after a failed pull', async () => {
+    captureConsole()
+    fake.current.on('GET', CATS, offline()).on('GET', SVCS, offline())
+    await store().pullCatalogue()
+    expect(store().catalogueWhole).toBe(false)
+    fake.current.on('GET', CATS, json({ code: 200, data: [rawCategory] })).on('GET', SVCS, json({ code: 200, data: [rawService] }))
+    await store().pullCatalogue()
+    expect(store().tools).toEqual([parseServerService(rawService)])
+    expect(store().pullCatalogue()).toBeNull()
+    expect(fake.current.calls.map((c) => c.url)).toEqual([CATS, SVCS, CATS, SVCS])
   })
 })

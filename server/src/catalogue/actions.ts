@@ -4,10 +4,11 @@
 import { createdEntry, deletedEntry, updatedEntry } from '../admin/changeSummary'
 import { action, type Action } from '../http/actions'
 import { positiveId, within } from '../http/fields'
-import { jsonRecordField, type Fields } from '../http/form'
+import { jsonRecordField, textField, type Fields } from '../http/form'
 import { BODY_LIMIT } from '../http/limits'
 import { sendKeptJson } from '../http/compress'
-import { ok } from '../http/replies'
+import { badRequest, ok } from '../http/replies'
+import { HOME_SERVICE_COUNT } from '../../../src/contract/home'
 import { releaseTechnician, technicianName } from '../orders/technicians'
 import type { Catalogue } from './catalogue'
 import { checkRecord, type RecordKind } from './records'
@@ -24,19 +25,38 @@ export const getServices = action({ name: 'get_services', method: 'GET', who: 'n
   return sendKeptJson(reply, `get_services ${view.stamp}`, `{"code":200,"data":${view.list('service')}}`)
 })
 
-/** The same-origin catalogue in one record, with the banners and notices a customer's home screen shows. */
-export async function homeCatalogueText(catalogue: Catalogue): Promise<string> {
-  const view = await catalogue.view('service', 'category', 'banner', 'notice')
-  return (
-    `{"code":200,"data":${view.list('service')},"categories":${view.list('category')},` +
-    `"banners":${view.publicList('banner')},"notices":${view.publicList('notice')}}`
-  )
+/** get_all's `part`: '' for the whole catalogue, `home` for what the home screen shows. */
+function catalogueParts(fields: Fields): CataloguePart {
+  const part = textField(fields, 'part', 16)
+  if (part !== '' && part !== 'home') throw badRequest('part must be home')
+  return part
 }
 
-// The same record the index page carries for its drawn home screen.
-export const getAll = action({ name: 'get_all', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) => {
-  const { stamp } = await catalogue.view('service', 'category', 'banner', 'notice')
-  return sendKeptJson(reply, `get_all ${stamp}`, await homeCatalogueText(catalogue))
+type CataloguePart = '' | 'home'
+
+/**
+ * The same-origin catalogue in one record, with the banners and notices a customer's home screen
+ * shows; for `home`, only the services that screen shows, and how many there are in all. The stamp
+ * names the revisions it was read at.
+ */
+export async function catalogueText(catalogue: Catalogue, part: CataloguePart): Promise<{ stamp: string; text: string }> {
+  const view = await catalogue.view('service', 'category', 'banner', 'notice')
+  const services = part === 'home' ? view.firstServices(HOME_SERVICE_COUNT) : null
+  return {
+    stamp: view.stamp,
+    text:
+      `{"code":200,"data":${services ? services.json : view.list('service')},"categories":${view.list('category')},` +
+      `"banners":${view.publicList('banner')},"notices":${view.publicList('notice')}${services ? `,"serviceCount":${services.total}` : ''}}`,
+  }
+}
+
+/** What the index page carries for its drawn home screen: get_all's home part. */
+export const homeCatalogueText = async (catalogue: Catalogue): Promise<string> => (await catalogueText(catalogue, 'home')).text
+
+// With `part=home`, what the home screen shows; the whole catalogue otherwise (older clients).
+export const getAll = action({ name: 'get_all', method: 'GET', who: 'none', fields: { part: catalogueParts } }, async ({ fields: { part }, reply, backend: { catalogue } }) => {
+  const { stamp, text } = await catalogueText(catalogue, part)
+  return sendKeptJson(reply, `get_all${part === '' ? '' : `:${part}`} ${stamp}`, text)
 })
 
 // Every list the console edits, drafts and switched-off banners included.

@@ -63,6 +63,8 @@ export interface CatalogueView {
   publicList(kind: 'banner' | 'notice'): string
   /** Every list the console edits, as one JSON record of lists. */
   admin(): string
+  /** The first `count` services as listed, and how many there are: what the home screen shows. */
+  firstServices(count: number): { json: string; total: number }
 }
 
 /** Work done in a change's own transaction (the change log's line), given what the change did. */
@@ -132,6 +134,15 @@ export class Catalogue {
           return JSON.stringify(kind === 'banner' ? publicBanners(records) : publicNotices(records))
         }),
       admin: () => this.kept('admin', stamp(ALL_KINDS), () => `{${ADMIN_LISTS.map(([kind, key]) => `"${key}":${list(kind)}`).join(',')}}`),
+      firstServices: (count) => {
+        // Kept as one text, the count first, so a pull parses the whole list once per revision.
+        const text = this.kept(`service:first:${count}`, stamp(['service']), () => {
+          const services = JSON.parse(list('service')) as StoredRecord[]
+          return `${services.length}|${JSON.stringify(services.slice(0, count))}`
+        })
+        const bar = text.indexOf('|')
+        return { total: Number(text.slice(0, bar)), json: text.slice(bar + 1) }
+      },
     }
   }
 

@@ -15,10 +15,10 @@ import { ordersCsvStream, readAhead } from './csv'
 import { localDate } from '../../../src/contract/timeZone'
 import { ORDER_TEXT } from '../../../src/contract/replies'
 import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseOrderStatus, parseRating, serviceNotFound } from './orderForm'
-import { parseOrderFilter, sinceId, workerIdField } from './orderQuery'
+import { orderPageAsked, parseOrderFilter, sinceId, workerIdField } from './orderQuery'
 import { pendingOf } from './pendingCancel'
 import type { CustomerSession } from '../customers/customerSessions'
-import type { CustomerChange, OrderOwner } from './orders'
+import type { CustomerChange, OrderListOwner, OrderOwner } from './orders'
 
 export const TOO_MANY_ORDERS = '提交过于频繁，请稍后再试'
 
@@ -35,14 +35,20 @@ function changeReply(reply: FastifyReply, ref: number | string, change: Customer
 // Newest first; `_t` only keeps caches on the way from answering. Every order goes only to the
 // console; a signed-in customer gets the account's orders from every device, a device the orders
 // it booked, and a request that is none of these gets none. `scope` tells the client which list it
-// holds: a device's or an account's is the whole of its own.
-export const getOrders = action({ name: 'get_orders', method: 'GET', who: ['admin', 'customer', 'device', 'none'] }, async ({ caller, backend: { orders, settings } }) => {
-  const relay = settings.technicianRelayPhone
-  if (caller.who === 'admin') return { code: 200, scope: 'admin', data: await orders.list() }
-  if (caller.who === 'customer') return { code: 200, scope: 'customer', data: await orders.listForAccount(caller.session.accountId, relay) }
-  if (caller.who === 'device') return { code: 200, scope: 'device', data: await orders.listForDevice(caller.digest, relay) }
-  return { code: 200, scope: 'none', data: [] }
-})
+// holds: a device's or an account's is the whole of its own. With `size` (or `before`) the reply is
+// one page of that list, newest first, and `more` says whether older ones follow.
+export const getOrders = action(
+  { name: 'get_orders', method: 'GET', who: ['admin', 'customer', 'device', 'none'], fields: { asked: orderPageAsked } },
+  async ({ caller, fields: { asked }, backend: { orders, settings } }) => {
+    if (caller.who === 'none') return { code: 200, scope: 'none', data: [], ...(asked ? { more: false } : {}) }
+    const relay = settings.technicianRelayPhone
+    const owner: OrderListOwner = caller.who === 'admin' ? 'all' : caller.who === 'customer' ? { account: caller.session.accountId } : { device: caller.digest }
+    if (asked) return { code: 200, scope: caller.who, ...(await orders.pageOf(owner, asked, owner === 'all' ? undefined : relay)) }
+    if (owner === 'all') return { code: 200, scope: 'admin', data: await orders.list() }
+    if ('account' in owner) return { code: 200, scope: 'customer', data: await orders.listForAccount(owner.account, relay) }
+    return { code: 200, scope: 'device', data: await orders.listForDevice(owner.device, relay) }
+  },
+)
 
 /** A customer's own cancellations and moves go into the console's change log under 客户. */
 const customerLog = (adminLog: AdminLog): CustomerLog => (tx, entry) => adminLog.write(tx, CUSTOMER_LOG_USER, entry)

@@ -3,6 +3,7 @@
 import { recordId, sqlTextField, textField, type Fields } from '../http/form'
 import { isOrderStatus, ORDER_STATUSES, type OrderStatus } from '../../../src/contract/orderStatus'
 import { badRequest } from '../http/replies'
+import { ORDER_PAGE_MAX, type OrderPageAsked } from '../../../src/contract/orderPages'
 
 export const ORDER_SORTS = ['newest', 'oldest', 'amount_desc', 'amount_asc', 'appointment'] as const
 export type OrderSort = (typeof ORDER_SORTS)[number]
@@ -83,4 +84,22 @@ export function sinceId(fields: Fields): number | null {
   if (text === '') return null
   if (!/^\d{1,15}$/.test(text)) throw badRequest('since must be a whole number')
   return Number(text)
+}
+
+const WHOLE = /^\d{1,15}$/
+
+/**
+ * A device's page of its own orders: null when it asks for none (`size` and `before` both absent),
+ * the whole list then going out as older clients expect. A size past the most is brought down to it.
+ */
+export function orderPageAsked(fields: Fields): OrderPageAsked | null {
+  const size = textField(fields, 'size', 16).trim()
+  const before = textField(fields, 'before', 16).trim()
+  if (size === '' && before === '') return null
+  if (size !== '' && !WHOLE.test(size)) throw badRequest('size must be a whole number')
+  if (before !== '' && !WHOLE.test(before)) throw badRequest('before must be a whole number')
+  return {
+    size: size === '' ? ORDER_PAGE_MAX : Math.min(ORDER_PAGE_MAX, Math.max(1, Number(size))),
+    before: before === '' ? null : Number(before),
+  }
 }

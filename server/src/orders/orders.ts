@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { orderAmount, priceChanged, sameAmount, servicePrice } from './orderAmount'
 import { addressKey } from './addressKey'
 import type { OrderFilter, OrderSort } from './orderQuery'
+import type { OrderPageAsked } from '../../../src/contract/orderPages'
 import { clampPage, type Page, type PageAsked } from '../http/paging'
 import { ClientError } from '../http/replies'
 import { pad, slotLabel, type Slot } from './slots'
@@ -48,6 +49,9 @@ export interface OrderOwner {
   /** null when the device is signed out. */
   accountId: number | null
 }
+
+/** Whose orders a list holds: every order (the console's), a device's by its key's digest, or an account's. */
+export type OrderListOwner = 'all' | { device: string } | { account: number }
 
 /** An order's state and the slot it holds, as the booking rules read them. */
 export interface HeldSlot {
@@ -316,6 +320,30 @@ export class Orders {
   async listForAccount(accountId: number, relayPhone?: string): Promise<RawOrder[]> {
     const list = await this.raws(await this.db.all<OrderRow>('SELECT * FROM orders WHERE account_id = ? ORDER BY id DESC', [accountId]))
     return relayPhone === undefined ? list : withTechnician(this.db, list, relayPhone)
+  }
+
+  /**
+   * A page of the orders a list names (every order, the device's or the account's), newest first
+   * from below `before`; one row past the page says whether more follow. Each owner's index
+   * (device_digest, id) or (account_id, id) answers it without a sort. `relayPhone` as for a device's list.
+   */
+  async pageOf(owner: OrderListOwner, asked: OrderPageAsked, relayPhone?: string): Promise<{ data: RawOrder[]; more: boolean }> {
+    const where: string[] = []
+    const params: Param[] = []
+    const add = (condition: string, value: Param) => {
+      where.push(condition)
+      params.push(value)
+    }
+    if (owner !== 'all' && 'device' in owner) add('device_digest = ?', owner.device)
+    if (owner !== 'all' && 'account' in owner) add('account_id = ?', owner.account)
+    if (asked.before !== null) add('id < ?', asked.before)
+    const rows = await this.db.all<OrderRow>(
+      `SELECT * FROM orders${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`,
+      [...params, asked.size + 1],
+    )
+    const more = rows.length > asked.size
+    const list = await this.raws(more ? rows.slice(0, asked.size) : rows)
+    return { data: relayPhone === undefined ? list : await withTechnician(this.db, list, relayPhone), more }
   }
 
   /**
