@@ -31,6 +31,8 @@ import { Bookings } from './orders/bookings'
 import { OrderEventLog } from './orders/eventLog'
 import { OrderEvents } from './orders/events'
 import { Orders } from './orders/orders'
+import { Money } from './money/money'
+import { moneySettingsOf } from './money/moneySettings'
 import { websiteOrigin, type ServerSettings } from './settings'
 import { openStorage, type Synchronous } from './storage/open'
 
@@ -57,6 +59,8 @@ export interface AppOptions {
   synchronous?: Synchronous
   /** PBKDF2 iterations of the customers' new password verifiers; tests lower it. */
   passwordIterations?: number
+  /** Between sweeps for unpaid orders past their window; 0 for none (tests sweep by hand). */
+  paymentSweepMs?: number
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -73,7 +77,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const customers = new Customers(db)
   const events = new OrderEvents()
   const eventLog = new OrderEventLog(db, now)
-  const orders = new Orders(db, eventLog, now)
+  const adminLog = new AdminLog(db, now)
+  const money = new Money(db, moneySettingsOf(options.settings.money), adminLog, now, options.settings.timeZone)
+  const orders = new Orders(db, eventLog, now, money.orderMoney)
   const rateLimits = new RateLimits(db, now)
   const codes = new SignInCodes(db, sender, rateLimits, now, choice.kind === 'test' ? choice.code : null)
   const customerSessions = new CustomerSessions(db, now)
@@ -82,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwordIterations: options.passwordIterations ?? PASSWORD_ITERATIONS,
     signInPerMinute: options.settings.limits.signInPerMinute,
     hashSlots,
+    welcome: (tx, accountId, points) => money.welcome(tx, accountId, points),
   })
   const { slotCapacity, cancelCutoffHours, timeZone } = options.settings
   const backend: Backend = {
@@ -97,7 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     customerSessions,
     snapshots: new Snapshots(db, options.snapshotLimits ?? SNAPSHOT_LIMITS),
     sessions,
-    adminLog: new AdminLog(db, now),
+    adminLog,
+    money,
     rateLimits,
     signInBackoff: new SignInBackoff(db, now),
     hashSlots,
@@ -126,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('orderEvents', events)
   // At once, not after the requests in flight: nothing is kept waiting on the listening connection.
   app.addHook('preClose', async () => {
+    await money.stop()
     await eventLog.stop()
   })
   app.addHook('onClose', async () => {
@@ -134,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   try {
     await eventLog.start(events)
+    await money.start(eventLog, options.paymentSweepMs)
     await accounts.seed(options.settings.seedAccounts ?? [])
     installErrorReplies(app)
     installSecurityHeaders(app, headers)

@@ -84,6 +84,11 @@ interface AccountOptions {
   signInPerMinute: number
   /** Where every hash and check of a password runs. */
   hashSlots: HashSlots
+  /**
+   * Greets an account just made, in its transaction: its starting points into the ledger, its
+   * 新人券. Without it the points are written on the row, as before the ledgers.
+   */
+  welcome?: (tx: Sql, accountId: number, points: number) => Promise<void>
 }
 
 export class Accounts {
@@ -124,11 +129,13 @@ export class Accounts {
 
   /** A new account for the number, or null when it has one (made a moment ago elsewhere, say). */
   private async create(tx: Sql, phone: string, password: string | null, points: number): Promise<number | null> {
+    const welcome = this.options.welcome
     const row = await tx.get<{ id: number }>(
       `INSERT INTO accounts (phone, name, avatar, password, points, created_at) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT (phone) DO NOTHING RETURNING id`,
-      [phone, maskPhone(phone), NEW_AVATAR, password, points, new Date(this.now()).toISOString()],
+      [phone, maskPhone(phone), NEW_AVATAR, password, welcome ? 0 : points, new Date(this.now()).toISOString()],
     )
+    if (row && welcome) await welcome(tx, Number(row.id), points)
     return row?.id ?? null
   }
 

@@ -8,6 +8,7 @@ import type { SignInCodes } from '../customers/codes'
 import type { Customers } from '../customers/customers'
 import type { Snapshots } from '../customers/snapshots'
 import type { Bookings } from '../orders/bookings'
+import type { Money } from '../money/money'
 import type { OrderEvents } from '../orders/events'
 import type { Orders } from '../orders/orders'
 import type { ServerSettings } from '../settings'
@@ -33,6 +34,8 @@ export interface Backend {
   signInBackoff: SignInBackoff
   /** The few password hashes allowed at once. */
   hashSlots: HashSlots
+  /** Coupons, balances, points and payments. */
+  money: Money
   settings: ServerSettings
   /** Milliseconds since the epoch; tests move it by hand. */
   now: () => number

@@ -10,6 +10,8 @@ import {
   cancelOrder, cancelPendingOrders, createOrder, exportOrders, getAdminOrder, getAdminOrders, getAvailability, getOrders, getReviews, rateOrder, rescheduleOrder, saveOrder,
 } from '../orders/actions'
 import { deviceChecker } from '../orders/deviceKey'
+import { MONEY_ACTIONS, MONEY_ADMIN_CHANGES, MONEY_ADMIN_READS, paymentNotice } from '../money/actions'
+import { MONEY_PATH, PAY_NOTIFY_PATH } from '../../../src/contract/money'
 import { ACCOUNT_PATH } from '../../../src/contract/accounts'
 import type { Action, Checkers } from './actions'
 import type { Backend } from './backend'
@@ -20,13 +22,17 @@ export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   // The same-origin catalogue, a device's orders and the snapshot post.
   '/api-data.asp': [getAll, createOrder, cancelOrder, rateOrder, rescheduleOrder, postSnapshot],
   // The console's change notifications.
-  '/api/json.asp': [saveOrder, cancelPendingOrders, ...saveRecords, ...deleteRecords, disableAccount],
+  '/api/json.asp': [saveOrder, cancelPendingOrders, ...saveRecords, ...deleteRecords, disableAccount, ...MONEY_ADMIN_CHANGES],
   // What the console reads. get_categories is the first version's open category list (`code` the
   // number 200; the console ignores the text "200").
-  '/api/api.asp': [getCategories, getAdminData, getUsers, getAdminLog, getAdminOrders, getAdminOrder, exportOrders],
+  '/api/api.asp': [getCategories, getAdminData, getUsers, getAdminLog, getAdminOrders, getAdminOrder, exportOrders, ...MONEY_ADMIN_READS],
   '/api/admin.asp': [adminSession, adminLogin, adminLogout],
   // The customer's account: codes, sign-in and sign-out, the profile, password and deletion.
   [ACCOUNT_PATH]: ACCOUNT_ACTIONS,
+  // The customer's coupons, wallet and points, and paying an order.
+  [MONEY_PATH]: MONEY_ACTIONS,
+  // A payment provider's notices.
+  [PAY_NOTIFY_PATH]: [paymentNotice],
 }
 
 /** A kind of caller left out here (technicians, until they sign in) is refused. */

@@ -53,7 +53,7 @@ export const getAvailability = action({ name: 'get_availability', method: 'GET',
 
 export const createOrder = action(
   { name: 'order_create', method: 'POST', who: 'device', signedIn: 'optional', fields: { order: parseOrderForm, localId: localOrderId } },
-  async ({ caller, signedIn, fields: { order, localId }, at, request, backend: { bookings, rateLimits, settings } }) => {
+  async ({ caller, signedIn, fields: { order, localId }, at, request, backend: { bookings, rateLimits, settings, money } }) => {
     const owner = ownerOf(caller.digest, signedIn)
     // Only new orders need room and count against the limit: a retry that finds its first order
     // is answered whatever the count, and whether or not the slot has filled since.
@@ -63,7 +63,8 @@ export const createOrder = action(
       admit: (tx) => rateLimits.take(`order_create:${addressBucket(request.ip)}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS, tx),
     })
     if (!created) throw serviceNotFound()
-    return ok(created)
+    // An order waiting for its payment says where the customer pays it.
+    return ok(created.payState === 'unpaid' ? { ...created, payUrl: money.payments.provider.payUrl(created.orderNo) } : created)
   },
 )
 

@@ -18,9 +18,10 @@ import { migration as m013 } from './013-account-consent'
 import { migration as m014 } from './014-admin-session-verifiers'
 import { migration as m015 } from './015-order-figures-prices'
 import { migration as m016 } from './016-pending-caps'
+import { migration as m017 } from './017-money'
 import { RECORD_TABLES } from './recordTables'
 
-const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016]
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
@@ -34,5 +35,6 @@ export function migrateTo(db: Storage, target: number = SCHEMA_VERSION): Promise
  * engines moves these. Bookkeeping (applied migrations, revisions, slot locks) belongs to each database.
  */
 export const DATA_TABLES: readonly string[] = [...RECORD_TABLES, 'orders', 'order_keys', 'order_events', 'snapshots', 'customers', 'admin_sessions', 'rate_counts', 'admin_log',
-  'accounts', 'customer_sessions', 'account_codes', 'code_sends']
+  'accounts', 'customer_sessions', 'account_codes', 'code_sends',
+  'coupon_kinds', 'account_coupons', 'balance_entries', 'points_entries', 'payment_notices', 'server_secrets']
 export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks', 'pending_locks']
