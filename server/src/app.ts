@@ -40,6 +40,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's order events, for what follows a change (and for tests). */
     orderEvents: OrderEvents
+    /** Coupons, ledgers and payments (tests sweep unpaid orders through it). */
+    money: Money
   }
 }
 
@@ -132,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   installConnectionCaps(app.server, options.settings.limits, proxyMatcher(options.settings.trustedProxies))
   app.decorate('orderEvents', events)
+  app.decorate('money', money)
   // At once, not after the requests in flight: nothing is kept waiting on the listening connection.
   app.addHook('preClose', async () => {
     await money.stop()

@@ -42,7 +42,8 @@ export async function accountApp(options: Partial<AppOptions> = {}): Promise<Acc
   const file = join(tempDir(), 'messages.jsonl')
   const db = await newDatabase()
   const clock = fakeClock()
-  const app = await makeApp({ db, now: clock.now, settings: { ...TEST_SETTINGS, messageSender: `file:${file}` }, ...options })
+  // The codes always go to the file, whatever else the test's settings change.
+  const app = await makeApp({ db, now: clock.now, ...options, settings: { ...(options.settings ?? TEST_SETTINGS), messageSender: `file:${file}` } })
   const messages = () => {
     let text = ''
     try {
