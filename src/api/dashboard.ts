@@ -6,6 +6,7 @@ import { dateText, localDate, wallTime } from '../contract/timeZone'
 import { deepCopy } from '../data/defaults'
 import type { AdminData, DashboardStats, HotService, Order } from '../data/types'
 import { consoleOrders } from './adminOrders'
+import { isAwaitingPayment, isPaidOrder } from '../contract/money'
 import { firstPresent, isRecord } from './values'
 
 /**
@@ -83,16 +84,21 @@ export function computeDashboard(doc: AdminData, now: Date, zone: string = setti
   const trend = weeklyTrend(orders, now, zone)
   let todayOrders = 0
   let monthIncome = 0
+  let awaitingPayment = 0
   for (const o of orders) {
     const date = orderDate(o, zone)
     if (date === today) todayOrders++
-    if (o.status !== 'cancelled' && date?.slice(0, 6) === month) monthIncome += money(o)
+    // The money that is in: paid, not cancelled (see isPaidOrder); what still waits is counted apart.
+    if (isPaidOrder(o) && date?.slice(0, 6) === month) monthIncome += money(o)
+    if (isAwaitingPayment(o)) awaitingPayment++
   }
   return {
     ...stored,
     todayOrders,
     pendingOrders: orders.filter((o) => o.status === 'pending').length,
     monthIncome,
+    // Only from a backend that keeps payments: an older one's orders say nothing of it.
+    ...(orders.some((o) => o.payState !== undefined) ? { awaitingPayment } : {}),
     // The backend's customers once the console has heard them; before that, this device's accounts.
     totalUsers: count(Array.isArray(doc.customers) ? doc.customers : doc.users),
     workerCount: count(doc.workers),

@@ -1,4 +1,5 @@
 // Orders as the backend sends them (`get_orders`, the console's order pages), read into `Order`s.
+import { isPayState } from '../contract/money'
 import type { Received, WireOrder } from '../contract/replies'
 import { idOf } from '../data/normalize'
 import type { Order } from '../data/types'
@@ -43,6 +44,8 @@ export function fromRawOrder(raw: Received<WireOrder & OlderOrderFields>): Order
     userName: raw.userName,
     ...(firstText(raw.couponId) !== '' ? { couponId: firstText(raw.couponId) } : {}),
     createTime: firstText(raw.createTime, raw.createdAt),
+    ...(isPayState(raw.payState) ? { payState: raw.payState } : {}),
+    ...(typeof raw.payDue === 'number' || raw.payDue === null ? { payDue: raw.payDue } : {}),
     // Only what the backend states: a backend that says nothing of these leaves the device's own.
     ...(typeof raw.worker === 'string' ? { worker: raw.worker } : {}),
     ...(raw.isRated === true && isRecord(raw.rating)

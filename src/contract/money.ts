@@ -116,6 +116,9 @@ export interface PointsHistory {
  */
 export type PayState = '' | 'unpaid' | 'paid' | 'onsite' | 'refunded'
 
+const PAY_STATES: readonly unknown[] = ['', 'unpaid', 'paid', 'onsite', 'refunded'] satisfies PayState[]
+export const isPayState = (v: unknown): v is PayState => PAY_STATES.includes(v)
+
 export interface OrderPayment {
   orderNo: string
   amount: number
@@ -153,6 +156,9 @@ export function isPaidOrder(order: { status?: unknown; payState?: unknown }): bo
   if (state === undefined || state === '') return true
   return state === 'paid' || (state === 'onsite' && order.status === 'completed')
 }
+
+/** Whether it is paid, in the console's words; '' for an order from a backend that keeps no payments. */
+export const PAY_STATE_TEXT: Record<PayState, string> = { '': '', unpaid: '待支付', paid: '已支付', onsite: '上门付款', refunded: '已退款' }
 
 /** An order still waiting for its online payment. */
 export const isAwaitingPayment = (order: { status?: unknown; payState?: unknown }): boolean =>

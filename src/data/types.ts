@@ -2,6 +2,7 @@
 // (admin console, backend pull) may leave them out; screens read the first present alternative.
 
 import type { AccountAddress } from '../contract/accounts'
+import type { PayState } from '../contract/money'
 import type { Banner, Category, Id, Notice, Tool, Worker } from '../contract/records'
 
 // The console's records are the contract's: the backend stores and sends the same shapes.
@@ -57,6 +58,12 @@ export interface Order {
   payment?: string
   payMethod?: string
   couponId?: Id | null
+  /** Whether it is paid, from a backend that keeps payments (see contract/money). */
+  payState?: PayState
+  /** When an unpaid order is cancelled, epoch milliseconds. */
+  payDue?: number | null
+  /** Where an unpaid order is paid. */
+  payUrl?: string
   orderType?: string
   worker?: string
   createTime?: string
@@ -79,6 +86,9 @@ export interface Coupon {
   maxDiscount?: number
   expireAt: string
   used: boolean
+  /** A backend coupon for some services only: their ids, or their categories'. */
+  serviceIds?: number[]
+  categoryIds?: number[]
 }
 
 export interface UserAccount {
@@ -151,6 +161,8 @@ export interface DashboardStats {
   todayOrders: number
   pendingOrders: number
   monthIncome: number
+  /** Orders waiting for their online payment; absent where the backend keeps no payments. */
+  awaitingPayment?: number
   totalUsers: number
   workerCount: number
   weeklyTrend: number[]

@@ -99,16 +99,16 @@ describe('sign-in', () => {
 })
 
 describe('frame', () => {
-  it('lists the nine screens from the route table and marks the one shown', async () => {
+  it('lists the ten screens from the route table and marks the one shown', async () => {
     const { wrapper, router } = await openAdmin('/admin')
     expect(router.currentRoute.value.path).toBe('/admin/dashboard')
     const items = wrapper.findAll('.menu-item')
     expect(items.map((i) => i.find('.menu-text').text())).toEqual([
-      '数据概况', '订单管理', '分类管理', '服务管理', '师傅管理', '用户管理', '轮播管理', '公告管理', '操作记录',
+      '数据概况', '订单管理', '分类管理', '服务管理', '师傅管理', '用户管理', '优惠券管理', '轮播管理', '公告管理', '操作记录',
     ])
     expect(items.map((i) => i.attributes('href'))).toEqual([
       '/admin/dashboard', '/admin/orders', '/admin/categories', '/admin/services',
-      '/admin/workers', '/admin/users', '/admin/banners', '/admin/notices', '/admin/log',
+      '/admin/workers', '/admin/users', '/admin/coupons', '/admin/banners', '/admin/notices', '/admin/log',
     ].map((p) => expect.stringContaining(p)))
     expect(wrapper.findAll('.menu-item.active').map((i) => i.text())).toEqual(['📊数据概况'])
     expect(wrapper.find('.brand').text()).toBe('卡瑞沃恩 · 管理后台')

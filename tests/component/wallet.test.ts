@@ -27,10 +27,10 @@ describe('wallet', () => {
     expect(texts(wrapper, '.stats .figure')).toEqual(['1', '0', '0'])
   })
 
-  it.each(['充值', '提现'])('says "功能即将开放" on %s', async (label) => {
+  it.each(['充值', '提现'])('says "请联系客服充值" on %s', async (label) => {
     const { wrapper, showToast } = await mountAt('/wallet')
     await wrapper.findAll('.balance-btn').find((b) => b.text() === label)!.trigger('click')
-    expect(showToast).toHaveBeenCalledWith('功能即将开放', 'info')
+    expect(showToast).toHaveBeenCalledWith('请联系客服充值', 'info')
   })
 
   it('counts the spending total as the profile does, without "¥"', async () => {

@@ -100,6 +100,9 @@ let current = new FakeFetch()
 /** Gives the next test a fresh fake; the global `fetch` always asks the current one. */
 export function installFakeFetch(): void {
   current = new FakeFetch()
+  // The money actions answer as a backend that does not know them, unless a test routes them:
+  // a signed-in pull asks for them beside the account, and most tests are about something else.
+  current.on('GET', /^\/api\/money\.asp\?/, json({ code: 400, msg: 'unknown action' }, 400))
   globalThis.fetch = (input, init) => current.fetch(input, init)
 }
 
