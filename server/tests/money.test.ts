@@ -106,7 +106,7 @@ describe('新人券 and the rules a coupon is checked by', async () => {
     const booked = (await book(c.headers, { couponId: String(first.id), payMethod: '' })).json().data
     clock.set(new Date(clock.now() + 2 * 86_400_000))
     await postChange(app, 'save_order', { id: booked.id, status: 'cancelled' })
-    expect((await coupons(c)).filter((k) => k.name === '当日券').map((k) => [k.id, k.used, k.expired])).toEqual([[second.id, true, true], [first.id, true, true]])
+    expect((await coupons(c)).filter((k) => k.name === '当日券').map((k) => [k.id, k.used, k.expired])).toEqual([[second.id, false, true], [first.id, true, true]])
     const res = await book(c.headers, { couponId: String(second.id) })
     expect([res.statusCode, res.json().msg]).toEqual([409, '优惠券不可用'])
   })

@@ -36,7 +36,7 @@ export interface CouponKindInput {
   minAmount: number
   /** Valid this many days from issue; 0 when it runs to `validUntil`. */
   validDays: number
-  /** 'YYYY-MM-DD', the last day it can be used, when validDays is 0. */
+  /** 'YYYY-MM-DD', the last day it can be used (the coupon's own end, for validDays, is its issue time and the days). */
   validUntil: string
   /** Service ids it applies to; empty together with categoryIds for every service. */
   serviceIds: number[]
@@ -68,10 +68,12 @@ export interface AccountCoupon {
   maxDiscount?: number
   minAmount: number
   expireAt: string
+  /** An order took it (and still holds it). */
   used: boolean
   /** Present when it applies to some services only. */
   serviceIds?: number[]
   categoryIds?: number[]
+  /** Past its end (which can fall within its last day): no longer usable, used or not. */
   expired?: boolean
 }
 

@@ -17,6 +17,7 @@ export function expiryDay(expireAt: unknown): string | null {
 }
 
 export function isExpired(c: Coupon, on: string = today()): boolean {
+  if (c.expired === true) return true
   const day = expiryDay(c.expireAt)
   return day !== null && day < on
 }

@@ -89,6 +89,8 @@ export interface Coupon {
   /** A backend coupon for some services only: their ids, or their categories'. */
   serviceIds?: number[]
   categoryIds?: number[]
+  /** A backend coupon past its end, which can fall within its last day. */
+  expired?: boolean
 }
 
 export interface UserAccount {

@@ -204,7 +204,7 @@ export class Coupons {
         ...(kind.type === 'percent' && kind.maxDiscount > 0 ? { maxDiscount: kind.maxDiscount } : {}),
         minAmount: kind.minAmount,
         expireAt: localDate(new Date(Number(r.expires_at) - 1), this.zone),
-        used: r.order_id !== null || expired,
+        used: r.order_id !== null,
         ...(expired ? { expired: true } : {}),
         ...(kind.serviceIds.length ? { serviceIds: kind.serviceIds } : {}),
         ...(kind.categoryIds.length ? { categoryIds: kind.categoryIds } : {}),

@@ -46,6 +46,8 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
   })
   // An id that is no number names no service: there is nothing to book, so nothing to ask.
   if (!Number.isNaN(Number(toolId()))) void availability.load()
+  // The coupons the sheet offers are the account's as the backend holds them now (one issued since, one spent elsewhere).
+  void store.refreshMoney()
   const slots = useSlotChoice(form, availability.isFull, availability.full)
   const defaultAddress = (): Address | null => store.addresses.find((a) => a.isDefault) ?? null
   const address = ref<Address | null>(null)
@@ -164,9 +166,9 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
       // The backend's number, the one the console and the order screens show too.
       const placed = store.getOrderById(id)
       orderNo.value = placed ? orderNumber(placed) : id
-      // An order the provider is still to pay goes to its payment page; the dialog is for one that is settled.
-      if (placed?.payState === 'unpaid' && placed.payUrl) payNow.value = String(placed.orderNo)
-      else if (!gone) successOpen.value = true
+      // An order the provider is still to pay: the dialog leads on to its payment page.
+      payNow.value = placed?.payState === 'unpaid' && placed.payUrl ? String(placed.orderNo) : ''
+      if (!gone) successOpen.value = true
     } catch (err) {
       if (mine !== generation) return
       submitting.value = false
