@@ -149,11 +149,15 @@ export class Accounts {
     const at = new Date(this.now()).toISOString()
     await this.db.transaction(async (tx) => {
       for (const s of seeds) {
+        const existed = await tx.get('SELECT id FROM accounts WHERE phone = ?', [s.phone])
         await tx.run(
           `INSERT INTO accounts (phone, name, avatar, password, points, created_at) VALUES (?, ?, ?, ?, 0, ?)
           ON CONFLICT (phone) DO UPDATE SET password = excluded.password, name = excluded.name WHERE accounts.password IS NULL`,
           [s.phone, s.name || maskPhone(s.phone), NEW_AVATAR, s.password, at],
         )
+        // A seed account made now is a new account like any other: it gets the 新人券.
+        const made = existed ? undefined : await tx.get<{ id: number }>('SELECT id FROM accounts WHERE phone = ?', [s.phone])
+        if (made) await this.options.welcome?.(tx, Number(made.id), 0)
       }
     })
   }
