@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run bench [-- size load data lists server console availability signin orders accounts]: runs the benchmarks (all by default), each printing
+// npm run bench [-- size load data lists server console availability signin orders accounts money]: runs the benchmarks (all by default), each printing
 // its table and headline ratio, and writes every figure to bench/results.json.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem } from 'node:os'
@@ -17,6 +17,7 @@ const BENCHES = {
   signin: async () => (await import('./signin.mjs')).runSigninBench(),
   orders: async () => (await import('./orders.mjs')).runOrdersBench(),
   accounts: async () => (await import('./accounts.mjs')).runAccountsBench(),
+  money: async () => (await import('./money.mjs')).runMoneyBench(),
 }
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES)
