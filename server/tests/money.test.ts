@@ -4,9 +4,10 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { localDate } from '../../src/contract/timeZone'
-import { MONEY_PATH, PAY_NOTIFY_PATH, type AccountCoupon, type SandboxNotice, type Wallet } from '../../src/contract/money'
+import { isAwaitingPayment, isPaidOrder, MONEY_PATH, PAY_NOTIFY_PATH, type AccountCoupon, type SandboxNotice, type Wallet } from '../../src/contract/money'
 import { accountApp, bearer, type SignedInReply } from './accountRequests'
-import { ADMIN, ORDER_FORM, TEST_SETTINGS, allOrders, device, getJson, moveOrder, newDeviceKey, postChange, postForm, visibleState } from './helpers'
+import { ADMIN, ORDER_FORM, TEST_SETTINGS, allOrders, device, getJson, inspect, moveOrder, newDeviceKey, postChange, postForm, visibleState } from './helpers'
+import { AWAITING_PAYMENT_SQL, PAID_ORDER_SQL } from '../src/money/paidOrder'
 
 const SETTINGS = { ...TEST_SETTINGS, limits: { ...TEST_SETTINGS.limits, orderCreatePerMinute: 10_000 } }
 
@@ -17,7 +18,7 @@ interface Customer {
 }
 
 async function moneyApp(settings: typeof SETTINGS = SETTINGS) {
-  const { app, clock, register } = await accountApp({ settings })
+  const { app, db, clock, register } = await accountApp({ settings })
   const customer = async (phone: string): Promise<Customer> => {
     const key = newDeviceKey()
     const signedIn = await register(phone, 'secret123', device(key))
@@ -32,7 +33,7 @@ async function moneyApp(settings: typeof SETTINGS = SETTINGS) {
   const wallet = (c: Customer) => get<Wallet>('wallet_get', c.headers)
   const credit = (c: Customer, amount: number, key: string, reason = '线下充值') =>
     postChange(app, 'balance_adjust', { accountId: c.signedIn.account.id, amount, reason, key })
-  return { app, clock, customer, book, get, coupons, wallet, credit, tomorrow }
+  return { app, db, clock, customer, book, get, coupons, wallet, credit, tomorrow }
 }
 
 const couponNamed = (list: AccountCoupon[], name: string): AccountCoupon => {
@@ -223,7 +224,7 @@ describe('points', async () => {
 })
 
 describe('paying online through the sandbox', async () => {
-  const { app, clock, customer, book, coupons, tomorrow } = await moneyApp()
+  const { app, db, clock, customer, book, coupons, tomorrow } = await moneyApp()
   const a = await customer('13800000041')
   const sign = async (who: Record<string, string>, ref: string) => postForm(app, `${MONEY_PATH}?action=payment_sandbox_sign`, { ref }, who)
   const notify = (notice: object) =>
@@ -283,6 +284,19 @@ describe('paying online through the sandbox', async () => {
     expect(log.filter((l) => l.summary === `订单 ${created.orderNo}：支付超时，订单已取消`)).toHaveLength(1)
     // The provider's notice that comes after is refused: a person refunds it.
     expect([(await notify(notice)).statusCode]).toEqual([409])
+  })
+
+  it('counts the same orders paid in SQL as the screens do', async () => {
+    await book(a.headers)
+    const all = await allOrders(app)
+    const [paid, awaiting] = await inspect(db, async (sql) => [
+      (await sql.all<{ id: number }>(`SELECT id FROM orders WHERE ${PAID_ORDER_SQL} ORDER BY id DESC`)).map((r) => Number(r.id)),
+      (await sql.all<{ id: number }>(`SELECT id FROM orders WHERE ${AWAITING_PAYMENT_SQL} ORDER BY id DESC`)).map((r) => Number(r.id)),
+    ])
+    expect(paid).toEqual(all.filter((o) => isPaidOrder({ status: o.status, payState: o.payState })).map((o) => o.id))
+    expect(awaiting).toEqual(all.filter((o) => isAwaitingPayment({ status: o.status, payState: o.payState })).map((o) => o.id))
+    // The one paid by its notice; the one just booked (the sweep cancelled the others).
+    expect([paid.length, awaiting.length]).toEqual([1, 1])
   })
 })
 
