@@ -101,18 +101,20 @@ export class Payments {
   }
 
   /**
-   * Cancels the orders whose payment window has closed, each in its own transaction, held and
-   * checked again: whichever server gets there first does it, the others find it done. How many.
+   * Cancels the orders whose payment window has closed, a batch at a time until none is due, each
+   * in its own transaction, held and checked again: whichever server gets there first does it, the
+   * others find it done. How many this sweep cancelled.
    */
-  async expire(limit = 100): Promise<number> {
+  async expire(batch = 100): Promise<number> {
     const now = this.now()
-    const due = await this.db.all<{ id: number }>("SELECT id FROM orders WHERE pay_state = 'unpaid' AND pay_due <= ? ORDER BY pay_due LIMIT ?", [now, limit])
     let cancelled = 0
-    for (const { id } of due) {
-      const done = await this.db.transaction(async (tx) => this.expireOne(tx, Number(id), now))
-      if (done) cancelled++
+    for (;;) {
+      const due = await this.db.all<{ id: number }>("SELECT id FROM orders WHERE pay_state = 'unpaid' AND pay_due <= ? ORDER BY pay_due LIMIT ?", [now, batch])
+      for (const { id } of due) {
+        if (await this.db.transaction(async (tx) => this.expireOne(tx, Number(id), now))) cancelled++
+      }
+      if (due.length < batch) return cancelled
     }
-    return cancelled
   }
 
   private async expireOne(tx: Tx, id: number, now: number): Promise<boolean> {
