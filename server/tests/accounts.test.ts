@@ -327,7 +327,13 @@ describe('the profile, addresses and favourites', async () => {
     const day = new Date(clock.now()).toISOString().slice(0, 10).replace(/-/g, '')
     expect(res.headers['content-disposition']).toBe(`attachment; filename="karuvo-account-${day}.json"`)
     const file = res.json()
-    expect(file).toEqual({ ...(await data(phoneA.token)), lastSignIn: expect.any(String), consentedAt: '', orders: [expect.objectContaining({ id: mine.json().data.id, contactName: '小张的订单' })] })
+    expect(file).toEqual({
+      ...(await data(phoneA.token)), lastSignIn: expect.any(String), consentedAt: '', orders: [expect.objectContaining({ id: mine.json().data.id, contactName: '小张的订单' })],
+      // Its money too: the 新人券, the balance's ledger, the points' ledger.
+      coupons: expect.arrayContaining([expect.objectContaining({ name: '新用户专享' })]),
+      wallet: { balance: 0, entries: [] },
+      pointsHistory: { points: 128, entries: [expect.objectContaining({ points: 128, reason: '新用户注册奖励' })] },
+    })
     expect(JSON.stringify(file)).not.toMatch(/pbkdf2|token|digest/)
   })
 })
