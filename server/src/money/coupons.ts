@@ -109,27 +109,25 @@ export class Coupons {
   }
 
   /** A new kind, or the kind `id` changed; coupons already issued keep their dates. */
-  saveKind(tx: Sql, id: number | null, k: CouponKindInput, now: number): Promise<CouponKind> {
+  async saveKind(tx: Sql, id: number | null, k: CouponKindInput, now: number): Promise<CouponKind> {
     const values = [
       k.name, k.desc, k.type, k.type === 'cash' ? toFen(k.discount) : k.discount, toFen(k.maxDiscount), toFen(k.minAmount), k.validDays, k.validUntil,
       JSON.stringify(k.serviceIds), JSON.stringify(k.categoryIds), k.total, k.perCustomer, k.newcomer ? 1 : 0, k.active ? 1 : 0,
     ]
-    return (async () => {
-      const row =
-        id === null
-          ? await tx.get<KindRow>(
-              `INSERT INTO coupon_kinds (name, descr, type, value, cap, min_amount, valid_days, valid_until, service_ids, category_ids,
-              total, per_customer, newcomer, active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-              [...values, new Date(now).toISOString()],
-            )
-          : await tx.get<KindRow>(
-              `UPDATE coupon_kinds SET name = ?, descr = ?, type = ?, value = ?, cap = ?, min_amount = ?, valid_days = ?, valid_until = ?,
-              service_ids = ?, category_ids = ?, total = ?, per_customer = ?, newcomer = ?, active = ? WHERE id = ? RETURNING *`,
-              [...values, id],
-            )
-      if (!row) throw new ClientError(404, 'coupon kind not found')
-      return kindOf(row)
-    })()
+    const row =
+      id === null
+        ? await tx.get<KindRow>(
+            `INSERT INTO coupon_kinds (name, descr, type, value, cap, min_amount, valid_days, valid_until, service_ids, category_ids,
+            total, per_customer, newcomer, active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+            [...values, new Date(now).toISOString()],
+          )
+        : await tx.get<KindRow>(
+            `UPDATE coupon_kinds SET name = ?, descr = ?, type = ?, value = ?, cap = ?, min_amount = ?, valid_days = ?, valid_until = ?,
+            service_ids = ?, category_ids = ?, total = ?, per_customer = ?, newcomer = ?, active = ? WHERE id = ? RETURNING *`,
+            [...values, id],
+          )
+    if (!row) throw new ClientError(404, 'coupon kind not found')
+    return kindOf(row)
   }
 
   /** When a coupon of the kind issued now stops being good: N days on, or the end of its last day in the business's zone. */
