@@ -367,6 +367,11 @@ describe('deleting an account', async () => {
       await look.all('SELECT * FROM accounts'), await look.all('SELECT * FROM customer_sessions'), await look.all('SELECT * FROM customers'),
     ]))
     for (const gone of ['13800000000', '科技园1号', '138****0000']) expect(left).not.toContain(gone)
+    // Its 新人券 and its points went with it; the other account keeps its own.
+    const money = await inspect(db, async (look) => [
+      await look.all<{ account_id: number }>('SELECT DISTINCT account_id FROM account_coupons'), await look.all<{ account_id: number }>('SELECT DISTINCT account_id FROM points_entries'),
+    ])
+    expect(money.map((rows) => rows.map((r) => Number(r.account_id)))).toEqual([[other.account.id], [other.account.id]])
     const orders = (await getJson(app, '/api.asp?action=get_orders', ADMIN)).data as Array<Record<string, unknown>>
     const kept = orders.find((o) => o.id === order.id)
     expect(kept).toMatchObject({ contactName: '已注销用户', userName: '已注销用户', contactPhone: '已注销用户', address: '已注销用户', serviceName: expect.any(String), status: 'pending' })

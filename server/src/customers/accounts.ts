@@ -287,8 +287,8 @@ export class Accounts {
   }
 
   /**
-   * account_delete: the account, its addresses, favourites, codes and sessions go, and the first
-   * version's record of the number with them. Its orders stay for the business's books, with the
+   * account_delete: the account, its addresses, favourites, codes, sessions, unused coupons and points
+   * go, and the first version's record of the number with them. Its orders stay for the business's books, with the
    * contact's name, phone and address replaced and tied to no account or device.
    */
   async remove(session: CustomerSession, code: string): Promise<void> {
@@ -306,6 +306,9 @@ export class Accounts {
         await this.sessions.endAll(tx, accountId)
         await this.codes.use(tx, row.phone)
         await tx.run('DELETE FROM customers WHERE phone = ?', [row.phone])
+        // Its coupons and points go with it; its balance's ledger stays for the books, naming no one.
+        await tx.run('DELETE FROM account_coupons WHERE account_id = ? AND order_id IS NULL', [accountId])
+        await tx.run('DELETE FROM points_entries WHERE account_id = ?', [accountId])
         await tx.run('DELETE FROM accounts WHERE id = ?', [accountId])
         return null
       }),
