@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run bench [-- size load data lists server console availability signin orders accounts scale]: runs the benchmarks (all by default), each printing
+// npm run bench [-- size load data lists server console availability signin orders accounts scale scale-client money]: runs the benchmarks (all by default), each printing
 // its table and headline ratio, and writes every figure to bench/results.json.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem } from 'node:os'
@@ -19,6 +19,7 @@ const BENCHES = {
   accounts: async () => (await import('./accounts.mjs')).runAccountsBench(),
   scale: async () => (await import('./scale.mjs')).runScaleBench(),
   'scale-client': async () => (await import('./scale-client.mjs')).runScaleClientBench(),
+  money: async () => (await import('./money.mjs')).runMoneyBench(),
 }
 
 const wanted = process.argv.slice(2).filter((a) => a in BENCHES)

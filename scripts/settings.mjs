@@ -41,6 +41,7 @@ for (let i = 0; i < args.length; i++) {
       '  [--slot-capacity N (bookings per slot, default 3)] [--cancel-cutoff-hours N (default 2)]\n' +
       '  [--time-zone ZONE (the business\'s time zone, default Asia/Shanghai)]\n' +
       '  [--message-sender test|log|file:PATH|webhook:URL] [--message-webhook-secret SECRET]\n' +
+      '  [--pay-on-site true|false] [--payment-secret SECRET|new (signs the payment provider\'s notices)] [--points-per-yuan N]\n' +
       '  [--trusted-proxy ADDRESS|CIDR]... (proxies whose X-Forwarded-For names the client; replaces the list)\n' +
       '  [--anonymous-booking on|off (let devices with no account signed in book, as the first version did; default off)]')
     process.exit(0)
@@ -65,6 +66,16 @@ for (let i = 0; i < args.length; i++) {
   } else if (flag === '--message-webhook-secret') {
     if (value.length < 16) fail('--message-webhook-secret must be at least 16 characters long')
     plain.messageWebhookSecret = value
+  } else if (flag === '--pay-on-site') {
+    if (value !== 'true' && value !== 'false') fail('--pay-on-site takes true or false')
+    plain.payOnSite = value === 'true'
+  } else if (flag === '--payment-secret') {
+    if (value !== 'new' && value.length < 32) fail('--payment-secret must be at least 32 characters long, or new to make one')
+    plain.paymentSecret = value === 'new' ? randomSecret() : value
+  } else if (flag === '--points-per-yuan') {
+    const n = Number(value)
+    if (!/^\d+(\.\d+)?$/.test(value) || n > 100) fail('--points-per-yuan takes a number from 0 to 100')
+    plain.pointsPerYuan = n
   } else if (flag === '--time-zone') {
     try {
       new Intl.DateTimeFormat('en-US', { timeZone: value })

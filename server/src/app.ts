@@ -10,6 +10,7 @@ import { Inbox } from './messages/inbox'
 import { OrderMessages } from './messages/orderMessages'
 import { Reminders, REMINDER_EVERY_MS } from './messages/reminders'
 import { createSender, senderChoice } from './messages/senders'
+import { couponText } from './messages/templates'
 import { WebPush } from './messages/webPush'
 import { runEvery } from './timers/dueWork'
 import { PASSWORD_ITERATIONS } from './passwords'
@@ -39,6 +40,8 @@ import { Bookings } from './orders/bookings'
 import { OrderEventLog } from './orders/eventLog'
 import { OrderEvents } from './orders/events'
 import { Orders } from './orders/orders'
+import { Money } from './money/money'
+import { moneySettingsOf } from './money/moneySettings'
 import { DEFAULT_LIMITS, websiteOrigin, type ServerSettings } from './settings'
 import { openStorage, type Synchronous } from './storage/open'
 import { TechnicianSessions } from './technicians/sessions'
@@ -53,6 +56,8 @@ declare module 'fastify' {
     runReminders: () => Promise<void>
     /** The open live-update streams (for tests). */
     liveFeed: LiveFeed
+    /** Coupons, ledgers and payments (tests sweep unpaid orders through it). */
+    money: Money
   }
 }
 
@@ -72,6 +77,8 @@ export interface AppOptions {
   synchronous?: Synchronous
   /** PBKDF2 iterations of the customers' new password verifiers; tests lower it. */
   passwordIterations?: number
+  /** Between sweeps for unpaid orders past their window; 0 for none (tests sweep by hand). */
+  paymentSweepMs?: number
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -88,7 +95,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const customers = new Customers(db)
   const events = new OrderEvents()
   const eventLog = new OrderEventLog(db, now)
-  const orders = new Orders(db, eventLog, now)
+  const adminLog = new AdminLog(db, now)
+  const money = new Money(db, moneySettingsOf(options.settings.money), adminLog, now, options.settings.timeZone)
+  const orders = new Orders(db, eventLog, now, money.orderMoney)
   // Settings built in code may leave the newer limits out.
   const live = new LiveFeed(db, eventLog, options.settings.limits.eventStreams ?? DEFAULT_LIMITS.eventStreams)
   const rateLimits = new RateLimits(db, now)
@@ -99,9 +108,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwordIterations: options.passwordIterations ?? PASSWORD_ITERATIONS,
     signInPerMinute: options.settings.limits.signInPerMinute,
     hashSlots,
+    welcome: (tx, accountId, points) => money.welcome(tx, accountId, points),
   })
   const { slotCapacity, capacityMode, cancelCutoffHours, timeZone } = options.settings
   const inbox = new Inbox(db, new AccountMessages(db, now), sender, new WebPush(db, options.settings.vapid, now), options.settings.sentMessageKinds)
+  money.coupons.onIssued = ({ accountId, kindId, serial, name }) =>
+    void inbox
+      .addAccountMessage({ accountId, source: `coupon:${kindId}:${serial}`, kind: 'coupon', orderId: null, orderNo: '', text: couponText(name) })
+      .catch((err: unknown) => console.error('a coupon message failed:', err))
   const reminders = new Reminders(db, inbox, { leadHours: options.settings.reminderLeadHours, timeZone, now })
   const technicianSessions = new TechnicianSessions(db, now)
   const backend: Backend = {
@@ -122,7 +136,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     storage: db,
     snapshots: new Snapshots(db, options.snapshotLimits ?? SNAPSHOT_LIMITS),
     sessions,
-    adminLog: new AdminLog(db, now),
+    adminLog,
+    money,
     rateLimits,
     signInBackoff: new SignInBackoff(db, now),
     hashSlots,
@@ -161,12 +176,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('runReminders', () => reminderRuns.runNow())
   app.decorate('liveFeed', live)
+  app.decorate('money', money)
   // At once, not after the requests in flight: nothing is kept waiting on the listening connection,
   // and an open stream, which would otherwise hold the close until it ends by itself, ends now.
   app.addHook('preClose', async () => {
     live.close()
     stopMessages()
     await reminderRuns.stop()
+    await money.stop()
     await Promise.all([eventLog.stop(), catalogue.stop()])
   })
   app.addHook('onClose', async () => {
@@ -180,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await eventLog.start(events)
     await orderMessages.catchUp()
     await catalogue.start()
+    await money.start(eventLog, options.paymentSweepMs)
     await accounts.seed(options.settings.seedAccounts ?? [])
     installErrorReplies(app)
     installSecurityHeaders(app, headers)

@@ -7,6 +7,7 @@ import { ROOT } from './args'
 import { trustedProxies } from './http/clientAddress'
 import { isPlainRecord } from './http/form'
 import { senderChoice } from './messages/senders'
+import { MONEY_DEFAULTS, type MoneySettings } from './money/moneySettings'
 import { DEFAULT_TIME_ZONE, isKnownZone } from '../../src/contract/timeZone'
 import { DEFAULT_SENT_KINDS, isMessageKind, type MessageKind } from '../../src/contract/messages'
 import type { VapidKeys } from './messages/pushCrypto'
@@ -72,6 +73,8 @@ export interface ServerSettings {
   reminderLeadHours: readonly number[]
   /** Web Push's keys; null sends no push. */
   vapid: VapidKeys | null
+  /** Payments, the provider's secret and points (money/moneySettings.ts holds the defaults). */
+  money?: Partial<MoneySettings>
 }
 
 export const MESSAGE_DEFAULTS = { sentMessageKinds: DEFAULT_SENT_KINDS, reminderLeadHours: [24, 2], vapid: null } as const satisfies Partial<ServerSettings>
@@ -146,6 +149,29 @@ function timeZoneOf(v: unknown): string {
   throw new Error(`settings: timeZone must be a time zone name such as ${DEFAULT_TIME_ZONE}, not ${JSON.stringify(v)}`)
 }
 
+/** The money settings the file sets; a value of the wrong form stops the start rather than taking payments wrongly. */
+function moneyOf(raw: Record<string, unknown>): Partial<MoneySettings> {
+  const money: Partial<MoneySettings> = {}
+  if (raw.payOnSite !== undefined) {
+    if (typeof raw.payOnSite !== 'boolean') throw new Error('settings: payOnSite must be true or false')
+    money.payOnSite = raw.payOnSite
+  }
+  if (raw.paymentProvider !== undefined) {
+    if (raw.paymentProvider !== MONEY_DEFAULTS.paymentProvider) throw new Error(`settings: paymentProvider must be ${MONEY_DEFAULTS.paymentProvider}`)
+    money.paymentProvider = raw.paymentProvider
+  }
+  if (raw.paymentSecret !== undefined) {
+    if (typeof raw.paymentSecret !== 'string' || (raw.paymentSecret !== '' && raw.paymentSecret.length < 32)) throw new Error('settings: paymentSecret must be empty or at least 32 characters')
+    money.paymentSecret = raw.paymentSecret
+  }
+  if (raw.pointsPerYuan !== undefined) {
+    const n = raw.pointsPerYuan
+    if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n > 100) throw new Error('settings: pointsPerYuan must be a number from 0 to 100')
+    money.pointsPerYuan = n
+  }
+  return money
+}
+
 export function settingsFile(env: NodeJS.ProcessEnv = process.env): string {
   return env.KARUVO_SETTINGS ? resolve(env.KARUVO_SETTINGS) : resolve(ROOT, 'karuvo.settings.json')
 }
@@ -193,6 +219,8 @@ export function readServerSettings(file: string = settingsFile()): ServerSetting
     reminderLeadHours: leadHoursOf(raw.reminderLeadHours),
     vapid: vapidOf(raw),
   }
+  const money = moneyOf(raw)
+  if (Object.keys(money).length) settings.money = money
   // A sender the settings cannot name stops the start here, before anything is served.
   senderChoice(settings)
   return settings

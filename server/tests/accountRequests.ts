@@ -44,7 +44,9 @@ export async function accountApp(options: Partial<AppOptions> = {}, settings: Pa
   const file = join(tempDir(), 'messages.jsonl')
   const db = await newDatabase()
   const clock = fakeClock()
-  const app = await makeApp({ db, now: clock.now, settings: { ...TEST_SETTINGS, messageSender: `file:${file}`, ...settings }, ...options })
+  // The codes go to the file unless the test's settings name another sender.
+  const { settings: given, ...rest } = options
+  const app = await makeApp({ db, now: clock.now, ...rest, settings: { ...(given ?? TEST_SETTINGS), messageSender: `file:${file}`, ...settings } })
   const messages = () => {
     let text = ''
     try {

@@ -327,7 +327,13 @@ describe('the profile, addresses and favourites', async () => {
     const day = new Date(clock.now()).toISOString().slice(0, 10).replace(/-/g, '')
     expect(res.headers['content-disposition']).toBe(`attachment; filename="karuvo-account-${day}.json"`)
     const file = res.json()
-    expect(file).toEqual({ ...(await data(phoneA.token)), lastSignIn: expect.any(String), consentedAt: '', orders: [expect.objectContaining({ id: mine.json().data.id, contactName: '小张的订单' })], messages: [] })
+    expect(file).toEqual({
+      ...(await data(phoneA.token)), lastSignIn: expect.any(String), consentedAt: '', orders: [expect.objectContaining({ id: mine.json().data.id, contactName: '小张的订单' })], messages: [],
+      // Its money too: the 新人券, the balance's ledger, the points' ledger.
+      coupons: expect.arrayContaining([expect.objectContaining({ name: '新用户专享' })]),
+      wallet: { balance: 0, entries: [] },
+      pointsHistory: { points: 128, entries: [expect.objectContaining({ points: 128, reason: '新用户注册奖励' })] },
+    })
     expect(JSON.stringify(file)).not.toMatch(/pbkdf2|token|digest/)
   })
 })
@@ -361,6 +367,11 @@ describe('deleting an account', async () => {
       await look.all('SELECT * FROM accounts'), await look.all('SELECT * FROM customer_sessions'), await look.all('SELECT * FROM customers'),
     ]))
     for (const gone of ['13800000000', '科技园1号', '138****0000']) expect(left).not.toContain(gone)
+    // Its 新人券 and its points went with it; the other account keeps its own.
+    const money = await inspect(db, async (look) => [
+      await look.all<{ account_id: number }>('SELECT DISTINCT account_id FROM account_coupons'), await look.all<{ account_id: number }>('SELECT DISTINCT account_id FROM points_entries'),
+    ])
+    expect(money.map((rows) => rows.map((r) => Number(r.account_id)))).toEqual([[other.account.id], [other.account.id]])
     const orders = (await getJson(app, '/api.asp?action=get_orders', ADMIN)).data as Array<Record<string, unknown>>
     const kept = orders.find((o) => o.id === order.id)
     expect(kept).toMatchObject({ contactName: '已注销用户', userName: '已注销用户', contactPhone: '已注销用户', address: '已注销用户', serviceName: expect.any(String), status: 'pending' })

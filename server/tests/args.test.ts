@@ -56,7 +56,24 @@ describe('readServerSettings', () => {
       seedAccounts: [{ phone: '13800000000', password: expect.stringMatching(/^pbkdf2-sha256\$1000\$/), name: '演示用户' }],
       anonymousBooking: true,
       ...MESSAGES,
+      money: { paymentSecret: 'fixture-payment-secret-never-in-the-bundle-0123' },
     })
+  })
+
+  it('reads the money settings, and refuses to start on one of the wrong form', () => {
+    const dir = tempDir()
+    writeFiles(dir, {
+      'money.json': '{"payOnSite": true, "pointsPerYuan": 2, "paymentSecret": ""}',
+      'onsite.json': '{"payOnSite": "yes"}',
+      'secret.json': '{"paymentSecret": "short"}',
+      'points.json': '{"pointsPerYuan": -1}',
+      'provider.json': '{"paymentProvider": "other"}',
+    })
+    expect(readServerSettings(join(dir, 'money.json')).money).toEqual({ payOnSite: true, pointsPerYuan: 2, paymentSecret: '' })
+    expect(() => readServerSettings(join(dir, 'onsite.json'))).toThrow(/payOnSite must be true or false/)
+    expect(() => readServerSettings(join(dir, 'secret.json'))).toThrow(/paymentSecret must be empty or at least 32 characters/)
+    expect(() => readServerSettings(join(dir, 'points.json'))).toThrow(/pointsPerYuan must be a number from 0 to 100/)
+    expect(() => readServerSettings(join(dir, 'provider.json'))).toThrow(/paymentProvider must be sandbox/)
   })
 
   it('reads the booking rules, and refuses to start on one out of range', () => {

@@ -40,7 +40,7 @@ describe('copying a database', async () => {
     try {
       expect(await everything(target)).toEqual(seen)
       const next = (await createOrder(target)).json()
-      expect(next.data).toEqual({ id: 6, orderNo: expect.stringMatching(/000006$/) })
+      expect(next.data).toMatchObject({ id: 6, orderNo: expect.stringMatching(/000006$/) })
       await grantAdminSession(to)
       expect((await postChange(target, 'save_category', { name: '又一类' }, ADMIN)).json().data.id).toBe(12)
     } finally {

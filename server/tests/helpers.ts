@@ -124,7 +124,7 @@ const TEST_PASSWORD_ITERATIONS = 1000
 /** An app on its own new database (or the one given), closed when the test file ends. */
 export async function makeApp(options: Partial<AppOptions> = {}, dir?: string): Promise<FastifyInstance> {
   const db = options.db ?? (await newDatabase(dir))
-  const app = await buildApp({ db, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime(), passwordIterations: TEST_PASSWORD_ITERATIONS, ...options })
+  const app = await buildApp({ db, settings: TEST_SETTINGS, now: () => TEST_DAY.getTime(), passwordIterations: TEST_PASSWORD_ITERATIONS, paymentSweepMs: 0, ...options })
   afterAll(() => app.close())
   await grantAdminSession(db)
   return app

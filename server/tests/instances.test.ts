@@ -135,4 +135,22 @@ describe.runIf(TEST_ENGINE === 'postgres')('two servers on one PostgreSQL databa
     const merged = JSON.parse(record.record) as Record<string, unknown>
     for (let i = 0; i < 20; i++) expect(merged[`field${i}`]).toBe(i)
   })
+
+  it('cancels each order left unpaid once, whichever servers sweep and however many at once', async () => {
+    // Booked after the burst, on a day and slot of their own.
+    const unpaid = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => post(i % 2 ? b.base : a.base, '/api-data.asp?action=order_create', { ...ORDER_FORM, appointmentTime: '16:00-17:00', remark: `unpaid ${i}` }, device())),
+    )
+    const ids = unpaid.map((r) => r.body.data?.id)
+    const numbers = unpaid.map((r) => r.body.data?.orderNo)
+    clock += 16 * 60_000
+    await Promise.all([a.app.money.sweep(), b.app.money.sweep(), a.app.money.sweep(), b.app.money.sweep()])
+    const [events, lines] = await inspect(db, async (look) => [
+      await look.all<{ order_id: number }>(`SELECT order_id FROM order_events WHERE kind = 'cancelled' AND order_id IN (${ids.map(() => '?').join(', ')})`, ids as number[]),
+      await look.all<{ summary: string }>("SELECT summary FROM admin_log WHERE summary LIKE '%支付超时%'"),
+    ])
+    const ours = lines.filter((l) => numbers.some((n) => l.summary.includes(`订单 ${n}：`)))
+    expect(events.map((e) => Number(e.order_id)).sort((x, y) => x - y)).toEqual([...(ids as number[])].sort((x, y) => x - y))
+    expect(ours).toHaveLength(ids.length)
+  })
 })

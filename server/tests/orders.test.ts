@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import { ORDER_FIELD_LIMITS } from '../src/orders/orderForm'
-import { ADMIN, FORM, ORDER_FORM, TEST_SETTINGS, allOrders, createOrder, device, encodeForm, getJson, makeApp, moveOrder, postChange, postForm, visibleState } from './helpers'
+import { ADMIN, FORM, ORDER_FORM, TEST_DAY, TEST_SETTINGS, allOrders, createOrder, device, encodeForm, getJson, makeApp, moveOrder, postChange, postForm, visibleState } from './helpers'
 
 const listOrders = allOrders
 
@@ -13,7 +13,8 @@ describe('order_create', async () => {
     expect(res.statusCode).toBe(200)
     const { code, data } = res.json()
     expect(code).toBe(200)
-    expect(data).toEqual({ id: 1, orderNo: expect.stringMatching(/^KV\d{8}000001$/) })
+    // 微信支付 waits for its payment, holding the slot for 15 minutes.
+    expect(data).toEqual({ id: 1, orderNo: expect.stringMatching(/^KV\d{8}000001$/), payState: 'unpaid', payDue: TEST_DAY.getTime() + 15 * 60_000, payUrl: `#/pay/${data.orderNo}` })
 
     const [order] = await listOrders(app)
     expect(order).toEqual({
@@ -41,6 +42,8 @@ describe('order_create', async () => {
       // No technician has taken a step yet.
       steps: { accepted: '', departed: '', started: '', completed: '' },
       createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      payState: 'unpaid',
+      payDue: data.payDue,
     })
     expect(Date.parse(order.createTime as string)).not.toBeNaN()
   })
@@ -234,10 +237,7 @@ describe('what an order costs', async () => {
 
   it.each([
     ['no amount (an older client)', { serviceId: '3', amount: '' }, 100, 100],
-    ['the ¥20 cash coupon', { serviceId: '1', amount: '60', couponId: '1' }, 80, 60],
-    ['the 10% coupon', { serviceId: '3', amount: '90', couponId: '3' }, 100, 90],
-    ['the ¥30 coupon below its ¥200 minimum', { serviceId: '3', amount: '100', couponId: '2' }, 100, 100],
-    ['a coupon the app does not have', { serviceId: '2', amount: '60', couponId: '77' }, 60, 60],
+    ['the confirmed amount', { serviceId: '2', amount: '60' }, 60, 60],
   ])('is worked out from the stored price with %s, keeping the price as it was', async (_name, fields, servicePrice, amount) => {
     const res = await createOrder(app, fields)
     const { id } = res.json().data
@@ -246,8 +246,7 @@ describe('what an order costs', async () => {
 
   it.each([
     ['an amount of 1 for an ¥80 service', { serviceId: '1', amount: '1' }, { price: 80, amount: 80 }],
-    ['a zero amount for a ¥100 service with the 10% coupon', { serviceId: '3', amount: '0', couponId: '3' }, { price: 100, amount: 90 }],
-    ['the full price where the coupon takes ¥20 off', { serviceId: '1', amount: '80', couponId: '1' }, { price: 80, amount: 60 }],
+    ['a zero amount for a ¥100 service', { serviceId: '3', amount: '0' }, { price: 100, amount: 100 }],
   ])('refuses %s with the current figures (409), storing nothing', async (_name, fields, figures) => {
     const before = await visibleState(app)
     const res = await createOrder(app, fields)

@@ -11,7 +11,7 @@ import { isRecord, recordList, type Raw } from './values'
 export type ChangeAction =
   | 'save_order' | 'save_category' | 'save_service' | 'save_worker' | 'save_banner' | 'save_notice'
   | 'delete_category' | 'delete_service' | 'delete_worker' | 'delete_banner' | 'delete_notice'
-  | 'account_disable' | 'orders_cancel_pending'
+  | 'account_disable' | 'orders_cancel_pending' | 'save_coupon_kind' | 'coupon_issue' | 'balance_adjust'
 
 /** The backend applies admin changes only under the signed-in console's token. */
 export function adminAuthHeaders(): Record<string, string> {

@@ -7,6 +7,7 @@ import { deepCopy } from '../data/defaults'
 import type { AdminData, DashboardStats, HotService, Order } from '../data/types'
 import type { DashboardReply } from '../contract/dashboard'
 import { consoleOrders } from './adminOrders'
+import { isAwaitingPayment, isPaidOrder } from '../contract/money'
 import { firstPresent, isRecord } from './values'
 
 /**
@@ -89,16 +90,21 @@ export function computeDashboard(doc: AdminData, now: Date, zone: string = setti
   const trend = weeklyTrend(orders, now, zone)
   let todayOrders = 0
   let monthIncome = 0
+  let awaitingPayment = 0
   for (const o of orders) {
     const date = orderDate(o, zone)
     if (date === today) todayOrders++
-    if (o.status !== 'cancelled' && date?.slice(0, 6) === month) monthIncome += money(o)
+    // The money that is in: paid, not cancelled (see isPaidOrder); what still waits is counted apart.
+    if (isPaidOrder(o) && date?.slice(0, 6) === month) monthIncome += money(o)
+    if (isAwaitingPayment(o)) awaitingPayment++
   }
   return {
     ...stored,
     todayOrders,
     pendingOrders: orders.filter((o) => o.status === 'pending').length,
     monthIncome,
+    // Only from a backend that keeps payments: an older one's orders say nothing of it.
+    ...(orders.some((o) => o.payState !== undefined) ? { awaitingPayment } : {}),
     // The backend's customers once the console has heard them; before that, this device's accounts.
     totalUsers: count(Array.isArray(doc.customers) ? doc.customers : doc.users),
     workerCount: count(doc.workers),
@@ -127,6 +133,7 @@ export function dashboardOf(doc: AdminData, reply: DashboardReply): DashboardSta
     ...stored,
     todayOrders: reply.todayOrders,
     pendingOrders: reply.pendingOrders,
+    ...(isCount(reply.awaitingPayment) ? { awaitingPayment: reply.awaitingPayment } : {}),
     monthIncome: reply.monthIncome,
     totalUsers: reply.totalUsers,
     workerCount: reply.workerCount,

@@ -1,4 +1,5 @@
 // Orders as the backend sends them (`get_orders`, the console's order pages), read into `Order`s.
+import { isPayState } from '../contract/money'
 import type { Received, WireOrder } from '../contract/replies'
 import { idOf } from '../data/normalize'
 import type { Order, TrackingStep } from '../data/types'
@@ -65,6 +66,8 @@ export function fromRawOrder(raw: Received<WireOrder & OlderOrderFields & OrderP
     userName: raw.userName,
     ...(firstText(raw.couponId) !== '' ? { couponId: firstText(raw.couponId) } : {}),
     createTime: firstText(raw.createTime, raw.createdAt),
+    ...(isPayState(raw.payState) ? { payState: raw.payState } : {}),
+    ...(typeof raw.payDue === 'number' || raw.payDue === null ? { payDue: raw.payDue } : {}),
     // Only what the backend states: a backend that says nothing of these leaves the device's own.
     ...(typeof raw.worker === 'string' ? { worker: raw.worker } : {}),
     // A backend that keeps the technician's steps states the whole tracking, and who is coming (or, by leaving it out, no one yet).

@@ -44,6 +44,8 @@ const SCREENS = {
     Favorites: { path: 'favorites', component: () => import('../views/account/Favorites.vue'), meta: { title: '我的收藏', requiresUserAuth: true } },
     Wallet: { path: 'wallet', component: () => import('../views/account/Wallet.vue'), meta: { title: '我的钱包', requiresUserAuth: true } },
     Settings: { path: 'settings', component: () => import('../views/account/Settings.vue'), meta: { title: '设置', requiresUserAuth: true } },
+    // The payment provider's page for an order waiting for its payment (the sandbox's 模拟支付).
+    Pay: { path: 'pay/:id', component: () => import('../views/payment/SandboxPay.vue'), meta: { title: '模拟支付', requiresUserAuth: true } },
     Coupons: { path: 'coupons', component: () => import('../views/account/Coupons.vue'), meta: { title: '优惠券', requiresUserAuth: true } },
     Messages: { path: 'messages', component: () => import('../views/messages/Messages.vue'), meta: { title: '消息中心', requiresUserAuth: true } },
     PointsHistory: { path: 'points', component: () => import('../views/account/PointsHistory.vue'), meta: { title: '积分明细', requiresUserAuth: true } },
@@ -73,6 +75,7 @@ const SCREENS = {
     AdminServices: { path: 'services', component: recordPage, props: { kind: 'service' }, meta: { title: '服务管理', icon: '🔧' } },
     AdminWorkers: { path: 'workers', component: recordPage, props: { kind: 'worker' }, meta: { title: '师傅管理', icon: '\u{1F468}\u{200D}\u{1F527}' } },
     AdminUsers: { path: 'users', component: () => import('../views/admin/users/AdminUsers.vue'), meta: { title: '用户管理', icon: '👥' } },
+    AdminCoupons: { path: 'coupons', component: () => import('../views/admin/coupons/AdminCoupons.vue'), meta: { title: '优惠券管理', icon: '🎫' } },
     AdminBanners: { path: 'banners', component: recordPage, props: { kind: 'banner' }, meta: { title: '轮播管理', icon: '\u{1F5BC}\u{FE0F}' } },
     AdminNotices: { path: 'notices', component: recordPage, props: { kind: 'notice' }, meta: { title: '公告管理', icon: '📢' } },
     AdminLog: { path: 'log', component: () => import('../views/admin/log/AdminLog.vue'), meta: { title: '操作记录', icon: '📝' } },

@@ -12,7 +12,9 @@ export interface DashboardReply {
   todayOrders: number
   /** Every order now pending, however old. */
   pendingOrders: number
-  /** Yuan of the orders placed this business month that count as income. */
+  /** Orders waiting for their online payment (absent from a backend that keeps no payments). */
+  awaitingPayment?: number
+  /** Yuan of the orders placed this business month that count as income: paid, not cancelled. */
   monthIncome: number
   /** The customers 用户管理 lists: accounts, and device customers with none. */
   totalUsers: number

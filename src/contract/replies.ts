@@ -2,6 +2,7 @@
 // every reply as unknown data at its boundary (an older or foreign backend may send other shapes);
 // these types name the fields it looks for.
 import type { Banner, Category, Notice, Tool, Worker } from './records'
+import type { PayState } from './money'
 
 /** Every success: `{code: 200, data}`; `data` is left out where there is nothing to say. */
 export interface Ok<T> {
@@ -43,6 +44,10 @@ export interface WireOrder {
   /** The technician's record; null when the order names none. */
   workerId: number | null
   createTime: string
+  /** Whether it is paid (see contract/money); absent from a backend that keeps no payments. */
+  payState?: PayState
+  /** Epoch milliseconds when an unpaid order is cancelled; null when none. */
+  payDue?: number | null
   /** Present only once the customer has rated the order. */
   isRated?: true
   rating?: { stars: number; text: string }
@@ -59,6 +64,11 @@ export interface OrderListReply extends Ok<WireOrder[]> {
 export interface OrderCreated {
   id: number
   orderNo: string
+  /** From a backend that keeps payments: whether it is paid, and until when an unpaid one holds. */
+  payState?: PayState
+  payDue?: number | null
+  /** Where an unpaid order is paid (the app's own 模拟支付 page for the sandbox). */
+  payUrl?: string
 }
 
 /** order_cancel's and order_rate's answer. */

@@ -17,8 +17,17 @@ export function expiryDay(expireAt: unknown): string | null {
 }
 
 export function isExpired(c: Coupon, on: string = today()): boolean {
+  if (c.expired === true) return true
   const day = expiryDay(c.expireAt)
   return day !== null && day < on
+}
+
+/** A coupon naming no services covers them all; one naming some covers those and their categories'. */
+export function coversService(c: Coupon, service: { id: unknown; categoryId?: unknown }): boolean {
+  const services = c.serviceIds ?? []
+  const categories = c.categoryIds ?? []
+  if (services.length + categories.length === 0) return true
+  return services.includes(Number(service.id)) || categories.includes(Number(service.categoryId))
 }
 
 /** Neither used nor past its expiry day. */

@@ -2,6 +2,7 @@
 // (admin console, backend pull) may leave them out; screens read the first present alternative.
 
 import type { AccountAddress } from '../contract/accounts'
+import type { PayState } from '../contract/money'
 import type { Banner, Category, Id, Notice, Tool, Worker } from '../contract/records'
 import type { OrderTechnician } from '../contract/technicians'
 
@@ -58,6 +59,12 @@ export interface Order {
   payment?: string
   payMethod?: string
   couponId?: Id | null
+  /** Whether it is paid, from a backend that keeps payments (see contract/money). */
+  payState?: PayState
+  /** When an unpaid order is cancelled, epoch milliseconds. */
+  payDue?: number | null
+  /** Where an unpaid order is paid. */
+  payUrl?: string
   orderType?: string
   worker?: string
   /** Who is coming, once the technician accepted the order (as its backend tells the customer). */
@@ -84,6 +91,11 @@ export interface Coupon {
   maxDiscount?: number
   expireAt: string
   used: boolean
+  /** A backend coupon for some services only: their ids, or their categories'. */
+  serviceIds?: number[]
+  categoryIds?: number[]
+  /** A backend coupon past its end, which can fall within its last day. */
+  expired?: boolean
 }
 
 export interface UserAccount {
@@ -156,6 +168,8 @@ export interface DashboardStats {
   todayOrders: number
   pendingOrders: number
   monthIncome: number
+  /** Orders waiting for their online payment; absent where the backend keeps no payments. */
+  awaitingPayment?: number
   totalUsers: number
   workerCount: number
   weeklyTrend: number[]

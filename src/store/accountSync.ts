@@ -8,6 +8,7 @@ import { writeCurrentUser, writeUserSession } from '../data/session'
 import { bookedHere } from '../data/orderRefs'
 import type { AccountPart, Address, UserAccount } from '../data/types'
 import { editMark, endExpiredSession, serverToken, type SessionStore } from './customerSession'
+import { pullMoney } from './moneySync'
 
 export interface AccountSyncStore extends SessionStore {
   pushToServer(): Promise<void>
@@ -128,6 +129,7 @@ export async function pullAccount(store: AccountSyncStore): Promise<void> {
   if (answer.kind !== 'ok') return
   applyData(store, answer.data, unsettled(store, mark))
   store._save()
+  await pullMoney(store)
 }
 
 /**
@@ -148,6 +150,7 @@ export async function startServerSession(store: AccountSyncStore, signedIn: Sign
   applyData(store, signedIn, new Set(pending))
   writeUserSession(signedIn.token, store.currentUser)
   store._save()
+  await pullMoney(store)
   await store.pushToServer()
   if (pending.length) void sendPending(store)
 }
@@ -163,6 +166,8 @@ export function dropServerSession(store: AccountSyncStore): void {
   store.orders = store.orders.filter(bookedHere)
   // The account's older pages are the account's: the device's own are asked for afresh.
   store.olderOrders = null
+  // The coupons were the account's, each good only for it.
+  store.coupons = []
 }
 
 /** What waits to be sent, as it stands now, to send before the session ends; null when nothing waits. */

@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
 import { clearAppCaches } from '../data/caches'
-import { isUsable, today } from '../data/coupons'
+import { coversService, isUsable, today } from '../data/coupons'
 import { readAppData, writeAppData } from '../data/document'
 import { nextAvatar } from '../data/avatars'
 import { BROWSE_HISTORY_KEY, DEVICE_KEY_KEY } from '../data/keys'
@@ -261,8 +261,9 @@ export const useAppStore = defineStore('app', {
       const on = today()
       return this.coupons.filter((c) => isUsable(c, on))
     },
-    getAvailableCoupons(amount: number): Coupon[] {
-      return this.getUsableCoupons().filter((c) => amount >= (c.minAmount || 0))
+    /** With the service booked, a backend coupon for other services is not offered. */
+    getAvailableCoupons(amount: number, service?: Pick<Tool, 'id' | 'categoryId'>): Coupon[] {
+      return this.getUsableCoupons().filter((c) => amount >= (c.minAmount || 0) && (!service || coversService(c, service)))
     },
     /** Marks a coupon spent on a booking; false when storage refused it (the mark stays in memory). */
     markCouponUsed(id: Id): boolean {
@@ -349,6 +350,10 @@ export const useAppStore = defineStore('app', {
     /** The catalogue the page arrived with, for the first screen; nothing is saved. */
     takePageCatalogue(body: unknown): boolean {
       return sync.takePageCatalogue(this, body)
+    },
+    /** The backend account's coupons and balance, read again. */
+    async refreshMoney(): Promise<void> {
+      return (await import('./moneySync')).pullMoney(this)
     },
     fetchFromApi(): Promise<void> {
       return sync.fetchFromApi(this)

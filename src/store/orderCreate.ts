@@ -2,6 +2,7 @@
 // locally until the reply has been read and judged.
 import { ACCOUNT_TEXT } from '../contract/accounts'
 import { STATUS_TEXT } from '../contract/orderStatus'
+import { isPayState, MONEY_TEXT } from '../contract/money'
 import { ORDER_TEXT, type PriceChanged, type Received } from '../contract/replies'
 import { ENDPOINTS } from '../api/endpoints'
 import { encodeForm, postForm, readJson, type FormFields } from '../api/http'
@@ -83,8 +84,14 @@ export class PriceMoved extends OrderRefusal {
   }
 }
 
+/** The coupon or the balance would not pay for it (优惠券不可用, 余额不足): the slot is not the reason. */
+export class MoneyRefused extends OrderRefusal {}
+
+const MONEY_REFUSALS: readonly string[] = [MONEY_TEXT.couponUnusable, MONEY_TEXT.balanceShort]
+
 /** The backend refused because the slot was taken meanwhile: the screen reloads what is free. */
-export const isSlotTaken = (err: unknown): boolean => err instanceof OrderRefusal && err.code === 409 && !(err instanceof PriceMoved)
+export const isSlotTaken = (err: unknown): boolean =>
+  err instanceof OrderRefusal && err.code === 409 && !(err instanceof PriceMoved) && !(err instanceof MoneyRefused)
 
 /** A 409 that carries the current figures (order_create's PriceChanged). */
 function priceMoved(reply: Received<PriceChanged>): PriceMoved | null {
@@ -93,21 +100,32 @@ function priceMoved(reply: Received<PriceChanged>): PriceMoved | null {
   return Number.isFinite(price) && Number.isFinite(amount) ? new PriceMoved(price, amount) : null
 }
 
+/** How a backend that keeps payments says the order stands; nothing from one that does not. */
+function paymentOf(data: Raw): Pick<Order, 'payState' | 'payDue' | 'payUrl'> {
+  if (!isPayState(data.payState)) return {}
+  return {
+    payState: data.payState,
+    payDue: typeof data.payDue === 'number' ? data.payDue : null,
+    ...(typeof data.payUrl === 'string' && data.payUrl.startsWith('#/') ? { payUrl: data.payUrl } : {}),
+  }
+}
+
 /**
  * Judges a reply: the confirmation record when the backend confirmed the order, else the failure
  * message. A body that is JSON but not a record (null, a list) confirms nothing.
  */
-export function judgeReply(body: unknown): { id: unknown; orderNo: unknown } | string | OrderRefusal {
+export function judgeReply(body: unknown): { id: unknown; orderNo: unknown; payment: Pick<Order, 'payState' | 'payDue' | 'payUrl'> } | string | OrderRefusal {
   const reply: Raw = isRecord(body) ? body : {}
   const data = reply.data
   if (isRecord(data) && (!isEmptyValue(data.id) || !isEmptyValue(data.orderNo))) {
-    return { id: data.id, orderNo: data.orderNo }
+    return { id: data.id, orderNo: data.orderNo, payment: paymentOf(data) }
   }
   const message = firstText(reply.msg, reply.message, reply.error)
   if (SERVICE_NOT_FOUND.test(message)) return UNKNOWN_SERVICE
   const moved = priceMoved(reply)
   if (moved) return moved
   const code = reply.code
+  if (Number(code) === 409 && MONEY_REFUSALS.includes(message)) return new MoneyRefused(`${FAILURE_PREFIX}：${message}`, 409)
   if (!isEmptyValue(code) && Number(code) !== 200) {
     return new OrderRefusal(`${FAILURE_PREFIX}：${readsAsChinese(message) ? message : `错误码 ${String(code)}`}`, Number(code))
   }
@@ -175,6 +193,7 @@ export async function addOrder(store: OrderStore, fields: OrderFields): Promise<
   if (!isEmptyValue(verdict.id)) order.serverId = verdict.id
   const orderNo = firstPresent(verdict.orderNo, fields.orderNo)
   if (orderNo !== undefined) order.orderNo = idOf(orderNo)
+  Object.assign(order, verdict.payment)
 
   store.orders.unshift(order)
   store._save()

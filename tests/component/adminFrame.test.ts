@@ -104,11 +104,11 @@ describe('frame', () => {
     expect(router.currentRoute.value.path).toBe('/admin/dashboard')
     const items = wrapper.findAll('.menu-item')
     expect(items.map((i) => i.find('.menu-text').text())).toEqual([
-      '数据概况', '订单管理', '派单看板', '分类管理', '服务管理', '师傅管理', '用户管理', '轮播管理', '公告管理', '操作记录',
+      '数据概况', '订单管理', '派单看板', '分类管理', '服务管理', '师傅管理', '用户管理', '优惠券管理', '轮播管理', '公告管理', '操作记录',
     ])
     expect(items.map((i) => i.attributes('href'))).toEqual([
       '/admin/dashboard', '/admin/orders', '/admin/dispatch', '/admin/categories', '/admin/services',
-      '/admin/workers', '/admin/users', '/admin/banners', '/admin/notices', '/admin/log',
+      '/admin/workers', '/admin/users', '/admin/coupons', '/admin/banners', '/admin/notices', '/admin/log',
     ].map((p) => expect.stringContaining(p)))
     expect(wrapper.findAll('.menu-item.active').map((i) => i.text())).toEqual(['📊数据概况'])
     expect(wrapper.find('.brand').text()).toBe('卡瑞沃恩 · 管理后台')

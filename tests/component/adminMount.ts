@@ -48,6 +48,7 @@ export function useAdminEnv() {
       import('../../src/views/admin/orders/AdminOrders.vue'),
       import('../../src/views/admin/records/RecordPage.vue'),
       import('../../src/views/admin/users/AdminUsers.vue'),
+      import('../../src/views/admin/coupons/AdminCoupons.vue'),
       import('../../src/views/admin/log/AdminLog.vue'),
       import('../../src/views/admin/frame/AdminLayout.vue'),
       import('../../src/views/admin/frame/AdminLogin.vue'),

@@ -41,14 +41,14 @@ describe('order list', () => {
     expect(wrapper.findAll('.tab').map((t) => t.text())).toEqual(['全部', '待接单', '服务中', '已完成', '已取消'])
     expect(wrapper.find('.tab.active').text()).toBe('全部')
     expect(wrapper.find('input[type=search]').attributes('placeholder')).toBe('搜索订单号/客户...')
-    expect(wrapper.findAll('th').map((t) => t.text())).toEqual(['订单号', '客户', '电话', '服务', '地址', '预约时间', '金额', '状态', '师傅', '操作'])
-    const rows = tableRows(wrapper).map((r, i) => [...r.slice(0, 8), workerOf(wrapper, ids(wrapper)[i]), r[9]])
+    expect(wrapper.findAll('th').map((t) => t.text())).toEqual(['订单号', '客户', '电话', '服务', '地址', '预约时间', '金额', '支付', '状态', '师傅', '操作'])
+    const rows = tableRows(wrapper).map((r, i) => [...r.slice(0, 9), workerOf(wrapper, ids(wrapper)[i]), r[10]])
     expect(rows).toEqual([
-      ['ORD20260719090000001', '张三', '13800000001', '水管维修', 'A路1号', '2026-07-20 09:00', '¥80', '待接单', '待分配', '待接单服务中已取消详情'],
-      ['ORD20260719090000002', '李四', '13800000002', '空调维修', 'B路2号', '2026-07-21 10:00', '¥100', '服务中', '张师傅', '服务中已完成已取消详情'],
-      ['7', '王五', '13800000003', '开锁', '', '2026-07-22 14:00', '¥50', '已完成', '-', '-详情'],
-      ['8', 'ord客户', '', '', '', '', '¥', '已取消', '-', '-详情'],
-      ['9', '赵六', '', '', '', '', '¥', '', '-', '-详情'],
+      ['ORD20260719090000001', '张三', '13800000001', '水管维修', 'A路1号', '2026-07-20 09:00', '¥80', '-', '待接单', '待分配', '待接单服务中已取消详情'],
+      ['ORD20260719090000002', '李四', '13800000002', '空调维修', 'B路2号', '2026-07-21 10:00', '¥100', '-', '服务中', '张师傅', '服务中已完成已取消详情'],
+      ['7', '王五', '13800000003', '开锁', '', '2026-07-22 14:00', '¥50', '-', '已完成', '-', '-详情'],
+      ['8', 'ord客户', '', '', '', '', '¥', '-', '已取消', '-', '-详情'],
+      ['9', '赵六', '', '', '', '', '¥', '-', '', '-', '-详情'],
     ])
     // The backend could not be reached: what this computer has, said so.
     expect(wrapper.find('.page-offline').text()).toBe('无法连接服务器，显示本机数据')
@@ -60,8 +60,8 @@ describe('order list', () => {
     ] }))
     const { wrapper } = await open()
     expect(wrapper.find('.page-offline').exists()).toBe(false)
-    expect(tableRows(wrapper).map((r) => r.slice(0, 8))).toEqual([
-      ['KV20260719000042', '甲', '139', '水管维修', '', '2026-07-20 09:00', '¥80', '待接单'],
+    expect(tableRows(wrapper).map((r) => r.slice(0, 9))).toEqual([
+      ['KV20260719000042', '甲', '139', '水管维修', '', '2026-07-20 09:00', '¥80', '-', '待接单'],
     ])
   })
 

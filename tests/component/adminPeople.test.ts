@@ -180,8 +180,8 @@ describe('users: the accounts and their switch', () => {
     const wrapper = await open()
     expect(wrapper.findAll('th').map((t) => t.text())).toEqual(COLUMNS)
     expect(tableRows(wrapper)).toEqual([
-      ['1', '张三', '13800000001', '2', '2026-07-19', '10', localDateTime(new Date(SIGNED_IN), 'Asia/Shanghai'), '正常', '停用'],
-      ['2', '李四', '13800000002', '0', '2026-07-19', '0', '-', '已停用', '启用'],
+      ['1', '张三', '13800000001', '2', '2026-07-19', '10', localDateTime(new Date(SIGNED_IN), 'Asia/Shanghai'), '正常', '停用调整余额'],
+      ['2', '李四', '13800000002', '0', '2026-07-19', '0', '-', '已停用', '启用调整余额'],
       ['1', '老客户', '13900000009', '1', '2026-01-02', '5', '-', '-', '-'],
     ])
     expect(wrapper.findAll('tbody tr')[2].find('button').exists()).toBe(false)
@@ -198,12 +198,12 @@ describe('users: the accounts and their switch', () => {
     expect(Object.fromEntries(sent.form)).toEqual({ action: 'account_disable', data: '{"id":1,"disabled":true}' })
     expect(sent.headers.authorization).toMatch(/^Bearer session-token-/)
     // Out to the backend: unchanged, and not sent twice.
-    expect(tableRows(wrapper)[0].slice(7)).toEqual(['正常', '停用'])
+    expect(tableRows(wrapper)[0].slice(7)).toEqual(['正常', '停用调整余额'])
     expect(rowButton(wrapper, 0).element.disabled).toBe(true)
 
     held.resolve(json({ code: 200, data: { id: 1, disabled: true } }))
     await settle()
-    expect(tableRows(wrapper).map((r) => r.slice(7))).toEqual([['已停用', '启用'], ['已停用', '启用'], ['-', '-']])
+    expect(tableRows(wrapper).map((r) => r.slice(7))).toEqual([['已停用', '启用调整余额'], ['已停用', '启用调整余额'], ['-', '-']])
     expect(toastText()).toBe('已保存')
     // The last list heard says so too; the snapshot customer of the same id has no switch to change.
     expect(storedDoc().customers?.map((c) => c.disabled)).toEqual([true, true, undefined])
@@ -212,7 +212,7 @@ describe('users: the accounts and their switch', () => {
     await rowButton(wrapper, 1).trigger('click')
     await settle()
     expect(confirm).toHaveBeenLastCalledWith('确定启用该用户？')
-    expect(tableRows(wrapper)[1].slice(7)).toEqual(['正常', '停用'])
+    expect(tableRows(wrapper)[1].slice(7)).toEqual(['正常', '停用调整余额'])
   })
 
   it('sends nothing when the question is declined', async () => {
@@ -222,7 +222,7 @@ describe('users: the accounts and their switch', () => {
     await settle()
     expect(confirm).toHaveBeenCalledTimes(1)
     expect(switches()).toEqual([])
-    expect(tableRows(wrapper)[0].slice(7)).toEqual(['正常', '停用'])
+    expect(tableRows(wrapper)[0].slice(7)).toEqual(['正常', '停用调整余额'])
   })
 
   it.each<[string, Reply, string]>([
@@ -238,7 +238,7 @@ describe('users: the accounts and their switch', () => {
     await settle()
     expect(switches()).toHaveLength(1)
     expect(toastText()).toBe(message)
-    expect(tableRows(wrapper)[0].slice(7)).toEqual(['正常', '停用'])
+    expect(tableRows(wrapper)[0].slice(7)).toEqual(['正常', '停用调整余额'])
     expect(rowButton(wrapper, 0).element.disabled).toBe(false)
     expect(storedDoc().customers?.[0].disabled).toBe(false)
   })

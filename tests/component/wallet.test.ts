@@ -5,7 +5,12 @@ import { DATA_KEY } from '../../src/data/keys'
 import type { Coupon } from '../../src/data/types'
 import { couponCap, couponStamp, couponValue } from '../../src/domain/couponText'
 import { expiryDay, isExpired } from '../../src/data/coupons'
+import { flushPromises } from '@vue/test-utils'
 import { mountAt, seedSession } from '../helpers/mount'
+import { seedServerSession } from '../helpers/accounts'
+import { json, useFakeFetch } from '../helpers/fetch'
+
+const fake = useFakeFetch()
 
 const coupon = (over: Partial<Coupon>): Coupon => ({
   id: 1, name: '券', desc: '说明', minAmount: 0, discount: 10, type: 'cash', expireAt: '2026-12-31', used: false, ...over,
@@ -27,10 +32,10 @@ describe('wallet', () => {
     expect(texts(wrapper, '.stats .figure')).toEqual(['1', '0', '0'])
   })
 
-  it.each(['充值', '提现'])('says "功能即将开放" on %s', async (label) => {
+  it.each(['充值', '提现'])('says "请联系客服充值" on %s', async (label) => {
     const { wrapper, showToast } = await mountAt('/wallet')
     await wrapper.findAll('.balance-btn').find((b) => b.text() === label)!.trigger('click')
-    expect(showToast).toHaveBeenCalledWith('功能即将开放', 'info')
+    expect(showToast).toHaveBeenCalledWith('请联系客服充值', 'info')
   })
 
   it('counts the spending total as the profile does, without "¥"', async () => {
@@ -44,6 +49,19 @@ describe('wallet', () => {
     ]
     await nextTick()
     expect(texts(wrapper, '.stats .figure')[2]).toBe('120.3')
+  })
+
+  it('shows a backend account\'s balance and its ledger, newest first, in the account\'s words', async () => {
+    seedServerSession()
+    fake.current.on('GET', /^\/api\/money\.asp\?action=wallet_get$/, json({ code: 200, data: { balance: 20, entries: [
+      { id: 2, at: '2026-12-26T02:00:00.000Z', amount: -80, kind: 'spend', orderNo: 'KV20261226000005', reason: '', by: '客户' },
+      { id: 1, at: '2026-12-25T02:00:00.000Z', amount: 100, kind: 'topup', orderNo: '', reason: '线下充值', by: 'admin' },
+    ] } }))
+    const { wrapper } = await mountAt('/wallet')
+    await flushPromises()
+    expect(wrapper.find('.balance-amount').text()).toBe('¥20')
+    expect(texts(wrapper, '.row-name')).toEqual(['消费 - KV20261226000005', '充值 - 线下充值'])
+    expect(texts(wrapper, '.row-amount')).toEqual(['-¥80', '+¥100'])
   })
 
   it('lists no made-up transactions: 暂无交易记录', async () => {

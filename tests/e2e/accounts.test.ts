@@ -263,13 +263,13 @@ describe('accounts with a sender that sends', () => {
     await rowA.getByRole('button', { name: '停用' }).click()
     await expect.poll(() => rowA.locator('.col-status').innerText()).toBe('已停用')
     expect(asked).toEqual(['确定停用该用户？停用后该用户将无法登录。'])
-    expect(await rowA.getByRole('button').innerText()).toBe('启用')
+    expect(await rowA.getByRole('button', { name: '启用' }).count()).toBe(1)
     // On a phone each row is a card, its switch in full view.
     await operator.setViewportSize({ width: 390, height: 844 })
     await operator.reload()
     await rowA.waitFor()
     await expect.poll(() => operator.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
-    const box = await rowA.getByRole('button').boundingBox()
+    const box = await rowA.getByRole('button', { name: '启用' }).boundingBox()
     expect(box!.x >= 0 && box!.x + box!.width <= 390).toBe(true)
     for (const page of [first, third]) {
       await tab(page, '订单')

@@ -51,8 +51,9 @@ async function seedDevice(page: Page) {
 describe('booking a visit', () => {
   it('signs in by code, adds an address, books with the 10 % coupon and cancels from the detail', async () => {
     const page = b.page()
-    // The built-in coupons, good for a long while yet. (A frozen clock would not do: the backend
-    // books on its own calendar, and refuses a day that is not among its next seven.)
+    // The device's own copy of the built-in coupons, which the account's own 新人券 from the backend
+    // replace at sign-in. (A frozen clock would not do: the backend books on its own calendar, and
+    // refuses a day that is not among its next seven.)
     await page.addInitScript((coupons) => {
       if (!localStorage.getItem('karuvo_app_data')) localStorage.setItem('karuvo_app_data', JSON.stringify({ coupons }))
     }, DEFAULT_COUPONS.map((c) => ({ ...c, expireAt: '2099-12-31' })))

@@ -31,6 +31,8 @@ describe('the built app', () => {
     ["the server's limits", 'serverLimits'],
     ["the message webhook's secret", String(settings.messageWebhookSecret)],
     ['the field that holds it', 'messageWebhookSecret'],
+    ["the payment provider's secret", String(settings.paymentSecret)],
+    ['the field that holds that', 'paymentSecret'],
     ['the message sender setting', 'messageSender'],
     ["the push keys' private half", 'vapidPrivateKey'],
   ])('holds nothing of %s', (_name, needle) => {

@@ -96,7 +96,7 @@ describe('phone width', () => {
 })
 
 describe('操作记录', () => {
-  it('shows the newest change first, by whom, as the tenth menu entry', async () => {
+  it('shows the newest change first, by whom, as the last menu entry', async () => {
     const page = b.page()
     await openScreen(page, '/admin/workers')
     await page.locator('tbody tr').first().waitFor()
@@ -109,8 +109,8 @@ describe('操作记录', () => {
 
     await page.getByRole('button', { name: '菜单' }).click()
     const entries = await page.locator('.sidebar .menu-text').allInnerTexts()
-    expect(entries).toHaveLength(10)
-    expect(entries[9]).toBe('操作记录')
+    expect(entries).toHaveLength(11)
+    expect(entries[10]).toBe('操作记录')
     await page.locator('.sidebar').getByRole('link', { name: '操作记录' }).click()
     const first = page.locator('tbody tr').first()
     await first.waitFor()

@@ -102,6 +102,9 @@ export function installFakeFetch(): void {
   // The backend these tests fake has no live stream, as an older one has none: the screens keep to
   // their pulls. A test of the stream routes it itself.
   current = new FakeFetch().on('GET', /\/api\/events$/, json({ code: 404, msg: 'not found' }, 404))
+  // The money actions answer as a backend that does not know them, unless a test routes them:
+  // a signed-in pull asks for them beside the account, and most tests are about something else.
+  current.on('GET', /^\/api\/money\.asp\?/, json({ code: 400, msg: 'unknown action' }, 400))
   globalThis.fetch = (input, init) => current.fetch(input, init)
 }
 

@@ -81,8 +81,12 @@ export const deleteAccount = action(
 )
 
 // Everything the backend holds of the account, as a file the customer keeps.
-export const exportAccount = action({ name: 'account_export', method: 'GET', who: 'customer' }, async ({ caller, at, reply, backend: { accounts, inbox } }) => {
-  const data = { ...(await accounts.export(caller.session.accountId)), messages: await inbox.messages.all(caller.session.accountId) }
+export const exportAccount = action({ name: 'account_export', method: 'GET', who: 'customer' }, async ({ caller, at, reply, backend: { accounts, inbox, money } }) => {
+  const id = caller.session.accountId
+  const [held, messages, coupons, wallet, points] = await Promise.all([
+    accounts.export(id), inbox.messages.all(id), money.coupons.list(id, at.getTime()), money.ledgers.wallet(id), money.ledgers.points(id),
+  ])
+  const data = { ...held, messages, coupons, wallet, pointsHistory: points }
   const day = at.toISOString().slice(0, 10).replace(/-/g, '')
   return reply
     .type('application/json; charset=utf-8')

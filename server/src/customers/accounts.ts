@@ -12,7 +12,7 @@ import type { RateLimits } from '../http/rateLimits'
 import { ClientError } from '../http/replies'
 import type { Orders, RawOrder } from '../orders/orders'
 import { hashPassword, verifyPassword } from '../passwords'
-import { RetryTransaction, type Sql, type Storage } from '../storage/storage'
+import { RetryTransaction, type Sql, type Storage, type Tx } from '../storage/storage'
 import type { AccountChange } from './accountInput'
 import type { SignInCodes } from './codes'
 import type { CustomerSession, CustomerSessions } from './customerSessions'
@@ -84,6 +84,11 @@ interface AccountOptions {
   signInPerMinute: number
   /** Where every hash and check of a password runs. */
   hashSlots: HashSlots
+  /**
+   * Greets an account just made, in its transaction: its starting points into the ledger, its
+   * 新人券. Without it the points are written on the row, as before the ledgers.
+   */
+  welcome?: (tx: Tx, accountId: number, points: number) => Promise<void>
 }
 
 export class Accounts {
@@ -123,12 +128,14 @@ export class Accounts {
   }
 
   /** A new account for the number, or null when it has one (made a moment ago elsewhere, say). */
-  private async create(tx: Sql, phone: string, password: string | null, points: number): Promise<number | null> {
+  private async create(tx: Tx, phone: string, password: string | null, points: number): Promise<number | null> {
+    const welcome = this.options.welcome
     const row = await tx.get<{ id: number }>(
       `INSERT INTO accounts (phone, name, avatar, password, points, created_at) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT (phone) DO NOTHING RETURNING id`,
-      [phone, maskPhone(phone), NEW_AVATAR, password, points, new Date(this.now()).toISOString()],
+      [phone, maskPhone(phone), NEW_AVATAR, password, welcome ? 0 : points, new Date(this.now()).toISOString()],
     )
+    if (row && welcome) await welcome(tx, Number(row.id), points)
     return row?.id ?? null
   }
 
@@ -142,11 +149,15 @@ export class Accounts {
     const at = new Date(this.now()).toISOString()
     await this.db.transaction(async (tx) => {
       for (const s of seeds) {
+        const existed = await tx.get('SELECT id FROM accounts WHERE phone = ?', [s.phone])
         await tx.run(
           `INSERT INTO accounts (phone, name, avatar, password, points, created_at) VALUES (?, ?, ?, ?, 0, ?)
           ON CONFLICT (phone) DO UPDATE SET password = excluded.password, name = excluded.name WHERE accounts.password IS NULL`,
           [s.phone, s.name || maskPhone(s.phone), NEW_AVATAR, s.password, at],
         )
+        // A seed account made now is a new account like any other: it gets the 新人券.
+        const made = existed ? undefined : await tx.get<{ id: number }>('SELECT id FROM accounts WHERE phone = ?', [s.phone])
+        if (made) await this.options.welcome?.(tx, Number(made.id), 0)
       }
     })
   }
@@ -276,8 +287,8 @@ export class Accounts {
   }
 
   /**
-   * account_delete: the account, its addresses, favourites, codes and sessions go, and the first
-   * version's record of the number with them. Its orders stay for the business's books, with the
+   * account_delete: the account, its addresses, favourites, codes, sessions, unused coupons and points
+   * go, and the first version's record of the number with them. Its orders stay for the business's books, with the
    * contact's name, phone and address replaced and tied to no account or device.
    */
   async remove(session: CustomerSession, code: string): Promise<void> {
@@ -298,6 +309,9 @@ export class Accounts {
         // Its messages and push subscriptions go with it.
         await tx.run('DELETE FROM account_messages WHERE account_id = ?', [accountId])
         await tx.run('DELETE FROM push_subscriptions WHERE account_id = ?', [accountId])
+        // Its coupons and points go with it; its balance's ledger stays for the books, naming no one.
+        await tx.run('DELETE FROM account_coupons WHERE account_id = ? AND order_id IS NULL', [accountId])
+        await tx.run('DELETE FROM points_entries WHERE account_id = ?', [accountId])
         await tx.run('DELETE FROM accounts WHERE id = ?', [accountId])
         return null
       }),

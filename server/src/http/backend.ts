@@ -9,6 +9,7 @@ import type { Customers } from '../customers/customers'
 import type { Snapshots } from '../customers/snapshots'
 import type { LiveFeed } from '../live/feed'
 import type { Bookings } from '../orders/bookings'
+import type { Money } from '../money/money'
 import type { OrderEvents } from '../orders/events'
 import type { Orders } from '../orders/orders'
 import type { ServerSettings } from '../settings'
@@ -49,6 +50,8 @@ export interface Backend {
   hashSlots: HashSlots
   /** Each account's messages, and what sends them out. */
   inbox: Inbox
+  /** Coupons, balances, points and payments. */
+  money: Money
   settings: ServerSettings
   /** Milliseconds since the epoch; tests move it by hand. */
   now: () => number

@@ -12,6 +12,8 @@ import {
 } from '../orders/actions'
 import { deviceChecker } from '../orders/deviceKey'
 import { orderEventStream } from '../live/actions'
+import { MONEY_ACTIONS, MONEY_ADMIN_CHANGES, MONEY_ADMIN_READS, paymentNotice } from '../money/actions'
+import { MONEY_PATH, PAY_NOTIFY_PATH } from '../../../src/contract/money'
 import { ACCOUNT_PATH } from '../../../src/contract/accounts'
 import { LIVE_PATH } from '../../../src/contract/live'
 import { WORKER_PATH } from '../../../src/contract/technicians'
@@ -26,10 +28,10 @@ export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   // The same-origin catalogue, a device's orders and the snapshot post.
   '/api-data.asp': [getAll, createOrder, cancelOrder, rateOrder, rescheduleOrder, postSnapshot],
   // The console's change notifications.
-  '/api/json.asp': [saveOrder, cancelPendingOrders, ...saveRecords, ...deleteRecords, disableAccount],
+  '/api/json.asp': [saveOrder, cancelPendingOrders, ...saveRecords, ...deleteRecords, disableAccount, ...MONEY_ADMIN_CHANGES],
   // What the console reads. get_categories is the first version's open category list (`code` the
   // number 200; the console ignores the text "200").
-  '/api/api.asp': [getCategories, getAdminData, getUsers, getAdminLog, getAdminOrders, getAdminOrder, exportOrders, getDashboard],
+  '/api/api.asp': [getCategories, getAdminData, getUsers, getAdminLog, getAdminOrders, getAdminOrder, exportOrders, getDashboard, ...MONEY_ADMIN_READS],
   '/api/admin.asp': [adminSession, adminLogin, adminLogout],
   // The customer's account: codes, sign-in and sign-out, the profile, password and deletion; its
   // messages and push subscription.
@@ -38,6 +40,10 @@ export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   [`/${LIVE_PATH}`]: [orderEventStream],
   // The technician app: its sign-in, orders and steps; and the console's dispatch reads.
   [WORKER_PATH]: WORKER_ACTIONS,
+  // The customer's coupons, wallet and points, and paying an order.
+  [MONEY_PATH]: MONEY_ACTIONS,
+  // A payment provider's notices.
+  [PAY_NOTIFY_PATH]: [paymentNotice],
 }
 
 /** A kind of caller left out here is refused. */

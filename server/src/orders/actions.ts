@@ -65,7 +65,7 @@ export const getAvailability = action(
 
 export const createOrder = action(
   { name: 'order_create', method: 'POST', who: 'device', signedIn: 'optional', fields: { order: parseOrderForm, localId: localOrderId } },
-  async ({ caller, signedIn, fields: { order, localId }, at, request, backend: { bookings, rateLimits, settings } }) => {
+  async ({ caller, signedIn, fields: { order, localId }, at, request, backend: { bookings, rateLimits, settings, money } }) => {
     if (!signedIn && !settings.anonymousBooking) throw new ClientError(401, ORDER_TEXT.signInToBook)
     const owner = ownerOf(caller.digest, signedIn)
     // Only new orders need room and count against the limit: a retry that finds its first order
@@ -76,7 +76,8 @@ export const createOrder = action(
       admit: (tx) => rateLimits.take(`order_create:${addressBucket(request.ip)}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS, tx),
     })
     if (!created) throw serviceNotFound()
-    return ok(created)
+    // An order waiting for its payment says where the customer pays it.
+    return ok(created.payState === 'unpaid' ? { ...created, payUrl: money.payments.provider.payUrl(created.orderNo) } : created)
   },
 )
 

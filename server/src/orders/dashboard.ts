@@ -5,6 +5,7 @@
 import type { DashboardDay, DashboardReply } from '../../../src/contract/dashboard'
 import { dateText, instantOf, wallTime } from '../../../src/contract/timeZone'
 import type { Sql } from '../storage/storage'
+import { AWAITING_PAYMENT_SQL } from '../money/paidOrder'
 import { countsAsIncome } from './income'
 
 const HOUR_MS = 3_600_000
@@ -69,15 +70,18 @@ export async function dashboardFigures(db: Sql, now: Date, zone: string, totalUs
   const hot = db.all<{ name: string; count: number }>(
     `SELECT service_name AS name, booked AS count FROM service_bookings WHERE booked > 0 ORDER BY booked DESC, last_id DESC LIMIT ${HOT_COUNT}`,
   )
-  const [weekDays, monthTally, hotServices, pendingOrders, workerCount, users] = await Promise.all([
+  const [weekDays, monthTally, hotServices, pendingOrders, awaitingPayment, workerCount, users] = await Promise.all([
     week, month, hot,
     count(db, "SELECT placed AS n FROM order_statuses WHERE status = 'pending'"),
+    // Served by the partial index of exactly these orders.
+    count(db, `SELECT COUNT(*) AS n FROM orders WHERE ${AWAITING_PAYMENT_SQL}`),
     count(db, 'SELECT COUNT(*) AS n FROM workers'),
     totalUsers,
   ])
   return {
     todayOrders: weekDays[weekDays.length - 1].orders,
     pendingOrders,
+    awaitingPayment,
     monthIncome: monthTally.incomeCents / 100,
     totalUsers: users,
     workerCount,

@@ -5,7 +5,7 @@
 // On PostgreSQL they run at the commit (deferred), so the rows every booking moves are held only
 // then, as the orders' revision is.
 import type { EngineName, Sql } from '../storage/storage'
-import { countsAsIncome } from './income'
+import type { IncomeRule } from './income'
 
 export const TALLY_TABLES = ['order_hours', 'order_days', 'order_statuses', 'service_bookings'] as const
 
@@ -26,8 +26,8 @@ export const TALLY_DDL: Record<EngineName, string> = {
 const cents = (row: string) => `CAST(round(${row}.amount * 100) AS BIGINT)`
 
 /** The statements that add (sign 1) or take away (sign -1) one order row's share of the tallies. */
-function tally(row: 'NEW' | 'OLD', sign: 1 | -1, greatest: 'max' | 'GREATEST'): string[] {
-  const income = `CASE WHEN ${countsAsIncome(row)} THEN ${sign} * ${cents(row)} ELSE 0 END`
+function tally(rule: IncomeRule, row: 'NEW' | 'OLD', sign: 1 | -1, greatest: 'max' | 'GREATEST'): string[] {
+  const income = `CASE WHEN ${rule(row)} THEN ${sign} * ${cents(row)} ELSE 0 END`
   const timed = (table: string, key: string, width: number) =>
     `INSERT INTO ${table} (${key}, placed, income_cents) VALUES (substr(${row}.create_time, 1, ${width}), ${sign}, ${income})
           ON CONFLICT (${key}) DO UPDATE SET placed = ${table}.placed + excluded.placed, income_cents = ${table}.income_cents + excluded.income_cents`
@@ -44,32 +44,39 @@ function tally(row: 'NEW' | 'OLD', sign: 1 | -1, greatest: 'max' | 'GREATEST'): 
   ]
 }
 
-const TALLIED_COLUMNS = 'status, amount, create_time, service_name'
-
-/** The triggers that keep the tallies; dropped and made again (with rebuildTallies) when what they count changes. */
-export const tallyTriggers: Record<EngineName, string> = {
+/**
+ * The triggers that keep the tallies by an income rule, run again on an update of `tallied`;
+ * dropped and made again (with rebuildTallies) when what they count changes.
+ */
+export const tallyTriggers = (income: IncomeRule, tallied: string): Record<EngineName, string> => ({
   sqlite: `
-        CREATE TRIGGER orders_tally_insert AFTER INSERT ON orders BEGIN ${tally('NEW', 1, 'max').join('; ')}; END;
-        CREATE TRIGGER orders_tally_delete AFTER DELETE ON orders BEGIN ${tally('OLD', -1, 'max').join('; ')}; END;
-        CREATE TRIGGER orders_tally_update AFTER UPDATE OF ${TALLIED_COLUMNS} ON orders BEGIN
-          ${[...tally('OLD', -1, 'max'), ...tally('NEW', 1, 'max')].join('; ')}; END;`,
+        CREATE TRIGGER orders_tally_insert AFTER INSERT ON orders BEGIN ${tally(income, 'NEW', 1, 'max').join('; ')}; END;
+        CREATE TRIGGER orders_tally_delete AFTER DELETE ON orders BEGIN ${tally(income, 'OLD', -1, 'max').join('; ')}; END;
+        CREATE TRIGGER orders_tally_update AFTER UPDATE OF ${tallied} ON orders BEGIN
+          ${[...tally(income, 'OLD', -1, 'max'), ...tally(income, 'NEW', 1, 'max')].join('; ')}; END;`,
   postgres: `
         CREATE FUNCTION tally_order() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN
-          IF TG_OP IN ('UPDATE', 'DELETE') THEN ${tally('OLD', -1, 'GREATEST').join('; ')}; END IF;
-          IF TG_OP IN ('INSERT', 'UPDATE') THEN ${tally('NEW', 1, 'GREATEST').join('; ')}; END IF;
+          IF TG_OP IN ('UPDATE', 'DELETE') THEN ${tally(income, 'OLD', -1, 'GREATEST').join('; ')}; END IF;
+          IF TG_OP IN ('INSERT', 'UPDATE') THEN ${tally(income, 'NEW', 1, 'GREATEST').join('; ')}; END IF;
           RETURN NULL;
         END $$;
         CREATE CONSTRAINT TRIGGER orders_tally_insert AFTER INSERT OR DELETE ON orders DEFERRABLE INITIALLY DEFERRED
           FOR EACH ROW EXECUTE FUNCTION tally_order();
-        CREATE CONSTRAINT TRIGGER orders_tally_update AFTER UPDATE OF ${TALLIED_COLUMNS} ON orders DEFERRABLE INITIALLY DEFERRED
+        CREATE CONSTRAINT TRIGGER orders_tally_update AFTER UPDATE OF ${tallied} ON orders DEFERRABLE INITIALLY DEFERRED
           FOR EACH ROW EXECUTE FUNCTION tally_order();`,
+})
+
+/** The triggers' names, for a migration that makes them again. */
+export const DROP_TALLY_TRIGGERS: Record<EngineName, string> = {
+  sqlite: 'DROP TRIGGER orders_tally_insert; DROP TRIGGER orders_tally_delete; DROP TRIGGER orders_tally_update;',
+  postgres: 'DROP TRIGGER orders_tally_insert ON orders; DROP TRIGGER orders_tally_update ON orders; DROP FUNCTION tally_order();',
 }
 
 /** The tallies laid again from every order: once, when they are made or what they count changes. */
-export async function rebuildTallies(tx: Sql): Promise<void> {
+export async function rebuildTallies(tx: Sql, rule: IncomeRule): Promise<void> {
   for (const table of TALLY_TABLES) await tx.run(`DELETE FROM ${table}`)
-  const income = `SUM(CASE WHEN ${countsAsIncome('orders')} THEN ${cents('orders')} ELSE 0 END)`
+  const income = `SUM(CASE WHEN ${rule('orders')} THEN ${cents('orders')} ELSE 0 END)`
   await tx.run(`INSERT INTO order_hours (hour, placed, income_cents) SELECT substr(create_time, 1, 13), COUNT(*), ${income} FROM orders GROUP BY substr(create_time, 1, 13)`)
   await tx.run(`INSERT INTO order_days (day, placed, income_cents) SELECT substr(create_time, 1, 10), COUNT(*), ${income} FROM orders GROUP BY substr(create_time, 1, 10)`)
   await tx.run('INSERT INTO order_statuses (status, placed) SELECT status, COUNT(*) FROM orders GROUP BY status')

@@ -1,5 +1,7 @@
 // What an order costs, worked out here from the stored service price: the amount a client sends
-// is not trusted. The coupons are the app's built-in ones, with the app's own discount rule.
+// is not trusted. The coupons here are the app's built-in ones, with the app's own discount rule:
+// only an Orders store built without the money domain (a bench, a fixture) prices by them; the
+// server's own take the account's coupons (money/orderMoney.ts).
 import { DEFAULT_COUPONS } from '../../../src/data/catalogue'
 import { ORDER_TEXT, type PriceChanged } from '../../../src/contract/replies'
 import { ClientError } from '../http/replies'

@@ -21,6 +21,8 @@ import { checkTechnicianFree } from '../technicians/dispatch'
 import { stepTimes } from '../technicians/work'
 import { withTechnician } from '../technicians/orderTechnician'
 import type { OrderProgress } from '../../../src/contract/technicians'
+import type { OrderMoney, OrderPaymentState } from './orderMoney'
+import type { PayState } from '../../../src/contract/money'
 import { byName, heldTechnician, technicianNames, techniciansNamed, workerNotFound, type TechnicianChoice } from './technicians'
 
 export interface NewOrder {
@@ -112,6 +114,8 @@ interface OrderRow {
   departed_at: string
   started_at: string
   completed_at: string
+  pay_state: string
+  pay_due: number | null
 }
 
 /** What a customer's change to an order came to: the order's status is given when it was refused. */
@@ -150,6 +154,8 @@ function toRaw(r: OrderRow, names: ReadonlyMap<number, string>): RawOrder {
     workerId: r.worker_id,
     steps: stepTimes(r),
     createTime: r.create_time,
+    payState: r.pay_state as PayState,
+    payDue: r.pay_due === null ? null : Number(r.pay_due),
     // Only a rating the backend holds: an order rated on a device before ratings reached the
     // backend keeps the device's own.
     ...(r.rating_stars === null ? {} : { isRated: true as const, rating: { stars: r.rating_stars, text: r.rating_text } }),
@@ -173,7 +179,7 @@ export interface CreateOptions {
   timeZone?: string
 }
 
-export interface CreatedOrder {
+export interface CreatedOrder extends Partial<OrderPaymentState> {
   id: number
   orderNo: string
 }
@@ -201,6 +207,8 @@ export class Orders {
     readonly events: OrderEventLog = new OrderEventLog(db),
     /** The server's clock, for when a customer's change happened; tests pass a fake one. */
     private readonly now: () => number = Date.now,
+    /** Coupons, balance and payment; without it the first version's built-in coupon rule prices orders. */
+    readonly money: OrderMoney | null = null,
   ) {}
 
   /** The rows as replies, with their technicians' current names. */
@@ -222,19 +230,25 @@ export class Orders {
       // Held before the lookup: a retry racing its first attempt waits for it, then finds its order.
       await options.hold?.(tx)
       if (key !== null) {
-        const earlier = await tx.get<CreatedOrder>(
-          `SELECT o.id AS id, o.order_no AS "orderNo" FROM order_keys k JOIN orders o ON o.id = k.order_id
+        const earlier = await tx.get<CreatedOrder & { payState: OrderPaymentState['payState']; payDue: number | null }>(
+          `SELECT o.id AS id, o.order_no AS "orderNo", o.pay_state AS "payState", o.pay_due AS "payDue" FROM order_keys k JOIN orders o ON o.id = k.order_id
           WHERE k.key_digest = ? AND k.created_at > ?`,
           [key, keepFrom],
         )
-        if (earlier) return earlier
+        if (earlier) return this.money ? { ...earlier, payDue: earlier.payDue === null ? null : Number(earlier.payDue) } : { id: earlier.id, orderNo: earlier.orderNo }
       }
       const row = await tx.get<{ record: string }>('SELECT record FROM services WHERE id = ?', [order.serviceId])
       if (!row) return null
-      const service = JSON.parse(row.record) as { name?: unknown; image?: unknown; price?: unknown; active?: unknown }
+      const service = JSON.parse(row.record) as { name?: unknown; image?: unknown; price?: unknown; active?: unknown; categoryId?: unknown }
       if (service.active === false) return null
       const price = servicePrice(service.price)
-      const amount = orderAmount(price, order.couponId)
+      const categoryId = Number(service.categoryId)
+      const priced = this.money
+        ? await this.money.price(tx, {
+          couponId: order.couponId, accountId, service: { id: order.serviceId, categoryId: Number.isSafeInteger(categoryId) ? categoryId : null }, price, now: now.getTime(),
+        })
+        : { amount: orderAmount(price, order.couponId), couponRef: null }
+      const amount = priced.amount
       // The customer confirmed another figure: they book only what they saw.
       if (order.confirmedAmount !== null && !sameAmount(order.confirmedAmount, amount)) throw priceChanged(price, amount)
       await options.check?.(tx)
@@ -283,12 +297,16 @@ export class Orders {
         )
         if (kept === 0) throw new RetryTransaction()
       }
+      const payment = this.money
+        ? await this.money.settle(tx, { id: inserted.id, orderNo, accountId, amount, payMethod: order.payMethod, couponRef: priced.couponRef, now: now.getTime() })
+        : null
       // Last, so the address's count (one row every order from it updates) is held only to the commit.
       await options.admit?.(tx)
       await this.events.record(tx, inserted.id, 'created', {
         status: 'pending', serviceId: order.serviceId, serviceName, amount, slot: order.slot,
       })
-      return { id: inserted.id, orderNo }
+      if (payment?.payState === 'paid' && amount > 0) await this.events.record(tx, inserted.id, 'paid', { method: order.payMethod, amount })
+      return payment ? { id: inserted.id, orderNo, ...payment } : { id: inserted.id, orderNo }
     })
   }
 
@@ -387,11 +405,18 @@ export class Orders {
       'cancelled',
       async (tx, order, now) => {
         await tx.run("UPDATE orders SET status = 'cancelled', update_time = ? WHERE id = ?", [now, order.id])
+        await this.money?.cancelled(tx, order.id, Date.parse(now))
         await this.events.record(tx, order.id, 'cancelled', { by: 'customer', status: 'cancelled', previousStatus: 'pending' })
         await after?.(tx, order)
       },
       allow,
     )
+  }
+
+  /** What an order's money does when its status moves: given back on cancellation, points on completion. */
+  async statusMoney(tx: Tx, orderId: number, status: string): Promise<void> {
+    if (status === 'cancelled') await this.money?.cancelled(tx, orderId, this.now())
+    else if (status === 'completed') await this.money?.completed(tx, orderId, this.now())
   }
 
   /** The owner rates its completed order; a second rating replaces the first. */
@@ -516,6 +541,7 @@ export class Orders {
       const before: OrderBrief = { id: row.id, orderNo: row.orderNo, status: row.status, worker: previousWorker }
       await after?.(tx, before, { ...before, status, worker: next.worker })
       const statusMoved = status !== row.status
+      if (statusMoved) await this.statusMoney(tx, row.id, status)
       if (statusMoved || next.workerId !== row.workerId || next.worker !== previousWorker) {
         const data: OrderEventData['status'] = {
           by: 'console', status, previousStatus: row.status, ...next, previousWorkerId: row.workerId, previousWorker,

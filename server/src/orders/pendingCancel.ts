@@ -62,6 +62,7 @@ export function cancelPending(db: Storage, orders: Orders, of: PendingOf, log: (
       if (row?.status !== 'pending') continue
       const worker = (row.workerId === null ? undefined : names.get(row.workerId)) ?? row.worker
       await tx.run("UPDATE orders SET status = 'cancelled', update_time = ? WHERE id = ?", [at, id])
+      await orders.statusMoney(tx, id, 'cancelled')
       const before = { id, orderNo: row.orderNo, status: row.status, worker }
       await log(tx, orderEntry(before, 'cancelled', worker))
       await orders.events.record(tx, id, 'cancelled', {

@@ -10,7 +10,7 @@ import { isPostgresUrl, type Param, type Storage } from './storage'
  * Tables the target may hold rows in and still count as new: what the first start seeds, and
  * short-lived state (a sign-in to look around). Anything else there means it is in use.
  */
-const REPLACEABLE = new Set(['categories', 'services', 'banners', 'admin_sessions', 'rate_counts', 'account_codes', 'code_sends'])
+const REPLACEABLE = new Set(['categories', 'services', 'banners', 'coupon_kinds', 'server_secrets', 'admin_sessions', 'rate_counts', 'account_codes', 'code_sends'])
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/
 

@@ -7,7 +7,7 @@ import { isUsable } from '../../data/coupons'
 import type { Address, Coupon, Id, Tool } from '../../data/types'
 import type { AppStore } from '../../store/app'
 import { orderNumber } from '../../data/orderRefs'
-import { isSlotTaken, PriceMoved } from '../../store/orderCreate'
+import { isSlotTaken, MoneyRefused, PriceMoved } from '../../store/orderCreate'
 import { appointmentTime, dateOptions, datesOf, TIME_SLOTS } from '../../data/schedule'
 import { settings } from '../../config/settings'
 import { takeDraft } from './draft'
@@ -46,6 +46,8 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
   })
   // An id that is no number names no service: there is nothing to book, so nothing to ask.
   if (!Number.isNaN(Number(toolId()))) void availability.load()
+  // The coupons the sheet offers are the account's as the backend holds them now (one issued since, one spent elsewhere).
+  void store.refreshMoney()
   const slots = useSlotChoice(form, availability.isFull, availability.full)
   const defaultAddress = (): Address | null => store.addresses.find((a) => a.isDefault) ?? null
   const address = ref<Address | null>(null)
@@ -53,6 +55,8 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
   const submitting = ref(false)
   const successOpen = ref(false)
   const orderNo = ref('')
+  /** The number of an order just made that waits for its online payment. */
+  const payNow = ref('')
   /** Moves on with every fresh form, so a submission begun on an earlier one cannot touch this one. */
   let generation = 0
 
@@ -93,7 +97,7 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
 
   // A stored record may lack its price or hold text: book it at its numeric value, else 0.
   const price = computed(() => (tool.value ? Number(tool.value.price) || 0 : undefined))
-  const offered = computed(() => store.getAvailableCoupons(price.value ?? 0))
+  const offered = computed(() => store.getAvailableCoupons(price.value ?? 0, tool.value))
   // A coupon used meanwhile (by an order placed elsewhere), or past its day, stops counting at once.
   const chosenCoupon = computed(() => (coupon.value && isUsable(coupon.value) ? coupon.value : null))
   const discount = computed(() =>
@@ -162,6 +166,8 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
       // The backend's number, the one the console and the order screens show too.
       const placed = store.getOrderById(id)
       orderNo.value = placed ? orderNumber(placed) : id
+      // An order the provider is still to pay: the dialog leads on to its payment page.
+      payNow.value = placed?.payState === 'unpaid' && placed.payUrl ? String(placed.orderNo) : ''
       if (!gone) successOpen.value = true
     } catch (err) {
       if (mine !== generation) return
@@ -173,6 +179,11 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
         if (!gone) showToast(err.message, 'error')
         return
       }
+      // The coupon was taken or the balance is short: the backend's coupons and balance are read again.
+      if (err instanceof MoneyRefused) {
+        if (usedCoupon) coupon.value = null
+        void store.refreshMoney()
+      }
       // Someone took the last place meanwhile: say so plainly and show what else is free.
       const full = isSlotTaken(err)
       if (full) void availability.load()
@@ -183,6 +194,6 @@ export function useBooking(store: AppStore, toolId: () => Id, tool: Ref<Tool | u
 
   return {
     dates, form, errors, address, coupon, chosenCoupon, offered, price, discount, total, isFull: availability.isFull,
-    chosenDate: slots.date, chosenSlot: slots.slot, onNameInput, onPhoneInput, submit, submitting, successOpen, orderNo, priceNotice,
+    chosenDate: slots.date, chosenSlot: slots.slot, onNameInput, onPhoneInput, submit, submitting, successOpen, orderNo, priceNotice, payNow,
   }
 }

@@ -59,6 +59,7 @@ export function figureCards(stats: DashboardStats): FigureCard[] {
     { icon: '📋', label: '今日订单', value: String(num(stats.todayOrders)), color: '#079891' },
     { icon: '⏳', label: '待处理', value: String(num(stats.pendingOrders)), color: '#f39c12' },
     { icon: '💰', label: '本月收入', value: incomeText(stats.monthIncome), color: '#1a73e8' },
+    ...(stats.awaitingPayment === undefined ? [] : [{ icon: '💳', label: '待支付', value: String(num(stats.awaitingPayment)), color: '#e67e22' }]),
     { icon: '👥', label: '总用户数', value: String(num(stats.totalUsers)), color: '#9b59b6' },
   ]
 }

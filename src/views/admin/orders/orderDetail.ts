@@ -31,6 +31,7 @@ export function detailLines(o: Order): DetailLine[] {
     { label: '优惠券', value: fees.coupon ? couponText(fees.coupon) : '未使用' },
     { label: '实付', value: money(fees.paid) },
     { label: '支付方式', value: payMethodText(pay) },
+    ...(r.pay ? [{ label: '支付状态', value: r.pay }] : []),
     { label: '备注', value: r.note || '无' },
     { label: '师傅', value: r.worker || '待分配' },
   ]

@@ -4,6 +4,7 @@
 // first and falls back on the others, so orders booked on the device show whole rows.
 import { orderNumber } from '../../../data/orderRefs'
 import type { Id, Order } from '../../../data/types'
+import { PAY_STATE_TEXT } from '../../../contract/money'
 
 export interface OrderRow {
   id: Id
@@ -20,6 +21,8 @@ export interface OrderRow {
   status: string
   /** The technician's name; empty when none is assigned. */
   worker: string
+  /** Whether it is paid (已支付, 待支付…); empty from a backend that keeps no payments. */
+  pay: string
 }
 
 /** The first value that is present and not empty text, as text. */
@@ -41,6 +44,7 @@ export function orderRow(o: Order): OrderRow {
     note: pick(o.note, o.remark),
     status: typeof o.status === 'string' ? o.status : '',
     worker: pick(o.worker),
+    pay: o.payState ? PAY_STATE_TEXT[o.payState] : '',
   }
 }
 
