@@ -128,12 +128,12 @@ describe('coupons the console issues', async () => {
     expect((await coupons(b)).filter((c) => c.name === '回馈券')).toHaveLength(0)
     const log = (await getJson(app, '/api/api.asp?action=get_admin_log', ADMIN)).data.list as Array<{ summary: string }>
     expect(log.map((l) => l.summary)).toContain('发放优惠券「回馈券」给用户 138****0011，共 1 张')
-    // The 消息中心 tells the one who got it, once (beside the 新人券 every account was told of).
+    // The 消息中心 tells the one who got it, once (the 新人券 come with the account, untold).
     const told = async (c: Customer) =>
       ((await getJson(app, '/api/account.asp?action=messages_get', c.headers)).data.list as Array<{ kind: string; text: string }>)
         .filter((m) => m.kind === 'coupon').map((m) => m.text)
     await expect.poll(async () => (await told(a)).filter((t) => t.includes('回馈券'))).toEqual(['您获得一张优惠券：回馈券'])
-    expect(await told(a)).toContain('您获得一张优惠券：新用户专享')
+    expect(await told(a)).toEqual(['您获得一张优惠券：回馈券'])
     expect((await told(b)).filter((t) => t.includes('回馈券'))).toEqual([])
   })
 

@@ -148,7 +148,7 @@ export class Coupons {
    * limit (an account at its limit is passed over); how many were given. The kind's row is held,
    * so two issues at once cannot go past the total. This is where a coupon reaches a customer.
    */
-  async issue(tx: Tx, kindId: number, accountIds: readonly number[], now: number): Promise<number> {
+  async issue(tx: Tx, kindId: number, accountIds: readonly number[], now: number, tell = true): Promise<number> {
     const kind = await tx.getForUpdate<KindRow>('SELECT * FROM coupon_kinds WHERE id = ?', [kindId])
     if (!kind) throw new ClientError(404, 'coupon kind not found')
     if (!Number(kind.active)) throw new ClientError(409, '该优惠券已停用')
@@ -166,7 +166,7 @@ export class Coupons {
       // The kind's running count, its row held, names this coupon uniquely across servers.
       const told = { accountId, kindId, serial: issued, name: kind.name }
       const onIssued = this.onIssued
-      if (onIssued) tx.afterCommit(() => onIssued(told))
+      if (onIssued && tell) tx.afterCommit(() => onIssued(told))
     }
     if (given > 0) await tx.run('UPDATE coupon_kinds SET issued = ? WHERE id = ?', [issued, kindId])
     return given
@@ -189,7 +189,8 @@ export class Coupons {
     for (const { id } of kinds) {
       const kind = await tx.get<KindRow>('SELECT * FROM coupon_kinds WHERE id = ?', [id])
       // A newcomer kind whose last day has passed gives nothing, rather than refusing the registration.
-      if (kind && this.expiry(kind, now) > now) await this.issue(tx, Number(id), [accountId], now)
+      // They come with the account, as its welcome says, not as news in its 消息中心.
+      if (kind && this.expiry(kind, now) > now) await this.issue(tx, Number(id), [accountId], now, false)
     }
   }
 
