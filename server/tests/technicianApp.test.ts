@@ -279,6 +279,19 @@ describe('dispatch', async () => {
   })
 })
 
+describe('skills as the first version wrote them', async () => {
+  const app = await makeApp()
+  await newTechnician(app, { name: '短技能', phone: '13700000041', skills: '水电' })
+  await newTechnician(app, { name: '未填写', phone: '13700000042', skills: '' })
+  await newTechnician(app, { name: '别的行当', phone: '13700000043', skills: '开锁' })
+
+  it('offers a technician whose skill is written short, or who lists none, for a service whose names hold it', async () => {
+    const order = await book(app, { appointmentDate: '2026-07-22', appointmentTime: '10:00-11:00' })
+    const offered = (await getJson(app, `/api/worker.asp?action=dispatch_candidates&id=${order}`, ADMIN)).data.map((c: { name: string }) => c.name)
+    expect(offered).toEqual(['短技能', '未填写'])
+  })
+})
+
 describe('capacity that follows the staff', async () => {
   const app = await makeApp({ settings: { ...TEST_SETTINGS, capacityMode: 'technicians' } })
   await newTechnician(app, { name: '周师傅', phone: '13700000031', skills: '水电维修' })

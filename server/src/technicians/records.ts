@@ -47,10 +47,14 @@ export interface Trade {
   categoryName: string
 }
 
-/** A technician serves a service whose name, or whose category's, is among their 技能. */
+/** A technician serves a service whose name, or whose category's, one of their 技能 names. */
 export const serves = (t: TechnicianRecord, trade: Trade): boolean => {
   const skills = skillList(t.skills)
-  return skills.includes(trade.categoryName) || skills.includes(trade.serviceName)
+  // None listed is an all-round hand; a skill written short ("空调", "水电", as records of the first
+  // version have them) serves the category or service whose name holds it.
+  if (skills.length === 0) return true
+  const names = [trade.categoryName, trade.serviceName].filter((n) => n !== '')
+  return skills.some((s) => names.some((n) => n.includes(s) || s.includes(n)))
 }
 
 /** The weekday (0 Sunday) of a "YYYY-MM-DD" date. */
