@@ -69,7 +69,7 @@ const row = (page: Page, number: string) => page.locator('tbody tr', { hasText: 
 
 describe('the customer\'s 消息中心', () => {
   it('counts what the operator did, opens its order from a message, and clears with 全部已读; the sent kinds leave as text messages', async () => {
-    expect((await postAdminChange(url(), 'save_worker', { name: '张建国', phone: '13800138009', skills: '空调', rating: 5, orders: 0, status: 'online', cert: '' })).status).toBe(200)
+    expect((await postAdminChange(url(), 'save_worker', { name: '张建国', phone: '13800138009', skills: '水电维修', rating: 5, orders: 0, status: 'online', cert: '' })).status).toBe(200)
     const phone = await device()
     const operator = await device(1280)
     await signIn(phone)
