@@ -5,9 +5,9 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
-import { afterAll, describe, expect, it } from 'vitest'
-import { businessDay, hashPath, postAdminChange, SEED_PASSWORD, SEED_PHONE, signInConsole, useBrowser, useDevices, useOwnServer } from './browser'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { businessDay, failureScreenshot, hashPath, postAdminChange, SEED_PASSWORD, SEED_PHONE, signInConsole, useBrowser, useOwnServer } from './browser'
 
 const outbox = join(mkdtempSync(join(tmpdir(), 'karuvo-outbox-')), 'messages.jsonl')
 const url = useOwnServer({ messageSender: `file:${outbox}` })
@@ -17,8 +17,22 @@ afterAll(() => rmSync(join(outbox, '..'), { recursive: true, force: true }))
 const sent = (): Array<{ to: string; kind: string; text: string }> =>
   existsSync(outbox) ? readFileSync(outbox, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { to: string; kind: string; text: string }) : []
 
-// The console's blocking confirm before 已取消 is answered yes.
-const device = useDevices(b, url, { shots: 'device', confirm: true })
+let opened: Array<{ context: BrowserContext; page: Page }> = []
+async function device(width = 390): Promise<Page> {
+  const context = await b.browser().newContext({ baseURL: url(), viewport: { width, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
+  const page = await context.newPage()
+  // The console's blocking confirm before 已取消 is answered yes.
+  page.on('dialog', (d) => void d.accept())
+  opened.push({ context, page })
+  return page
+}
+afterEach(async (ctx) => {
+  for (const [i, { context, page }] of opened.entries()) {
+    if (ctx.task.result?.state === 'fail') await failureScreenshot(page, `device${i + 1}-${ctx.task.name}`)
+    await context.close()
+  }
+  opened = []
+})
 
 async function load(page: Page, path: string) {
   await page.goto('about:blank')
