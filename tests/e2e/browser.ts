@@ -78,6 +78,48 @@ export function useBrowser(options: { width?: number; height?: number; serviceWo
   }
 }
 
+/**
+ * The phones and computers a test opens on the server at `url`, each a browser context of its own,
+ * all closed after each test (a screenshot of each, named `shots` and its number, when it failed).
+ * With `confirm`, blocking dialogs such as the console's confirms are answered yes.
+ */
+export function useDevices(b: { browser: () => Browser }, url: () => string, options: { shots: string; confirm?: boolean }) {
+  let opened: Array<{ context: BrowserContext; page: Page }> = []
+  afterEach(async (ctx) => {
+    const failed = ctx.task.result?.state === 'fail'
+    for (const [i, { context, page }] of opened.entries()) {
+      if (failed) await failureScreenshot(page, `${options.shots}${i + 1}-${ctx.task.name}`)
+      await context.close()
+    }
+    opened = []
+  })
+  return async function device(width = 390): Promise<Page> {
+    const context = await b.browser().newContext({ baseURL: url(), viewport: { width, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
+    const page = await context.newPage()
+    if (options.confirm) page.on('dialog', (d) => void d.accept())
+    opened.push({ context, page })
+    return page
+  }
+}
+
+/** A returning customer on their own phone: signed in through storage, with the built-in catalogue and one default address. */
+export async function seedCustomer(page: Page, c: { phone: string; name: string; contact: string; detail: string }): Promise<void> {
+  // A screen that saves nothing: the home screen's catalogue pull would write its empty lists back.
+  await page.goto('/#/about')
+  await page.locator('.page-header, header').first().waitFor()
+  await page.evaluate(
+    ([c, categories, tools]) => {
+      localStorage.setItem('user_token', `user_${Date.now()}_testtest`)
+      localStorage.setItem('current_user', JSON.stringify({ phone: c.phone, name: c.name, avatar: '👤' }))
+      localStorage.setItem('karuvo_app_data', JSON.stringify({
+        categories, tools,
+        addresses: [{ id: 1, name: c.name, phone: c.contact, province: '广东省', city: '深圳市', district: '南山区', detail: c.detail, isDefault: true }],
+      }))
+    },
+    [c, DEFAULT_CATEGORIES, DEFAULT_TOOLS] as const,
+  )
+}
+
 /** Signs in through storage, as a returning customer would be. */
 export async function seedSession(page: Page, phone = SEED_PHONE): Promise<void> {
   await page.goto('/')

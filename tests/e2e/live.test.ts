@@ -1,10 +1,9 @@
 // A customer on their phone and the operator at their computer, each in their own browser, with
 // both screens left open: what one does shows on the other's screen by itself, within 2 s, with
 // no reload and no navigation.
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { failureScreenshot, signInConsole, useBrowser, useOwnServer } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { seedCustomer, signInConsole, useBrowser, useDevices, useOwnServer } from './browser'
 
 // Its own server: the console's list and count must be of this file's bookings only.
 const url = useOwnServer()
@@ -13,41 +12,10 @@ const b = useBrowser({ url })
 /** How soon a change made elsewhere must show. */
 const LIVE = { timeout: 2000, interval: 50 }
 
-let contexts: BrowserContext[] = []
-let pages: Page[] = []
-async function device(width = 390): Promise<Page> {
-  const context = await b.browser().newContext({ baseURL: url(), viewport: { width, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
-  contexts.push(context)
-  const page = await context.newPage()
-  pages.push(page)
-  page.on('dialog', (d) => void d.accept())
-  return page
-}
-beforeEach(() => {
-  contexts = []
-  pages = []
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') for (const [i, p] of pages.entries()) await failureScreenshot(p, `live${i}-${ctx.task.name}`)
-  for (const c of contexts) await c.close()
-})
+const device = useDevices(b, url, { shots: 'live', confirm: true })
 
 /** A returning customer on their own phone, with one address stored. */
-async function customer(page: Page) {
-  await page.goto('/#/about')
-  await page.locator('.page-header, header').first().waitFor()
-  await page.evaluate(
-    ([categories, tools]) => {
-      localStorage.setItem('user_token', `user_${Date.now()}_testtest`)
-      localStorage.setItem('current_user', JSON.stringify({ phone: '13800000031', name: '丙客户', avatar: '👤' }))
-      localStorage.setItem('karuvo_app_data', JSON.stringify({
-        categories, tools,
-        addresses: [{ id: 1, name: '丙客户', phone: '13955556666', province: '广东省', city: '深圳市', district: '南山区', detail: '丙的地址3号', isDefault: true }],
-      }))
-    },
-    [DEFAULT_CATEGORIES, DEFAULT_TOOLS] as const,
-  )
-}
+const customer = (page: Page) => seedCustomer(page, { phone: '13800000031', name: '丙客户', contact: '13955556666', detail: '丙的地址3号' })
 
 /** Books service 1 and returns the number the success dialog shows. */
 async function book(page: Page): Promise<string> {

@@ -4,9 +4,9 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { agreeToTerms, failureScreenshot, hashPath, signInConsole, useBrowser, useOwnServer } from './browser'
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { agreeToTerms, hashPath, signInConsole, useBrowser, useDevices, useOwnServer } from './browser'
 
 const outbox = join(mkdtempSync(join(tmpdir(), 'karuvo-outbox-')), 'messages.jsonl')
 const url = useOwnServer({ messageSender: `file:${outbox}` })
@@ -28,21 +28,7 @@ async function codeFor(phone: string, seen: number): Promise<string> {
   }, { timeout: 10000, interval: 100 })
 }
 
-let opened: Array<{ context: BrowserContext; page: Page }> = []
-async function device(width = 390): Promise<Page> {
-  const context = await b.browser().newContext({ baseURL: url(), viewport: { width, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
-  const page = await context.newPage()
-  opened.push({ context, page })
-  return page
-}
-afterEach(async (ctx) => {
-  const failed = ctx.task.result?.state === 'fail'
-  for (const [i, { context, page }] of opened.entries()) {
-    if (failed) await failureScreenshot(page, `money${i + 1}-${ctx.task.name}`)
-    await context.close()
-  }
-  opened = []
-})
+const device = useDevices(b, url, { shots: 'money' })
 
 const toast = (page: Page) => page.locator('.toast .toast-message')
 const submit = (page: Page) => page.locator('.booking .bar button')

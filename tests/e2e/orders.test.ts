@@ -1,8 +1,7 @@
 // Two customers on their own phones and the operator on their own computer, against one backend.
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
-import { afterOrderPull, failureScreenshot, postAdminChange, signInConsole, useBrowser, useOwnServer } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { afterOrderPull, postAdminChange, seedCustomer, signInConsole, useBrowser, useDevices, useOwnServer } from './browser'
 
 // Its own server: the console's counts must be of this test's bookings only.
 const url = useOwnServer()
@@ -14,25 +13,8 @@ type Customer = typeof A
 
 const toast = (page: Page) => page.locator('.toast .toast-message')
 
-let contexts: BrowserContext[] = []
-let pages: Page[] = []
-async function device(width = 390): Promise<Page> {
-  const context = await b.browser().newContext({ baseURL: url(), viewport: { width, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
-  contexts.push(context)
-  const page = await context.newPage()
-  pages.push(page)
-  // The console's blocking confirms (before 已取消) are answered yes.
-  page.on('dialog', (d) => void d.accept())
-  return page
-}
-beforeEach(() => {
-  contexts = []
-  pages = []
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') for (const [i, p] of pages.entries()) await failureScreenshot(p, `device${i}-${ctx.task.name}`)
-  for (const c of contexts) await c.close()
-})
+// The console's blocking confirms (before 已取消) are answered yes.
+const device = useDevices(b, url, { shots: 'device', confirm: true })
 
 /** A full load of the app at the path, never racing a reload. */
 async function load(page: Page, path: string) {
@@ -41,22 +23,7 @@ async function load(page: Page, path: string) {
 }
 
 /** A returning customer on their own phone, with one address stored. */
-async function signIn(page: Page, c: Customer) {
-  // A screen that saves nothing: the home screen's catalogue pull would write its empty lists back.
-  await page.goto('/#/about')
-  await page.locator('.page-header, header').first().waitFor()
-  await page.evaluate(
-    ([c, categories, tools]) => {
-      localStorage.setItem('user_token', `user_${Date.now()}_testtest`)
-      localStorage.setItem('current_user', JSON.stringify({ phone: c.phone, name: c.name, avatar: '👤' }))
-      localStorage.setItem('karuvo_app_data', JSON.stringify({
-        categories, tools,
-        addresses: [{ id: 1, name: c.name, phone: c.contact, province: '广东省', city: '深圳市', district: '南山区', detail: c.address, isDefault: true }],
-      }))
-    },
-    [c, DEFAULT_CATEGORIES, DEFAULT_TOOLS] as const,
-  )
-}
+const signIn = (page: Page, c: Customer) => seedCustomer(page, { ...c, detail: c.address })
 
 /** Books service 1 and returns the number the success dialog shows. */
 async function book(page: Page, c: Customer): Promise<string> {

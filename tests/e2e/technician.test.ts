@@ -5,11 +5,10 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { seriousViolations } from './axe'
-import { failureScreenshot, hashPath, postAdminChange, signInConsole, useBrowser, useOwnServer } from './browser'
+import { hashPath, postAdminChange, seedCustomer, signInConsole, useBrowser, useDevices, useOwnServer } from './browser'
 
 const outbox = join(mkdtempSync(join(tmpdir(), 'karuvo-outbox-')), 'messages.jsonl')
 const url = useOwnServer({ messageSender: `file:${outbox}` })
@@ -33,22 +32,7 @@ async function codeAfter(phone: string, seen: number): Promise<string> {
   return code
 }
 
-let opened: Array<{ context: BrowserContext; page: Page }> = []
-async function browserOf(width: number): Promise<Page> {
-  const context = await b.browser().newContext({ baseURL: url(), viewport: { width, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
-  const page = await context.newPage()
-  page.on('dialog', (d) => void d.accept())
-  opened.push({ context, page })
-  return page
-}
-afterEach(async (ctx) => {
-  const failed = ctx.task.result?.state === 'fail'
-  for (const [i, { context, page }] of opened.entries()) {
-    if (failed) await failureScreenshot(page, `browser${i + 1}-${ctx.task.name}`)
-    await context.close()
-  }
-  opened = []
-})
+const browserOf = useDevices(b, url, { shots: 'browser', confirm: true })
 
 async function load(page: Page, path: string) {
   await page.goto('about:blank')
@@ -57,19 +41,7 @@ async function load(page: Page, path: string) {
 
 /** A returning customer with one address stored, then a booking of service 1 in the first free slot; its number. */
 async function book(page: Page): Promise<string> {
-  await page.goto('/#/about')
-  await page.locator('.page-header, header').first().waitFor()
-  await page.evaluate(
-    ([c, categories, tools]) => {
-      localStorage.setItem('user_token', `user_${Date.now()}_testtest`)
-      localStorage.setItem('current_user', JSON.stringify({ phone: c.phone, name: c.name, avatar: '👤' }))
-      localStorage.setItem('karuvo_app_data', JSON.stringify({
-        categories, tools,
-        addresses: [{ id: 1, name: c.name, phone: c.contact, province: '广东省', city: '深圳市', district: '南山区', detail: c.detail, isDefault: true }],
-      }))
-    },
-    [CUSTOMER, DEFAULT_CATEGORIES, DEFAULT_TOOLS] as const,
-  )
+  await seedCustomer(page, CUSTOMER)
   await load(page, '/#/booking/1')
   await page.getByPlaceholder('请输入联系人姓名').fill(CUSTOMER.name)
   await page.getByPlaceholder('请输入手机号码').fill(CUSTOMER.contact)
