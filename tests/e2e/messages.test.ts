@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { businessDay, failureScreenshot, hashPath, postAdminChange, SEED_PASSWORD, SEED_PHONE, signInConsole, useBrowser, useOwnServer } from './browser'
+import { businessDay, failureScreenshot, hashPath, nextFrame, postAdminChange, SEED_PASSWORD, SEED_PHONE, signInConsole, useBrowser, useOwnServer } from './browser'
 
 const outbox = join(mkdtempSync(join(tmpdir(), 'karuvo-outbox-')), 'messages.jsonl')
 const url = useOwnServer({ messageSender: `file:${outbox}` })
@@ -91,8 +91,12 @@ describe('the customer\'s 消息中心', () => {
     await expect.poll(() => row(operator, second).locator('.col-status').innerText()).toBe('已取消')
 
     // Three messages: the service begun, the technician, the cancellation; the bell and 我的 count them.
+    // Each open reads the count once: the label is read after that answer is drawn, not before it comes.
     await expect.poll(async () => {
+      const counted = phone.waitForResponse((r) => r.url().includes('action=messages_unread'))
       await load(phone, '/#/home')
+      await counted
+      await nextFrame(phone)
       return bell(phone).getAttribute('aria-label')
     }, { timeout: 10000 }).toBe('消息中心，3条未读')
     expect(await bell(phone).locator('.badge').innerText()).toBe('3')
