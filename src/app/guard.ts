@@ -5,12 +5,14 @@ import { readUserToken } from '../data/session'
 import { adminTokenValid } from '../navigation/adminAccess'
 import { screen } from '../navigation/links'
 import { DEFAULT_TITLE } from './routes'
-import { useWorkerStore } from '../store/worker'
 
 export async function guard(to: RouteLocationNormalized): Promise<true | RouteLocationRaw> {
   if (to.matched.some((r) => r.meta.requiresAuth) && !(await adminTokenValid())) return screen('AdminLogin')
   // Only a technician's own session opens their screens; theirs opens no customer's or console's (each checks its own).
-  if (to.matched.some((r) => r.meta.requiresWorkerAuth) && !useWorkerStore().signedIn) return screen('WorkerLogin')
+  // The technician's store loads with their screens, not with everyone's start-up.
+  if (to.matched.some((r) => r.meta.requiresWorkerAuth) && !(await import('../store/worker')).useWorkerStore().signedIn) {
+    return screen('WorkerLogin')
+  }
   if (to.matched.some((r) => r.meta.requiresUserAuth) && !readUserToken()) {
     return screen('Login', { redirect: to.fullPath })
   }

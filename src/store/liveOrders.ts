@@ -6,8 +6,8 @@ import { watch } from 'vue'
 import { LIVE_PATH } from '../contract/live'
 import { websiteUrl } from '../api/endpoints'
 import { openLiveStream, type LiveStream } from '../api/liveStream'
-import { backendKey } from '../data/orderRefs'
 import { customerHeaders, serverToken } from './customerSession'
+import { wantsLiveOrders } from './liveOrdersWanted'
 import type { AppState } from './state'
 
 export interface LiveOrdersStore extends AppState {
@@ -18,8 +18,6 @@ export interface LiveOrdersStore extends AppState {
 /** Changes that come together (a burst from the console) make one pull. */
 const GATHER_MS = 100
 
-/** Whether there is anything for the stream to tell this device. */
-export const wantsLiveOrders = (s: AppState): boolean => serverToken(s) !== null || s.orders.some((o) => backendKey(o) !== null)
 
 /** Starts following the store's orders while `active` holds; returns the way to stop. */
 export function followLiveOrders(store: LiveOrdersStore, active: () => boolean): () => void {

@@ -4,6 +4,8 @@ import { nextSlide, swipedSlide } from '../../src/composables/carousel'
 import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import type { AppData } from '../../src/data/types'
 import { startFromPage } from '../../src/page/pageStart'
+// The notice's dialog loads on the first tap; imported here first, that load settles within a flush.
+import '../../src/components/ModalDialog.vue'
 import { bannerSlides, bannerTarget } from '../../src/views/catalogue/home'
 import { backendUnreachable, useFakeFetch } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
@@ -194,6 +196,7 @@ describe('the notice line', () => {
     expect(text.indexOf('新公告')).toBeLessThan(text.indexOf('新用户首单优惠'))
 
     await line.trigger('click')
+    await flushPromises()
     const dialog = wrapper.find('.modal')
     expect(dialog.find('.modal-title').text()).toBe('<b>新公告</b>')
     expect(dialog.find('.full').text()).toBe('第一行\n第二行 <img src=x onerror=alert(1)>')

@@ -8,6 +8,10 @@ import { guard } from '../../src/app/guard'
 import type { AskConfirm, ShowAlert, ShowToast, ToastKind } from '../../src/composables/useShell'
 import { toastTop } from '../../src/app/toastPlacement'
 import { useAppStore } from '../../src/store/app'
+// The shell loads its toast and dialog on their first use; imported here first, that load settles
+// within one flush, as it does in the browser once the worker holds the files.
+import '../../src/app/AppToast.vue'
+import '../../src/app/AppDialog.vue'
 
 // A probe screen that hands the injected shell functions to the test.
 let toast: ShowToast
