@@ -9,6 +9,9 @@ import { routes } from '../../src/app/routes'
 import { ACCOUNT_PATH } from '../../src/contract/accounts'
 import { ACCOUNT_GET, accountData, ORDERS, seedServerSession } from '../helpers/accounts'
 import { json, useFakeFetch } from '../helpers/fetch'
+// The shell loads its toast on first use; imported here first, that load settles within one
+// flush, as it does in the browser once the worker holds the files.
+import '../../src/app/AppToast.vue'
 
 const fake = useFakeFetch()
 enableAutoUnmount(afterEach)
