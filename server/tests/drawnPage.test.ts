@@ -3,7 +3,7 @@
 import { brotliDecompressSync } from 'node:zlib'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DRAWING_MODULE, PAGE_DATA_ID } from '../../src/page/firstPaint'
+import { DRAWING_MODULE, PAGE_DATA_ID, PAGE_TEMPLATE } from '../../src/page/firstPaint'
 import { makeApp, postChange, tempDir, writeFiles } from './helpers'
 
 const PAGE = '<!doctype html><html><head></head><body><div id="app"></div><script type="module" src="./assets/index-Ab12Cd.js"></script></body></html>'
@@ -65,6 +65,18 @@ describe('the drawn index page', async () => {
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
     const gz = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } })
     expect(gz.headers['content-encoding']).toBe('gzip')
+  })
+})
+
+describe('a build whose index page is drawn already, from the built-in catalogue', async () => {
+  const built = PAGE.replace('<div id="app"></div>', '<div id="app"><p class="drawn">built in</p></div>')
+  const app = await makeApp({ dist: dist({ [DRAWING_MODULE]: DRAWING, [PAGE_TEMPLATE]: PAGE, 'index.html': built }) })
+
+  it.each(['/', '/index.html'])('%s is drawn from the current catalogue into the undrawn copy', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.body).not.toContain('built in')
+    expect(res.body.match(/class="drawn"/g)).toHaveLength(1)
+    expect(dataOf(res.body).data.length).toBeGreaterThan(0)
   })
 })
 

@@ -38,5 +38,15 @@ export const scriptSafe = (json: string): string => json.replace(/</g, '\\u003c'
 /** Inside a build, the module the server draws the home screen with (dot-folders are never served). */
 export const DRAWING_MODULE = '.server/entry-server.mjs'
 
+/**
+ * The built page as it was before any drawing: the server draws into it. The page the build serves
+ * as index.html is already drawn from the built-in catalogue, for a host that serves the files alone.
+ */
+export const PAGE_TEMPLATE = '.server/index.html'
+
 /** Where the drawing and the catalogue go in the built page. */
 export const APP_ROOT = '<div id="app"></div>'
+
+/** The page with the home screen's markup in its root and the catalogue it was drawn from beside it as JSON. */
+export const drawnInto = (template: string, markup: string, catalogueJson: string): string =>
+  template.replace(APP_ROOT, `<div id="app">${markup}</div><script type="application/json" id="${PAGE_DATA_ID}">${scriptSafe(catalogueJson)}</script>`)

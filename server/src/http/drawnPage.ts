@@ -11,7 +11,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import negotiate from '@fastify/accept-negotiator'
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
-import { APP_ROOT, DRAWING_MODULE, PAGE_DATA_ID, scriptSafe } from '../../../src/page/firstPaint'
+import { APP_ROOT, DRAWING_MODULE, drawnInto, PAGE_TEMPLATE } from '../../../src/page/firstPaint'
 
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -39,7 +39,9 @@ const isDrawingModule = (m: unknown): m is DrawingModule =>
  */
 export async function drawnPage(dist: string, catalogueText: () => Promise<string>): Promise<PageReply | null> {
   const modulePath = join(dist, DRAWING_MODULE)
-  const template = readFileSync(join(dist, 'index.html'), 'utf8')
+  // A build of before the template was kept apart draws into its index.html.
+  const templatePath = [join(dist, PAGE_TEMPLATE), join(dist, 'index.html')].find((f) => existsSync(f))
+  const template = templatePath ? readFileSync(templatePath, 'utf8') : ''
   if (!existsSync(modulePath) || !template.includes(APP_ROOT)) return null
   const loaded: unknown = await import(pathToFileURL(modulePath).href)
   if (!isDrawingModule(loaded)) return null
@@ -57,9 +59,8 @@ export async function drawnPage(dist: string, catalogueText: () => Promise<strin
 
   async function draw(text: string, log: FastifyBaseLogger): Promise<Drawn> {
     const markup = await markupFor(text, log)
-    const data = `<script type="application/json" id="${PAGE_DATA_ID}">${scriptSafe(text)}</script>`
     // No drawing (an empty catalogue): the app draws the page itself, as from the plain file.
-    const html = markup ? template.replace(APP_ROOT, `<div id="app">${markup}</div>${data}`) : template
+    const html = markup ? drawnInto(template, markup, text) : template
     const plain = Buffer.from(html)
     const [br, gz] = await Promise.all([
       brotli(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }),
