@@ -15,6 +15,8 @@ export const ENDPOINTS = {
   /** A page of the same list, newest first, from below the server id `before`. */
   orderPage: (size: number, before: number | null, now: number = Date.now()) =>
     websiteUrl(`api.asp?action=get_orders&_t=${now}&size=${size}${before === null ? '' : `&before=${before}`}`),
+  /** How many of the same list's orders each tab of 我的订单 holds (../contract/orderCounts). */
+  orderCounts: (now: number = Date.now()) => websiteUrl(`api.asp?action=get_order_counts&_t=${now}`),
   orderCreate: () => websiteUrl('api-data.asp?action=order_create'),
   orderCancel: () => websiteUrl('api-data.asp?action=order_cancel'),
   orderRate: () => websiteUrl('api-data.asp?action=order_rate'),

@@ -105,6 +105,8 @@ export function installFakeFetch(): void {
   // The money actions answer as a backend that does not know them, unless a test routes them:
   // a signed-in pull asks for them beside the account, and most tests are about something else.
   current.on('GET', /^\/api\/money\.asp\?/, json({ code: 400, msg: 'unknown action' }, 400))
+  // So do the order tabs' counts: the order screens then count what the device holds.
+  current.on('GET', /action=get_order_counts/, json({ code: 400, msg: 'unknown action' }, 400))
   globalThis.fetch = (input, init) => current.fetch(input, init)
 }
 

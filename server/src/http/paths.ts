@@ -8,7 +8,7 @@ import { disableAccount, getUsers, postSnapshot } from '../customers/actions'
 import { customerChecker } from '../customers/caller'
 import { MESSAGE_ACTIONS } from '../messages/actions'
 import {
-  cancelOrder, cancelPendingOrders, createOrder, exportOrders, getAdminOrder, getDashboard, getAdminOrders, getAvailability, getOrders, getReviews, rateOrder, rescheduleOrder, saveOrder,
+  cancelOrder, cancelPendingOrders, createOrder, exportOrders, getAdminOrder, getDashboard, getAdminOrders, getAvailability, getOrderCounts, getOrders, getReviews, rateOrder, rescheduleOrder, saveOrder,
 } from '../orders/actions'
 import { deviceChecker } from '../orders/deviceKey'
 import { orderEventStream } from '../live/actions'
@@ -24,7 +24,7 @@ import type { Backend } from './backend'
 
 export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   // The website backend's catalogue and order list, at its root path.
-  '/api.asp': [getCategories, getServices, getOrders, getAvailability, getReviews],
+  '/api.asp': [getCategories, getServices, getOrders, getOrderCounts, getAvailability, getReviews],
   // The same-origin catalogue, a device's orders and the snapshot post.
   '/api-data.asp': [getAll, createOrder, cancelOrder, rateOrder, rescheduleOrder, postSnapshot],
   // The console's change notifications.
