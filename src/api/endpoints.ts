@@ -10,6 +10,8 @@ export const websiteUrl = (path: string, base: string = settings.websiteBase): s
 export const ENDPOINTS = {
   categories: () => websiteUrl(CATALOGUE_PATHS.categories),
   services: () => websiteUrl(CATALOGUE_PATHS.services),
+  /** One service and the others its detail page recommends (../contract/service). */
+  service: (id: number) => websiteUrl(`api.asp?action=get_service&id=${id}`),
   /** The time parameter keeps any cache on the way from answering. */
   orders: (now: number = Date.now()) => websiteUrl(`api.asp?action=get_orders&_t=${now}`),
   /** A page of the same list, newest first, from below the server id `before`. */

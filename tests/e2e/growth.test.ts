@@ -21,7 +21,7 @@ beforeAll(async () => {
   lastService = await seedServices(server.dbFile(), SERVICES, 1)
 }, 120_000)
 
-const tabs = (page: Page) => page.locator('.tab').allTextContents()
+const tabs = (page: Page) => page.locator('.tabs .tab').allTextContents()
 /** Every order the backend keeps for the device, counted: a quarter of the seed in each status. */
 const COUNTED = [`全部${ORDERS}`, `待接单${ORDERS / 4}`, `进行中${ORDERS / 4}`, `已完成${ORDERS / 4}`]
 const storedOrders = (page: Page) =>

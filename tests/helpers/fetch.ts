@@ -143,12 +143,12 @@ export const settleFaked = async (): Promise<void> => {
 }
 
 /**
- * A service's detail and booking screens read the services again and the detail its reviews when
+ * A service's detail and booking screens read their service again and the detail its reviews when
  * they open: answered as a backend with nothing newer (a refusal leaves the cached catalogue) and
  * the given reviews. Later routes still win.
  */
 export function serveServiceReads(reviews: readonly unknown[] = []): void {
   current
-    .on('GET', /action=get_services|action=get_categories/, json({ code: 503, msg: 'database unavailable' }, 503))
+    .on('GET', /action=get_services|action=get_categories|action=get_service&/, json({ code: 503, msg: 'database unavailable' }, 503))
     .on('GET', /action=get_reviews/, json({ code: 200, data: { list: reviews, total: reviews.length, page: 1, size: 5 } }))
 }

@@ -2,7 +2,7 @@
 // and how each kind of caller is recognised.
 import { adminLogin, adminLogout, adminSession, getAdminLog } from '../admin/actions'
 import { adminChecker } from '../admin/caller'
-import { deleteRecords, getAdminData, getAll, getCategories, getServices, saveRecords } from '../catalogue/actions'
+import { deleteRecords, getAdminData, getAll, getCategories, getService, getServices, saveRecords } from '../catalogue/actions'
 import { ACCOUNT_ACTIONS } from '../customers/accountActions'
 import { disableAccount, getUsers, postSnapshot } from '../customers/actions'
 import { customerChecker } from '../customers/caller'
@@ -24,7 +24,7 @@ import type { Backend } from './backend'
 
 export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   // The website backend's catalogue and order list, at its root path.
-  '/api.asp': [getCategories, getServices, getOrders, getOrderCounts, getAvailability, getReviews],
+  '/api.asp': [getCategories, getServices, getService, getOrders, getOrderCounts, getAvailability, getReviews],
   // The same-origin catalogue, a device's orders and the snapshot post.
   '/api-data.asp': [getAll, createOrder, cancelOrder, rateOrder, rescheduleOrder, postSnapshot],
   // The console's change notifications.
