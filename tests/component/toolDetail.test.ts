@@ -174,6 +174,8 @@ describe('gallery and viewer', () => {
     expect(cells[0].attributes('style')).toMatch(tinted('#1a73e8', '12'))
     expect(document.querySelector('.viewer-layer')).toBeNull()
     await wrapper.find('.gallery').trigger('click')
+    // The viewer's code comes with the first tap.
+    await vi.waitFor(() => expect(document.querySelector('.viewer-layer')).not.toBeNull())
     const slides = [...document.querySelectorAll<HTMLElement>('.viewer-layer .slide')]
     expect(slides.map((s) => s.querySelector('.img')!.textContent)).toEqual(['🔧', '💧', '🛠️'])
     expect(slides[0].getAttribute('style')).toMatch(tinted('#1a73e8', '20'))
@@ -183,6 +185,7 @@ describe('gallery and viewer', () => {
     const { wrapper } = await openTool(1)
     const layer = () => document.querySelector<HTMLElement>('.viewer-layer')
     await wrapper.find('.gallery').trigger('click')
+    await vi.waitFor(() => expect(layer()).not.toBeNull())
     document.querySelector<HTMLElement>('.viewer-layer .slide')!.click()
     await flushPromises()
     expect(layer()).not.toBeNull()
@@ -198,6 +201,7 @@ describe('gallery and viewer', () => {
     const { wrapper } = await openTool(8, { categories: [category(1, '水电维修')], tools: [tool(8, 1, { image: '🚿', images: undefined })] })
     expect(wrapper.findAll('.gallery .cell').map((c) => c.text())).toEqual(['🚿'])
     await wrapper.find('.gallery').trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('.viewer-layer')).not.toBeNull())
     expect([...document.querySelectorAll('.viewer-layer .slide .img')].map((s) => s.textContent)).toEqual(['🚿'])
   })
 
