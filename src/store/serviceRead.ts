@@ -39,10 +39,11 @@ function setServices(store: SyncStore, next: (list: Tool[]) => Tool[]): void {
  * What a reply says: the service and those beside it, that there is none, that the backend failed
  * (as the whole read would), or nothing this version reads (a backend from before the read).
  */
-function readReply(status: number, body: unknown): Tool[] | 'none' | 'failed' | null {
+function readReply(id: number, status: number, body: unknown): Tool[] | 'none' | 'failed' | null {
   if (status >= 500) return 'failed'
   if (status === 404 && isRecord(body) && body.msg === SERVICE_NOT_FOUND) return 'none'
-  if (status !== 200 || !isRecord(body) || !isRecord(body.data)) return null
+  // Only the service asked for: another backend's answer to an action it does not know is no service.
+  if (status !== 200 || !isRecord(body) || !isRecord(body.data) || Number(body.data.id) !== id) return null
   const related = Array.isArray(body.related) ? recordList(body.related) : null
   if (!related) return null
   return [body.data, ...related].map((r) => parseServerService(r))
@@ -53,7 +54,7 @@ export async function pullService(store: SyncStore, id: number): Promise<void> {
   let read: ReturnType<typeof readReply>
   try {
     const res = await get(ENDPOINTS.service(id))
-    read = readReply(res.status, await readJson(res).catch(() => null))
+    read = readReply(id, res.status, await readJson(res).catch(() => null))
   } catch (err) {
     // Offline: the page shows what the device holds, as it does when the backend fails.
     console.warn('pullService failed', err)

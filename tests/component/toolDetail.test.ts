@@ -281,9 +281,12 @@ describe('the one-service read', () => {
     expect(fake.current.callsTo(/get_services|get_all/)).toEqual([])
   })
 
-  it('reads the whole catalogue for a service it does not hold from a backend that does not know the read', async () => {
+  it.each([
+    ['refuses it', json({ code: 400, msg: 'unknown action' }, 400)],
+    ['answers it with something else', json({ code: 200, data: { id: 1, name: '别的' }, related: [] })],
+  ])('reads the whole catalogue for a service it does not hold from a backend that does not know the read (it %s)', async (_case, reply) => {
     fake.current
-      .on('GET', /get_service&id=7$/, json({ code: 400, msg: 'unknown action' }, 400))
+      .on('GET', /get_service&id=7$/, reply)
       .on('GET', /action=get_services$/, json({ code: 200, data: [tool(7, 1)] }))
       .on('GET', /action=get_categories$/, json({ code: 200, data: [category(1, '水电维修')] }))
       .on('GET', /action=get_all$/, json({ code: 200, data: [] }))
