@@ -8,6 +8,7 @@ import { POPULAR_KEYWORDS } from '../../src/views/catalogue/search'
 import { OPENING_BANNERS, OPENING_CATEGORIES, OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import { buildApp } from '../src/app'
 import { HOME_SERVICE_COUNT } from '../../src/contract/home'
+import { RELATED_COUNT } from '../../src/contract/service'
 import { SCHEMA_VERSION } from '../src/storage/migrations'
 import { ADMIN, TEST_ENGINE, TEST_SETTINGS, getJson, grantAdminSession, inspect, makeApp, newDatabase, postChange } from './helpers'
 
@@ -141,5 +142,42 @@ describe('the database', async () => {
     await expect(buildApp({ db: newer, settings: TEST_SETTINGS })).rejects.toThrow(
       new RegExp(`schema version ${SCHEMA_VERSION + 1}, newer than this server \\(${SCHEMA_VERSION}\\)`),
     )
+  })
+})
+
+describe('get_service', async () => {
+  const app = await makeApp()
+  const one = (query: string) => app.inject({ method: 'GET', url: `/api.asp?action=get_service${query}` })
+  const listed = async () => (await getJson(app, '/api.asp?action=get_services')).data as Array<{ id: number; categoryId: number }>
+
+  it('answers the service as get_services lists it, with the first four others of its category in that order', async () => {
+    const services = await listed()
+    for (const service of services) {
+      const res = await one(`&id=${service.id}`)
+      const related = services.filter((s) => s.categoryId === service.categoryId && s.id !== service.id).slice(0, RELATED_COUNT)
+      expect([res.statusCode, res.json()]).toEqual([200, { code: 200, data: service, related }])
+    }
+  })
+
+  it('follows the console\'s edits at once: a new service, a renamed one, a deleted one', async () => {
+    const [first] = await listed()
+    const added = (await postChange(app, 'save_service', { name: '新增服务', categoryId: first.categoryId, price: 10 })).json().data
+    expect((await one(`&id=${added.id}`)).json().data.name).toBe('新增服务')
+    await postChange(app, 'save_service', { id: first.id, name: '改名的服务' })
+    expect((await one(`&id=${first.id}`)).json().data.name).toBe('改名的服务')
+    await postChange(app, 'delete_service', { id: added.id })
+    expect((await one(`&id=${added.id}`)).json()).toEqual({ code: 404, msg: 'service not found' })
+    // The related lists are the catalogue's too: the deleted service no longer shows beside the first.
+    expect((await one(`&id=${first.id}`)).json().related.map((s: { id: number }) => s.id)).not.toContain(added.id)
+  })
+
+  it.each([
+    ['', 400, 'id must be a positive integer'],
+    ['&id=abc', 400, 'id must be a positive integer'],
+    ['&id=0', 400, 'id must be a positive integer'],
+    ['&id=999999', 404, 'service not found'],
+  ])('refuses id "%s" with %i', async (query, status, msg) => {
+    const res = await one(query)
+    expect([res.statusCode, res.json()]).toEqual([status, { code: status, msg }])
   })
 })

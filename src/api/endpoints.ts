@@ -10,11 +10,15 @@ export const websiteUrl = (path: string, base: string = settings.websiteBase): s
 export const ENDPOINTS = {
   categories: () => websiteUrl(CATALOGUE_PATHS.categories),
   services: () => websiteUrl(CATALOGUE_PATHS.services),
+  /** One service and the others its detail page recommends (../contract/service). */
+  service: (id: number) => websiteUrl(`api.asp?action=get_service&id=${id}`),
   /** The time parameter keeps any cache on the way from answering. */
   orders: (now: number = Date.now()) => websiteUrl(`api.asp?action=get_orders&_t=${now}`),
   /** A page of the same list, newest first, from below the server id `before`. */
   orderPage: (size: number, before: number | null, now: number = Date.now()) =>
     websiteUrl(`api.asp?action=get_orders&_t=${now}&size=${size}${before === null ? '' : `&before=${before}`}`),
+  /** How many of the same list's orders each tab of 我的订单 holds (../contract/orderCounts). */
+  orderCounts: (now: number = Date.now()) => websiteUrl(`api.asp?action=get_order_counts&_t=${now}`),
   orderCreate: () => websiteUrl('api-data.asp?action=order_create'),
   orderCancel: () => websiteUrl('api-data.asp?action=order_cancel'),
   orderRate: () => websiteUrl('api-data.asp?action=order_rate'),

@@ -1,19 +1,14 @@
 // How many orders wait, are in service and are done: the order tabs' badges and the profile's.
 import type { Order } from '../data/types'
+import { addStatus, noOrders, type OrderTab, type OrderTabCounts } from '../contract/orderCounts'
 
-/** Taken by a technician: both names the backends use for it. */
-export const isInService = (status: unknown): boolean => status === 'processing' || status === 'in-progress'
+export { isInService } from '../contract/orderCounts'
 
-export type TabKey = 'all' | 'pending' | 'in-progress' | 'completed'
+export type TabKey = OrderTab
 
 /** One pass, one read of each status: thousands of orders are counted at every change. */
-export function tabCounts(orders: readonly Order[]): Record<TabKey, number> {
-  const counts = { all: orders.length, pending: 0, 'in-progress': 0, completed: 0 }
-  for (const o of orders) {
-    const status = o.status
-    if (status === 'pending') counts.pending++
-    else if (status === 'completed') counts.completed++
-    else if (isInService(status)) counts['in-progress']++
-  }
+export function tabCounts(orders: readonly Order[]): OrderTabCounts {
+  const counts = noOrders()
+  for (const o of orders) addStatus(counts, o.status, 1)
   return counts
 }

@@ -35,7 +35,9 @@ describe('sign-in', () => {
     await submit()
     expect(button().text()).toBe('登录中...')
     expect(button().element.disabled).toBe(true)
-    // The name and password go to the server, which alone can check them.
+    // The console's data service loads with the press; then the name and password go to the
+    // server, which alone can check them.
+    await settle(0)
     expect(fake.current.callsTo('/api/admin.asp', 'POST')[0].form).toEqual([
       ['action', 'admin_login'], ['username', 'admin'], ['password', ADMIN_PASSWORD],
     ])

@@ -32,10 +32,10 @@ const home = (fields: Partial<Address> = {}): Address => ({
 beforeEach(() => {
   seedSession()
   // The backend takes bookings; its pulls find it down unless a test routes them: the form's
-  // availability (so every slot is offered), and those of the screens visited on the way (the home
-  // screen's catalogue, the order pull after a booking).
+  // availability (so every slot is offered), its service's read, and those of the screens visited on
+  // the way (the home screen's catalogue, the order pull after a booking).
   fake.current
-    .on('GET', /get_availability|get_categories|get_services|get_all|get_orders/, offline())
+    .on('GET', /get_availability|get_categories|get_services?\b|get_all|get_orders/, offline())
     .on('POST', /order_create/, json({ code: 200, data: { id: 1, orderNo: 'KV1' } }))
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -565,8 +565,8 @@ describe('a service that cannot be booked', () => {
     expect(fake.current.calls).toHaveLength(0)
   })
 
-  it('waits with a spinner for an unknown number while the catalogue is pulled, then says so', async () => {
-    const held = fake.current.hold('GET', /get_categories/)
+  it('waits with a spinner for an unknown number while the service is read, then says so', async () => {
+    const held = fake.current.hold('GET', /get_service&id=99$/)
     const { wrapper } = await openBooking({}, 99)
     expect(wrapper.find('.spinner').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('服务不存在')

@@ -388,3 +388,61 @@ describe('older orders from the backend', () => {
     expect(wrapper.find('.older').exists()).toBe(false)
   })
 })
+
+describe('the tabs\' counts from the backend', () => {
+  const COUNTS = /action=get_order_counts/
+  const counted = (all: number, pending: number, inService: number, completed: number) =>
+    json({ code: 200, scope: 'device', data: { all, pending, 'in-progress': inService, completed } })
+  // The device holds six orders (five the backend knows) and one it booked with no number confirmed.
+  const HELD = [...MIXED.slice(0, 5).map((o) => ({ ...o, orderNo: `KV${o.id}` })), order('ORD20260719080000001', 'pending')]
+
+  it('counts every order the backend keeps, adding those it has not confirmed, and reads again after a change', async () => {
+    fake.current.on('GET', COUNTS, counted(264, 65, 68, 65))
+    const { wrapper } = await openOrders(HELD)
+    await flushPromises()
+    expect(tabs(wrapper)).toEqual(['全部265', '待接单66', '进行中68', '已完成65'])
+    expect(fake.current.callsTo(COUNTS)[0].headers['x-device-key']).toMatch(/^[\w-]{43}$/)
+
+    vi.stubGlobal('confirm', vi.fn(() => true))
+    fake.current.on('POST', /action=order_cancel/, json({ code: 200, data: { id: 1, status: 'cancelled' } }))
+    fake.current.on('GET', COUNTS, counted(264, 64, 68, 65))
+    const reads = fake.current.callsTo(COUNTS).length
+    await card(wrapper, '服务1').find('.action').trigger('click')
+    await flushPromises()
+    expect(fake.current.callsTo(COUNTS).length).toBe(reads + 1)
+    expect(tabs(wrapper)).toEqual(['全部265', '待接单65', '进行中68', '已完成65'])
+  })
+
+  it('never shows fewer than the list holds', async () => {
+    fake.current.on('GET', COUNTS, counted(2, 0, 1, 0))
+    const { wrapper } = await openOrders(HELD)
+    await flushPromises()
+    expect(tabs(wrapper)).toEqual(['全部6', '待接单2', '进行中2', '已完成1'])
+  })
+
+  it.each([
+    ['offline', offline()],
+    ['a backend from before the counts', json({ code: 400, msg: 'unknown action' }, 400)],
+    ['a reply missing a tab', json({ code: 200, data: { all: 9, pending: 9, completed: 0 } })],
+    ['a count that is no whole number', json({ code: 200, data: { all: '9', pending: 1.5, 'in-progress': 0, completed: 0 } })],
+    ['a reply that is no counts at all', json({ code: 200, data: [] })],
+  ])('counts what the device holds with %s', async (_case, reply) => {
+    fake.current.on('GET', COUNTS, reply)
+    const { wrapper } = await openOrders(HELD)
+    await flushPromises()
+    expect(tabs(wrapper)).toEqual(['全部6', '待接单2', '进行中2', '已完成1'])
+  })
+
+  it('falls back once a later read fails, rather than keep counts it can no longer check', async () => {
+    fake.current.on('GET', COUNTS, counted(264, 65, 68, 65))
+    const { wrapper } = await openOrders(HELD)
+    await flushPromises()
+    expect(tabs(wrapper)[0]).toBe('全部265')
+    vi.stubGlobal('confirm', vi.fn(() => true))
+    fake.current.on('POST', /action=order_cancel/, json({ code: 200, data: { id: 1, status: 'cancelled' } }))
+    fake.current.on('GET', COUNTS, offline())
+    await card(wrapper, '服务1').find('.action').trigger('click')
+    await flushPromises()
+    expect(tabs(wrapper)).toEqual(['全部6', '待接单1', '进行中2', '已完成1'])
+  })
+})

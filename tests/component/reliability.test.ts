@@ -50,8 +50,8 @@ async function open(path: string, options: { guard?: boolean } = {}): Promise<Mo
   errors = []
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args))
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    // The four background warnings are expected when a backend is broken; nothing else is.
-    if (!/^(fetchFromApi server failed|pullServices failed|refreshOrdersFromWebsite failed|pushToServer failed)/.test(String(args[0]))) errors.push(args)
+    // The six background warnings are expected when a backend is broken; nothing else is.
+    if (!/^(fetchFromApi server failed|pullServices failed|pullService failed|refreshOrdersFromWebsite failed|pullOrderCounts failed|pushToServer failed)/.test(String(args[0]))) errors.push(args)
   })
   // The console's data service answers after its 100 ms delay: the clock is moved past it.
   const admin = path.startsWith('/admin')

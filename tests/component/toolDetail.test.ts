@@ -6,6 +6,7 @@ import { relatedTools } from '../../src/views/catalogue/detail'
 import { backendUnreachable, json, offline, serveServiceReads, useFakeFetch } from '../helpers/fetch'
 import { mountAt } from '../helpers/mount'
 import { browseHistory, category, preloadScreens, seedCatalogue, storedFavorites, tool } from './catalogueData'
+import type { Tool } from '../../src/data/types'
 
 // The service screens read the catalogue and reviews again as they open.
 beforeEach(() => serveServiceReads())
@@ -32,10 +33,10 @@ const tinted = (hex: string, alpha: string) => {
 }
 
 describe('a service that does not exist', () => {
-  it('/tool/999 waits with a spinner for one catalogue pull, then says "服务不存在" with a way home', async () => {
+  it('/tool/999 waits with a spinner for the service\'s read, then says "服务不存在" with a way home', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     backendUnreachable()
-    const held = fake.current.hold('GET', /get_categories/)
+    const held = fake.current.hold('GET', /get_service&id=999$/)
     const { wrapper, router } = await openTool(999)
     expect(wrapper.find('.page-header .title').text()).toBe('工具详情')
     expect(wrapper.find('.fav').exists()).toBe(false)
@@ -88,9 +89,17 @@ describe('reviews and figures', () => {
     expect(card(wrapper, '用户评价').find('.no-reviews').text()).toBe('暂无评价')
   })
 
-  it('shows 暂无评分 for a service the backend says nobody has rated, and the price the backend holds now', async () => {
-    fake.current.on('GET', /action=get_services/, json({ code: 200, data: [{ ...DEFAULT_TOOLS[0], price: 130, rating: 0, sales: 3 }] }))
+  const now = { ...DEFAULT_TOOLS[0], price: 130, rating: 0, sales: 3 }
+  it.each([
+    ['its one-service read', () => fake.current.on('GET', /get_service&id=1$/, json({ code: 200, data: now, related: [] }))],
+    ['the services whole, from a backend that does not know that read', () =>
+      fake.current
+        .on('GET', /get_service&id=1$/, json({ code: 400, msg: 'unknown action' }, 400))
+        .on('GET', /action=get_services$/, json({ code: 200, data: [now] }))],
+  ])('shows 暂无评分 for a service the backend says nobody has rated, and the price the backend holds now, from %s', async (_from, route) => {
+    route()
     const { wrapper } = await openTool(1)
+    await flushPromises()
     await flushPromises()
     expect(wrapper.find('.summary .figures').text()).toBe('暂无评分|已售 3')
     expect(wrapper.find('.summary .price').text()).toBe('¥130/次')
@@ -165,6 +174,8 @@ describe('gallery and viewer', () => {
     expect(cells[0].attributes('style')).toMatch(tinted('#1a73e8', '12'))
     expect(document.querySelector('.viewer-layer')).toBeNull()
     await wrapper.find('.gallery').trigger('click')
+    // The viewer's code comes with the first tap.
+    await vi.waitFor(() => expect(document.querySelector('.viewer-layer')).not.toBeNull())
     const slides = [...document.querySelectorAll<HTMLElement>('.viewer-layer .slide')]
     expect(slides.map((s) => s.querySelector('.img')!.textContent)).toEqual(['🔧', '💧', '🛠️'])
     expect(slides[0].getAttribute('style')).toMatch(tinted('#1a73e8', '20'))
@@ -174,6 +185,7 @@ describe('gallery and viewer', () => {
     const { wrapper } = await openTool(1)
     const layer = () => document.querySelector<HTMLElement>('.viewer-layer')
     await wrapper.find('.gallery').trigger('click')
+    await vi.waitFor(() => expect(layer()).not.toBeNull())
     document.querySelector<HTMLElement>('.viewer-layer .slide')!.click()
     await flushPromises()
     expect(layer()).not.toBeNull()
@@ -189,6 +201,7 @@ describe('gallery and viewer', () => {
     const { wrapper } = await openTool(8, { categories: [category(1, '水电维修')], tools: [tool(8, 1, { image: '🚿', images: undefined })] })
     expect(wrapper.findAll('.gallery .cell').map((c) => c.text())).toEqual(['🚿'])
     await wrapper.find('.gallery').trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('.viewer-layer')).not.toBeNull())
     expect([...document.querySelectorAll('.viewer-layer .slide .img')].map((s) => s.textContent)).toEqual(['🚿'])
   })
 
@@ -226,5 +239,60 @@ describe('related services', () => {
     expect(browseHistory()).toEqual([2])
     expect(wrapper.find('.page-header .title').text()).toBe('电路维修')
     expect(relatedNames(wrapper)).toEqual(['水管维修'])
+  })
+})
+
+describe('the one-service read', () => {
+  const doc = { categories: [category(1, '水电维修')], tools: [tool(1, 1), tool(2, 1)] }
+  const far = (id: number) => ({ ...tool(id, 1, { name: `远处的服务${id}` }), images: undefined })
+
+  it('opens a service the device does not hold, with the others the backend recommends, and no catalogue read', async () => {
+    fake.current.on('GET', /get_service&id=5000$/, json({ code: 200, data: far(5000), related: [far(4001), far(4002)] }))
+    const { wrapper } = await openTool(5000, doc)
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.find('.summary .name').text()).toBe('远处的服务5000')
+    // The device's own services of the category come first, as the catalogue lists them, then the read's.
+    expect(relatedNames(wrapper)).toEqual(['服务1', '服务2', '远处的服务4001', '远处的服务4002'])
+    expect(fake.current.callsTo(/get_services|get_all|get_categories/)).toEqual([])
+    // Kept on the device, so it opens offline too.
+    const stored = JSON.parse(localStorage.getItem('karuvo_app_data') ?? '{}').tools as Tool[]
+    expect(stored.map((t) => t.id)).toEqual([1, 2, 5000, 4001, 4002])
+  })
+
+  it('says "服务不存在" for a held service the backend no longer keeps, and forgets it', async () => {
+    fake.current.on('GET', /get_service&id=2$/, json({ code: 404, msg: 'service not found' }, 404))
+    const { wrapper } = await openTool(2, doc)
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.find('.empty-state').text()).toContain('服务不存在')
+    expect((JSON.parse(localStorage.getItem('karuvo_app_data') ?? '{}').tools as Tool[]).map((t) => t.id)).toEqual([1])
+  })
+
+  it.each([
+    ['offline', offline()],
+    ['a backend that fails', json({ code: 503, msg: 'database unavailable' }, 503)],
+  ])('shows the service the device holds, %s, and asks nothing more', async (_case, reply) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    fake.current.on('GET', /get_service&id=1$/, reply)
+    const { wrapper } = await openTool(1, doc)
+    await flushPromises()
+    expect(wrapper.find('.summary .name').text()).toBe('服务1')
+    expect(fake.current.callsTo(/get_services|get_all/)).toEqual([])
+  })
+
+  it.each([
+    ['refuses it', json({ code: 400, msg: 'unknown action' }, 400)],
+    ['answers it with something else', json({ code: 200, data: { id: 1, name: '别的' }, related: [] })],
+  ])('reads the whole catalogue for a service it does not hold from a backend that does not know the read (it %s)', async (_case, reply) => {
+    fake.current
+      .on('GET', /get_service&id=7$/, reply)
+      .on('GET', /action=get_services$/, json({ code: 200, data: [tool(7, 1)] }))
+      .on('GET', /action=get_categories$/, json({ code: 200, data: [category(1, '水电维修')] }))
+      .on('GET', /action=get_all$/, json({ code: 200, data: [] }))
+    const { wrapper } = await openTool(7, doc)
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.find('.summary .name').text()).toBe('服务7')
   })
 })

@@ -131,14 +131,14 @@ describe('booking a visit', () => {
   it('shows the backend refusing an unknown service and keeps no order', async () => {
     const page = b.page()
     await seedDevice(page)
-    // The screen reads the services again as it opens: with the backend's list it knows at once.
+    // The screen reads its service again as it opens: the backend says at once that it keeps none.
     await page.goto('/#/booking/99')
     await page.reload()
     await expect.poll(() => page.locator('.empty-state').innerText()).toContain('服务不存在')
 
     // Removed while the form was open (the read did not come back): the booking says so.
     await seedDevice(page)
-    await page.route('**/api.asp?action=get_services', (route) => route.abort())
+    await page.route(/action=get_service&id=99$/, (route) => route.abort())
     await page.goto('/#/booking/99')
     await page.reload()
     await fillContact(page)

@@ -21,7 +21,9 @@ beforeAll(async () => {
   lastService = await seedServices(server.dbFile(), SERVICES, 1)
 }, 120_000)
 
-const allTab = (page: Page) => page.locator('.tab').first().textContent()
+const tabs = (page: Page) => page.locator('.tabs .tab').allTextContents()
+/** Every order the backend keeps for the device, counted: a quarter of the seed in each status. */
+const COUNTED = [`全部${ORDERS}`, `待接单${ORDERS / 4}`, `进行中${ORDERS / 4}`, `已完成${ORDERS / 4}`]
 const storedOrders = (page: Page) =>
   page.evaluate(() => {
     const text = localStorage.getItem('karuvo_app_data') ?? '{}'
@@ -39,29 +41,30 @@ async function scrollUntil(page: Page, done: () => Promise<boolean>, scroller?: 
 }
 
 describe('a device whose customer booked 20 000 orders', () => {
-  it('starts from its recent orders, keeps only those, and pages older ones in from the backend as the list scrolls', async () => {
+  it('starts from its recent orders, keeps only those, counts every one in its tabs, and pages older ones in from the backend as the list scrolls', async () => {
     const page = b.page()
     await seedSession(page)
     await page.evaluate((key) => localStorage.setItem('karuvo_device_key', key), DEVICE_KEY)
     await page.goto('/#/orders')
     await page.reload()
     await page.getByText(`客户${ORDERS}`).first().waitFor()
-    await expect.poll(() => allTab(page)).toBe('全部200')
+    // The tabs count all 20 000, though the device holds 200 of them.
+    await expect.poll(() => tabs(page)).toEqual(COUNTED)
     expect(await storedOrders(page)).toMatchObject({ count: 200 })
     expect((await storedOrders(page)).chars).toBeLessThan(200_000)
     expect(await page.locator('article.order').count()).toBeLessThan(40)
 
     // The foot asks for the next page as it comes near; each page is fifty older orders.
-    await scrollUntil(page, async () => (await allTab(page)) === '全部300')
     await scrollUntil(page, async () => (await page.getByText(`👤 客户${ORDERS - 299} `).count()) > 0)
     expect(await page.locator('article.order').count()).toBeLessThan(40)
-    // The document still holds the recent orders only.
+    // The document still holds the recent orders only, and the counts stay the backend's.
     expect(await storedOrders(page)).toMatchObject({ count: 200 })
+    expect(await tabs(page)).toEqual(COUNTED)
 
     // Started again, the list opens on what the device kept, before and after its pull.
     await page.reload()
     await page.getByText(`客户${ORDERS}`).first().waitFor()
-    await expect.poll(() => allTab(page)).toBe('全部200')
+    await expect.poll(() => tabs(page)).toEqual(COUNTED)
     await expect(page.getByRole('button', { name: '加载更多' }).count()).resolves.toBeLessThanOrEqual(1)
   })
 })

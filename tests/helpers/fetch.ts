@@ -105,6 +105,8 @@ export function installFakeFetch(): void {
   // The money actions answer as a backend that does not know them, unless a test routes them:
   // a signed-in pull asks for them beside the account, and most tests are about something else.
   current.on('GET', /^\/api\/money\.asp\?/, json({ code: 400, msg: 'unknown action' }, 400))
+  // So do the order tabs' counts: the order screens then count what the device holds.
+  current.on('GET', /action=get_order_counts/, json({ code: 400, msg: 'unknown action' }, 400))
   globalThis.fetch = (input, init) => current.fetch(input, init)
 }
 
@@ -141,12 +143,12 @@ export const settleFaked = async (): Promise<void> => {
 }
 
 /**
- * A service's detail and booking screens read the services again and the detail its reviews when
+ * A service's detail and booking screens read their service again and the detail its reviews when
  * they open: answered as a backend with nothing newer (a refusal leaves the cached catalogue) and
  * the given reviews. Later routes still win.
  */
 export function serveServiceReads(reviews: readonly unknown[] = []): void {
   current
-    .on('GET', /action=get_services|action=get_categories/, json({ code: 503, msg: 'database unavailable' }, 503))
+    .on('GET', /action=get_services|action=get_categories|action=get_service&/, json({ code: 503, msg: 'database unavailable' }, 503))
     .on('GET', /action=get_reviews/, json({ code: 200, data: { list: reviews, total: reviews.length, page: 1, size: 5 } }))
 }

@@ -7,7 +7,8 @@ import { positiveId, within } from '../http/fields'
 import { jsonRecordField, textField, type Fields } from '../http/form'
 import { BODY_LIMIT } from '../http/limits'
 import { sendKeptJson } from '../http/compress'
-import { badRequest, ok } from '../http/replies'
+import { badRequest, ClientError, ok } from '../http/replies'
+import { SERVICE_NOT_FOUND } from '../../../src/contract/service'
 import { HOME_SERVICE_COUNT } from '../../../src/contract/home'
 import { releaseTechnician, technicianName } from '../orders/technicians'
 import type { Catalogue } from './catalogue'
@@ -23,6 +24,15 @@ export const getCategories = action({ name: 'get_categories', method: 'GET', who
 export const getServices = action({ name: 'get_services', method: 'GET', who: 'none' }, async ({ reply, backend: { catalogue } }) => {
   const view = await catalogue.view('service')
   return sendKeptJson(reply, `get_services ${view.stamp}`, `{"code":200,"data":${view.list('service')}}`)
+})
+
+// One service for its detail page, with the others of its category it recommends, kept per
+// revision as the lists are; the whole list stays with get_services.
+export const getService = action({ name: 'get_service', method: 'GET', who: 'none', fields: { id: positiveId('id') } }, async ({ fields: { id }, reply, backend: { catalogue } }) => {
+  const view = await catalogue.view('service')
+  const text = view.service(id)
+  if (text === null) throw new ClientError(404, SERVICE_NOT_FOUND)
+  return sendKeptJson(reply, `get_service:${id} ${view.stamp}`, text)
 })
 
 /** get_all's `part`: '' for the whole catalogue, `home` for what the home screen shows. */

@@ -4,6 +4,7 @@ import { COUNTED, readTallies, readTally, startingFigures, withFigures, type Cou
 import { ClientError } from '../http/replies'
 import type { Sql, Storage } from '../storage/storage'
 import { RevisionWatch } from './revisionWatch'
+import { RELATED_COUNT } from '../../../src/contract/service'
 
 // Table names come from this fixed map only, never from a request.
 const TABLES: Record<RecordKind, string> = {
@@ -65,6 +66,8 @@ export interface CatalogueView {
   admin(): string
   /** The first `count` services as listed, and how many there are: what the home screen shows. */
   firstServices(count: number): { json: string; total: number }
+  /** get_service's reply for the service `id`: it and the first others of its category; null when there is none. */
+  service(id: number): string | null
 }
 
 /** Work done in a change's own transaction (the change log's line), given what the change did. */
@@ -90,6 +93,17 @@ export class Catalogue {
 
   stop(): Promise<void> {
     return this.watch.stop()
+  }
+
+  /** The services parsed once per revision, by id, for the one-service reads. */
+  private parsedServices: { stamp: string; list: StoredRecord[]; byId: Map<number, StoredRecord> } | null = null
+
+  private servicesAt(stamp: string, json: string): { list: StoredRecord[]; byId: Map<number, StoredRecord> } {
+    if (this.parsedServices?.stamp !== stamp) {
+      const list = JSON.parse(json) as StoredRecord[]
+      this.parsedServices = { stamp, list, byId: new Map(list.map((r) => [r.id, r])) }
+    }
+    return this.parsedServices
   }
 
   private kept(key: string, stamp: string, make: () => string): string {
@@ -142,6 +156,18 @@ export class Catalogue {
         })
         const bar = text.indexOf('|')
         return { total: Number(text.slice(0, bar)), json: text.slice(bar + 1) }
+      },
+      service: (id) => {
+        const at = stamp(['service'])
+        const services = this.servicesAt(at, list('service'))
+        const found = services.byId.get(id)
+        // Only services that exist are kept: any number may be asked for.
+        if (!found) return null
+        return this.kept(`service:one:${id}`, at, () => {
+          const category = Number(found.categoryId)
+          const related = services.list.filter((r) => r.id !== id && Number(r.categoryId) === category).slice(0, RELATED_COUNT)
+          return `{"code":200,"data":${JSON.stringify(found)},"related":${JSON.stringify(related)}}`
+        })
       },
     }
   }

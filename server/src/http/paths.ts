@@ -2,13 +2,13 @@
 // and how each kind of caller is recognised.
 import { adminLogin, adminLogout, adminSession, getAdminLog } from '../admin/actions'
 import { adminChecker } from '../admin/caller'
-import { deleteRecords, getAdminData, getAll, getCategories, getServices, saveRecords } from '../catalogue/actions'
+import { deleteRecords, getAdminData, getAll, getCategories, getService, getServices, saveRecords } from '../catalogue/actions'
 import { ACCOUNT_ACTIONS } from '../customers/accountActions'
 import { disableAccount, getUsers, postSnapshot } from '../customers/actions'
 import { customerChecker } from '../customers/caller'
 import { MESSAGE_ACTIONS } from '../messages/actions'
 import {
-  cancelOrder, cancelPendingOrders, createOrder, exportOrders, getAdminOrder, getDashboard, getAdminOrders, getAvailability, getOrders, getReviews, rateOrder, rescheduleOrder, saveOrder,
+  cancelOrder, cancelPendingOrders, createOrder, exportOrders, getAdminOrder, getDashboard, getAdminOrders, getAvailability, getOrderCounts, getOrders, getReviews, rateOrder, rescheduleOrder, saveOrder,
 } from '../orders/actions'
 import { deviceChecker } from '../orders/deviceKey'
 import { orderEventStream } from '../live/actions'
@@ -24,7 +24,7 @@ import type { Backend } from './backend'
 
 export const PATHS: Readonly<Record<string, readonly Action[]>> = {
   // The website backend's catalogue and order list, at its root path.
-  '/api.asp': [getCategories, getServices, getOrders, getAvailability, getReviews],
+  '/api.asp': [getCategories, getServices, getService, getOrders, getOrderCounts, getAvailability, getReviews],
   // The same-origin catalogue, a device's orders and the snapshot post.
   '/api-data.asp': [getAll, createOrder, cancelOrder, rateOrder, rescheduleOrder, postSnapshot],
   // The console's change notifications.

@@ -17,6 +17,8 @@ import { ORDER_TEXT } from '../../../src/contract/replies'
 import { appointmentSlot, localOrderId, parseOrderForm, parseOrderRef, parseOrderStatus, parseRating, serviceNotFound } from './orderForm'
 import { orderPageAsked, parseOrderFilter, sinceId, workerIdField } from './orderQuery'
 import { pendingOf } from './pendingCancel'
+import { orderTabCounts } from './tabCounts'
+import type { OrderCountsReply } from '../../../src/contract/orderCounts'
 import type { CustomerSession } from '../customers/customerSessions'
 import type { CustomerChange, OrderListOwner, OrderOwner } from './orders'
 
@@ -48,6 +50,15 @@ export const getOrders = action(
     if ('account' in owner) return { code: 200, scope: 'customer', data: await orders.listForAccount(owner.account, relay) }
     return { code: 200, scope: 'device', data: await orders.listForDevice(owner.device, relay) }
   },
+)
+
+// 我的订单's tab counts over every order of the caller's list, the older ones the device does not hold too.
+export const getOrderCounts = action(
+  { name: 'get_order_counts', method: 'GET', who: ['customer', 'device'] },
+  async ({ caller, backend: { storage } }): Promise<OrderCountsReply> =>
+    caller.who === 'customer'
+      ? { code: 200, scope: 'customer', data: await orderTabCounts(storage, { account: caller.session.accountId }) }
+      : { code: 200, scope: 'device', data: await orderTabCounts(storage, { device: caller.digest }) },
 )
 
 /** A customer's own cancellations and moves go into the console's change log under 客户. */
