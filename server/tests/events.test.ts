@@ -219,19 +219,29 @@ describe('events and the transaction they are written in', async () => {
     const held = new Promise<void>((resolve) => (release = resolve))
     let written = () => {}
     const slowWrote = new Promise<void>((resolve) => (written = resolve))
+    // The order they commit in: SQLite makes the quick one wait for the slow one's commit,
+    // PostgreSQL lets it commit first.
+    const commits: string[] = []
     const slow = db.transaction(async (tx) => {
       await log.record(tx, 1, 'rated', { stars: 1, text: 'slow' })
+      tx.afterCommit(() => commits.push('slow'))
       written()
       await held
     })
     await slowWrote
-    const quick = db.transaction((tx) => log.record(tx, 1, 'rated', { stars: 2, text: 'quick' }))
-    // Room for the quick one to commit first, were it not made to wait for the slow one's commit.
+    const quick = db.transaction(async (tx) => {
+      await log.record(tx, 1, 'rated', { stars: 2, text: 'quick' })
+      tx.afterCommit(() => commits.push('quick'))
+    })
     await new Promise((resolve) => setTimeout(resolve, 200))
     release()
     await Promise.all([slow, quick])
     await arrived(seen, before + 2)
-    expect(seen.slice(before).map((e) => e.data)).toEqual([{ stars: 1, text: 'slow' }, { stars: 2, text: 'quick' }])
+    const arrivedEvents = seen.slice(before)
+    expect(arrivedEvents.map((e) => ('text' in e.data ? e.data.text : ''))).toEqual(commits)
+    expect(arrivedEvents[0].id).toBeLessThan(arrivedEvents[1].id)
+    // A stream resuming from the first one's id gets the second, and only it.
+    expect((await log.since(arrivedEvents[0].id)).map((e) => e.id)).toEqual([arrivedEvents[1].id])
   })
 
   it('answers the commit even when work after it fails', async () => {

@@ -105,10 +105,12 @@ describe('the console cancelling a customer\'s pending orders together', async (
     const res = await postChange(app, 'orders_cancel_pending', { phone })
     expect([res.statusCode, res.json()]).toEqual([200, { code: 200, data: { cancelled: 2 } }])
     expect(await Promise.all([...ids, other].map(statusOf))).toEqual(['cancelled', 'cancelled', 'processing', 'pending'])
+    // Booked side by side, the three took their ids in whatever order they reached the database.
+    const cancelled = ids.slice(0, 2).sort((a, b) => a - b)
     const logged = await inspect(db, (look) => look.all<{ record_id: string; summary: string }>("SELECT record_id, summary FROM admin_log WHERE kind = 'order' AND summary LIKE '%已取消%' ORDER BY id"))
-    expect(logged.map((l) => Number(l.record_id))).toEqual(ids.slice(0, 2))
+    expect(logged.map((l) => Number(l.record_id))).toEqual(cancelled)
     const events = await inspect(db, (look) => look.all<{ order_id: number; kind: string }>("SELECT order_id, kind FROM order_events WHERE kind = 'cancelled' ORDER BY id"))
-    expect(events.map((e) => e.order_id)).toEqual(ids.slice(0, 2))
+    expect(events.map((e) => e.order_id)).toEqual(cancelled)
   })
 
   it('cancels the pending orders of the device that booked the order named', async () => {

@@ -67,8 +67,11 @@ export class Bookings {
    * one commits or rolls back.
    */
   private async hold(tx: Sql, slot: Slot): Promise<void> {
-    await tx.run('INSERT INTO slot_locks (slot_date, slot_start) VALUES (?, ?) ON CONFLICT (slot_date, slot_start) DO NOTHING', [slot.date, slot.start])
-    await tx.getForUpdate('SELECT slot_date FROM slot_locks WHERE slot_date = ? AND slot_start = ?', [slot.date, slot.start])
+    // One statement: the row is made if need be, and the update of a row already there takes it.
+    await tx.run(
+      'INSERT INTO slot_locks (slot_date, slot_start) VALUES (?, ?) ON CONFLICT (slot_date, slot_start) DO UPDATE SET slot_start = excluded.slot_start',
+      [slot.date, slot.start],
+    )
   }
 
   private get byStaff(): boolean {
@@ -142,7 +145,7 @@ export class Bookings {
     // Counted against the staff, the figures follow the technicians' records too: worked out each time.
     if (this.byStaff) return JSON.stringify(await this.availability(dates, serviceId))
     // Read before the counts: a write landing in between leaves a stale stamp, never stale counts under a fresh one.
-    const row = await this.db.get<{ revision: number }>("SELECT revision FROM revisions WHERE name = 'orders'")
+    const row = await this.db.get<{ revision: number | string }>('SELECT sum(revision) AS revision FROM order_revisions')
     const stamp = `${dates[0]} ${row?.revision}`
     if (this.cached?.stamp !== stamp) this.cached = { stamp, json: JSON.stringify(await this.availability(dates)) }
     return this.cached.json

@@ -3,6 +3,12 @@
 // database (its own changes included) and hands each committed event to its bus once, in order;
 // after a dropped connection it reads what it missed from the table by id. A later live-update
 // stream resumes from the same table by event id.
+//
+// On PostgreSQL transactions commit side by side, so an id taken inside one would not follow
+// commit order. There the event waits in order_event_queue, and after the commit a publishing
+// pass (one at a time across every server, under an advisory lock) moves what has committed into
+// order_events, where it gets its id, and nudges the listeners, which read it from the table.
+// Each pass sees every pass before it, so the ids readers see are always a whole prefix.
 import type { Listening, Storage, Tx } from '../storage/storage'
 import { ORDER_EVENT_KINDS, type OrderEvent, type OrderEventData, type OrderEventKind, type OrderEvents } from './events'
 
@@ -17,6 +23,14 @@ const NOTIFY_BYTES = 7900
 const CATCH_UP_BATCH = 500
 /** After a failed catch-up (the database away), the next try. */
 const CATCH_UP_RETRY_MS = 1000
+/** Events left queued by a server that stopped between its commit and its pass are moved this often. */
+const SWEEP_MS = 2000
+/** The advisory lock publishing passes take in turn. */
+const PUBLISH_LOCK = 727_002
+/** Moves the committed queue, oldest first, into order_events, nudging the listeners when it moved any. */
+const PUBLISH = `WITH moved AS (DELETE FROM order_event_queue RETURNING seq, order_id, kind, at, payload),
+  published AS (INSERT INTO order_events (order_id, kind, at, payload) SELECT order_id, kind, at, payload FROM moved ORDER BY seq RETURNING id)
+  SELECT pg_notify(?, '') FROM (SELECT count(*) AS n FROM published) AS p WHERE p.n > 0`
 
 interface EventRow {
   id: number
@@ -58,6 +72,10 @@ export class OrderEventLog {
   private retry: NodeJS.Timeout | null = null
   /** Deliveries one at a time, so the bus gets the events in order and each once. */
   private queue: Promise<void> = Promise.resolve()
+  /** The publishing pass under way, and the one asked for meanwhile (see publish). */
+  private passing: Promise<void> | null = null
+  private nextPass: Promise<void> | null = null
+  private sweep: NodeJS.Timeout | null = null
 
   constructor(
     private readonly db: Storage,
@@ -65,9 +83,9 @@ export class OrderEventLog {
   ) {}
 
   /**
-   * Writes the event in the change's transaction, last in it. The orders revision row (which the
-   * commit of every order write moves anyway) is held from here to the commit, so events get
-   * their ids in commit order: a reader that has seen an id has seen every committed event below it.
+   * Writes the event in the change's transaction. Its id follows commit order: a reader that has
+   * seen an id has seen every committed event below it. On PostgreSQL the transaction's caller
+   * gets its answer once the event is published.
    */
   async record<K extends OrderEventKind>(tx: Tx, orderId: number, kind: K, data: OrderEventData[K]): Promise<void> {
     const now = this.now()
@@ -75,15 +93,44 @@ export class OrderEventLog {
       await tx.run('DELETE FROM order_events WHERE at < ?', [new Date(now - EVENT_KEEP_DAYS * 86_400_000).toISOString()])
       tx.afterCommit(() => (this.prunedAt = now))
     }
-    await tx.getForUpdate("SELECT revision FROM revisions WHERE name = 'orders'")
     const at = new Date(now).toISOString()
     const payload = JSON.stringify(data)
+    if (this.db.engine === 'postgres') {
+      await tx.run('INSERT INTO order_event_queue (order_id, kind, at, payload) VALUES (?, ?, ?, ?)', [orderId, kind, at, payload])
+      tx.settle(() => this.publish())
+      return
+    }
+    // SQLite writes one transaction at a time: the id taken here is already in commit order.
     const row = await tx.get<{ id: number }>('INSERT INTO order_events (order_id, kind, at, payload) VALUES (?, ?, ?, ?) RETURNING id', [
       orderId, kind, at, payload,
     ])
     if (!row) throw new Error('the database gave the order event no id')
     const notice = JSON.stringify({ id: row.id, orderId, kind, at, data })
     await tx.notify(ORDER_EVENT_CHANNEL, Buffer.byteLength(notice) < NOTIFY_BYTES ? notice : JSON.stringify({ id: row.id }))
+  }
+
+  /**
+   * Resolves once a publishing pass that began after the call has finished, so it has moved
+   * whatever committed before the call. A server runs one pass at a time; callers arriving
+   * during one share the next.
+   */
+  publish(): Promise<void> {
+    if (!this.passing) {
+      this.passing = this.publishPass().finally(() => (this.passing = null))
+      return this.passing
+    }
+    this.nextPass ??= this.passing.catch(() => undefined).then(() => {
+      this.nextPass = null
+      return this.publish()
+    })
+    return this.nextPass
+  }
+
+  private publishPass(): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.get('SELECT pg_advisory_xact_lock(?)', [PUBLISH_LOCK])
+      await tx.get(PUBLISH, [ORDER_EVENT_CHANNEL])
+    })
   }
 
   /** The events after the id, oldest first: where a stream that was away resumes. */
@@ -99,6 +146,14 @@ export class OrderEventLog {
 
   /** From now on, every committed event reaches the bus once, whichever server made it. */
   async start(bus: OrderEvents): Promise<void> {
+    if (this.db.engine === 'postgres') {
+      const sweep = async () => {
+        if (await this.db.get('SELECT 1 FROM order_event_queue LIMIT 1')) await this.publish()
+      }
+      await sweep()
+      this.sweep = setInterval(() => void sweep().catch(() => undefined), SWEEP_MS)
+      this.sweep.unref()
+    }
     this.last = await this.latestId()
     const catchUp = async () => {
       for (;;) {
@@ -149,6 +204,8 @@ export class OrderEventLog {
   async stop(): Promise<void> {
     if (this.retry) clearTimeout(this.retry)
     this.retry = null
+    if (this.sweep) clearInterval(this.sweep)
+    this.sweep = null
     const listening = this.listening
     this.listening = null
     await listening?.close()

@@ -37,14 +37,18 @@ export class PendingCaps {
   /** Refuses a new order with a 429 when any of its keys already holds the cap's pending orders. */
   async check(tx: Sql, order: NewOrder, owner: OrderOwner): Promise<void> {
     const keys = keysOf(order, owner)
-    // Always in ascending order, so two orders sharing buckets never wait on each other in a circle.
-    for (const bucket of [...new Set(keys.map((k) => bucketOf(k.lock)))].sort((a, b) => a - b)) {
-      await tx.run('INSERT INTO pending_locks (bucket) VALUES (?) ON CONFLICT (bucket) DO NOTHING', [bucket])
-      await tx.getForUpdate('SELECT bucket FROM pending_locks WHERE bucket = ?', [bucket])
-    }
-    for (const key of keys) {
-      const row = await tx.get<{ n: number }>(`SELECT count(*) AS n FROM orders WHERE ${key.where} AND status = 'pending'`, [key.value])
-      if (Number(row?.n ?? 0) >= this.perCustomer) throw new ClientError(429, TOO_MANY_PENDING)
-    }
+    // All in one statement, taken in ascending order (as the rows are listed), so two orders
+    // sharing buckets never wait on each other in a circle; an update of a row already there takes it.
+    const buckets = [...new Set(keys.map((k) => bucketOf(k.lock)))].sort((a, b) => a - b)
+    await tx.run(
+      `INSERT INTO pending_locks (bucket) VALUES ${buckets.map(() => '(?)').join(', ')} ON CONFLICT (bucket) DO UPDATE SET bucket = excluded.bucket`,
+      buckets,
+    )
+    // Every key's count in one round trip, each its own subquery so each keeps its index.
+    const row = await tx.get<Record<string, number | string>>(
+      `SELECT ${keys.map((k, i) => `(SELECT count(*) FROM orders WHERE ${k.where} AND status = 'pending') AS n${i}`).join(', ')}`,
+      keys.map((k) => k.value),
+    )
+    if (keys.some((_, i) => Number(row?.[`n${i}`] ?? 0) >= this.perCustomer)) throw new ClientError(429, TOO_MANY_PENDING)
   }
 }
