@@ -6,9 +6,10 @@
 //
 // On PostgreSQL transactions commit side by side, so an id taken inside one would not follow
 // commit order. There the event waits in order_event_queue, and after the commit a publishing
-// pass (one at a time across every server, under an advisory lock) moves what has committed into
-// order_events, where it gets its id, and nudges the listeners, which read it from the table.
-// Each pass sees every pass before it, so the ids readers see are always a whole prefix.
+// pass (one at a time across every server, under an advisory lock held to its commit) moves what
+// has committed into order_events, where it gets its id, and nudges the listeners, which read it
+// from the table. Each pass draws its ids after the one before it committed and commits after it,
+// so the ids readers see are always a whole prefix.
 import type { Listening, Storage, Tx } from '../storage/storage'
 import { ORDER_EVENT_KINDS, type OrderEvent, type OrderEventData, type OrderEventKind, type OrderEvents } from './events'
 
@@ -27,8 +28,14 @@ const CATCH_UP_RETRY_MS = 1000
 const SWEEP_MS = 2000
 /** The advisory lock publishing passes take in turn. */
 const PUBLISH_LOCK = 727_002
-/** Moves the committed queue, oldest first, into order_events, nudging the listeners when it moved any. */
-const PUBLISH = `WITH moved AS (DELETE FROM order_event_queue RETURNING seq, order_id, kind, at, payload),
+/**
+ * One pass, one statement of its own: moves the committed queue, oldest first, into order_events
+ * and nudges the listeners when it moved any. The lock is taken before the first queued row is
+ * let through, so before any new id is drawn, and held to the commit. A row an earlier pass moved
+ * while this one waited is seen gone and skipped; one committed after this pass began is left to the next.
+ */
+const PUBLISH = `WITH held AS MATERIALIZED (SELECT pg_advisory_xact_lock(${PUBLISH_LOCK}) AS held),
+  moved AS (DELETE FROM order_event_queue WHERE EXISTS (SELECT 1 FROM held) RETURNING seq, order_id, kind, at, payload),
   published AS (INSERT INTO order_events (order_id, kind, at, payload) SELECT order_id, kind, at, payload FROM moved ORDER BY seq RETURNING id)
   SELECT pg_notify(?, '') FROM (SELECT count(*) AS n FROM published) AS p WHERE p.n > 0`
 
@@ -126,11 +133,8 @@ export class OrderEventLog {
     return this.nextPass
   }
 
-  private publishPass(): Promise<void> {
-    return this.db.transaction(async (tx) => {
-      await tx.get('SELECT pg_advisory_xact_lock(?)', [PUBLISH_LOCK])
-      await tx.get(PUBLISH, [ORDER_EVENT_CHANNEL])
-    })
+  private async publishPass(): Promise<void> {
+    await this.db.get(PUBLISH, [ORDER_EVENT_CHANNEL])
   }
 
   /** The events after the id, oldest first: where a stream that was away resumes. */
