@@ -7,8 +7,7 @@
 // On PostgreSQL transactions commit side by side, so an id taken inside one would not follow
 // commit order. There the event waits in order_event_queue, and after the commit a publishing
 // pass (one at a time across every server, under an advisory lock held to its commit) moves what
-// has committed into order_events, where it gets its id, and nudges the listeners, which read it
-// from the table. Each pass draws its ids after the one before it committed and commits after it,
+// has committed into order_events, where it gets its id, and notifies the pass's events together. Each pass draws its ids after the one before it committed and commits after it,
 // so the ids readers see are always a whole prefix.
 import type { Listening, Storage, Tx } from '../storage/storage'
 import { ORDER_EVENT_KINDS, type OrderEvent, type OrderEventData, type OrderEventKind, type OrderEvents } from './events'
@@ -30,14 +29,18 @@ const SWEEP_MS = 2000
 const PUBLISH_LOCK = 727_002
 /**
  * One pass, one statement of its own: moves the committed queue, oldest first, into order_events
- * and nudges the listeners when it moved any. The lock is taken before the first queued row is
+ * and tells the listeners when it moved any: the events themselves, in id order, or (too large
+ * for a notification) an empty notice that sends them to the table. The lock is taken before the first queued row is
  * let through, so before any new id is drawn, and held to the commit. A row an earlier pass moved
  * while this one waited is seen gone and skipped; one committed after this pass began is left to the next.
  */
 const PUBLISH = `WITH held AS MATERIALIZED (SELECT pg_advisory_xact_lock(${PUBLISH_LOCK}) AS held),
   moved AS (DELETE FROM order_event_queue WHERE EXISTS (SELECT 1 FROM held) RETURNING seq, order_id, kind, at, payload),
-  published AS (INSERT INTO order_events (order_id, kind, at, payload) SELECT order_id, kind, at, payload FROM moved ORDER BY seq RETURNING id)
-  SELECT pg_notify(?, '') FROM (SELECT count(*) AS n FROM published) AS p WHERE p.n > 0`
+  published AS (INSERT INTO order_events (order_id, kind, at, payload) SELECT order_id, kind, at, payload FROM moved ORDER BY seq
+    RETURNING id, order_id, kind, at, payload)
+  SELECT pg_notify(?, CASE WHEN octet_length(events) < ${NOTIFY_BYTES} THEN events ELSE '' END) FROM (
+    SELECT json_agg(json_build_object('id', id, 'orderId', order_id, 'kind', kind, 'at', at, 'data', payload::json) ORDER BY id)::text AS events
+    FROM published) AS p WHERE events IS NOT NULL`
 
 interface EventRow {
   id: number
@@ -54,19 +57,28 @@ function fromRow(r: EventRow): OrderEvent {
   return { id: r.id, orderId: r.order_id, kind: r.kind, at: r.at, data: JSON.parse(r.payload) } as OrderEvent
 }
 
-/** A whole event as notified; null for a notice that carries only an id (fetched from the table). */
-function fromNotice(payload: string): OrderEvent | null {
+/** A whole event as notified, or null. */
+function eventOf(parsed: unknown): OrderEvent | null {
+  if (typeof parsed !== 'object' || parsed === null) return null
+  const e = parsed as Partial<Record<keyof OrderEvent, unknown>>
+  if (typeof e.id !== 'number' || typeof e.orderId !== 'number' || !isKind(e.kind) || typeof e.at !== 'string') return null
+  if (typeof e.data !== 'object' || e.data === null) return null
+  return parsed as OrderEvent
+}
+
+/**
+ * The events a notice carries, in order: one (SQLite's) or a pass's list (PostgreSQL's); null for
+ * a notice that carries only an id or nothing, whose events are fetched from the table.
+ */
+function fromNotice(payload: string): OrderEvent[] | null {
   let parsed: unknown
   try {
     parsed = JSON.parse(payload)
   } catch {
     return null
   }
-  if (typeof parsed !== 'object' || parsed === null) return null
-  const e = parsed as Partial<Record<keyof OrderEvent, unknown>>
-  if (typeof e.id !== 'number' || typeof e.orderId !== 'number' || !isKind(e.kind) || typeof e.at !== 'string') return null
-  if (typeof e.data !== 'object' || e.data === null) return null
-  return parsed as OrderEvent
+  const events = (Array.isArray(parsed) ? parsed : [parsed]).map(eventOf)
+  return events.length > 0 && events.every((e) => e !== null) ? (events as OrderEvent[]) : null
 }
 
 export class OrderEventLog {
@@ -180,8 +192,8 @@ export class OrderEventLog {
     this.listening = await this.db.listen(ORDER_EVENT_CHANNEL, {
       connected: () => serial(catchUp),
       message: (payload) => {
-        const event = fromNotice(payload)
-        void serial(() => (event && !this.behind ? this.deliver(bus, event) : catchUp())).catch((err: unknown) =>
+        const events = fromNotice(payload)
+        void serial(() => (events && !this.behind ? events.forEach((event) => this.deliver(bus, event)) : catchUp())).catch((err: unknown) =>
           console.error('order events: catching up failed:', err),
         )
       },
