@@ -54,28 +54,33 @@ export class RateLimits {
    * found to be a retry, or refused): `admit` runs in that transaction and refuses it with a 429
    * past the limit, and `done`, called after it either way, gives the count back unless the
    * transaction committed past `admit`. On SQLite the count is taken inside the transaction (one
-   * writer at a time). On PostgreSQL it is taken just before, relaxed: a transaction holding the
+   * writer at a time). On PostgreSQL it is taken beside it, relaxed: a transaction holding the
    * address's one row through its commit would make every order from one address wait for the
    * one before it to reach the disk.
    */
-  async admission(bucket: string, limit: number, message: string): Promise<Admission> {
+  admission(bucket: string, limit: number, message: string): Admission {
     if (this.db.engine === 'sqlite') return { admit: (tx) => this.take(bucket, limit, message, tx), done: () => Promise.resolve() }
     const window = this.window()
-    let refused = false
-    try {
-      await this.take(bucket, limit, message, this.db.relaxed)
-    } catch (err) {
-      if (!(err instanceof ClientError)) throw err
-      refused = true
-    }
+    // Counted while the transaction starts; true when within the limit.
+    const counted = this.take(bucket, limit, message, this.db.relaxed).then(
+      () => true,
+      (err: unknown) => {
+        if (err instanceof ClientError) return false
+        throw err
+      },
+    )
+    // Awaited by admit or done; a failure before either is not an unhandled one.
+    counted.catch(() => undefined)
     let kept = false
     return {
       admit: async (tx) => {
-        if (refused) throw new ClientError(429, message)
+        if (!(await counted)) throw new ClientError(429, message)
         tx.afterCommit(() => (kept = true))
       },
       done: async () => {
-        if (!kept) await this.db.relaxed.run('UPDATE rate_counts SET count = count - 1 WHERE bucket = ? AND window_start = ? AND count > 0', [bucket, window])
+        // A count that failed to be taken has nothing to give back.
+        if (kept || (await counted.then(() => false, () => true))) return
+        await this.db.relaxed.run('UPDATE rate_counts SET count = count - 1 WHERE bucket = ? AND window_start = ? AND count > 0', [bucket, window])
       },
     }
   }

@@ -70,7 +70,7 @@ export const createOrder = action(
     const owner = ownerOf(caller.digest, signedIn)
     // Only new orders need room and count against the limit: a retry that finds its first order
     // is answered whatever the count, and whether or not the slot has filled since.
-    const admission = await rateLimits.admission(`order_create:${addressBucket(request.ip)}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS)
+    const admission = rateLimits.admission(`order_create:${addressBucket(request.ip)}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS)
     const created = await bookings.create(order, owner, { localId, now: at, admit: (tx) => admission.admit(tx) }).finally(() => admission.done())
     if (!created) throw serviceNotFound()
     // An order waiting for its payment says where the customer pays it.
