@@ -7,8 +7,9 @@
 // On PostgreSQL transactions commit side by side, so an id taken inside one would not follow
 // commit order. There the event waits in order_event_queue, and after the commit a publishing
 // pass (one at a time across every server, under an advisory lock held to its commit) moves what
-// has committed into order_events, where it gets its id, and notifies the pass's events together. Each pass draws its ids after the one before it committed and commits after it,
-// so the ids readers see are always a whole prefix.
+// has committed into order_events, where it gets its id, and notifies the pass's events together.
+// Each pass draws its ids after the one before it committed and commits after it, so the ids
+// readers see are always a whole prefix.
 import type { Listening, Storage, Tx } from '../storage/storage'
 import { ORDER_EVENT_KINDS, type OrderEvent, type OrderEventData, type OrderEventKind, type OrderEvents } from './events'
 
@@ -30,9 +31,10 @@ const PUBLISH_LOCK = 727_002
 /**
  * One pass, one statement of its own: moves the committed queue, oldest first, into order_events
  * and tells the listeners when it moved any: the events themselves, in id order, or (too large
- * for a notification) an empty notice that sends them to the table. The lock is taken before the first queued row is
- * let through, so before any new id is drawn, and held to the commit. A row an earlier pass moved
- * while this one waited is seen gone and skipped; one committed after this pass began is left to the next.
+ * for a notification) an empty notice that sends them to the table. The lock is taken before the
+ * first queued row is let through, so before any new id is drawn, and held to the commit. A row
+ * an earlier pass moved while this one waited is seen gone and skipped; one committed after this
+ * pass began is left to the next.
  */
 const PUBLISH = `WITH held AS MATERIALIZED (SELECT pg_advisory_xact_lock(${PUBLISH_LOCK}) AS held),
   moved AS (DELETE FROM order_event_queue WHERE EXISTS (SELECT 1 FROM held) RETURNING seq, order_id, kind, at, payload),
