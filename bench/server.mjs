@@ -45,12 +45,12 @@ const BOOKING_DEVICES = Array.from({ length: 53 }, () => newDeviceKey())
 /** Orders in the database while the pull is measured, booked by the pulling device before the rounds. */
 const PULLED_ORDERS = 20
 
-const ORDER_REQUESTS = {
+export const ORDER_REQUESTS = {
   requests: ORDER_BODIES.map((body, i) => ({ method: 'POST', headers: { ...FORM_HEADERS, 'x-device-key': BOOKING_DEVICES[i % 53] }, body })),
 }
 
 /** One server process on the database; its address, and how to stop it. */
-function startServer(db, dist, settingsFile) {
+export function startServer(db, dist, settingsFile) {
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/cli.ts'),
     '--db', db, '--port', '0', '--host', '127.0.0.1', '--dist', dist], {
     cwd: ROOT, env: { ...process.env, KARUVO_SETTINGS: settingsFile }, stdio: ['ignore', 'pipe', 'pipe'],
@@ -86,7 +86,7 @@ const BROWSER = { 'accept-encoding': 'br, gzip' }
  * one durable insert: SQLite with synchronous=FULL (a commit each), or one autocommit INSERT on
  * PostgreSQL through a pool of ten, as the servers' own.
  */
-async function bareServer(dir, servicesBody, pgUrl) {
+export async function bareServer(dir, servicesBody, pgUrl) {
   const bare = Fastify({ logger: false })
   await bare.register(formbody)
   bare.get('/bare', (_request, reply) => reply.type('application/json; charset=utf-8').send(servicesBody))

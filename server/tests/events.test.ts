@@ -219,19 +219,29 @@ describe('events and the transaction they are written in', async () => {
     const held = new Promise<void>((resolve) => (release = resolve))
     let written = () => {}
     const slowWrote = new Promise<void>((resolve) => (written = resolve))
+    // The order they commit in: SQLite makes the quick one wait for the slow one's commit,
+    // PostgreSQL lets it commit first.
+    const commits: string[] = []
     const slow = db.transaction(async (tx) => {
       await log.record(tx, 1, 'rated', { stars: 1, text: 'slow' })
+      tx.afterCommit(() => commits.push('slow'))
       written()
       await held
     })
     await slowWrote
-    const quick = db.transaction((tx) => log.record(tx, 1, 'rated', { stars: 2, text: 'quick' }))
-    // Room for the quick one to commit first, were it not made to wait for the slow one's commit.
+    const quick = db.transaction(async (tx) => {
+      await log.record(tx, 1, 'rated', { stars: 2, text: 'quick' })
+      tx.afterCommit(() => commits.push('quick'))
+    })
     await new Promise((resolve) => setTimeout(resolve, 200))
     release()
     await Promise.all([slow, quick])
     await arrived(seen, before + 2)
-    expect(seen.slice(before).map((e) => e.data)).toEqual([{ stars: 1, text: 'slow' }, { stars: 2, text: 'quick' }])
+    const arrivedEvents = seen.slice(before)
+    expect(arrivedEvents.map((e) => ('text' in e.data ? e.data.text : ''))).toEqual(commits)
+    expect(arrivedEvents[0].id).toBeLessThan(arrivedEvents[1].id)
+    // A stream resuming from the first one's id gets the second, and only it.
+    expect((await log.since(arrivedEvents[0].id)).map((e) => e.id)).toEqual([arrivedEvents[1].id])
   })
 
   it('answers the commit even when work after it fails', async () => {
@@ -332,6 +342,43 @@ describe.runIf(TEST_ENGINE === 'postgres')('events on several servers of one Pos
       ])
     }
     expect(onB).toEqual(onA)
+  })
+
+  it('come out on every server in one order, each once, for orders booked side by side on both', async () => {
+    const db = await newDatabase()
+    const [a, b] = await Promise.all([makeApp({ db }), makeApp({ db })])
+    const [onA, onB] = [recorder(a), recorder(b)]
+    const ids = await Promise.all(Array.from({ length: 24 }, (_, i) => newOrder(i % 2 ? b : a, { remark: `side ${i}` })))
+    await Promise.all([arrived(onA, 24), arrived(onB, 24)])
+    const stored = await inspect(db, (look) => look.all<{ id: number }>('SELECT id FROM order_events ORDER BY id'))
+    for (const seen of [onA, onB]) {
+      expect(seen.map((e) => e.id)).toEqual(stored.map((r) => Number(r.id)))
+      expect(new Set(seen.map((e) => e.orderId))).toEqual(new Set(ids))
+    }
+    // Every event has left the queue for the table.
+    expect(await inspect(db, (look) => look.all('SELECT seq FROM order_event_queue'))).toEqual([])
+  })
+
+  it('publishes events a server left queued (stopped between its commit and its pass), too many for one notice, once each', async () => {
+    const db = await newDatabase()
+    const app = await makeApp({ db })
+    const seen = recorder(app)
+    const id = await newOrder(app)
+    await arrived(seen, 1)
+    // Written as an order's transaction writes them, with no pass after: the server's sweep moves them.
+    const text = 'x'.repeat(300)
+    await inspect(db, async (look) => {
+      for (let stars = 1; stars <= 40; stars++) {
+        await look.run('INSERT INTO order_event_queue (order_id, kind, at, payload) VALUES (?, ?, ?, ?)', [
+          id, 'rated', new Date().toISOString(), JSON.stringify({ stars, text }),
+        ])
+      }
+    })
+    await arrived(seen, 41)
+    expect(seen.slice(1).map((e) => ('stars' in e.data ? e.data.stars : 0))).toEqual(Array.from({ length: 40 }, (_, i) => i + 1))
+    await newOrder(app)
+    await arrived(seen, 42)
+    expect(seen.map((e) => e.id)).toEqual([...seen.map((e) => e.id)].sort((x, y) => x - y))
   })
 
   it('loses none made while a server could not listen, and ends its listening connection at once when it stops', async () => {

@@ -314,6 +314,13 @@ describe('order_create per client address', async () => {
     expect((await createOrder(app, { remark: 'r4' })).statusCode).toBe(200)
   })
 
+  it('counts no order it did not store: one for a service not in the catalogue leaves the allowance whole', async () => {
+    now += 60_000
+    for (let i = 0; i < 3; i++) expect((await createOrder(app, { serviceId: '99999' })).statusCode).toBe(404)
+    for (let i = 0; i < 3; i++) expect((await createOrder(app, { remark: `kept ${i}` })).statusCode).toBe(200)
+    expect((await createOrder(app)).statusCode).toBe(429)
+  })
+
   it('still answers a retry of an order it already took, whatever the count', async () => {
     now += 60_000
     const first = await createOrder(app, { localOrderId: 'ORD-retry' })

@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest'
 import { TOO_MANY_PENDING } from '../src/orders/pendingCaps'
 import { SLOT_STARTS } from '../src/orders/slots'
 import { accountPost, bearer } from './accountRequests'
-import { TEST_SETTINGS, allOrders, createOrder, device, inspect, makeApp, moveOrder, newDatabase, newDeviceKey, postChange, postForm } from './helpers'
+import { migrateTo } from '../src/storage/migrations'
+import { TEST_SETTINGS, allOrders, createOrder, device, inspect, makeApp, moveOrder, newDatabase, newDeviceKey, postChange, postForm, rawStorage, versionBefore } from './helpers'
+import { seedOrders } from './orderSeed'
 
 const CAP = 3
 const CAPPED = { ...TEST_SETTINGS, limits: { ...TEST_SETTINGS.limits, pendingPerCustomer: CAP } }
@@ -105,10 +107,12 @@ describe('the console cancelling a customer\'s pending orders together', async (
     const res = await postChange(app, 'orders_cancel_pending', { phone })
     expect([res.statusCode, res.json()]).toEqual([200, { code: 200, data: { cancelled: 2 } }])
     expect(await Promise.all([...ids, other].map(statusOf))).toEqual(['cancelled', 'cancelled', 'processing', 'pending'])
+    // Booked side by side, the three took their ids in whatever order they reached the database.
+    const cancelled = ids.slice(0, 2).sort((a, b) => a - b)
     const logged = await inspect(db, (look) => look.all<{ record_id: string; summary: string }>("SELECT record_id, summary FROM admin_log WHERE kind = 'order' AND summary LIKE '%已取消%' ORDER BY id"))
-    expect(logged.map((l) => Number(l.record_id))).toEqual(ids.slice(0, 2))
+    expect(logged.map((l) => Number(l.record_id))).toEqual(cancelled)
     const events = await inspect(db, (look) => look.all<{ order_id: number; kind: string }>("SELECT order_id, kind FROM order_events WHERE kind = 'cancelled' ORDER BY id"))
-    expect(events.map((e) => e.order_id)).toEqual(ids.slice(0, 2))
+    expect(events.map((e) => e.order_id)).toEqual(cancelled)
   })
 
   it('cancels the pending orders of the device that booked the order named', async () => {
@@ -137,5 +141,25 @@ describe('the console cancelling a customer\'s pending orders together', async (
     const id = (await createOrder(app, stranger())).json().data.id as number
     expect((await postChange(app, 'orders_cancel_pending', { orderId: id }, {})).statusCode).toBe(401)
     expect(await statusOf(id)).toBe('pending')
+  })
+})
+
+describe('a database from before the booking counts were kept', () => {
+  it('counts the pending orders it already held, and lets one go when the console moves it on', async () => {
+    const db = await newDatabase()
+    const before = await versionBefore((look) => look.all('SELECT key FROM pending_counts').then(() => true, () => false))
+    const raw = rawStorage(db)
+    await migrateTo(raw, before)
+    await raw.close()
+    const phone = '13722223333'
+    await seedOrders(db, ['pending', 'pending', 'cancelled', 'pending'].map((status) => ({ status, ...stranger(), contactPhone: phone })))
+    const app = await makeApp({ db, settings: CAPPED })
+    expect((await createOrder(app, { ...stranger(), contactPhone: phone }, newDeviceKey())).statusCode).toBe(429)
+    expect((await createOrder(app, stranger(), newDeviceKey())).statusCode).toBe(200)
+    const held = (await allOrders(app)).find((o) => o.contactPhone === phone && o.status === 'pending')
+    if (!held) throw new Error('no seeded pending order')
+    await moveOrder(app, held.id, ['processing'])
+    expect((await createOrder(app, { ...stranger(), contactPhone: phone }, newDeviceKey())).statusCode).toBe(200)
+    expect((await createOrder(app, { ...stranger(), contactPhone: phone }, newDeviceKey())).statusCode).toBe(429)
   })
 })

@@ -5,7 +5,7 @@
 import type { PayState } from '../../../src/contract/money'
 import type { AdminLog } from '../admin/adminLog'
 import { CUSTOMER_LOG_USER } from '../admin/changeSummary'
-import type { OrderMoney, OrderPaymentState, PricedOrder } from '../orders/orderMoney'
+import type { OrderMoney, OrderPayment, PricedOrder } from '../orders/orderMoney'
 import type { Tx } from '../storage/storage'
 import { couponRef, couponUnusable, type Coupons } from './coupons'
 import { toFen, toYuan } from './fen'
@@ -46,25 +46,28 @@ export class OrderAccounts implements OrderMoney {
     return { amount: toYuan(priceFen - off), couponRef: ref }
   }
 
-  async settle(tx: Tx, o: Parameters<OrderMoney['settle']>[1]): Promise<OrderPaymentState> {
+  payment(o: Parameters<OrderMoney['payment']>[0]): OrderPayment {
+    const fen = toFen(o.amount)
+    if (this.settings.payOnSite) return { payState: 'onsite', payDue: null, paidAt: '' }
+    if (fen === 0) return { payState: 'paid', payDue: null, paidAt: new Date(o.now).toISOString() }
+    if (o.payMethod === BALANCE_METHOD) {
+      if (o.accountId === null) throw balanceShort()
+      return { payState: 'paid', payDue: null, paidAt: new Date(o.now).toISOString() }
+    }
+    if (ONLINE_METHODS.includes(o.payMethod)) return { payState: 'unpaid', payDue: o.now + PAY_WINDOW_MS, paidAt: '' }
+    return { payState: 'onsite', payDue: null, paidAt: '' }
+  }
+
+  async settle(tx: Tx, o: Parameters<OrderMoney['settle']>[1]): Promise<void> {
     if (o.couponRef !== null) await this.coupons.use(tx, o.couponRef, o.id, o.now)
     const fen = toFen(o.amount)
-    let state: OrderPaymentState
-    if (this.settings.payOnSite) state = { payState: 'onsite', payDue: null }
-    else if (fen === 0) state = { payState: 'paid', payDue: null }
-    else if (o.payMethod === BALANCE_METHOD) {
-      if (o.accountId === null) throw balanceShort()
+    // Paid from the balance (payment said so): the amount leaves it now, or the order is refused.
+    if (o.payState === 'paid' && fen > 0 && o.payMethod === BALANCE_METHOD && o.accountId !== null) {
       await this.ledgers.move(tx, {
         accountId: o.accountId, fen: -fen, kind: 'spend', orderId: o.id, reason: '', by: CUSTOMER_LOG_USER, key: `spend:${o.id}`, at: o.now,
       })
       await this.adminLog.write(tx, CUSTOMER_LOG_USER, orderMoneyEntry(o.id, o.orderNo, `余额支付 ${yuanText(fen)}`))
-      state = { payState: 'paid', payDue: null }
-    } else if (ONLINE_METHODS.includes(o.payMethod)) state = { payState: 'unpaid', payDue: o.now + PAY_WINDOW_MS }
-    else state = { payState: 'onsite', payDue: null }
-    await tx.run('UPDATE orders SET pay_state = ?, pay_due = ?, paid_at = ?, coupon_ref = ? WHERE id = ?', [
-      state.payState, state.payDue, state.payState === 'paid' ? new Date(o.now).toISOString() : '', o.couponRef, o.id,
-    ])
-    return state
+    }
   }
 
   private row(tx: Tx, orderId: number): Promise<OrderMoneyRow | undefined> {

@@ -81,11 +81,8 @@ export const createOrder = action(
     const owner = ownerOf(caller.digest, signedIn)
     // Only new orders need room and count against the limit: a retry that finds its first order
     // is answered whatever the count, and whether or not the slot has filled since.
-    const created = await bookings.create(order, owner, {
-      localId,
-      now: at,
-      admit: (tx) => rateLimits.take(`order_create:${addressBucket(request.ip)}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS, tx),
-    })
+    const admission = rateLimits.admission(`order_create:${addressBucket(request.ip)}`, settings.limits.orderCreatePerMinute, TOO_MANY_ORDERS)
+    const created = await bookings.create(order, owner, { localId, now: at, admit: (tx) => admission.admit(tx) }).finally(() => admission.done())
     if (!created) throw serviceNotFound()
     // An order waiting for its payment says where the customer pays it.
     return ok(created.payState === 'unpaid' ? { ...created, payUrl: money.payments.provider.payUrl(created.orderNo) } : created)

@@ -1,8 +1,8 @@
 // The booking rules over the orders table: how many bookings a slot takes, what the seven bookable
 // days have left, and the refusals that keep a business workable (a full slot, a visit too close
-// to cancel or move). A booking holds its slot's row in slot_locks before it counts, to the end of
-// its transaction: two requests racing for the last place, on one server or on several sharing a
-// database, take turns, and the second counts the first's booking.
+// to cancel or move). A booking holds its slot's row in slot_locks, which also holds the slot's
+// count of bookings, to the end of its transaction: two requests racing for the last place, on one
+// server or on several sharing a database, take turns, and the second counts the first's booking.
 import type { Availability } from '../../../src/contract/replies'
 import type { CreateOptions, CreatedOrder, CustomerChange, HeldSlot, NewOrder, OrderOwner, Orders, RawOrder } from './orders'
 import { ClientError } from '../http/replies'
@@ -52,32 +52,30 @@ export class Bookings {
     this.caps = new PendingCaps(rules.pendingPerCustomer)
   }
 
-  /** Bookings held in the slot, cancelled ones not counted (read through orders_by_slot). */
-  async booked(tx: Sql, slot: Slot): Promise<number> {
-    const row = await tx.get<{ n: number }>(
-      "SELECT count(*) AS n FROM orders WHERE slot_date = ? AND slot_start = ? AND status <> 'cancelled'",
+  /**
+   * Holds the slot against every other booking of it until the transaction ends, and answers the
+   * bookings it holds (which the database keeps in the same row). A count taken after this sees
+   * every booking of the slot committed before, and none can be added until this one commits or
+   * rolls back.
+   */
+  private async hold(tx: Sql, slot: Slot): Promise<number> {
+    // One statement: the row is made if need be, and the update of a row already there takes it.
+    const row = await tx.get<{ booked: number }>(
+      `INSERT INTO slot_locks (slot_date, slot_start) VALUES (?, ?)
+      ON CONFLICT (slot_date, slot_start) DO UPDATE SET slot_start = excluded.slot_start RETURNING booked`,
       [slot.date, slot.start],
     )
-    return Number(row?.n ?? 0)
-  }
-
-  /**
-   * Holds the slot against every other booking of it until the transaction ends. A count taken
-   * after this sees every booking of the slot committed before, and none can be added until this
-   * one commits or rolls back.
-   */
-  private async hold(tx: Sql, slot: Slot): Promise<void> {
-    await tx.run('INSERT INTO slot_locks (slot_date, slot_start) VALUES (?, ?) ON CONFLICT (slot_date, slot_start) DO NOTHING', [slot.date, slot.start])
-    await tx.getForUpdate('SELECT slot_date FROM slot_locks WHERE slot_date = ? AND slot_start = ?', [slot.date, slot.start])
+    return Number(row?.booked ?? 0)
   }
 
   private get byStaff(): boolean {
     return this.rules.capacityMode === 'technicians'
   }
 
-  private async ensureRoom(tx: Sql, slot: Slot, serviceId: number): Promise<void> {
+  /** Refuses the booking when the slot has no room; `booked` is what hold answered. */
+  private async ensureRoom(tx: Sql, slot: Slot, serviceId: number, booked: number): Promise<void> {
     if (!this.byStaff) {
-      if ((await this.booked(tx, slot)) >= this.rules.slotCapacity) throw slotFull()
+      if (booked >= this.rules.slotCapacity) throw slotFull()
       return
     }
     const capacity = await tradeCapacity(tx, serviceId)
@@ -96,12 +94,13 @@ export class Bookings {
    */
   async create(order: NewOrder, owner: OrderOwner, options: Omit<CreateOptions, 'hold' | 'check'> = {}): Promise<CreatedOrder | null> {
     checkBookable(order.slot, options.now ?? this.rules.now(), this.rules.timeZone)
+    let booked = 0
     return this.orders.create(order, owner, {
       timeZone: this.rules.timeZone,
       ...options,
-      hold: (tx) => this.hold(tx, order.slot),
+      hold: async (tx) => void (booked = await this.hold(tx, order.slot)),
       check: async (tx) => {
-        await this.ensureRoom(tx, order.slot, order.serviceId)
+        await this.ensureRoom(tx, order.slot, order.serviceId, booked)
         await this.caps.check(tx, order, owner)
       },
     })
@@ -142,7 +141,7 @@ export class Bookings {
     // Counted against the staff, the figures follow the technicians' records too: worked out each time.
     if (this.byStaff) return JSON.stringify(await this.availability(dates, serviceId))
     // Read before the counts: a write landing in between leaves a stale stamp, never stale counts under a fresh one.
-    const row = await this.db.get<{ revision: number }>("SELECT revision FROM revisions WHERE name = 'orders'")
+    const row = await this.db.get<{ revision: number | string }>('SELECT sum(revision) AS revision FROM order_revisions')
     const stamp = `${dates[0]} ${row?.revision}`
     if (this.cached?.stamp !== stamp) this.cached = { stamp, json: JSON.stringify(await this.availability(dates)) }
     return this.cached.json
@@ -162,8 +161,7 @@ export class Bookings {
       const from = slotOfHeld(order)
       if (from) this.checkCutoff(from)
       if (!from || from.date !== to.date || from.start !== to.start) {
-        await this.hold(tx, to)
-        await this.ensureRoom(tx, to, order.serviceId)
+        await this.ensureRoom(tx, to, order.serviceId, await this.hold(tx, to))
         await this.orders.moveTo(tx, order, to, this.rules.now())
         // A technician who holds another order at the new time no longer has this one: the console assigns it again.
         if (order.workerId !== null) await releaseIfTaken(tx, Number(order.workerId), order.id)

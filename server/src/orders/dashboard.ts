@@ -68,11 +68,13 @@ export async function dashboardFigures(db: Sql, now: Date, zone: string, totalUs
   )
   const month = placedBetween(db, dayStart(today.year, today.month, 1, zone), dayStart(today.year, today.month + 1, 1, zone))
   const hot = db.all<{ name: string; count: number }>(
-    `SELECT service_name AS name, booked AS count FROM service_bookings WHERE booked > 0 ORDER BY booked DESC, last_id DESC LIMIT ${HOT_COUNT}`,
+    // A service's shards summed (PostgreSQL spreads each tally over a few rows).
+    `SELECT service_name AS name, SUM(booked) AS count FROM service_bookings GROUP BY service_name HAVING SUM(booked) > 0
+      ORDER BY SUM(booked) DESC, max(last_id) DESC LIMIT ${HOT_COUNT}`,
   )
   const [weekDays, monthTally, hotServices, pendingOrders, awaitingPayment, workerCount, users] = await Promise.all([
     week, month, hot,
-    count(db, "SELECT placed AS n FROM order_statuses WHERE status = 'pending'"),
+    count(db, "SELECT SUM(placed) AS n FROM order_statuses WHERE status = 'pending'"),
     // Served by the partial index of exactly these orders.
     count(db, `SELECT COUNT(*) AS n FROM orders WHERE ${AWAITING_PAYMENT_SQL}`),
     count(db, 'SELECT COUNT(*) AS n FROM workers'),

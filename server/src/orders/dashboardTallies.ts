@@ -9,6 +9,14 @@ import type { IncomeRule } from './income'
 
 export const TALLY_TABLES = ['order_hours', 'order_days', 'order_statuses', 'service_bookings'] as const
 
+/** Each tally's key; on PostgreSQL a key's figure is spread over shards and summed on read. */
+export const TALLY_KEYS: Record<(typeof TALLY_TABLES)[number], string> = {
+  order_hours: 'hour', order_days: 'day', order_statuses: 'status', service_bookings: 'service_name',
+}
+
+/** A connection's own shard: concurrent bookings on different connections move different rows. */
+const SHARD = 'pg_backend_pid() % 16'
+
 export const TALLY_DDL: Record<EngineName, string> = {
   sqlite: `
         CREATE TABLE order_hours (hour TEXT PRIMARY KEY, placed INTEGER NOT NULL DEFAULT 0, income_cents INTEGER NOT NULL DEFAULT 0);
@@ -25,24 +33,44 @@ export const TALLY_DDL: Record<EngineName, string> = {
 /** Cents, so adding and taking away the same amounts leaves exactly nothing. */
 const cents = (row: string) => `CAST(round(${row}.amount * 100) AS BIGINT)`
 
-/** The statements that add (sign 1) or take away (sign -1) one order row's share of the tallies. */
-function tally(rule: IncomeRule, row: 'NEW' | 'OLD', sign: 1 | -1, greatest: 'max' | 'GREATEST'): string[] {
+/**
+ * The statements that add (sign 1) or take away (sign -1) one order row's share of the tallies;
+ * with `shard`, into that shard's rows.
+ */
+function tally(rule: IncomeRule, row: 'NEW' | 'OLD', sign: 1 | -1, greatest: 'max' | 'GREATEST', shard?: string): string[] {
   const income = `CASE WHEN ${rule(row)} THEN ${sign} * ${cents(row)} ELSE 0 END`
-  const timed = (table: string, key: string, width: number) =>
-    `INSERT INTO ${table} (${key}, placed, income_cents) VALUES (substr(${row}.create_time, 1, ${width}), ${sign}, ${income})
-          ON CONFLICT (${key}) DO UPDATE SET placed = ${table}.placed + excluded.placed, income_cents = ${table}.income_cents + excluded.income_cents`
+  const [col, val, key] = shard ? [', shard', `, ${shard}`, ', shard'] : ['', '', '']
+  const timed = (table: string, k: string, width: number) =>
+    `INSERT INTO ${table} (${k}${col}, placed, income_cents) VALUES (substr(${row}.create_time, 1, ${width})${val}, ${sign}, ${income})
+          ON CONFLICT (${k}${key}) DO UPDATE SET placed = ${table}.placed + excluded.placed, income_cents = ${table}.income_cents + excluded.income_cents`
   return [
     timed('order_hours', 'hour', 13),
     timed('order_days', 'day', 10),
-    `INSERT INTO order_statuses (status, placed) VALUES (${row}.status, ${sign})
-          ON CONFLICT (status) DO UPDATE SET placed = order_statuses.placed + excluded.placed`,
+    `INSERT INTO order_statuses (status${col}, placed) VALUES (${row}.status${val}, ${sign})
+          ON CONFLICT (status${key}) DO UPDATE SET placed = order_statuses.placed + excluded.placed`,
     // 热门服务 leaves cancelled orders out. The latest booking breaks ties, newest first, as the
     // console's own count over its newest-first list does.
-    `INSERT INTO service_bookings (service_name, booked, last_id) SELECT ${row}.service_name, ${sign}, ${row}.id WHERE ${row}.status <> 'cancelled'
-          ON CONFLICT (service_name) DO UPDATE SET booked = service_bookings.booked + excluded.booked,
+    `INSERT INTO service_bookings (service_name${col}, booked, last_id) SELECT ${row}.service_name${val}, ${sign}, ${row}.id WHERE ${row}.status <> 'cancelled'
+          ON CONFLICT (service_name${key}) DO UPDATE SET booked = service_bookings.booked + excluded.booked,
           last_id = ${greatest}(service_bookings.last_id, excluded.last_id)`,
   ]
 }
+
+/** PostgreSQL's tally function and triggers. */
+const postgresTriggers = (income: IncomeRule, tallied: string, shard?: string): string => `
+        CREATE FUNCTION tally_order() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP IN ('UPDATE', 'DELETE') THEN ${tally(income, 'OLD', -1, 'GREATEST', shard).join('; ')}; END IF;
+          IF TG_OP IN ('INSERT', 'UPDATE') THEN ${tally(income, 'NEW', 1, 'GREATEST', shard).join('; ')}; END IF;
+          RETURN NULL;
+        END $$;
+        CREATE CONSTRAINT TRIGGER orders_tally_insert AFTER INSERT OR DELETE ON orders DEFERRABLE INITIALLY DEFERRED
+          FOR EACH ROW EXECUTE FUNCTION tally_order();
+        CREATE CONSTRAINT TRIGGER orders_tally_update AFTER UPDATE OF ${tallied} ON orders DEFERRABLE INITIALLY DEFERRED
+          FOR EACH ROW EXECUTE FUNCTION tally_order();`
+
+/** PostgreSQL's triggers over tally tables that carry a shard column. */
+export const shardedTallyTriggers = (income: IncomeRule, tallied: string): string => postgresTriggers(income, tallied, SHARD)
 
 /**
  * The triggers that keep the tallies by an income rule, run again on an update of `tallied`;
@@ -54,17 +82,7 @@ export const tallyTriggers = (income: IncomeRule, tallied: string): Record<Engin
         CREATE TRIGGER orders_tally_delete AFTER DELETE ON orders BEGIN ${tally(income, 'OLD', -1, 'max').join('; ')}; END;
         CREATE TRIGGER orders_tally_update AFTER UPDATE OF ${tallied} ON orders BEGIN
           ${[...tally(income, 'OLD', -1, 'max'), ...tally(income, 'NEW', 1, 'max')].join('; ')}; END;`,
-  postgres: `
-        CREATE FUNCTION tally_order() RETURNS trigger LANGUAGE plpgsql AS $$
-        BEGIN
-          IF TG_OP IN ('UPDATE', 'DELETE') THEN ${tally(income, 'OLD', -1, 'GREATEST').join('; ')}; END IF;
-          IF TG_OP IN ('INSERT', 'UPDATE') THEN ${tally(income, 'NEW', 1, 'GREATEST').join('; ')}; END IF;
-          RETURN NULL;
-        END $$;
-        CREATE CONSTRAINT TRIGGER orders_tally_insert AFTER INSERT OR DELETE ON orders DEFERRABLE INITIALLY DEFERRED
-          FOR EACH ROW EXECUTE FUNCTION tally_order();
-        CREATE CONSTRAINT TRIGGER orders_tally_update AFTER UPDATE OF ${tallied} ON orders DEFERRABLE INITIALLY DEFERRED
-          FOR EACH ROW EXECUTE FUNCTION tally_order();`,
+  postgres: postgresTriggers(income, tallied),
 })
 
 /** The triggers' names, for a migration that makes them again. */

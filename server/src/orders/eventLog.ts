@@ -3,6 +3,13 @@
 // database (its own changes included) and hands each committed event to its bus once, in order;
 // after a dropped connection it reads what it missed from the table by id. A later live-update
 // stream resumes from the same table by event id.
+//
+// On PostgreSQL transactions commit side by side, so an id taken inside one would not follow
+// commit order. There the event waits in order_event_queue, and after the commit a publishing
+// pass (one at a time across every server, under an advisory lock held to its commit) moves what
+// has committed into order_events, where it gets its id, and notifies the pass's events together.
+// Each pass draws its ids after the one before it committed and commits after it, so the ids
+// readers see are always a whole prefix.
 import type { Listening, Storage, Tx } from '../storage/storage'
 import { ORDER_EVENT_KINDS, type OrderEvent, type OrderEventData, type OrderEventKind, type OrderEvents } from './events'
 
@@ -17,6 +24,25 @@ const NOTIFY_BYTES = 7900
 const CATCH_UP_BATCH = 500
 /** After a failed catch-up (the database away), the next try. */
 const CATCH_UP_RETRY_MS = 1000
+/** Events left queued by a server that stopped between its commit and its pass are moved this often. */
+const SWEEP_MS = 2000
+/** The advisory lock publishing passes take in turn. */
+const PUBLISH_LOCK = 727_002
+/**
+ * One pass, one statement of its own: moves the committed queue, oldest first, into order_events
+ * and tells the listeners when it moved any: the events themselves, in id order, or (too large
+ * for a notification) an empty notice that sends them to the table. The lock is taken before the
+ * first queued row is let through, so before any new id is drawn, and held to the commit. A row
+ * an earlier pass moved while this one waited is seen gone and skipped; one committed after this
+ * pass began is left to the next.
+ */
+const PUBLISH = `WITH held AS MATERIALIZED (SELECT pg_advisory_xact_lock(${PUBLISH_LOCK}) AS held),
+  moved AS (DELETE FROM order_event_queue WHERE EXISTS (SELECT 1 FROM held) RETURNING seq, order_id, kind, at, payload),
+  published AS (INSERT INTO order_events (order_id, kind, at, payload) SELECT order_id, kind, at, payload FROM moved ORDER BY seq
+    RETURNING id, order_id, kind, at, payload)
+  SELECT pg_notify(?, CASE WHEN octet_length(events) < ${NOTIFY_BYTES} THEN events ELSE '' END) FROM (
+    SELECT json_agg(json_build_object('id', id, 'orderId', order_id, 'kind', kind, 'at', at, 'data', payload::json) ORDER BY id)::text AS events
+    FROM published) AS p WHERE events IS NOT NULL`
 
 interface EventRow {
   id: number
@@ -33,19 +59,28 @@ function fromRow(r: EventRow): OrderEvent {
   return { id: r.id, orderId: r.order_id, kind: r.kind, at: r.at, data: JSON.parse(r.payload) } as OrderEvent
 }
 
-/** A whole event as notified; null for a notice that carries only an id (fetched from the table). */
-function fromNotice(payload: string): OrderEvent | null {
+/** A whole event as notified, or null. */
+function eventOf(parsed: unknown): OrderEvent | null {
+  if (typeof parsed !== 'object' || parsed === null) return null
+  const e = parsed as Partial<Record<keyof OrderEvent, unknown>>
+  if (typeof e.id !== 'number' || typeof e.orderId !== 'number' || !isKind(e.kind) || typeof e.at !== 'string') return null
+  if (typeof e.data !== 'object' || e.data === null) return null
+  return parsed as OrderEvent
+}
+
+/**
+ * The events a notice carries, in order: one (SQLite's) or a pass's list (PostgreSQL's); null for
+ * a notice that carries only an id or nothing, whose events are fetched from the table.
+ */
+function fromNotice(payload: string): OrderEvent[] | null {
   let parsed: unknown
   try {
     parsed = JSON.parse(payload)
   } catch {
     return null
   }
-  if (typeof parsed !== 'object' || parsed === null) return null
-  const e = parsed as Partial<Record<keyof OrderEvent, unknown>>
-  if (typeof e.id !== 'number' || typeof e.orderId !== 'number' || !isKind(e.kind) || typeof e.at !== 'string') return null
-  if (typeof e.data !== 'object' || e.data === null) return null
-  return parsed as OrderEvent
+  const events = (Array.isArray(parsed) ? parsed : [parsed]).map(eventOf)
+  return events.length > 0 && events.every((e) => e !== null) ? (events as OrderEvent[]) : null
 }
 
 export class OrderEventLog {
@@ -58,6 +93,10 @@ export class OrderEventLog {
   private retry: NodeJS.Timeout | null = null
   /** Deliveries one at a time, so the bus gets the events in order and each once. */
   private queue: Promise<void> = Promise.resolve()
+  /** The publishing pass under way, and the one asked for meanwhile (see publish). */
+  private passing: Promise<void> | null = null
+  private nextPass: Promise<void> | null = null
+  private sweep: NodeJS.Timeout | null = null
 
   constructor(
     private readonly db: Storage,
@@ -65,9 +104,9 @@ export class OrderEventLog {
   ) {}
 
   /**
-   * Writes the event in the change's transaction, last in it. The orders revision row (which the
-   * commit of every order write moves anyway) is held from here to the commit, so events get
-   * their ids in commit order: a reader that has seen an id has seen every committed event below it.
+   * Writes the event in the change's transaction. Its id follows commit order: a reader that has
+   * seen an id has seen every committed event below it. On PostgreSQL the transaction's caller
+   * gets its answer once the event is published.
    */
   async record<K extends OrderEventKind>(tx: Tx, orderId: number, kind: K, data: OrderEventData[K]): Promise<void> {
     const now = this.now()
@@ -75,15 +114,41 @@ export class OrderEventLog {
       await tx.run('DELETE FROM order_events WHERE at < ?', [new Date(now - EVENT_KEEP_DAYS * 86_400_000).toISOString()])
       tx.afterCommit(() => (this.prunedAt = now))
     }
-    await tx.getForUpdate("SELECT revision FROM revisions WHERE name = 'orders'")
     const at = new Date(now).toISOString()
     const payload = JSON.stringify(data)
+    if (this.db.engine === 'postgres') {
+      await tx.run('INSERT INTO order_event_queue (order_id, kind, at, payload) VALUES (?, ?, ?, ?)', [orderId, kind, at, payload])
+      tx.settle(() => this.publish())
+      return
+    }
+    // SQLite writes one transaction at a time: the id taken here is already in commit order.
     const row = await tx.get<{ id: number }>('INSERT INTO order_events (order_id, kind, at, payload) VALUES (?, ?, ?, ?) RETURNING id', [
       orderId, kind, at, payload,
     ])
     if (!row) throw new Error('the database gave the order event no id')
     const notice = JSON.stringify({ id: row.id, orderId, kind, at, data })
     await tx.notify(ORDER_EVENT_CHANNEL, Buffer.byteLength(notice) < NOTIFY_BYTES ? notice : JSON.stringify({ id: row.id }))
+  }
+
+  /**
+   * Resolves once a publishing pass that began after the call has finished, so it has moved
+   * whatever committed before the call. A server runs one pass at a time; callers arriving
+   * during one share the next.
+   */
+  publish(): Promise<void> {
+    if (!this.passing) {
+      this.passing = this.publishPass().finally(() => (this.passing = null))
+      return this.passing
+    }
+    this.nextPass ??= this.passing.catch(() => undefined).then(() => {
+      this.nextPass = null
+      return this.publish()
+    })
+    return this.nextPass
+  }
+
+  private async publishPass(): Promise<void> {
+    await this.db.get(PUBLISH, [ORDER_EVENT_CHANNEL])
   }
 
   /** The events after the id, oldest first: where a stream that was away resumes. */
@@ -99,6 +164,14 @@ export class OrderEventLog {
 
   /** From now on, every committed event reaches the bus once, whichever server made it. */
   async start(bus: OrderEvents): Promise<void> {
+    if (this.db.engine === 'postgres') {
+      const sweep = async () => {
+        if (await this.db.get('SELECT 1 FROM order_event_queue LIMIT 1')) await this.publish()
+      }
+      await sweep()
+      this.sweep = setInterval(() => void sweep().catch(() => undefined), SWEEP_MS)
+      this.sweep.unref()
+    }
     this.last = await this.latestId()
     const catchUp = async () => {
       for (;;) {
@@ -121,8 +194,8 @@ export class OrderEventLog {
     this.listening = await this.db.listen(ORDER_EVENT_CHANNEL, {
       connected: () => serial(catchUp),
       message: (payload) => {
-        const event = fromNotice(payload)
-        void serial(() => (event && !this.behind ? this.deliver(bus, event) : catchUp())).catch((err: unknown) =>
+        const events = fromNotice(payload)
+        void serial(() => (events && !this.behind ? events.forEach((event) => this.deliver(bus, event)) : catchUp())).catch((err: unknown) =>
           console.error('order events: catching up failed:', err),
         )
       },
@@ -149,6 +222,8 @@ export class OrderEventLog {
   async stop(): Promise<void> {
     if (this.retry) clearTimeout(this.retry)
     this.retry = null
+    if (this.sweep) clearInterval(this.sweep)
+    this.sweep = null
     const listening = this.listening
     this.listening = null
     await listening?.close()

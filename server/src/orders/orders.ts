@@ -121,9 +121,12 @@ interface OrderRow {
 /** What a customer's change to an order came to: the order's status is given when it was refused. */
 export type CustomerChange = { done: true; status: string } | { done: false; reason: 'unknown' } | { done: false; reason: 'state'; status: string }
 
-/** "KV", the business's date as yyyymmdd and the id in at least six digits: KV20260719000042. */
+/** "KV" and the business's date as yyyymmdd: what an order number starts with. */
+const orderNumberPrefix = (at: Date, zone: string): string => `KV${localDate(at, zone).replace(/-/g, '')}`
+
+/** The prefix and the id in at least six digits: KV20260719000042. */
 export function orderNumber(id: number, at: Date, zone: string): string {
-  return `KV${localDate(at, zone).replace(/-/g, '')}${pad(id, 6)}`
+  return `${orderNumberPrefix(at, zone)}${pad(id, 6)}`
 }
 
 function toRaw(r: OrderRow, names: ReadonlyMap<number, string>): RawOrder {
@@ -173,7 +176,7 @@ export interface CreateOptions {
   /** Runs once the order is known to be new, before it is stored; throws to refuse it. */
   check?: (tx: Sql) => Promise<void>
   /** Runs last, once the order is stored; throws to refuse it. */
-  admit?: (tx: Sql) => Promise<void>
+  admit?: (tx: Tx) => Promise<void>
   now?: Date
   /** The business's zone, whose date the order number carries. */
   timeZone?: string
@@ -192,11 +195,13 @@ function orderKey(localId: string, deviceDigest: string, order: NewOrder): strin
   return createHash('sha256').update(JSON.stringify([localId, deviceDigest, order]), 'utf8').digest('hex')
 }
 
+// On PostgreSQL the order number goes in as its prefix and the database puts the new id after it
+// (orders_numbered), so the row is written once, whole; SQLite numbers it with an update.
 const INSERT_ORDER = `
   INSERT INTO orders (status, service_id, service_name, tool_image, user_id, amount, appointment_date,
     appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time,
-    device_digest, slot_date, slot_start, account_id, service_price, address_key)
-  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    device_digest, slot_date, slot_start, account_id, service_price, address_key, order_no, pay_state, pay_due, paid_at, coupon_ref)
+  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   RETURNING id`
 
 export class Orders {
@@ -227,6 +232,8 @@ export class Orders {
     const keepFrom = now.getTime() - ORDER_KEY_HOURS * 3600_000
     const key = options.localId ? orderKey(options.localId, deviceDigest, order) : null
     return this.db.transaction(async (tx) => {
+      // Read before the hold, so the slot is held one round trip less.
+      const row = await tx.get<{ record: string }>('SELECT record FROM services WHERE id = ?', [order.serviceId])
       // Held before the lookup: a retry racing its first attempt waits for it, then finds its order.
       await options.hold?.(tx)
       if (key !== null) {
@@ -237,7 +244,6 @@ export class Orders {
         )
         if (earlier) return this.money ? { ...earlier, payDue: earlier.payDue === null ? null : Number(earlier.payDue) } : { id: earlier.id, orderNo: earlier.orderNo }
       }
-      const row = await tx.get<{ record: string }>('SELECT record FROM services WHERE id = ?', [order.serviceId])
       if (!row) return null
       const service = JSON.parse(row.record) as { name?: unknown; image?: unknown; price?: unknown; active?: unknown; categoryId?: unknown }
       if (service.active === false) return null
@@ -253,6 +259,8 @@ export class Orders {
       if (order.confirmedAmount !== null && !sameAmount(order.confirmedAmount, amount)) throw priceChanged(price, amount)
       await options.check?.(tx)
       const at = now.toISOString()
+      const payment = this.money?.payment({ accountId, amount, payMethod: order.payMethod, now: now.getTime() }) ?? null
+      const zone = options.timeZone ?? DEFAULT_TIME_ZONE
       const serviceName = typeof service.name === 'string' ? service.name : ''
       const inserted = await tx.get<{ id: number }>(INSERT_ORDER, [
         order.serviceId,
@@ -276,11 +284,16 @@ export class Orders {
         accountId,
         price,
         addressKey(order.address),
+        this.db.engine === 'postgres' ? orderNumberPrefix(now, zone) : null,
+        payment?.payState ?? '',
+        payment?.payDue ?? null,
+        payment?.paidAt ?? '',
+        payment ? priced.couponRef : null,
       ])
       if (!inserted) throw new Error('the database gave the new order no id')
       // The number is the id's, and the column is unique: two orders can never share one.
-      const orderNo = orderNumber(inserted.id, now, options.timeZone ?? DEFAULT_TIME_ZONE)
-      await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, inserted.id])
+      const orderNo = orderNumber(inserted.id, now, zone)
+      if (this.db.engine === 'sqlite') await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, inserted.id])
       if (key !== null) {
         // Old keys go at most once an hour, so the sweep costs nothing per order.
         if (now.getTime() - this.prunedAt > 3600_000) {
@@ -297,16 +310,18 @@ export class Orders {
         )
         if (kept === 0) throw new RetryTransaction()
       }
-      const payment = this.money
-        ? await this.money.settle(tx, { id: inserted.id, orderNo, accountId, amount, payMethod: order.payMethod, couponRef: priced.couponRef, now: now.getTime() })
-        : null
-      // Last, so the address's count (one row every order from it updates) is held only to the commit.
+      if (payment) {
+        await this.money?.settle(tx, {
+          id: inserted.id, orderNo, accountId, amount, payMethod: order.payMethod, couponRef: priced.couponRef, payState: payment.payState, now: now.getTime(),
+        })
+      }
+      // Last, so on SQLite the address's count (one row every order from it updates) is held only to the commit.
       await options.admit?.(tx)
       await this.events.record(tx, inserted.id, 'created', {
         status: 'pending', serviceId: order.serviceId, serviceName, amount, slot: order.slot,
       })
       if (payment?.payState === 'paid' && amount > 0) await this.events.record(tx, inserted.id, 'paid', { method: order.payMethod, amount })
-      return payment ? { id: inserted.id, orderNo, ...payment } : { id: inserted.id, orderNo }
+      return payment ? { id: inserted.id, orderNo, payState: payment.payState, payDue: payment.payDue } : { id: inserted.id, orderNo }
     })
   }
 

@@ -5,7 +5,7 @@
 import pg from 'pg'
 import { listenOn } from './pgListener'
 import {
-  CHANNEL_NAME, newerSchema, RetryTransaction, runCommitted, StorageFull, StorageUnavailable,
+  CHANNEL_NAME, newerSchema, RetryTransaction, runCommitted, runSettled, StorageFull, StorageUnavailable,
   type ListenHandlers, type Listening, type Migration, type Param, type Sql, type Storage, type Tx,
 } from './storage'
 
@@ -66,6 +66,9 @@ export class PostgresStorage implements Storage {
   readonly engine = 'postgres'
   readonly location: string
   private readonly pool: pg.Pool
+  /** A few connections of their own for the relaxed statements. */
+  private readonly relaxedPool: pg.Pool
+  readonly relaxed: Sql
   private readonly prepared = new Map<string, Prepared>()
   private readonly listening = new Set<Listening>()
   /** Writes sent through this pool; another server's are heard of through a listener (see writeMark). */
@@ -84,9 +87,19 @@ export class PostgresStorage implements Storage {
       idleTimeoutMillis: 30_000,
       types: TYPES,
     })
+    this.relaxedPool = new pg.Pool({
+      connectionString: url,
+      max: 4,
+      connectionTimeoutMillis: 5000,
+      idleTimeoutMillis: 30_000,
+      types: TYPES,
+      options: '-c synchronous_commit=off',
+    })
     // An idle connection that the database drops must not take the process down; the pool
     // discards it and opens a new one for the next request.
     this.pool.on('error', () => undefined)
+    this.relaxedPool.on('error', () => undefined)
+    this.relaxed = this.sql(this.relaxedPool)
   }
 
   /** `?` placeholders as `$1…`, each text prepared once per connection under its own name. */
@@ -146,8 +159,11 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  /** One attempt of the work on one connection; a connection left in doubt is not given back. */
-  private async attempt<T>(work: (tx: Tx, client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /**
+   * One attempt of the work on one connection; a connection left in doubt is not given back. What
+   * the committed attempt asks to settle is pushed onto `settled`, for after the connection is back.
+   */
+  private async attempt<T>(work: (tx: Tx, client: pg.PoolClient) => Promise<T>, settled: Array<() => Promise<void>> = []): Promise<T> {
     const client = await this.connect()
     // A checked-out client that loses its connection emits 'error', and an EventEmitter with no
     // listener for it ends the process. The statement in flight fails on its own; the client is
@@ -166,9 +182,11 @@ export class PostgresStorage implements Storage {
     }
     let broken = false
     const committed: Array<() => void> = []
+    const settling: Array<() => Promise<void>> = []
     const tx: Tx = {
       ...this.sql(client),
       afterCommit: (fn) => void committed.push(fn),
+      settle: (fn) => void settling.push(fn),
       // PostgreSQL queues it with the transaction and sends it at the commit, to every session listening.
       notify: async (channel, payload) => {
         await this.query(client, 'SELECT pg_notify(?, ?)', [channel, payload])
@@ -180,6 +198,7 @@ export class PostgresStorage implements Storage {
       await control('COMMIT')
       this.writes++
       runCommitted(committed)
+      settled.push(...settling)
       return result
     } catch (err) {
       try {
@@ -197,7 +216,11 @@ export class PostgresStorage implements Storage {
   async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.attempt(work)
+        const settled: Array<() => Promise<void>> = []
+        const result = await this.attempt(work, settled)
+        // The connection is back in the pool: the settling work may need one.
+        if (settled.length) await runSettled(settled)
+        return result
       } catch (err) {
         const again = err instanceof RetryTransaction || (err instanceof DatabaseError && RETRIED.has(err.code ?? ''))
         if (!again || attempt >= ATTEMPTS) throw err
@@ -277,6 +300,6 @@ export class PostgresStorage implements Storage {
   async close(): Promise<void> {
     await Promise.all([...this.listening].map((l) => l.close()))
     this.listening.clear()
-    await this.pool.end()
+    await Promise.all([this.pool.end(), this.relaxedPool.end()])
   }
 }

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import Database, { type Statement } from 'better-sqlite3'
 import {
-  CHANNEL_NAME, ListenGate, newerSchema, RetryTransaction, runCommitted, StorageFull, StorageUnavailable,
+  CHANNEL_NAME, ListenGate, newerSchema, RetryTransaction, runCommitted, runSettled, StorageFull, StorageUnavailable,
   type ListenHandlers, type Listening, type Migration, type Param, type Sql, type Storage, type Tx,
 } from './storage'
 
@@ -143,6 +143,7 @@ export class SqliteStorage implements Storage {
   private queued = 0
   private tail: Promise<void> = Promise.resolve()
   private readonly direct: Sql
+  readonly relaxed: Sql = this
   /** Listeners by channel: one server per file, so a notification never has to leave the process. */
   private readonly channels = new Map<string, Set<ListenGate>>()
 
@@ -300,7 +301,7 @@ export class SqliteStorage implements Storage {
 
   /** The group's members in turn, then the one commit; each answered only after it. */
   private async runGroup(group: readonly Grouped[]): Promise<void> {
-    const done: Array<{ member: Grouped; result: unknown; committed: Array<() => void> }> = []
+    const done: Array<{ member: Grouped; result: unknown; committed: Array<() => void>; settled: Array<() => Promise<void>> }> = []
     const failed: Array<{ member: Grouped; err: unknown }> = []
     for (const member of group) {
       const outcome = await this.inSavepoint(member.work)
@@ -326,28 +327,33 @@ export class SqliteStorage implements Storage {
       return
     }
     // Still holding the connection, so callbacks of successive commits run in commit order.
-    for (const { member, result, committed } of done) {
+    for (const { member, result, committed, settled } of done) {
       runCommitted(committed)
-      member.resolve(result)
+      if (settled.length) void runSettled(settled).then(() => member.resolve(result))
+      else member.resolve(result)
     }
     for (const { member, err } of failed) member.reject(engineError(err))
   }
 
   /** One member of a group: its work, run again on RetryTransaction, undone alone when it fails. */
-  private async inSavepoint(work: (tx: Tx) => Promise<unknown>): Promise<{ result: unknown; committed: Array<() => void> } | { err: unknown }> {
+  private async inSavepoint(
+    work: (tx: Tx) => Promise<unknown>,
+  ): Promise<{ result: unknown; committed: Array<() => void>; settled: Array<() => Promise<void>> } | { err: unknown }> {
     for (let attempt = 1; ; attempt++) {
       // Each attempt starts with none: what a rolled-back attempt registered goes with it.
       const committed: Array<() => void> = []
+      const settled: Array<() => Promise<void>> = []
       const tx: Tx = {
         ...this.direct,
         afterCommit: (fn) => void committed.push(fn),
+        settle: (fn) => void settled.push(fn),
         notify: async (channel, payload) => void committed.push(() => this.deliver(channel, payload)),
       }
       this.db.exec('SAVEPOINT member')
       try {
         const result = await work(tx)
         this.db.exec('RELEASE member')
-        return { result, committed }
+        return { result, committed, settled }
       } catch (err) {
         // A failed statement can end the whole transaction (a full disk does): then the group goes with it.
         if (!this.db.inTransaction) return { err }

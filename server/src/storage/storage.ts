@@ -29,6 +29,13 @@ export interface Tx extends Sql {
    */
   afterCommit(fn: () => void): void
   /**
+   * Work the caller of transaction() waits for once the transaction has committed, run after the
+   * afterCommit callbacks and with the transaction's connection given back: what makes the commit
+   * ready for readers elsewhere. Only the attempt that commits runs it; a failure is logged and
+   * changes nothing of the commit or the reply.
+   */
+  settle(work: () => Promise<void>): void
+  /**
    * Tells every listener on the channel, on every server on this database, once the transaction
    * commits (never for one that rolls back), in commit order.
    */
@@ -62,6 +69,12 @@ export interface Storage extends Sql {
   readonly engine: EngineName
   /** Where the data lives, fit to print (a database address without its password). */
   readonly location: string
+  /**
+   * Single statements, each its own transaction, that do not wait for the disk on PostgreSQL
+   * (synchronous_commit off): for counts of which a crash may lose the last moment's (rate
+   * limits), never for the business's records. On SQLite they are the storage's own statements.
+   */
+  readonly relaxed: Sql
   /**
    * Runs the work as one transaction, all or nothing. SQLite runs one writer at a time; PostgreSQL
    * runs them side by side (read committed), so a read that a write depends on goes through
@@ -112,6 +125,11 @@ export class RetryTransaction extends Error {
   constructor() {
     super('another writer got there first')
   }
+}
+
+/** Runs the settling work of a committed transaction (see Tx.settle), each failure logged. */
+export async function runSettled(work: ReadonlyArray<() => Promise<void>>): Promise<void> {
+  await Promise.all(work.map((fn) => fn().catch((err: unknown) => console.error('work after a commit failed:', err))))
 }
 
 /** Channel names go into LISTEN as they are, so only plain identifiers are taken. */

@@ -27,10 +27,12 @@ import { migration as m022 } from './022-pending-by-device'
 import { migration as m023 } from './023-money'
 import { migration as m024 } from './024-income-paid'
 import { migration as m025 } from './025-order-tab-counts'
+import { migration as m026 } from './026-spread-order-rows'
+import { migration as m027 } from './027-booking-counts'
 import { RECORD_TABLES } from './recordTables'
 import { TALLY_TABLES } from '../../orders/dashboardTallies'
 
-const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018, m019, m020, m021, m022, m023, m024, m025]
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018, m019, m020, m021, m022, m023, m024, m025, m026, m027]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
@@ -52,4 +54,4 @@ export function migrateTo(db: Storage, target: number = SCHEMA_VERSION): Promise
 export const DATA_TABLES: readonly string[] = [...RECORD_TABLES, 'orders', 'order_keys', 'order_events', 'snapshots', 'customers', 'admin_sessions', 'rate_counts', 'admin_log',
   'accounts', 'customer_sessions', 'account_codes', 'code_sends', 'account_messages', 'push_subscriptions', 'technician_sessions', 'step_keys',
   'coupon_kinds', 'account_coupons', 'balance_entries', 'points_entries', 'payment_notices', 'server_secrets']
-export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks', 'pending_locks', 'message_cursor', ...TALLY_TABLES, ...SEARCH_TABLES]
+export const BOOKKEEPING_TABLES: readonly string[] = ['schema_migrations', 'revisions', 'slot_locks', 'pending_locks', 'pending_counts', 'message_cursor', 'order_revisions', 'order_event_queue', ...TALLY_TABLES, ...SEARCH_TABLES]
