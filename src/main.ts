@@ -5,6 +5,7 @@ import App from './app/App.vue'
 import { createAppRouter } from './app/router'
 import { CONSOLE_ROUTE_CLASS, HOME_HASH, OTHER_ROUTE_CLASS } from './page/firstPaint'
 import { readPageData } from './page/pageData'
+import { whenIdle } from './page/whenIdle'
 import { startFromPage } from './page/pageStart'
 import { useAppStore } from './store/app'
 
@@ -21,9 +22,15 @@ const mount = () => {
   app.mount('#app')
   document.documentElement.classList.remove(OTHER_ROUTE_CLASS, CONSOLE_ROUTE_CLASS)
 }
+// What the drawn home screen did not need at start, fetched once it runs, so the first tap away
+// waits for no more than its screen.
+const afterStart = () => whenIdle(() => void import('./app/screenLoaders'))
 // Hydration needs the route's screen at hand, or the first render would not match the drawing; and
 // it waits for the drawing's first paint (the frame, then the task after it), or a quick start (the
 // scripts from the worker's cache) would hold that paint until hydration is done. A fresh start
 // draws the shell at once and its screen when that has loaded.
-if (hydrate) void router.isReady().then(() => requestAnimationFrame(() => setTimeout(mount)))
+if (hydrate) void router.isReady().then(() => requestAnimationFrame(() => setTimeout(() => {
+  mount()
+  afterStart()
+})))
 else mount()

@@ -3,6 +3,9 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { newVerifiers } from '../src/store/crypto'
 import { checkFakeFetch, installFakeFetch } from './helpers/fetch'
+// The store's backend traffic loads on its first use (the app fetches it once start-up is done);
+// loaded here up front, a pull starts within the action's own promise, where the tests look for it.
+import '../src/store/sync'
 
 // Installed at once too, so nothing a file runs before its first test reaches the network either.
 installFakeFetch()

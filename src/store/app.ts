@@ -17,12 +17,12 @@ import { noteAccountEdit, serverToken } from './customerSession'
 import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
 import type { ChangeResult } from './orderChanges'
 import type { OrderFields } from './orderCreate'
-import { loadOlderOrders, type OlderResult } from './orderPages'
+import type { OlderResult } from './orderPages'
 import { storedCatalogue } from './catalogueWindow'
 import { ORDER_WINDOW_SMALL, windowOrders } from './orderWindow'
 import { searchTools } from './search'
 import { buildState, SAVED_FIELDS, sharedListsOf, type AppState } from './state'
-import * as sync from './sync'
+import { takePageCatalogue } from './pageCatalogue'
 
 const sameNumber = (a: unknown, b: unknown): boolean => Number(a) === Number(b)
 
@@ -349,43 +349,48 @@ export const useAppStore = defineStore('app', {
     },
     /** The catalogue the page arrived with, for the first screen; nothing is saved. */
     takePageCatalogue(body: unknown): boolean {
-      return sync.takePageCatalogue(this, body)
+      return takePageCatalogue(this, body)
     },
     /** The backend account's coupons and balance, read again. */
     async refreshMoney(): Promise<void> {
       return (await import('./moneySync')).pullMoney(this)
     },
-    fetchFromApi(): Promise<void> {
-      return sync.fetchFromApi(this)
+    // The backend traffic (./sync) loads with the first pull, after the drawn home screen runs.
+    async fetchFromApi(): Promise<void> {
+      return (await import('./sync')).fetchFromApi(this)
     },
     /** The home screen's pull: what it shows, not the whole catalogue. */
-    fetchHome(): Promise<void> {
-      return sync.fetchHome(this)
+    async fetchHome(): Promise<void> {
+      return (await import('./sync')).fetchHome(this)
     },
-    /** The whole catalogue for a screen that lists it, once in the page's life; null when it came already. */
+    /**
+     * The whole catalogue for a screen that lists it, once in the page's life; null when it came
+     * already (said at once, so such a screen draws what it holds without waiting).
+     */
     pullCatalogue(): Promise<void> | null {
-      return sync.pullCatalogue(this)
+      if (this.catalogueWhole) return null
+      return import('./sync').then((m) => m.pullCatalogue(this) ?? undefined)
     },
     /** The services as the backend lists them now (a screen that shows a price opens with it). */
-    refreshServices(): Promise<void> {
-      return sync.pullServices(this)
+    async refreshServices(): Promise<void> {
+      return (await import('./sync')).pullServices(this)
     },
     /** The price the backend answered with when it refused a moved one: the catalogue takes it. */
     takeServicePrice(id: Id, price: number): void {
       const tool = this.getToolById(id)
       if (!tool || tool.price === price) return
       tool.price = price
-      sync.saveServices(this)
+      void import('./sync').then((m) => m.saveServices(this))
     },
-    refreshOrdersFromWebsite(): Promise<void> {
-      return sync.refreshOrdersFromWebsite(this)
+    async refreshOrdersFromWebsite(): Promise<void> {
+      return (await import('./sync')).refreshOrdersFromWebsite(this)
     },
     /** The next page of older orders from the backend, after those the list holds (./orderPages). */
-    loadOlderOrders(): Promise<OlderResult> {
-      return loadOlderOrders(this)
+    async loadOlderOrders(): Promise<OlderResult> {
+      return (await import('./orderPages')).loadOlderOrders(this)
     },
-    pushToServer(): Promise<void> {
-      return sync.pushToServer(this)
+    async pushToServer(): Promise<void> {
+      return (await import('./sync')).pushToServer(this)
     },
   },
 })
