@@ -30,6 +30,18 @@ const sameNumber = (a: unknown, b: unknown): boolean => Number(a) === Number(b)
 export type AccountChanges = Partial<Pick<UserAccount, 'name' | 'avatar' | 'isVerified' | 'verifiedName'>>
 
 
+// The actions' code that start-up does not run, one loader per module, each loaded on first use.
+const orderChanges = () => import('./orderChanges')
+const accountSync = () => import('./accountSync')
+const accountActions = () => import('./accounts')
+const orderCreation = () => import('./orderCreate')
+const orderRescheduling = () => import('./orderReschedule')
+const inboxActions = () => import('./messages')
+const pushActions = () => import('./pushNotifications')
+const moneyPulls = () => import('./moneySync')
+const backendSync = () => import('./sync')
+const olderPages = () => import('./orderPages')
+
 export const useAppStore = defineStore('app', {
   state: (): AppState => buildState(readSearchHistory()),
 
@@ -160,10 +172,10 @@ export const useAppStore = defineStore('app', {
 
     // Both wait for the backend and change the order only once it confirms (./orderChanges).
     async cancelOrder(id: Id): Promise<ChangeResult> {
-      return (await import('./orderChanges')).cancelOrder(this, id)
+      return (await orderChanges()).cancelOrder(this, id)
     },
     async addRating(id: Id, stars: number, text: string): Promise<ChangeResult> {
-      return (await import('./orderChanges')).addRating(this, id, stars, text)
+      return (await orderChanges()).addRating(this, id, stars, text)
     },
 
     toggleFavorite(id: Id): boolean {
@@ -253,7 +265,7 @@ export const useAppStore = defineStore('app', {
       return () => (cache.pending = cache.pending.filter((p) => p !== part))
     },
     _sendPending(): void {
-      void import('./accountSync').then((m) => m.sendPending(this))
+      void accountSync().then((m) => m.sendPending(this))
     },
 
     // Coupons past their expiry day are neither offered nor applied (see ../data/coupons).
@@ -295,57 +307,57 @@ export const useAppStore = defineStore('app', {
     // Accounts (with the password hashing) and order creation load on first use, keeping them
     // out of the start-up chunk.
     async login(phone: string, password: string) {
-      return (await import('./accounts')).login(this, phone, password)
+      return (await accountActions()).login(this, phone, password)
     },
     async loginByCode(phone: string, code: string, consent?: string) {
-      return (await import('./accounts')).loginByCode(this, phone, code, consent)
+      return (await accountActions()).loginByCode(this, phone, code, consent)
     },
     async register(phone: string, password: string, code: string, consent?: string) {
-      return (await import('./accounts')).register(this, phone, password, code, consent)
+      return (await accountActions()).register(this, phone, password, code, consent)
     },
     async logout() {
-      return (await import('./accounts')).logout(this)
+      return (await accountActions()).logout(this)
     },
     // Only for an account the backend keeps.
     async changePassword(newPassword: string, proof: PasswordProof) {
-      return (await import('./accounts')).changePassword(this, newPassword, proof)
+      return (await accountActions()).changePassword(this, newPassword, proof)
     },
     async deleteAccount(code: string) {
-      return (await import('./accounts')).deleteAccount(this, code)
+      return (await accountActions()).deleteAccount(this, code)
     },
     async exportAccount() {
-      return (await import('./accounts')).exportAccount(this)
+      return (await accountActions()).exportAccount(this)
     },
 
     async addOrder(fields: OrderFields): Promise<string> {
-      return (await import('./orderCreate')).addOrder(this, fields)
+      return (await orderCreation()).addOrder(this, fields)
     },
     /** Moves the order to `time` ("2026-07-20 09:00") once the backend has; rejects with the reason. */
     async rescheduleOrder(id: Id, time: string): Promise<void> {
-      return (await import('./orderReschedule')).rescheduleOrder(this, id, time)
+      return (await orderRescheduling()).rescheduleOrder(this, id, time)
     },
     // The 消息中心 (./messages); refreshMessages is what a live update calls when something changed.
     async refreshMessages(): Promise<void> {
-      return (await import('./messages')).refreshMessages(this)
+      return (await inboxActions()).refreshMessages(this)
     },
     async loadMessages(more = false): Promise<boolean> {
-      return (await import('./messages')).loadMessages(this, more)
+      return (await inboxActions()).loadMessages(this, more)
     },
     async readMessage(id: number): Promise<void> {
-      return (await import('./messages')).readMessage(this, id)
+      return (await inboxActions()).readMessage(this, id)
     },
     async readAllMessages(): Promise<boolean> {
-      return (await import('./messages')).readAllMessages(this)
+      return (await inboxActions()).readAllMessages(this)
     },
     // Web Push for this browser (./pushNotifications).
     async pushState() {
-      return (await import('./pushNotifications')).pushState(this)
+      return (await pushActions()).pushState(this)
     },
     async enablePush() {
-      return (await import('./pushNotifications')).enablePush(this)
+      return (await pushActions()).enablePush(this)
     },
     async disablePush() {
-      return (await import('./pushNotifications')).disablePush(this)
+      return (await pushActions()).disablePush(this)
     },
     /** The catalogue the page arrived with, for the first screen; nothing is saved. */
     takePageCatalogue(body: unknown): boolean {
@@ -353,15 +365,15 @@ export const useAppStore = defineStore('app', {
     },
     /** The backend account's coupons and balance, read again. */
     async refreshMoney(): Promise<void> {
-      return (await import('./moneySync')).pullMoney(this)
+      return (await moneyPulls()).pullMoney(this)
     },
     // The backend traffic (./sync) loads with the first pull, after the drawn home screen runs.
     async fetchFromApi(): Promise<void> {
-      return (await import('./sync')).fetchFromApi(this)
+      return (await backendSync()).fetchFromApi(this)
     },
     /** The home screen's pull: what it shows, not the whole catalogue. */
     async fetchHome(): Promise<void> {
-      return (await import('./sync')).fetchHome(this)
+      return (await backendSync()).fetchHome(this)
     },
     /**
      * The whole catalogue for a screen that lists it, once in the page's life; null when it came
@@ -369,28 +381,28 @@ export const useAppStore = defineStore('app', {
      */
     pullCatalogue(): Promise<void> | null {
       if (this.catalogueWhole) return null
-      return import('./sync').then((m) => m.pullCatalogue(this) ?? undefined)
+      return backendSync().then((m) => m.pullCatalogue(this) ?? undefined)
     },
     /** The services as the backend lists them now (a screen that shows a price opens with it). */
     async refreshServices(): Promise<void> {
-      return (await import('./sync')).pullServices(this)
+      return (await backendSync()).pullServices(this)
     },
     /** The price the backend answered with when it refused a moved one: the catalogue takes it. */
     takeServicePrice(id: Id, price: number): void {
       const tool = this.getToolById(id)
       if (!tool || tool.price === price) return
       tool.price = price
-      void import('./sync').then((m) => m.saveServices(this))
+      void backendSync().then((m) => m.saveServices(this))
     },
     async refreshOrdersFromWebsite(): Promise<void> {
-      return (await import('./sync')).refreshOrdersFromWebsite(this)
+      return (await backendSync()).refreshOrdersFromWebsite(this)
     },
     /** The next page of older orders from the backend, after those the list holds (./orderPages). */
     async loadOlderOrders(): Promise<OlderResult> {
-      return (await import('./orderPages')).loadOlderOrders(this)
+      return (await olderPages()).loadOlderOrders(this)
     },
     async pushToServer(): Promise<void> {
-      return (await import('./sync')).pushToServer(this)
+      return (await backendSync()).pushToServer(this)
     },
   },
 })
