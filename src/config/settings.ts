@@ -2,7 +2,7 @@
 // Credentials arrive as verifiers only; anything missing stays empty and so matches nothing. The
 // admin account is not here: only the server holds it.
 import raw from 'virtual:karuvo-settings'
-import { DEFAULT_TIME_ZONE, isKnownZone } from '../contract/timeZone'
+import { DEFAULT_TIME_ZONE, isKnownZone } from '../contract/zoneName'
 
 export interface SeedAccount {
   phone: string
