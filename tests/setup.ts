@@ -6,6 +6,10 @@ import { checkFakeFetch, installFakeFetch } from './helpers/fetch'
 // The store's backend traffic loads on its first use (the app fetches it once start-up is done);
 // loaded here up front, a pull starts within the action's own promise, where the tests look for it.
 import '../src/store/sync'
+import { loadBuiltInServices } from '../src/data/defaults'
+
+// The app loads them before it builds the store of a device with nothing stored.
+await loadBuiltInServices()
 
 // Installed at once too, so nothing a file runs before its first test reaches the network either.
 installFakeFetch()
