@@ -39,8 +39,6 @@ async function signInCustomer(page: Page) {
     }))
   }, ORDERS)
   await page.reload()
-  // A hash changed before the router's first navigation has ended is not followed: wait for the screen.
-  await page.locator('.page-header').first().waitFor()
 }
 
 /** Leaves animations at their end, so colours are read as they settle. */

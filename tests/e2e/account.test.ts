@@ -155,8 +155,6 @@ describe('account centre', () => {
 
     // And a reload shows what was stored: no address was kept, and none is claimed.
     await page.reload()
-    // A hash changed before the router's first navigation has ended is not followed: wait for the screen.
-    await page.getByPlaceholder('请输入收货人姓名').waitFor()
     await page.goto('/#/address')
     await page.locator('.address-list').waitFor()
     expect(await page.getByText('赵六').count()).toBe(0)

@@ -138,8 +138,6 @@ describe('keyboard alone', () => {
   it('opens the booking sheet from its field and comes back to it on Escape', async () => {
     const page = b.page()
     await page.goto('/#/about')
-    // A hash changed before the router's first navigation has ended is not followed: wait for the screen.
-    await page.locator('.page-header').first().waitFor()
     await page.evaluate(() => {
       localStorage.setItem('user_token', `user_${Date.now()}_keyboard`)
       localStorage.setItem('current_user', JSON.stringify({ phone: '13800000000', name: '演示用户', avatar: '👤' }))

@@ -86,8 +86,6 @@ async function prepare(page: Page) {
   )
   // The store was built before the records were written: start the page afresh over them.
   await page.reload()
-  // A hash changed before the router's first navigation has ended is not followed: wait for the screen.
-  await page.locator('.page-header').first().waitFor()
 }
 
 describe('markup and script text', () => {

@@ -34,8 +34,6 @@ async function signIn(page: Page) {
     }))
   }, [LONG_NAME, LONG_DETAIL, LONG_SERVICE, serviceId] as const)
   await page.reload()
-  // A hash changed before the router's first navigation has ended is not followed: wait for the screen.
-  await page.locator('.page-header').first().waitFor()
 }
 
 /** Where the page fails to hold at this width: sideways scrolling, a long text cut short. */
