@@ -7,15 +7,12 @@ import { renderToString } from 'vue/server-renderer'
 import { createMemoryHistory } from 'vue-router'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
-import { loadBuiltInServices } from './data/defaults'
 import { screen } from './navigation/links'
 import { startFromPage } from './page/pageStart'
 import { useAppStore } from './store/app'
 
 /** The markup inside #app for the home route, drawn from `catalogue` (the same-origin pull's record); none when it holds no services. */
 export async function renderHome(catalogue: unknown): Promise<string> {
-  // The server holds no stored document: the store starts from the built-in services, as a new device's.
-  await loadBuiltInServices()
   const pinia = createPinia()
   const router = createAppRouter(createMemoryHistory())
   const app = createSSRApp(App).use(pinia).use(router)

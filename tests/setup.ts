@@ -8,10 +8,6 @@ import { checkFakeFetch, installFakeFetch } from './helpers/fetch'
 // promise and the placeholder shows with the screen, where the tests look for them.
 import '../src/store/sync'
 import '../src/views/catalogue/HomeSkeleton.vue'
-import { loadBuiltInServices } from '../src/data/defaults'
-
-// The app loads them before it builds the store of a device with nothing stored.
-await loadBuiltInServices()
 
 // Installed at once too, so nothing a file runs before its first test reaches the network either.
 installFakeFetch()

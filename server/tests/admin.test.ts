@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/builtInServices'
+import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { OPENING_BANNERS, OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import {
   ADMIN,

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/builtInServices'
-import { DEFAULT_DISPLAY_BANNERS } from '../../src/data/catalogue'
+import { DEFAULT_CATEGORIES, DEFAULT_DISPLAY_BANNERS, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { parseServerCategory, parseServerService } from '../../src/data/normalize'
 import type { Banner, Category, Tool } from '../../src/data/types'
 import { searchTools } from '../../src/store/search'

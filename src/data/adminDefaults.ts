@@ -1,7 +1,6 @@
 // The admin data service's built-in defaults, apart from the store's so that the customer side's
 // start-up code does not carry them.
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from './builtInServices'
-import { DEFAULT_COUPONS, DEFAULT_PROFILE } from './catalogue'
+import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_PROFILE, DEFAULT_TOOLS } from './catalogue'
 import { deepCopy, deepFreeze } from './defaults'
 import type { AdminData, Banner, Category, Notice, Tool, UserAccount, Worker } from './types'
 

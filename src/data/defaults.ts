@@ -1,8 +1,8 @@
 // The store's built-in defaults (the admin side's are in adminDefaults.ts, loaded only with the
 // console). The constants are frozen; callers always get deep copies.
 import { settings } from '../config/settings'
-import { DEFAULT_COUPONS, DEFAULT_DISPLAY_BANNERS, DEFAULT_PROFILE } from './catalogue'
-import type { AppData, Category, Tool, UserAccount } from './types'
+import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_DISPLAY_BANNERS, DEFAULT_PROFILE, DEFAULT_TOOLS } from './catalogue'
+import type { AppData, UserAccount } from './types'
 
 export function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
@@ -28,7 +28,9 @@ const seedUsers: UserAccount[] = settings.seedAccounts.map((s) => ({
 }))
 
 export const DEFAULT_APP_DATA: Readonly<AppData> = deepFreeze({
+  categories: deepCopy(DEFAULT_CATEGORIES),
   services: [],
+  tools: deepCopy(DEFAULT_TOOLS),
   banners: deepCopy(DEFAULT_DISPLAY_BANNERS),
   orders: [],
   addresses: [],
@@ -41,18 +43,4 @@ export const DEFAULT_APP_DATA: Readonly<AppData> = deepFreeze({
   userToken: null,
 })
 
-/** The built-in categories and services, once loaded: only a device with nothing stored shows them. */
-let builtIn: Readonly<{ categories: Category[]; tools: Tool[] }> | null = null
-
-/** Loads the built-in categories and services; the store of a device with nothing stored is built after it. */
-export async function loadBuiltInServices(): Promise<void> {
-  const m = await import('./builtInServices')
-  builtIn ??= deepFreeze(deepCopy({ categories: m.DEFAULT_CATEGORIES, tools: m.DEFAULT_TOOLS }))
-}
-
-/** The defaults of a device with nothing stored: the built-in records (none where they were not loaded). */
-export const appDefaults = (): AppData => ({
-  ...deepCopy(DEFAULT_APP_DATA),
-  categories: deepCopy(builtIn?.categories ?? []),
-  tools: deepCopy(builtIn?.tools ?? []),
-})
+export const appDefaults = (): AppData => deepCopy(DEFAULT_APP_DATA)

@@ -39,7 +39,10 @@ const orderRescheduling = () => import('./orderReschedule')
 const inboxActions = () => import('./messages')
 const pushActions = () => import('./pushNotifications')
 const moneyPulls = () => import('./moneySync')
-const backendSync = () => import('./sync')
+// Kept once loaded (with the first pull): a screen's later pulls start within the call, not after
+// another module load.
+let syncModule: typeof import('./sync') | undefined
+const backendSync = async () => (syncModule ??= await import('./sync'))
 const olderPages = () => import('./orderPages')
 
 export const useAppStore = defineStore('app', {

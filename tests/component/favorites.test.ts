@@ -1,6 +1,6 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/builtInServices'
+import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import type { Id } from '../../src/data/types'
 import { mountAt, seedSession } from '../helpers/mount'
 import { browseHistory, preloadScreens, seedCatalogue, storedFavorites } from './catalogueData'

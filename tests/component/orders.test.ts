@@ -1,6 +1,6 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/builtInServices'
+import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { DATA_KEY } from '../../src/data/keys'
 import type { Order } from '../../src/data/types'
 import { json, offline, serveServiceReads, useFakeFetch } from '../helpers/fetch'

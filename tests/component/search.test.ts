@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { highlightRuns } from '../../src/domain/highlight'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/builtInServices'
+import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { mountAt } from '../helpers/mount'
 import { browseHistory, preloadScreens, seedCatalogue, tool } from './catalogueData'
 import { serveServiceReads } from '../helpers/fetch'

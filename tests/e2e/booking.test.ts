@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { describe, expect, inject, it } from 'vitest'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/builtInServices'
-import { DEFAULT_COUPONS } from '../../src/data/catalogue'
+import { DEFAULT_CATEGORIES, DEFAULT_COUPONS, DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { agreeToTerms, hashPath, nextFrame, SEED_PHONE, seedSession, useBrowser, VERIFY_CODE } from './browser'
 
 /** The server's orders booked by one contact name. */

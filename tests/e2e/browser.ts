@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { dateText, DEFAULT_TIME_ZONE, wallTime } from '../../src/contract/timeZone'
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/builtInServices'
+import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../src/data/catalogue'
 
 export const ADMIN_PASSWORD = 'admin-test-pass'
 export const VERIFY_CODE = '246810'

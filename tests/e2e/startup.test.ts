@@ -33,16 +33,15 @@ describe('a cold start on the home screen', () => {
     // A file's name without its eight-letter content hash.
     const bare = (path: string) => path.replace(/-[\w-]{8}\.(js|css)$/, '.$1')
     expect(named.map(bare).sort()).toEqual(['/assets/index.js', '/assets/vendor.js'])
-    // A new device's built-in services follow before the app takes the drawing over, the backend
-    // traffic's code once it runs (the home screen's pull needs it), then, once idle, the lazy
-    // screens' imports and the home screen's placeholder with its styles.
+    // The backend traffic's code follows once the app runs (the home screen's pull needs it), then,
+    // once idle, the lazy screens' imports and the home screen's placeholder with its styles.
     await page.waitForFunction(() =>
       ['screenLoaders', 'HomeSkeleton'].every((name) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/assets/${name}-`))),
     )
     const loaded = files.map((f) => bare(f.path))
     expect(loaded.slice(0, 2).sort()).toEqual(['/assets/index.js', '/assets/vendor.js'])
     expect(new Set(loaded)).toEqual(new Set([
-      '/assets/index.js', '/assets/vendor.js', '/assets/builtInServices.js', '/assets/sync.js', '/assets/rolldown-runtime.js', '/assets/screenLoaders.js',
+      '/assets/index.js', '/assets/vendor.js', '/assets/sync.js', '/assets/rolldown-runtime.js', '/assets/screenLoaders.js',
       '/assets/HomeSkeleton.js', '/assets/HomeSkeleton.css',
     ]))
     for (const f of files) expect(['br', 'gzip']).toContain(f.encoding)

@@ -34,7 +34,7 @@ describe('defaults', () => {
     const a = appDefaults()
     a.categories![0].name = '改'
     a.coupons![0].used = true
-    expect(appDefaults().categories![0].name).toBe('水电维修')
+    expect(DEFAULT_APP_DATA.categories![0].name).toBe('水电维修')
     expect(appDefaults().coupons![0].used).toBe(false)
     expect(adminDefaults().services[0]).toMatchObject({ sales: 0, rating: 5 })
     expect(adminDefaults().services[0]).not.toHaveProperty('images')

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { appDefaults } from '../../src/data/defaults'
+import { DEFAULT_APP_DATA } from '../../src/data/defaults'
 import { DATA_KEY } from '../../src/data/keys'
 import { normalizeBanner, parseServerCategory, parseServerService } from '../../src/data/normalize'
 import type { Order, RawOrder } from '../../src/data/types'
@@ -87,8 +87,8 @@ describe('fetchFromApi', () => {
 
     await store().fetchFromApi()
 
-    expect(store().tools).toEqual(appDefaults().tools)
-    expect(store().categories).toEqual(appDefaults().categories)
+    expect(store().tools).toEqual(DEFAULT_APP_DATA.tools)
+    expect(store().categories).toEqual(DEFAULT_APP_DATA.categories)
     expect(stored()).toBeNull()
     expect(log.warnings()).toEqual([['fetchFromApi server failed, try localStorage', expect.any(TypeError)]])
     expect(log.others()).toEqual([])
@@ -161,8 +161,8 @@ describe('fetchFromApi', () => {
 
     await store().fetchFromApi()
 
-    expect(store().categories).toEqual(appDefaults().categories)
-    expect(store().tools).toEqual(appDefaults().tools)
+    expect(store().categories).toEqual(DEFAULT_APP_DATA.categories)
+    expect(store().tools).toEqual(DEFAULT_APP_DATA.tools)
     expect(stored()).toBeNull()
     expect(log.warnings()).toEqual(warns ? [['fetchFromApi server failed, try localStorage', expect.any(Error)]] : [])
     expect(log.others()).toEqual([])
@@ -192,7 +192,7 @@ describe('fetchFromApi', () => {
     fake.current.on('GET', CATS, never()).on('GET', SVCS, json({ data: [rawService] }))
     void store().fetchFromApi()
     await settle()
-    expect(store().tools).toEqual(appDefaults().tools)
+    expect(store().tools).toEqual(DEFAULT_APP_DATA.tools)
     expect(fake.current.callsTo(GET_ALL)).toEqual([])
     expect(stored()).toBeNull()
   })

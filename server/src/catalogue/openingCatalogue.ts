@@ -2,8 +2,7 @@
 // slides are banners the console can edit. Nothing has been sold or rated yet, so every service
 // starts at 0 of both. The device's built-in services keep their ids here, so an order or a
 // favourite made against them offline still names the same service.
-import { DEFAULT_CATEGORIES, DEFAULT_TOOLS } from '../../../src/data/builtInServices'
-import { DEFAULT_DISPLAY_BANNERS } from '../../../src/data/catalogue'
+import { DEFAULT_CATEGORIES, DEFAULT_DISPLAY_BANNERS, DEFAULT_TOOLS } from '../../../src/data/catalogue'
 import type { Banner, Category, Tool } from '../../../src/data/types'
 
 const REPAIR_PROCESS = ['在线预约', '上门检测', '报价确认', '维修施工', '验收付款']
