@@ -11,6 +11,10 @@ import { offlineWorker } from './scripts/sw-plugin.ts'
 
 const VIRTUAL_ID = 'virtual:karuvo-settings'
 const RESOLVED_ID = '\0' + VIRTUAL_ID
+// The two documents' texts are a module of their own: only their screens read them.
+const LEGAL_ID = 'virtual:karuvo-legal'
+const RESOLVED_LEGAL_ID = '\0' + LEGAL_ID
+const LEGAL_FIELDS: readonly string[] = ['userAgreement', 'privacyPolicy']
 
 /**
  * The settings fields the app itself reads. Everything else in the file (the admin account's
@@ -52,13 +56,18 @@ function karuvoSettings(): { plugin: Plugin; websiteBase: () => string } {
   return {
     plugin: {
       name: 'karuvo-settings',
-      resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : undefined),
+      resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : id === LEGAL_ID ? RESOLVED_LEGAL_ID : undefined),
       load(id) {
-        if (id !== RESOLVED_ID) return undefined
+        if (id !== RESOLVED_ID && id !== RESOLVED_LEGAL_ID) return undefined
         this.addWatchFile(file)
-        if (!existsSync(file)) this.warn(`${file} not found: building with empty settings (no sign-in will match)`)
-        settings = readClientSettings(file)
-        return `export default ${JSON.stringify(settings)}`
+        const read = readClientSettings(file)
+        const legal = id === RESOLVED_LEGAL_ID
+        if (!legal) {
+          if (!existsSync(file)) this.warn(`${file} not found: building with empty settings (no sign-in will match)`)
+          settings = read
+        }
+        const fields = Object.entries(read).filter(([k]) => LEGAL_FIELDS.includes(k) === legal)
+        return `export default ${JSON.stringify(Object.fromEntries(fields))}`
       },
     },
     websiteBase: () => {

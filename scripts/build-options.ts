@@ -15,6 +15,9 @@ export const APP_BUILD: BuildEnvironmentOptions = {
         groups: [
           // vue, router and pinia in one vendor chunk shared by every screen, cached across releases.
           { name: 'vendor', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 2 },
+          // The backend traffic with the first pull's own code, one file: the drawn home screen starts
+          // without it and asks for it at once, and every screen's pulls share it.
+          { name: 'sync', test: /src[\\/](store[\\/](sync|orderPages)|api[\\/](endpoints|http|orderReply|websitePaths)|contract[\\/](money|technicians))\.ts$/, priority: 1, includeDependenciesRecursively: false },
           // Everything start-up runs in the entry itself; left alone, the bundler splits the
           // modules it shares with lazy screens into chunks of their own, each one more request
           // queued behind the browser's six connections.

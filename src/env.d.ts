@@ -5,6 +5,11 @@ declare module 'virtual:karuvo-settings' {
   export default settings
 }
 
+declare module 'virtual:karuvo-legal' {
+  const documents: unknown
+  export default documents
+}
+
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>

@@ -4,7 +4,7 @@ import type { Received, WireOrder } from '../contract/replies'
 import { idOf } from '../data/normalize'
 import type { Order, TrackingStep } from '../data/types'
 import { TRACKING_STEPS, type OrderProgress } from '../contract/technicians'
-import { firstPresent, firstText, isRecord } from './values'
+import { firstPresent, firstText, isRecord, MalformedReply } from './values'
 
 /** The first version's website backend names some fields otherwise. */
 interface OlderOrderFields {
@@ -15,9 +15,6 @@ interface OlderOrderFields {
   toolName: string
   createdAt: string
 }
-
-/** A list whose entries cannot be records is an unreadable body, not an empty one. */
-export class MalformedReply extends TypeError {}
 
 /** An `Order` from a raw order of the `get_orders` reply: texts as text, whatever kind the backend sent. */
 /** The tracking of an order whose backend keeps its technician's steps: a row done once its time is there (or the status is past it). */

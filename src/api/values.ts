@@ -5,6 +5,9 @@ export { isEmptyValue, isRecord }
 
 export type Raw = Record<string, unknown>
 
+/** A list whose entries cannot be records is an unreadable body, not an empty one. */
+export class MalformedReply extends TypeError {}
+
 /** The first value that is present and not empty-valued (null, false, 0, empty text), else undefined. */
 export function firstPresent(...values: unknown[]): unknown {
   return values.find((v) => !isEmptyValue(v))

@@ -2,8 +2,7 @@
 // Credentials arrive as verifiers only; anything missing stays empty and so matches nothing. The
 // admin account is not here: only the server holds it.
 import raw from 'virtual:karuvo-settings'
-import { defaultPrivacyPolicy, defaultUserAgreement } from './legalTexts'
-import { DEFAULT_TIME_ZONE, isKnownZone } from '../contract/timeZone'
+import { DEFAULT_TIME_ZONE, isKnownZone } from '../contract/zoneName'
 
 export interface SeedAccount {
   phone: string
@@ -23,18 +22,12 @@ export interface AppSettings {
   officialSite: string
   socialLines: string[]
   copyrightLine: string
-  /** Plain text, paragraphs separated by blank lines; unset, a default naming the company. */
-  userAgreement: string
-  privacyPolicy: string
   /** The business's time zone, the server's too: its days, and every time the console shows. */
   timeZone: string
 }
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback)
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
-
-/** A document's text from the settings, or the default when it is unset or blank. */
-const documentText = (v: unknown, fallback: string): string => (text(v).trim() === '' ? fallback : text(v))
 
 export function toSettings(input: unknown): AppSettings {
   const r = (input && typeof input === 'object' ? input : {}) as Record<string, unknown>
@@ -54,8 +47,6 @@ export function toSettings(input: unknown): AppSettings {
     officialSite: text(r.officialSite),
     socialLines: texts(r.socialLines),
     copyrightLine: text(r.copyrightLine),
-    userAgreement: documentText(r.userAgreement, defaultUserAgreement(companyName)),
-    privacyPolicy: documentText(r.privacyPolicy, defaultPrivacyPolicy(companyName)),
     timeZone: isKnownZone(text(r.timeZone)) ? text(r.timeZone) : DEFAULT_TIME_ZONE,
   }
 }

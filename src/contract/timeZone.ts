@@ -2,18 +2,8 @@
 // the order number's date, the console's days and every time it shows are its wall-clock time,
 // whatever zone the server's process runs in.
 
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
-
-/** True for a zone this Node's time-zone data knows ("Asia/Shanghai", "UTC"). */
-export function isKnownZone(zone: string): boolean {
-  if (zone.trim() === '') return false
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone })
-    return true
-  } catch {
-    return false
-  }
-}
+// The zone's name and its check are their own module, which the app's settings read at start.
+export { DEFAULT_TIME_ZONE, isKnownZone } from './zoneName'
 
 export interface WallTime {
   year: number

@@ -17,18 +17,33 @@ import { noteAccountEdit, serverToken } from './customerSession'
 import { addToBrowseHistory, readBrowseHistory, readSearchHistory, withSearchKeyword, writeSearchHistory } from './history'
 import type { ChangeResult } from './orderChanges'
 import type { OrderFields } from './orderCreate'
-import { loadOlderOrders, type OlderResult } from './orderPages'
+import type { OlderResult } from './orderPages'
 import { storedCatalogue } from './catalogueWindow'
 import { ORDER_WINDOW_SMALL, windowOrders } from './orderWindow'
 import { searchTools } from './search'
 import { buildState, SAVED_FIELDS, sharedListsOf, type AppState } from './state'
-import * as sync from './sync'
+import { takePageCatalogue } from './pageCatalogue'
 
 const sameNumber = (a: unknown, b: unknown): boolean => Number(a) === Number(b)
 
 /** What the customer may change of their own account. */
 export type AccountChanges = Partial<Pick<UserAccount, 'name' | 'avatar' | 'isVerified' | 'verifiedName'>>
 
+
+// The actions' code that start-up does not run, one loader per module, each loaded on first use.
+const orderChanges = () => import('./orderChanges')
+const accountSync = () => import('./accountSync')
+const accountActions = () => import('./accounts')
+const orderCreation = () => import('./orderCreate')
+const orderRescheduling = () => import('./orderReschedule')
+const inboxActions = () => import('./messages')
+const pushActions = () => import('./pushNotifications')
+const moneyPulls = () => import('./moneySync')
+// Kept once loaded (with the first pull): a screen's later pulls start within the call, not after
+// another module load.
+let syncModule: typeof import('./sync') | undefined
+const backendSync = async () => (syncModule ??= await import('./sync'))
+const olderPages = () => import('./orderPages')
 
 export const useAppStore = defineStore('app', {
   state: (): AppState => buildState(readSearchHistory()),
@@ -160,10 +175,10 @@ export const useAppStore = defineStore('app', {
 
     // Both wait for the backend and change the order only once it confirms (./orderChanges).
     async cancelOrder(id: Id): Promise<ChangeResult> {
-      return (await import('./orderChanges')).cancelOrder(this, id)
+      return (await orderChanges()).cancelOrder(this, id)
     },
     async addRating(id: Id, stars: number, text: string): Promise<ChangeResult> {
-      return (await import('./orderChanges')).addRating(this, id, stars, text)
+      return (await orderChanges()).addRating(this, id, stars, text)
     },
 
     toggleFavorite(id: Id): boolean {
@@ -253,7 +268,7 @@ export const useAppStore = defineStore('app', {
       return () => (cache.pending = cache.pending.filter((p) => p !== part))
     },
     _sendPending(): void {
-      void import('./accountSync').then((m) => m.sendPending(this))
+      void accountSync().then((m) => m.sendPending(this))
     },
 
     // Coupons past their expiry day are neither offered nor applied (see ../data/coupons).
@@ -295,97 +310,102 @@ export const useAppStore = defineStore('app', {
     // Accounts (with the password hashing) and order creation load on first use, keeping them
     // out of the start-up chunk.
     async login(phone: string, password: string) {
-      return (await import('./accounts')).login(this, phone, password)
+      return (await accountActions()).login(this, phone, password)
     },
     async loginByCode(phone: string, code: string, consent?: string) {
-      return (await import('./accounts')).loginByCode(this, phone, code, consent)
+      return (await accountActions()).loginByCode(this, phone, code, consent)
     },
     async register(phone: string, password: string, code: string, consent?: string) {
-      return (await import('./accounts')).register(this, phone, password, code, consent)
+      return (await accountActions()).register(this, phone, password, code, consent)
     },
     async logout() {
-      return (await import('./accounts')).logout(this)
+      return (await accountActions()).logout(this)
     },
     // Only for an account the backend keeps.
     async changePassword(newPassword: string, proof: PasswordProof) {
-      return (await import('./accounts')).changePassword(this, newPassword, proof)
+      return (await accountActions()).changePassword(this, newPassword, proof)
     },
     async deleteAccount(code: string) {
-      return (await import('./accounts')).deleteAccount(this, code)
+      return (await accountActions()).deleteAccount(this, code)
     },
     async exportAccount() {
-      return (await import('./accounts')).exportAccount(this)
+      return (await accountActions()).exportAccount(this)
     },
 
     async addOrder(fields: OrderFields): Promise<string> {
-      return (await import('./orderCreate')).addOrder(this, fields)
+      return (await orderCreation()).addOrder(this, fields)
     },
     /** Moves the order to `time` ("2026-07-20 09:00") once the backend has; rejects with the reason. */
     async rescheduleOrder(id: Id, time: string): Promise<void> {
-      return (await import('./orderReschedule')).rescheduleOrder(this, id, time)
+      return (await orderRescheduling()).rescheduleOrder(this, id, time)
     },
     // The 消息中心 (./messages); refreshMessages is what a live update calls when something changed.
     async refreshMessages(): Promise<void> {
-      return (await import('./messages')).refreshMessages(this)
+      return (await inboxActions()).refreshMessages(this)
     },
     async loadMessages(more = false): Promise<boolean> {
-      return (await import('./messages')).loadMessages(this, more)
+      return (await inboxActions()).loadMessages(this, more)
     },
     async readMessage(id: number): Promise<void> {
-      return (await import('./messages')).readMessage(this, id)
+      return (await inboxActions()).readMessage(this, id)
     },
     async readAllMessages(): Promise<boolean> {
-      return (await import('./messages')).readAllMessages(this)
+      return (await inboxActions()).readAllMessages(this)
     },
     // Web Push for this browser (./pushNotifications).
     async pushState() {
-      return (await import('./pushNotifications')).pushState(this)
+      return (await pushActions()).pushState(this)
     },
     async enablePush() {
-      return (await import('./pushNotifications')).enablePush(this)
+      return (await pushActions()).enablePush(this)
     },
     async disablePush() {
-      return (await import('./pushNotifications')).disablePush(this)
+      return (await pushActions()).disablePush(this)
     },
     /** The catalogue the page arrived with, for the first screen; nothing is saved. */
     takePageCatalogue(body: unknown): boolean {
-      return sync.takePageCatalogue(this, body)
+      return takePageCatalogue(this, body)
     },
     /** The backend account's coupons and balance, read again. */
     async refreshMoney(): Promise<void> {
-      return (await import('./moneySync')).pullMoney(this)
+      return (await moneyPulls()).pullMoney(this)
     },
-    fetchFromApi(): Promise<void> {
-      return sync.fetchFromApi(this)
+    // The backend traffic (./sync) loads with the first pull, after the drawn home screen runs.
+    async fetchFromApi(): Promise<void> {
+      return (await backendSync()).fetchFromApi(this)
     },
     /** The home screen's pull: what it shows, not the whole catalogue. */
-    fetchHome(): Promise<void> {
-      return sync.fetchHome(this)
+    async fetchHome(): Promise<void> {
+      return (await backendSync()).fetchHome(this)
     },
-    /** The whole catalogue for a screen that lists it, once in the page's life; null when it came already. */
+    /**
+     * The whole catalogue for a screen that lists it, once in the page's life; null when it came
+     * already (said at once, so such a screen draws what it holds without waiting).
+     */
     pullCatalogue(): Promise<void> | null {
-      return sync.pullCatalogue(this)
+      if (this.catalogueWhole) return null
+      return backendSync().then((m) => m.pullCatalogue(this) ?? undefined)
     },
     /** The services as the backend lists them now (a screen that shows a price opens with it). */
-    refreshServices(): Promise<void> {
-      return sync.pullServices(this)
+    async refreshServices(): Promise<void> {
+      return (await backendSync()).pullServices(this)
     },
     /** The price the backend answered with when it refused a moved one: the catalogue takes it. */
     takeServicePrice(id: Id, price: number): void {
       const tool = this.getToolById(id)
       if (!tool || tool.price === price) return
       tool.price = price
-      sync.saveServices(this)
+      void backendSync().then((m) => m.saveServices(this))
     },
-    refreshOrdersFromWebsite(): Promise<void> {
-      return sync.refreshOrdersFromWebsite(this)
+    async refreshOrdersFromWebsite(): Promise<void> {
+      return (await backendSync()).refreshOrdersFromWebsite(this)
     },
     /** The next page of older orders from the backend, after those the list holds (./orderPages). */
-    loadOlderOrders(): Promise<OlderResult> {
-      return loadOlderOrders(this)
+    async loadOlderOrders(): Promise<OlderResult> {
+      return (await olderPages()).loadOlderOrders(this)
     },
-    pushToServer(): Promise<void> {
-      return sync.pushToServer(this)
+    async pushToServer(): Promise<void> {
+      return (await backendSync()).pushToServer(this)
     },
   },
 })

@@ -3,8 +3,8 @@
 // reached is kept for the life of the page only: the stored document holds the recent orders alone.
 import { ENDPOINTS } from '../api/endpoints'
 import { get, readJson } from '../api/http'
-import { fromRawOrder, MalformedReply, orderList } from '../api/orderReply'
-import { isRecord, recordList } from '../api/values'
+import { fromRawOrder, orderList } from '../api/orderReply'
+import { isRecord, MalformedReply, recordList } from '../api/values'
 import { toRaw } from 'vue'
 import type { Order } from '../data/types'
 import { customerHeaders, endExpiredSession, serverToken, type SessionStore } from './customerSession'

@@ -4,13 +4,14 @@ import { toRaw } from 'vue'
 import { settings } from '../config/settings'
 import { ENDPOINTS, SYNC_URL } from '../api/endpoints'
 import { get, postForm, readJson } from '../api/http'
-import { fromRawOrder, MalformedReply, orderList } from '../api/orderReply'
-import { isRecord, recordList, type Raw } from '../api/values'
+import { fromRawOrder, orderList } from '../api/orderReply'
+import { isRecord, MalformedReply, recordList, type Raw } from '../api/values'
 import { readAppData, writeAppData } from '../data/document'
-import { normalizeBanner, parseBanner, parseNotice, parseServerCategory, parseServerService } from '../data/normalize'
-import type { Category, Tool, UserAccount } from '../data/types'
+import { normalizeBanner, parseBanner, parseNotice } from '../data/normalize'
+import type { UserAccount } from '../data/types'
 import { customerHeaders, endExpiredSession, serverToken } from './customerSession'
 import { storedCatalogue } from './catalogueWindow'
+import { catalogueList, toCategories, toTools, withHomeServices } from './pageCatalogue'
 import { mergeOrders, withoutForeign } from './orderMerge'
 import { afterNewest, lowestId, NEWEST_PAGE, pageMore } from './orderPages'
 import type { AppState } from './state'
@@ -42,18 +43,6 @@ export async function pushToServer(store: SyncStore): Promise<void> {
     console.warn('pushToServer failed', err)
   }
 }
-
-/** The list under `key`, or [] when there is none; throws when it holds non-records. */
-function catalogueList(body: unknown, key: string): Raw[] {
-  const v = isRecord(body) ? body[key] : undefined
-  if (!Array.isArray(v)) return []
-  const list = recordList(v)
-  if (!list) throw new MalformedReply(`${key} holds entries that are not records`)
-  return list
-}
-
-const toCategories = (list: Raw[]): Category[] => list.map((r) => parseServerCategory(r))
-const toTools = (list: Raw[]): Tool[] => list.map((r) => parseServerService(r))
 
 /** A reply with a status other than success counts as no reply. */
 async function readIfOk(request: Promise<Response>): Promise<unknown> {
@@ -149,32 +138,6 @@ async function pullOwnCatalogue(store: SyncStore): Promise<void> {
 }
 
 /**
- * The catalogue the server wrote into the page (the same record as the same-origin pull), held in
- * memory only: the first screen is drawn from it at once, and the pull that follows corrects and
- * saves it. False, with the store untouched, when the page carries no usable catalogue.
- */
-export function takePageCatalogue(store: SyncStore, body: unknown): boolean {
-  try {
-    if (!isRecord(body)) return false
-    const services = catalogueList(body, 'data')
-    const categories = catalogueList(body, 'categories')
-    if (!services.length) return false
-    // The page carries the home screen's services (with how many there are), as the home pull does.
-    const count = typeof body.serviceCount === 'number' ? body.serviceCount : services.length
-    const tools = withHomeServices(store.tools, toTools(services), count)
-    store.tools = tools
-    store.services = tools
-    if (count <= services.length) store.catalogueWhole = true
-    if (categories.length) store.categories = toCategories(categories)
-    if (Array.isArray(body.banners)) store.banners = catalogueList(body, 'banners').map((b) => normalizeBanner(parseBanner(b)))
-    if (Array.isArray(body.notices)) store.notices = catalogueList(body, 'notices').map(parseNotice)
-    return true
-  } catch {
-    return false
-  }
-}
-
-/**
  * Writes only the banners and notices into the stored document: this pull lands late, and a whole
  * `_save` from here would put the store's older copy of everything else over what was stored
  * meanwhile. A device with no document yet gets the whole store written, as every first save does.
@@ -243,17 +206,6 @@ function takeHome(store: SyncStore, body: Raw): void {
   saveOnly(store, (doc) => {
     Object.assign(doc, pick(store, 'categories', 'banners', 'notices'), storedCatalogue(rawCatalogue(store)))
   })
-}
-
-/**
- * The catalogue once the home screen's services came: those first, as the backend lists them,
- * then the rest the device held from an earlier whole pull. Where they are the whole catalogue,
- * they are all of it.
- */
-export function withHomeServices(held: readonly Tool[], home: Tool[], count: number): Tool[] {
-  if (count <= home.length) return home
-  const ids = new Set(home.map((t) => String(t.id)))
-  return [...home, ...held.filter((t) => !ids.has(String(t.id)))]
 }
 
 /**

@@ -66,6 +66,36 @@ describe('the page the server draws', () => {
     }
   })
 
+  it.each([
+    ['/#/tool/1', '服务详情', '水管维修'],
+    ['/#/admin/login', '管理员登录', '卡瑞沃恩管理后台'],
+    // Signed out, the orders ask for the sign-in first.
+    ['/#/orders', '登录', '获取验证码'],
+    ['/#/worker/login', '师傅登录', '师傅登录'],
+  ])('opens %s from a cold load: %s', async (path, title, text) => {
+    const page = b.page()
+    await page.goto(path)
+    await expect.poll(() => page.title()).toBe(title)
+    await page.getByText(text).first().waitFor()
+    expect(await page.locator('.home').count()).toBe(0)
+  })
+
+  it('follows an address changed while the first screen is still on its way', async () => {
+    const page = b.page()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/ToolDetail-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/#/tool/1')
+    await page.evaluate(() => (location.hash = '#/categories'))
+    release()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/categories')
+    await expect.poll(() => page.title()).toBe('分类')
+    await page.getByRole('navigation', { name: '服务分类' }).waitFor()
+  })
+
   it('draws another route itself once its scripts run, the drawing gone', async () => {
     const page = b.page()
     await page.goto('/#/categories')

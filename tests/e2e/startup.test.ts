@@ -19,17 +19,31 @@ describe('a cold start on the home screen', () => {
     expect(asked.filter((s) => /action=get_(categories|services)\b|action=get_all$/.test(s))).toEqual([])
   })
 
-  it('loads the home screen with the start-up files, compressed', async () => {
+  it('loads the home screen with the start-up files, compressed, and the pulls\' code after them', async () => {
     const page = b.page()
     const files: Array<{ path: string; encoding?: string }> = []
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname
       if (path.startsWith('/assets/')) files.push({ path, encoding: r.headers()['content-encoding'] })
     })
-    await page.goto('/#/home')
+    const html = await (await page.goto('/#/home'))!.text()
     await page.getByText('热门服务').waitFor()
-    // The entry and the shared vendor chunk: no chunk of the screen's own, and no style sheet (it is in the page).
-    expect(files.map((f) => f.path.replace(/-[\w-]+\./, '.')).sort()).toEqual(['/assets/index.js', '/assets/vendor.js'])
+    const named = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\bhref)="\.(\/assets\/[^"]+)"/g)].map((m) => m[1])
+    // The page names the entry and the shared vendor chunk: no chunk of the screen's own, and no style sheet (it is in the page).
+    // A file's name without its eight-letter content hash.
+    const bare = (path: string) => path.replace(/-[\w-]{8}\.(js|css)$/, '.$1')
+    expect(named.map(bare).sort()).toEqual(['/assets/index.js', '/assets/vendor.js'])
+    // The backend traffic's code follows once the app runs (the home screen's pull needs it), then,
+    // once idle, the lazy screens' imports and the home screen's placeholder with its styles.
+    await page.waitForFunction(() =>
+      ['screenLoaders', 'HomeSkeleton'].every((name) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/assets/${name}-`))),
+    )
+    const loaded = files.map((f) => bare(f.path))
+    expect(loaded.slice(0, 2).sort()).toEqual(['/assets/index.js', '/assets/vendor.js'])
+    expect(new Set(loaded)).toEqual(new Set([
+      '/assets/index.js', '/assets/vendor.js', '/assets/sync.js', '/assets/rolldown-runtime.js', '/assets/screenLoaders.js',
+      '/assets/HomeSkeleton.js', '/assets/HomeSkeleton.css',
+    ]))
     for (const f of files) expect(['br', 'gzip']).toContain(f.encoding)
   })
 })

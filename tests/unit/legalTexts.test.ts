@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { toLegalDocuments } from '../../src/config/legalDocuments'
 import { toSettings } from '../../src/config/settings'
 import { paragraphs } from '../../src/views/account/paragraphs'
 
@@ -10,13 +11,13 @@ describe("the documents' texts in the settings", () => {
     ['unset, with no company', { companyName: '  ' }, /^本协议是您与本平台之间/, /^本平台重视/],
     ['not text', { userAgreement: ['协议'], privacyPolicy: { text: '政策' } }, /^本协议是您与本平台之间/, /^本平台重视/],
   ])('%s in the file', (_name, file, agreement, policy) => {
-    const s = toSettings(file)
+    const s = toLegalDocuments(file, toSettings(file).companyName)
     expect(s.userAgreement).toMatch(agreement)
     expect(s.privacyPolicy).toMatch(policy)
   })
 
   it('defaults to a policy that says what is collected and why', () => {
-    const policy = toSettings({}).privacyPolicy
+    const policy = toLegalDocuments({}, '').privacyPolicy
     for (const word of ['手机号', '地址', '订单信息', '提供上门服务', '联系与通知']) expect(policy).toContain(word)
     expect(paragraphs(policy).length).toBeGreaterThan(3)
   })
