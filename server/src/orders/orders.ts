@@ -15,7 +15,8 @@ import { serviceReviews } from './reviews'
 import { dashboardFigures } from './dashboard'
 import type { DashboardReply } from '../../../src/contract/dashboard'
 import { OrderEventLog } from './eventLog'
-import { DEFAULT_TIME_ZONE, localDate } from '../../../src/contract/timeZone'
+import { DEFAULT_TIME_ZONE } from '../../../src/contract/timeZone'
+import { zoneDate } from './zoneDay'
 import type { OrderEventData } from './events'
 import { checkTechnicianFree } from '../technicians/dispatch'
 import { stepTimes } from '../technicians/work'
@@ -122,7 +123,7 @@ interface OrderRow {
 export type CustomerChange = { done: true; status: string } | { done: false; reason: 'unknown' } | { done: false; reason: 'state'; status: string }
 
 /** "KV" and the business's date as yyyymmdd: what an order number starts with. */
-const orderNumberPrefix = (at: Date, zone: string): string => `KV${localDate(at, zone).replace(/-/g, '')}`
+const orderNumberPrefix = (at: Date, zone: string): string => `KV${zoneDate(at, zone).replace(/-/g, '')}`
 
 /** The prefix and the id in at least six digits: KV20260719000042. */
 export function orderNumber(id: number, at: Date, zone: string): string {
