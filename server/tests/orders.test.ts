@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OPENING_SERVICES } from '../src/catalogue/openingCatalogue'
 import { ORDER_FIELD_LIMITS } from '../src/orders/orderForm'
-import { ADMIN, FORM, ORDER_FORM, TEST_DAY, TEST_SETTINGS, allOrders, createOrder, device, encodeForm, getJson, makeApp, moveOrder, postChange, postForm, visibleState } from './helpers'
+import { ADMIN, FORM, ORDER_FORM, TEST_DAY, TEST_SETTINGS, allOrders, createOrder, device, encodeForm, getJson, inspect, makeApp, moveOrder, newDatabase, postChange, postForm, visibleState } from './helpers'
 
 const listOrders = allOrders
 
@@ -219,6 +219,26 @@ describe('a burst of parallel orders over the network', async () => {
     const orders = await listOrders(app)
     expect(orders.map((o) => o.remark).sort()).toEqual(Array.from({ length: n }, (_, i) => `burst ${i}`).sort())
     expect(orders.map((o) => o.id)).toEqual([...orders.map((o) => o.id)].sort((a, b) => b - a))
+  })
+})
+
+describe('the id and number of a new order', async () => {
+  const db = await newDatabase()
+  const app = await makeApp({ db })
+
+  it('never reuse a removed order\'s, and the stored number is the one answered', async () => {
+    const first = (await createOrder(app)).json().data as { id: number; orderNo: string }
+    const newest = (await createOrder(app)).json().data as { id: number; orderNo: string }
+    await inspect(db, async (other) => {
+      for (const table of ['order_events', 'order_keys']) await other.run(`DELETE FROM ${table} WHERE order_id = ?`, [newest.id])
+      await other.run('DELETE FROM orders WHERE id = ?', [newest.id])
+    })
+    const next = (await createOrder(app)).json().data as { id: number; orderNo: string }
+    expect(next.id).toBe(newest.id + 1)
+    expect(next.orderNo).toBe(`${first.orderNo.slice(0, 10)}${String(next.id).padStart(6, '0')}`)
+    expect((await listOrders(app)).map((o) => [o.id, o.orderNo])).toEqual([[next.id, next.orderNo], [first.id, first.orderNo]])
+    const found = await getJson(app, `/api/api.asp?action=get_admin_orders&q=${next.orderNo}`, ADMIN)
+    expect((found.data as { list: Array<{ id: number }> }).list.map((o) => o.id)).toEqual([next.id])
   })
 })
 

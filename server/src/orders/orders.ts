@@ -15,7 +15,8 @@ import { serviceReviews } from './reviews'
 import { dashboardFigures } from './dashboard'
 import type { DashboardReply } from '../../../src/contract/dashboard'
 import { OrderEventLog } from './eventLog'
-import { DEFAULT_TIME_ZONE, localDate } from '../../../src/contract/timeZone'
+import { DEFAULT_TIME_ZONE } from '../../../src/contract/timeZone'
+import { zoneDate } from './zoneDay'
 import type { OrderEventData } from './events'
 import { checkTechnicianFree } from '../technicians/dispatch'
 import { stepTimes } from '../technicians/work'
@@ -122,7 +123,7 @@ interface OrderRow {
 export type CustomerChange = { done: true; status: string } | { done: false; reason: 'unknown' } | { done: false; reason: 'state'; status: string }
 
 /** "KV" and the business's date as yyyymmdd: what an order number starts with. */
-const orderNumberPrefix = (at: Date, zone: string): string => `KV${localDate(at, zone).replace(/-/g, '')}`
+const orderNumberPrefix = (at: Date, zone: string): string => `KV${zoneDate(at, zone).replace(/-/g, '')}`
 
 /** The prefix and the id in at least six digits: KV20260719000042. */
 export function orderNumber(id: number, at: Date, zone: string): string {
@@ -195,14 +196,27 @@ function orderKey(localId: string, deviceDigest: string, order: NewOrder): strin
   return createHash('sha256').update(JSON.stringify([localId, deviceDigest, order]), 'utf8').digest('hex')
 }
 
-// On PostgreSQL the order number goes in as its prefix and the database puts the new id after it
-// (orders_numbered), so the row is written once, whole; SQLite numbers it with an update.
-const INSERT_ORDER = `
-  INSERT INTO orders (status, service_id, service_name, tool_image, user_id, amount, appointment_date,
+const ORDER_COLUMNS = `status, service_id, service_name, tool_image, user_id, amount, appointment_date,
     appointment_time, address, contact_name, contact_phone, remark, coupon_id, pay_method, create_time, update_time,
-    device_digest, slot_date, slot_start, account_id, service_price, address_key, order_no, pay_state, pay_due, paid_at, coupon_ref)
-  VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-  RETURNING id`
+    device_digest, slot_date, slot_start, account_id, service_price, address_key, order_no, pay_state, pay_due, paid_at, coupon_ref`
+/** The values after status: order_no (the 22nd) is the number's prefix, which the database completes with the new id. */
+const orderValues = (orderNo: string): string =>
+  Array.from({ length: 26 }, (_, i) => (i === 21 ? orderNo : '?')).join(', ')
+
+// The order number goes in as its prefix and the database puts the new id after it, so the row is
+// written once, whole. PostgreSQL's orders_numbered trigger does it; on SQLite the one writer
+// takes the id AUTOINCREMENT would give (past every id ever used) and names it itself.
+const INSERT_ORDER: Record<EngineName, string> = {
+  postgres: `
+  INSERT INTO orders (${ORDER_COLUMNS})
+  VALUES ('pending', ${orderValues('?')})
+  RETURNING id`,
+  sqlite: `
+  WITH next (id) AS (SELECT max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'orders'), 0), coalesce((SELECT max(id) FROM orders), 0)) + 1)
+  INSERT INTO orders (id, ${ORDER_COLUMNS})
+  SELECT next.id, 'pending', ${orderValues("? || printf('%06d', next.id)")} FROM next
+  RETURNING id`,
+}
 
 export class Orders {
   private prunedAt = 0
@@ -262,7 +276,7 @@ export class Orders {
       const payment = this.money?.payment({ accountId, amount, payMethod: order.payMethod, now: now.getTime() }) ?? null
       const zone = options.timeZone ?? DEFAULT_TIME_ZONE
       const serviceName = typeof service.name === 'string' ? service.name : ''
-      const inserted = await tx.get<{ id: number }>(INSERT_ORDER, [
+      const inserted = await tx.get<{ id: number }>(INSERT_ORDER[this.db.engine], [
         order.serviceId,
         serviceName,
         typeof service.image === 'string' ? service.image : '',
@@ -284,7 +298,7 @@ export class Orders {
         accountId,
         price,
         addressKey(order.address),
-        this.db.engine === 'postgres' ? orderNumberPrefix(now, zone) : null,
+        orderNumberPrefix(now, zone),
         payment?.payState ?? '',
         payment?.payDue ?? null,
         payment?.paidAt ?? '',
@@ -293,7 +307,6 @@ export class Orders {
       if (!inserted) throw new Error('the database gave the new order no id')
       // The number is the id's, and the column is unique: two orders can never share one.
       const orderNo = orderNumber(inserted.id, now, zone)
-      if (this.db.engine === 'sqlite') await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, inserted.id])
       if (key !== null) {
         // Old keys go at most once an hour, so the sweep costs nothing per order.
         if (now.getTime() - this.prunedAt > 3600_000) {

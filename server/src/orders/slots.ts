@@ -2,7 +2,8 @@
 // business's clock (the `timeZone` setting), whatever zone the server runs in. Everything that
 // counts or moves a booking names its slot the same way: the date "YYYY-MM-DD" and the slot's start "HH:MM".
 import { badRequest } from '../http/replies'
-import { dateText, instantOf, wallTime } from '../../../src/contract/timeZone'
+import { dateText, instantOf } from '../../../src/contract/timeZone'
+import { zoneDate } from './zoneDay'
 
 export const SLOT_STARTS = ['09:00', '10:00', '11:00', '14:00', '15:00', '16:00', '17:00'] as const
 
@@ -18,8 +19,9 @@ export const slotLabel = (start: string): string => `${start}-${pad(Number(start
 
 /** Days 1 to 7 after the zone's today, built from the date parts so a daylight-saving change skips no day. */
 export function bookableDates(now: Date, zone: string): string[] {
-  const today = wallTime(now, zone)
-  return Array.from({ length: 7 }, (_, i) => dateText(today.year, today.month, today.day + i + 1))
+  const today = zoneDate(now, zone)
+  const [year, month, day] = [Number(today.slice(0, 4)), Number(today.slice(5, 7)), Number(today.slice(8, 10))]
+  return Array.from({ length: 7 }, (_, i) => dateText(year, month, day + i + 1))
 }
 
 /** A real calendar date in the strict form, else null ("2026-02-30" is not one). */

@@ -172,6 +172,10 @@ export class SqliteStorage implements Storage {
       db.pragma('journal_mode = WAL')
       // Each commit reaches the disk before it is acknowledged: a confirmed order survives a power cut.
       db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
+      // Each member of a shared commit runs in a savepoint, whose undo copies of an order's pages
+      // (its row, every index, the counts) pass the 64 KiB at which SQLite spills them to a temporary
+      // file: kept in memory, an order costs half the time.
+      db.pragma('temp_store = MEMORY')
     } catch (err) {
       db?.close()
       this.unlock()
