@@ -9,10 +9,10 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { build, type Plugin, type ResolvedConfig } from 'vite'
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 import { HOME_SERVICE_COUNT, type HomeReply } from '../src/contract/home.ts'
 import { DEFAULT_CATEGORIES, DEFAULT_DISPLAY_BANNERS, DEFAULT_TOOLS } from '../src/data/catalogue.ts'
-import { APP_ROOT, DRAWING_MODULE, drawnInto, PAGE_TEMPLATE, ROUTE_GATE_SCRIPT, ROUTE_GATE_STYLE } from '../src/page/firstPaint.ts'
+import { APP_ROOT, DRAWING_MODULE, drawnInto, PAGE_TEMPLATE, ROUTE_GATE_SCRIPT, ROUTE_GATE_STYLE, ROUTE_PRELOADS_ID } from '../src/page/firstPaint.ts'
 
 const STYLESHEET = /<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g
 
@@ -35,14 +35,62 @@ const builtInHome = (): HomeReply => ({
   serviceCount: DEFAULT_TOOLS.length,
 })
 
-/** Keeps the undrawn page for the server and draws the served one from the built-in catalogue. */
-async function drawBuiltPage(outDir: string): Promise<void> {
+const LOADERS_MODULE = 'src/app/screenLoaders.ts'
+const LOADER = /(\w+): \(\) => import\('([^']+)'\)/g
+
+/**
+ * The files each lazily loaded screen needs beyond what the page already loads (its chunk and the
+ * chunks it imports), by the screens' loaders' names; under "" the loaders' own.
+ */
+function screenFiles(root: string, bundle: Rollup.OutputBundle): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
+  const byModule = new Map(chunks.flatMap((c) => (c.facadeModuleId ? [[c.facadeModuleId, c] as const] : [])))
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const loaded = new Set<string>()
+  const take = (c: Rollup.OutputChunk, into: Set<string>) => {
+    if (into.has(c.fileName)) return
+    into.add(c.fileName)
+    for (const f of c.imports) if (byFile.has(f)) take(byFile.get(f)!, into)
+  }
+  for (const c of chunks) if (c.isEntry) take(c, loaded)
+  const filesOf = (module: string): string[] => {
+    const chunk = byModule.get(module)
+    if (!chunk) return []
+    const files = new Set<string>()
+    take(chunk, files)
+    return [...files].filter((f) => !loaded.has(f)).map((f) => `./${f}`)
+  }
+  const loadersPath = resolve(root, LOADERS_MODULE)
+  const out: Record<string, string[]> = { '': filesOf(loadersPath) }
+  for (const [, name, path] of readFileSync(loadersPath, 'utf8').matchAll(LOADER)) out[name] = filesOf(resolve(dirname(loadersPath), path))
+  return out
+}
+
+/** The page with the files each deep link's screen needs named before the gate, which asks for them. */
+function withRoutePreloads(template: string, routes: Record<string, string[]>, files: Record<string, string[]>): string {
+  const map: Record<string, string[]> = { '': files[''] ?? [] }
+  for (const [start, screens] of Object.entries(routes)) map[start] = [...new Set(screens.flatMap((s) => files[s] ?? []))]
+  return template.replace(`<script>${ROUTE_GATE_SCRIPT}`, (gate) => `<script type="application/json" id="${ROUTE_PRELOADS_ID}">${JSON.stringify(map)}</script>${gate}`)
+}
+
+interface DrawingModule {
+  renderHome(catalogue: unknown): Promise<string>
+  routeScreens(): Record<string, string[]>
+}
+
+/**
+ * Names each deep link's files in the page, keeps the undrawn page for the server and draws the
+ * served one from the built-in catalogue.
+ */
+async function drawBuiltPage(outDir: string, files: Record<string, string[]>): Promise<void> {
   const pagePath = join(outDir, 'index.html')
-  const template = readFileSync(pagePath, 'utf8')
-  if (!template.includes(APP_ROOT)) return
-  writeFileSync(join(outDir, PAGE_TEMPLATE), template)
+  const built = readFileSync(pagePath, 'utf8')
+  if (!built.includes(APP_ROOT)) return
   // A fresh URL each build: a process that builds twice must not draw with the first module.
-  const drawing = (await import(`${pathToFileURL(join(outDir, DRAWING_MODULE)).href}?build=${Date.now()}`)) as { renderHome(catalogue: unknown): Promise<string> }
+  const drawing = (await import(`${pathToFileURL(join(outDir, DRAWING_MODULE)).href}?build=${Date.now()}`)) as DrawingModule
+  const template = withRoutePreloads(built, drawing.routeScreens(), files)
+  writeFileSync(pagePath, template)
+  writeFileSync(join(outDir, PAGE_TEMPLATE), template)
   const json = JSON.stringify(builtInHome())
   const markup = await drawing.renderHome(JSON.parse(json))
   if (markup) writeFileSync(pagePath, drawnInto(template, markup, json))
@@ -50,6 +98,7 @@ async function drawBuiltPage(outDir: string): Promise<void> {
 
 export function serverDrawnPage(): Plugin {
   let config: ResolvedConfig
+  let files: Record<string, string[]> = {}
   return {
     name: 'karuvo-server-drawn-page',
     apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
@@ -62,6 +111,7 @@ export function serverDrawnPage(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html']
         if (page?.type !== 'asset' || typeof page.source !== 'string') return
+        files = screenFiles(config.root, bundle)
         page.source = inlinePage(page.source, (file) => {
           const sheet = bundle[file]
           return sheet?.type === 'asset' && typeof sheet.source === 'string' ? sheet.source : undefined
@@ -85,7 +135,7 @@ export function serverDrawnPage(): Plugin {
         },
         ssr: { noExternal: true, target: 'node' },
       })
-      await drawBuiltPage(outDir)
+      await drawBuiltPage(outDir, files)
     },
   }
 }

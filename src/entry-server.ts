@@ -22,3 +22,24 @@ export async function renderHome(catalogue: unknown): Promise<string> {
   startFromPage()
   return renderToString(app)
 }
+
+/** A lazily loaded screen's import, as the route table tags it. */
+function screenOf(component: unknown): string | undefined {
+  const screen: unknown = typeof component === 'function' ? (component as { screen?: unknown }).screen : undefined
+  return typeof screen === 'string' ? screen : undefined
+}
+
+/**
+ * Each route's fixed start (its path up to the first parameter, no leading slash) and the lazily
+ * loaded screens opening it loads, its frame's first: the build lets the page fetch them early.
+ */
+export function routeScreens(): Record<string, string[]> {
+  const router = createAppRouter(createMemoryHistory())
+  const out: Record<string, string[]> = {}
+  for (const route of router.getRoutes()) {
+    const start = route.path.split('/:')[0].replace(/^\//, '')
+    const screens = router.resolve(route.path.replace(/:\w+\??/g, 'x')).matched.flatMap((m) => screenOf(m.components?.default) ?? [])
+    if (start && screens.length) out[start] = screens
+  }
+  return out
+}

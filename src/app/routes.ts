@@ -25,11 +25,17 @@ type Screen = Pick<RouteRecordSingleView, 'path' | 'component' | 'meta' | 'props
 // The lazy screens' imports, with the bundler's map of what each one preloads, are a chunk of
 // their own (./screenLoaders): the home screen, drawn by the server, starts without them.
 type Loaders = typeof import('./screenLoaders').SCREEN_LOADERS
-const later = (name: keyof Loaders) => () =>
-  import('./screenLoaders').then((m) => {
-    const load: () => Promise<{ default: RouteComponent }> = m.SCREEN_LOADERS[name]
-    return load()
-  })
+// Each import carries its screen's name: the build reads them to let the page fetch a deep link's
+// screen while the entry is still on its way.
+const later = (name: keyof Loaders) =>
+  Object.assign(
+    () =>
+      import('./screenLoaders').then((m) => {
+        const load: () => Promise<{ default: RouteComponent }> = m.SCREEN_LOADERS[name]
+        return load()
+      }),
+    { screen: name },
+  )
 
 // The five editing screens are one page, drawn for the kind of record each route names.
 const recordPage = later('RecordPage')

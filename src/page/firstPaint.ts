@@ -19,12 +19,22 @@ export const HOME_HASH = /^#?\/?(home)?([?]|$)/
 const CONSOLE_HASH = /^#\/admin([/?]|$)/
 
 /**
+ * The element (in the head, before the gate) naming the files a deep link's screen loads, by the
+ * route's fixed start, and under "" the screens' loaders every route but home needs.
+ */
+export const ROUTE_PRELOADS_ID = 'route-preloads'
+
+/**
  * Runs inline in the head, before anything is painted; the server's policy admits it by its hash.
- * Kept to one statement: it is the only script the page runs before its modules.
+ * Kept to one statement: it is the only script the page runs before its modules. Off home it also
+ * asks for the route's screen at once, so it arrives beside the entry rather than after it.
  */
 export const ROUTE_GATE_SCRIPT =
-  `${HOME_HASH}.test(location.hash)||document.documentElement.classList.add(` +
-  `${CONSOLE_HASH}.test(location.hash)?${JSON.stringify(CONSOLE_ROUTE_CLASS)}:${JSON.stringify(OTHER_ROUTE_CLASS)})`
+  `${HOME_HASH}.test(location.hash)||(document.documentElement.classList.add(` +
+  `${CONSOLE_HASH}.test(location.hash)?${JSON.stringify(CONSOLE_ROUTE_CLASS)}:${JSON.stringify(OTHER_ROUTE_CLASS)}),` +
+  `((m,p)=>{let k="";for(const s in m)if((p===s||p.startsWith(s+"/"))&&s.length>k.length)k=s;` +
+  `for(const f of[...(m[""]||[]),...(k?m[k]:[])])document.head.append(Object.assign(document.createElement("link"),{rel:"modulepreload",href:f}))})` +
+  `(JSON.parse(document.getElementById(${JSON.stringify(ROUTE_PRELOADS_ID)})?.textContent||"{}"),location.hash.replace(/^#\\/?|[?].*$/g,"")))`
 
 /** The style that hides the drawing; inlined before the app's own styles, hence the !important. */
 export const ROUTE_GATE_STYLE =

@@ -47,3 +47,35 @@ describe('a cold start on the home screen', () => {
     for (const f of files) expect(['br', 'gzip']).toContain(f.encoding)
   })
 })
+
+describe('a cold start on another route', () => {
+  it.each([
+    ['/#/tool/1', 'ToolDetail', '服务详情'],
+    ['/#/admin/login', 'AdminLogin', '管理员登录'],
+  ])('asks for %s\'s screen from the page itself, not only once the entry has run', async (path, chunk, title) => {
+    const page = b.page()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    // The entry held back: only the page can ask for the screen's files.
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(path, { waitUntil: 'commit' })
+    await expect.poll(() => asked.filter((p) => p.startsWith(`/assets/${chunk}-`) || p.startsWith('/assets/screenLoaders-')).length).toBe(2)
+    release()
+    await expect.poll(() => page.title()).toBe(title)
+  })
+
+  it('asks for no other screen from the home screen\'s page', async () => {
+    const page = b.page()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.route('**/assets/index-*.js', (route) => route.abort())
+    await page.goto('/#/home')
+    await page.getByText('热门服务').waitFor()
+    expect(asked.filter((p) => p.startsWith('/assets/')).map((p) => p.replace(/-[\w-]{8}\.js$/, '.js')).sort()).toEqual(['/assets/index.js', '/assets/vendor.js'])
+  })
+})
