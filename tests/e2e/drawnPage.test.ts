@@ -4,33 +4,13 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { postAdminChange, useBrowser, useOwnServer } from './browser'
+import { mismatches, stillTheDrawing, watchDrawing } from './drawing'
 
 const url = useOwnServer()
 const b = useBrowser({ serviceWorkers: 'allow', url })
 
 /** The page as the HTML alone draws it: no script file ever arrives. */
 const withoutScripts = (page: Page) => page.route('**/assets/*.js', (route) => route.abort())
-
-/** Keeps the first home screen element the page ever held, and every console warning and error. */
-async function watchDrawing(page: Page): Promise<string[]> {
-  const said: string[] = []
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') said.push(m.text())
-  })
-  await page.addInitScript(() => {
-    const w = window as unknown as { drawn?: Element }
-    new MutationObserver(() => {
-      w.drawn ??= document.querySelector('.home') ?? undefined
-    }).observe(document, { childList: true, subtree: true })
-  })
-  return said
-}
-
-const stillTheDrawing = (page: Page) =>
-  page.evaluate(() => {
-    const drawn = (window as unknown as { drawn?: Element }).drawn
-    return drawn !== undefined && drawn.isConnected && drawn === document.querySelector('.home')
-  })
 
 describe('the page the server draws', () => {
   it('shows the home screen from the current catalogue before any script runs', async () => {
@@ -112,7 +92,7 @@ describe('the page the server draws', () => {
     expect(await stillTheDrawing(page)).toBe(true)
     await page.getByRole('button', { name: '第 3 张' }).click()
     await expect.poll(() => page.locator('.dot.active').getAttribute('aria-label')).toBe('第 3 张')
-    expect(said.filter((m) => /hydrat|mismatch/i.test(m))).toEqual([])
+    expect(mismatches(said)).toEqual([])
     await page.locator('.tool-card').first().click()
     await expect.poll(() => page.title()).toBe('服务详情')
   })
@@ -128,7 +108,7 @@ describe('the page the server draws', () => {
     await again.locator('.offline-line').waitFor()
     expect(await stillTheDrawing(again)).toBe(true)
     expect(await again.locator('.tool-card .name').count()).toBeGreaterThan(0)
-    expect(said.filter((m) => /hydrat|mismatch/i.test(m))).toEqual([])
+    expect(mismatches(said)).toEqual([])
   })
 
   it('starts from the page the device holds, and its first pull corrects a stale catalogue', async () => {

@@ -8,6 +8,7 @@ import { extname, join, normalize } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest'
 import { DEFAULT_TOOLS } from '../../src/data/catalogue'
 import { useBrowser } from './browser'
+import { mismatches, stillTheDrawing, watchDrawing } from './drawing'
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml' }
 
@@ -39,23 +40,14 @@ describe('a build served as plain files', () => {
 
   it('is taken over by the app without a mismatch, and answers taps', async () => {
     const page = b.page()
-    const said: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'error' || m.type() === 'warning') said.push(m.text())
-    })
-    await page.addInitScript(() => {
-      const w = window as unknown as { drawn?: Element }
-      new MutationObserver(() => {
-        w.drawn ??= document.querySelector('.home') ?? undefined
-      }).observe(document, { childList: true, subtree: true })
-    })
+    const said = await watchDrawing(page)
     await page.goto('/#/home')
     // The slides answer only once the app has taken the drawing over.
     await page.getByRole('button', { name: '第 3 张' }).click()
     await expect.poll(() => page.locator('.dot.active').getAttribute('aria-label')).toBe('第 3 张')
-    expect(await page.evaluate(() => (window as unknown as { drawn?: Element }).drawn === document.querySelector('.home'))).toBe(true)
+    expect(await stillTheDrawing(page)).toBe(true)
     await page.locator('.tool-card').first().click()
     await expect.poll(() => page.title()).toBe('服务详情')
-    expect(said.filter((m) => /hydrat|mismatch/i.test(m))).toEqual([])
+    expect(mismatches(said)).toEqual([])
   })
 })
