@@ -99,6 +99,10 @@ export class PostgresStorage implements Storage {
     // discards it and opens a new one for the next request.
     this.pool.on('error', () => undefined)
     this.relaxedPool.on('error', () => undefined)
+    // A connection the database ends can report it more than once (the FATAL notice, then the
+    // socket's reset), and the pool's own listeners are taken off after the first: a client with
+    // no listener left would end the process. The pool and the transaction still see the first.
+    for (const pool of [this.pool, this.relaxedPool]) pool.on('connect', (client) => client.on('error', () => undefined))
     this.relaxed = this.sql(this.relaxedPool)
   }
 
