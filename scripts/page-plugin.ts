@@ -36,11 +36,13 @@ const builtInHome = (): HomeReply => ({
 })
 
 const LOADERS_MODULE = 'src/app/screenLoaders.ts'
+/** The chunk the build options group the store's backend traffic into. */
+const SYNC_CHUNK = 'sync'
 const LOADER = /(\w+): \(\) => import\('([^']+)'\)/g
 
 /**
  * The files each lazily loaded screen needs beyond what the page already loads (its chunk and the
- * chunks it imports), by the screens' loaders' names; under "" the loaders' own.
+ * chunks it imports), by the screens' loaders' names; under "" the loaders' own and the backend traffic's.
  */
 function screenFiles(root: string, bundle: Rollup.OutputBundle): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
@@ -53,16 +55,16 @@ function screenFiles(root: string, bundle: Rollup.OutputBundle): Record<string, 
     for (const f of c.imports) if (byFile.has(f)) take(byFile.get(f)!, into)
   }
   for (const c of chunks) if (c.isEntry) take(c, loaded)
-  const filesOf = (module: string): string[] => {
-    const chunk = byModule.get(module)
+  const filesOf = (chunk: Rollup.OutputChunk | undefined): string[] => {
     if (!chunk) return []
     const files = new Set<string>()
     take(chunk, files)
     return [...files].filter((f) => !loaded.has(f)).map((f) => `./${f}`)
   }
   const loadersPath = resolve(root, LOADERS_MODULE)
-  const out: Record<string, string[]> = { '': filesOf(loadersPath) }
-  for (const [, name, path] of readFileSync(loadersPath, 'utf8').matchAll(LOADER)) out[name] = filesOf(resolve(dirname(loadersPath), path))
+  // Every screen but home pulls from the backend as it opens: the backend traffic's chunk too.
+  const out: Record<string, string[]> = { '': [...new Set([...filesOf(byModule.get(loadersPath)), ...filesOf(chunks.find((c) => c.name === SYNC_CHUNK))])] }
+  for (const [, name, path] of readFileSync(loadersPath, 'utf8').matchAll(LOADER)) out[name] = filesOf(byModule.get(resolve(dirname(loadersPath), path)))
   return out
 }
 
