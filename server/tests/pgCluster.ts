@@ -131,7 +131,9 @@ export async function startCluster({ durable = false }: ClusterOptions = {}): Pr
   await run('initdb', ['-D', data, '-U', CLUSTER_USER, '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'])
   // Without durable, fsync is off: the cluster lives for one run, and tests measure no durability.
   const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200${fast}`
+  // Parallel test files each open servers of up to 15 connections (the pool, the relaxed counts'
+  // few, the listener), and a file's servers may all be open at once.
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=500${fast}`
   const start = () => run('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '30', '-o', options, 'start'])
   const stop = () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
   await start()
