@@ -30,6 +30,7 @@ const out = mkdtempSync(join(tmpdir(), 'karuvo-test-'))
 let passed = 0
 let failed = 0
 const broken = []
+const failures = []
 
 for (const suite of suites) {
   if (suite.when && !existsSync(join(ROOT, suite.when))) continue
@@ -47,10 +48,17 @@ for (const suite of suites) {
     const j = JSON.parse(readFileSync(report, 'utf8'))
     passed += j.numPassedTests
     failed += j.numFailedTests
+    for (const file of j.testResults ?? []) {
+      for (const t of file.assertionResults ?? []) {
+        if (t.status === 'failed') failures.push(`${suite.name}: ${file.name.replace(ROOT + '/', '')} > ${t.fullName}\n  ${(t.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300)}`)
+      }
+    }
     if (r.status !== 0 && j.numFailedTests === 0) broken.push(suite.name)
   } else if (r.status !== 0) broken.push(suite.name)
 }
 rmSync(out, { recursive: true, force: true })
+// Repeated at the end, where a log cut to its tail still shows which tests failed.
+for (const f of failures) console.log(`failed: ${f}`)
 // An error outside any test (an unhandled rejection, a file that fails to load) fails the run too.
 for (const name of broken) console.log(`\n${name} tests: the runner reported errors outside the tests (see above)`)
 console.log(`\nTests: ${passed} passed, ${failed} failed`)
