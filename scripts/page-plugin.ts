@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 import { HOME_SERVICE_COUNT, type HomeReply } from '../src/contract/home.ts'
 import { DEFAULT_CATEGORIES, DEFAULT_DISPLAY_BANNERS, DEFAULT_TOOLS } from '../src/data/catalogue.ts'
-import { APP_ROOT, DRAWING_MODULE, drawnInto, PAGE_TEMPLATE, ROUTE_GATE_SCRIPT, ROUTE_GATE_STYLE, ROUTE_PRELOADS_ID } from '../src/page/firstPaint.ts'
+import { APP_ROOT, DRAWING_MODULE, DRAWN_ROUTES, drawnInto, PAGE_TEMPLATE, ROUTE_GATE_SCRIPT, ROUTE_GATE_STYLE, ROUTE_PRELOADS_ID } from '../src/page/firstPaint.ts'
 
 const STYLESHEET = /<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g
 
@@ -68,15 +68,31 @@ function screenFiles(root: string, bundle: Rollup.OutputBundle): Record<string, 
   return out
 }
 
-/** The page with the files each deep link's screen needs named before the gate, which asks for them. */
-function withRoutePreloads(template: string, routes: Record<string, string[]>, files: Record<string, string[]>): string {
+/** The files each deep link's screen needs, by the route's fixed start; under "" those every route but home needs. */
+function routeFiles(routes: Record<string, string[]>, files: Record<string, string[]>): Record<string, string[]> {
   const map: Record<string, string[]> = { '': files[''] ?? [] }
   for (const [start, screens] of Object.entries(routes)) map[start] = [...new Set(screens.flatMap((s) => files[s] ?? []))]
+  return map
+}
+
+/** The page with the files each deep link's screen needs named before the gate, which asks for them. */
+function withRoutePreloads(template: string, map: Record<string, string[]>): string {
   return template.replace(`<script>${ROUTE_GATE_SCRIPT}`, (gate) => `<script type="application/json" id="${ROUTE_PRELOADS_ID}">${JSON.stringify(map)}</script>${gate}`)
+}
+
+/**
+ * The page with the style sheets of the drawn routes' screens inlined after the entry's: their
+ * drawings are styled at the first paint, before any of their files has come.
+ */
+function withDrawnStyles(template: string, outDir: string, map: Record<string, string[]>, cssOf: Record<string, string[]>): string {
+  const sheets = [...new Set(DRAWN_ROUTES.flatMap((r) => [...map[''], ...(map[r] ?? [])]).flatMap((f) => cssOf[f.replace(/^\.\//, '')] ?? []))]
+  const text = sheets.map((f) => readFileSync(join(outDir, f), 'utf8')).join('')
+  return text ? template.replace('</head>', `<style>${text}</style></head>`) : template
 }
 
 interface DrawingModule {
   renderHome(catalogue: unknown): Promise<string>
+  renderRoutes(catalogue: unknown): Promise<Record<string, string>>
   routeScreens(): Record<string, string[]>
 }
 
@@ -84,23 +100,26 @@ interface DrawingModule {
  * Names each deep link's files in the page, keeps the undrawn page for the server and draws the
  * served one from the built-in catalogue.
  */
-async function drawBuiltPage(outDir: string, files: Record<string, string[]>): Promise<void> {
+async function drawBuiltPage(outDir: string, files: Record<string, string[]>, cssOf: Record<string, string[]>): Promise<void> {
   const pagePath = join(outDir, 'index.html')
   const built = readFileSync(pagePath, 'utf8')
   if (!built.includes(APP_ROOT)) return
   // A fresh URL each build: a process that builds twice must not draw with the first module.
   const drawing = (await import(`${pathToFileURL(join(outDir, DRAWING_MODULE)).href}?build=${Date.now()}`)) as DrawingModule
-  const template = withRoutePreloads(built, drawing.routeScreens(), files)
+  const map = routeFiles(drawing.routeScreens(), files)
+  const template = withDrawnStyles(withRoutePreloads(built, map), outDir, map, cssOf)
   writeFileSync(pagePath, template)
   writeFileSync(join(outDir, PAGE_TEMPLATE), template)
   const json = JSON.stringify(builtInHome())
   const markup = await drawing.renderHome(JSON.parse(json))
-  if (markup) writeFileSync(pagePath, drawnInto(template, markup, json))
+  if (markup) writeFileSync(pagePath, drawnInto(template, markup, json, await drawing.renderRoutes(JSON.parse(json))))
 }
 
 export function serverDrawnPage(): Plugin {
   let config: ResolvedConfig
   let files: Record<string, string[]> = {}
+  // The style sheets each chunk brings, by file name.
+  let cssOf: Record<string, string[]> = {}
   return {
     name: 'karuvo-server-drawn-page',
     apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
@@ -114,6 +133,9 @@ export function serverDrawnPage(): Plugin {
         const page = bundle['index.html']
         if (page?.type !== 'asset' || typeof page.source !== 'string') return
         files = screenFiles(config.root, bundle)
+        cssOf = Object.fromEntries(
+          Object.values(bundle).flatMap((f) => (f.type === 'chunk' && f.viteMetadata ? [[f.fileName, [...f.viteMetadata.importedCss]]] : [])),
+        )
         page.source = inlinePage(page.source, (file) => {
           const sheet = bundle[file]
           return sheet?.type === 'asset' && typeof sheet.source === 'string' ? sheet.source : undefined
@@ -137,7 +159,7 @@ export function serverDrawnPage(): Plugin {
         },
         ssr: { noExternal: true, target: 'node' },
       })
-      await drawBuiltPage(outDir, files)
+      await drawBuiltPage(outDir, files, cssOf)
     },
   }
 }

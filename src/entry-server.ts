@@ -1,26 +1,41 @@
-// The home screen as the server draws it into the page, from the catalogue it places beside it.
-// Built apart from the app (into the build's private .server folder) and run by the server once
-// per catalogue revision.
+// The screens the server draws into the page, from the catalogue it places beside it: the home
+// screen, and the fixed routes a deep link opens most (each hidden until the page's address asks
+// for it). Built apart from the app (into the build's private .server folder) and run by the
+// server once per catalogue revision.
 import { createPinia } from 'pinia'
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, type RouteLocationRaw } from 'vue-router'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
 import { screen } from './navigation/links'
+import { DRAWN_ROUTES } from './page/firstPaint'
 import { startFromPage } from './page/pageStart'
 import { useAppStore } from './store/app'
 
-/** The markup inside #app for the home route, drawn from `catalogue` (the same-origin pull's record); none when it holds no services. */
-export async function renderHome(catalogue: unknown): Promise<string> {
+/** The markup inside #app for the route `to`, drawn from `catalogue` (the same-origin pull's record); none when it holds no services. */
+async function renderAt(catalogue: unknown, to: RouteLocationRaw): Promise<string> {
   const pinia = createPinia()
   const router = createAppRouter(createMemoryHistory())
   const app = createSSRApp(App).use(pinia).use(router)
   if (!useAppStore(pinia).takePageCatalogue(catalogue)) return ''
-  await router.push(screen('Home'))
+  await router.push(to)
   await router.isReady()
   startFromPage()
   return renderToString(app)
+}
+
+/** The markup inside #app for the home route. */
+export const renderHome = (catalogue: unknown): Promise<string> => renderAt(catalogue, screen('Home'))
+
+/** The markup of each drawn route by its path (no leading slash); none at all when the catalogue holds no services. */
+export async function renderRoutes(catalogue: unknown): Promise<Record<string, string>> {
+  const out: Record<string, string> = {}
+  for (const route of DRAWN_ROUTES) {
+    const markup = await renderAt(catalogue, `/${route}`)
+    if (markup) out[route] = markup
+  }
+  return out
 }
 
 /** A lazily loaded screen's import, as the route table tags it. */

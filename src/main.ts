@@ -3,10 +3,10 @@ import { createApp, createSSRApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
-import { CONSOLE_ROUTE_CLASS, HOME_HASH, OTHER_ROUTE_CLASS } from './page/firstPaint'
+import { CONSOLE_ROUTE_CLASS, DRAWN_ATTR, DRAWN_STYLE_ID, hashRoute, HOME_HASH, OTHER_ROUTE_CLASS } from './page/firstPaint'
 import { readPageData } from './page/pageData'
 import { whenIdle } from './page/whenIdle'
-import { startFromPage } from './page/pageStart'
+import { startFromPage, takePageStart } from './page/pageStart'
 import { useAppStore } from './store/app'
 
 const root = document.getElementById('app')
@@ -24,20 +24,37 @@ void router.isReady().then(() => {
   removeEventListener('hashchange', noteEarlyHash)
   if (earlyHash !== null && earlyHash !== router.currentRoute.value.fullPath) void router.replace(earlyHash)
 })
-// The server drew the home screen from the catalogue it placed beside it: on the home route the app
-// takes that drawing over (hydrates it) from the same catalogue; on any other, it draws afresh.
-const data = HOME_HASH.test(location.hash) && root?.firstElementChild ? readPageData() : null
-const hydrate = data !== null && useAppStore(pinia).takePageCatalogue(data)
+// The server drew the home screen, and a few fixed routes beside it, from the catalogue it placed
+// next to them: on one of those routes the app takes that drawing over (hydrates it) from the same
+// catalogue, the route's drawing becoming the root; on any other, it draws afresh.
+const onHome = HOME_HASH.test(location.hash)
+const route = hashRoute(location.hash)
+const drawing = onHome ? root : [...document.querySelectorAll<HTMLElement>(`[${DRAWN_ATTR}]`)].find((el) => el.getAttribute(DRAWN_ATTR) === route)
+const data = drawing?.firstElementChild ? readPageData() : null
+const hydrate = data !== null && useAppStore(pinia).takePageCatalogue(data, onHome)
 if (hydrate) startFromPage()
 const app = (hydrate ? createSSRApp(App) : createApp(App)).use(pinia).use(router)
 const mount = () => {
+  // The route's drawing becomes the root, still marked and shown as it was: no style changes under
+  // it while the app takes it over.
+  if (hydrate && root && drawing && drawing !== root) {
+    root.remove()
+    drawing.id = 'app'
+  } else document.getElementById(DRAWN_STYLE_ID)?.remove()
   app.mount('#app')
+  // The drawings no route shows, and what hid the home screen.
+  for (const el of document.querySelectorAll(`[${DRAWN_ATTR}]`)) if (el.id !== 'app') el.remove()
   document.documentElement.classList.remove(OTHER_ROUTE_CLASS, CONSOLE_ROUTE_CLASS)
+  // Only the home screen reads that it started on the drawing; opened later, it starts afresh.
+  if (!onHome) takePageStart()
+  if (hydrate && !onHome) useAppStore(pinia).takeHeldServices()
 }
 // What start-up did not need, fetched once the first screen runs, so the first tap away waits for
 // no more than its screen, and its first pull for no more than its answer.
 const afterStart = () =>
   whenIdle(() => {
+    document.getElementById('app')?.removeAttribute(DRAWN_ATTR)
+    document.getElementById(DRAWN_STYLE_ID)?.remove()
     void import('./app/screenLoaders')
     void import('./store/sync')
   })

@@ -22,7 +22,7 @@ import { storedCatalogue } from './catalogueWindow'
 import { ORDER_WINDOW_SMALL, windowOrders } from './orderWindow'
 import { searchTools } from './search'
 import { buildState, SAVED_FIELDS, sharedListsOf, type AppState } from './state'
-import { takePageCatalogue } from './pageCatalogue'
+import { takeHeldServices, takePageCatalogue } from './pageCatalogue'
 
 const sameNumber = (a: unknown, b: unknown): boolean => Number(a) === Number(b)
 
@@ -363,8 +363,12 @@ export const useAppStore = defineStore('app', {
       return (await pushActions()).disablePush(this)
     },
     /** The catalogue the page arrived with, for the first screen; nothing is saved. */
-    takePageCatalogue(body: unknown): boolean {
-      return takePageCatalogue(this, body)
+    takePageCatalogue(body: unknown, withHeld?: boolean): boolean {
+      return takePageCatalogue(this, body, withHeld)
+    },
+    /** Once a drawn route has been taken over: the services the device held join the page's. */
+    takeHeldServices(): void {
+      takeHeldServices(this)
     },
     /** The backend account's coupons and balance, read again. */
     async refreshMoney(): Promise<void> {

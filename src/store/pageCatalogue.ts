@@ -3,6 +3,7 @@
 // has loaded.
 import { isRecord, MalformedReply, recordList, type Raw } from '../api/values'
 import { normalizeBanner, parseBanner, parseNotice, parseServerCategory, parseServerService } from '../data/normalize'
+import { toRaw } from 'vue'
 import type { Category, Tool } from '../data/types'
 import type { AppState } from './state'
 
@@ -18,12 +19,18 @@ export function catalogueList(body: unknown, key: string): Raw[] {
 export const toCategories = (list: Raw[]): Category[] => list.map((r) => parseServerCategory(r))
 export const toTools = (list: Raw[]): Tool[] => list.map((r) => parseServerService(r))
 
+// The services the device held, set aside while a drawn route is taken over from the page's alone,
+// beside the list the page gave.
+const heldAside = new WeakMap<AppState, { held: Tool[]; taken: Tool[] }>()
+
 /**
  * The catalogue the server wrote into the page (the same record as the same-origin pull), held in
  * memory only: the first screen is drawn from it at once, and the pull that follows corrects and
- * saves it. False, with the store untouched, when the page carries no usable catalogue.
+ * saves it. False, with the store untouched, when the page carries no usable catalogue. Without
+ * `withHeld` the services the device held stay aside (takeHeldServices): a screen that lists
+ * services must first render exactly what the server drew from the page.
  */
-export function takePageCatalogue(store: AppState, body: unknown): boolean {
+export function takePageCatalogue(store: AppState, body: unknown, withHeld = true): boolean {
   try {
     if (!isRecord(body)) return false
     const services = catalogueList(body, 'data')
@@ -31,7 +38,9 @@ export function takePageCatalogue(store: AppState, body: unknown): boolean {
     if (!services.length) return false
     // The page carries the home screen's services (with how many there are), as the home pull does.
     const count = typeof body.serviceCount === 'number' ? body.serviceCount : services.length
-    const tools = withHomeServices(store.tools, toTools(services), count)
+    const held = toRaw(store.tools)
+    const tools = withHomeServices(withHeld ? held : [], toTools(services), count)
+    if (!withHeld) heldAside.set(store, { held, taken: tools })
     store.tools = tools
     store.services = tools
     if (count <= services.length) store.catalogueWhole = true
@@ -42,6 +51,16 @@ export function takePageCatalogue(store: AppState, body: unknown): boolean {
   } catch {
     return false
   }
+}
+
+/** The services set aside by takePageCatalogue, after the page's, unless a pull has replaced the page's since. */
+export function takeHeldServices(store: AppState): void {
+  const aside = heldAside.get(store)
+  heldAside.delete(store)
+  if (!aside || toRaw(store.tools) !== aside.taken || store.catalogueWhole) return
+  const tools = withHomeServices(aside.held, aside.taken, Infinity)
+  store.tools = tools
+  store.services = tools
 }
 
 /**

@@ -1,6 +1,7 @@
 // The first screen the server draws: the home screen is in the page itself, drawn from the current
-// catalogue; the app takes that drawing over without redrawing it; any other route never shows it;
-// offline, the worker hands out the same page.
+// catalogue, and beside it the categories and the console's sign-in; the app takes the route's
+// drawing over without redrawing it; any other route never shows the home screen; offline, the
+// worker hands out the same page.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { postAdminChange, useBrowser, useOwnServer } from './browser'
@@ -20,13 +21,27 @@ describe('the page the server draws', () => {
     await page.goto('/#/home')
     await expect.poll(() => page.locator('.tool-card .name').first().innerText()).toBe('水管维修（加急）')
     for (const text of ['搜索工具/服务...', '全部服务', '热门服务', '推荐服务', '🛡️ 师傅实名认证']) {
-      expect(await page.getByText(text, { exact: true }).first().isVisible()).toBe(true)
+      expect(await page.locator('#app').getByText(text, { exact: true }).first().isVisible()).toBe(true)
     }
-    expect(await page.locator('nav.tabbar').isVisible()).toBe(true)
+    expect(await page.locator('nav.tabbar:visible').count()).toBe(1)
   })
 
   it.each([
-    ['/#/categories', true],
+    ['/#/categories', '.categories', ['搜索工具/服务...', '水电维修', '家电维修', '水管维修（加急）', '¥80/次'], true],
+    ['/#/admin/login', '.admin-login', ['卡瑞沃恩管理后台', '请输入管理员账号密码登录', '用户名', '密码', '登 录'], false],
+  ])('shows %s drawn from the current catalogue before any script runs', async (path, screen, texts, tabBar) => {
+    expect((await postAdminChange(url(), 'save_service', { id: 1, name: '水管维修（加急）' })).status).toBe(200)
+    const page = b.page()
+    await withoutScripts(page)
+    await page.goto(path)
+    expect(await page.locator(screen).isVisible()).toBe(true)
+    for (const text of texts) expect(await page.locator(screen).getByText(text, { exact: true }).first().isVisible()).toBe(true)
+    expect(await page.locator('.home').isVisible()).toBe(false)
+    expect(await page.locator('nav.tabbar:visible').count()).toBe(tabBar ? 1 : 0)
+    if (tabBar) expect(await page.locator('.tab.active:visible').innerText()).toContain('分类')
+  })
+
+  it.each([
     ['/#/tool/1', true],
     ['/#/homes', true],
     ['/#/admin/login', false],
@@ -36,11 +51,11 @@ describe('the page the server draws', () => {
     await page.goto(path)
     expect(await page.locator('.home').count()).toBe(1)
     expect(await page.locator('.home').isVisible()).toBe(false)
-    expect(await page.locator('nav.tabbar').isVisible()).toBe(tabBar)
+    expect(await page.locator('nav.tabbar:visible').count()).toBe(tabBar ? 1 : 0)
     if (tabBar) {
       // No tab looks current while the route's own screen is on its way.
-      const home = page.locator('.tab', { hasText: '首页' })
-      const other = page.locator('.tab', { hasText: '分类' })
+      const home = page.locator('#app .tab', { hasText: '首页' })
+      const other = page.locator('#app .tab', { hasText: '分类' })
       const look = (tab: typeof home) => tab.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontWeight].join())
       expect(await look(home)).toBe(await look(other))
     }
@@ -95,6 +110,32 @@ describe('the page the server draws', () => {
     expect(mismatches(said)).toEqual([])
     await page.locator('.tool-card').first().click()
     await expect.poll(() => page.title()).toBe('服务详情')
+  })
+
+  it('takes the drawn categories over without a mismatch: the same elements, now answering taps', async () => {
+    const page = b.page()
+    const said = await watchDrawing(page, '.categories')
+    await page.goto('/#/categories')
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null)
+    expect(await stillTheDrawing(page, '.categories')).toBe(true)
+    await page.locator('.side-item', { hasText: '家电维修' }).click()
+    await expect.poll(() => page.locator('.cat-head h2').innerText()).toBe('家电维修')
+    expect(await stillTheDrawing(page, '.categories')).toBe(true)
+    expect(mismatches(said)).toEqual([])
+    expect(await page.locator('.home').count()).toBe(0)
+  })
+
+  it('takes the drawn console sign-in over: its form answers', async () => {
+    const page = b.page()
+    const said = await watchDrawing(page, '.admin-login')
+    await page.goto('/#/admin/login')
+    await expect.poll(() => page.title()).toBe('管理员登录')
+    await page.getByPlaceholder('请输入用户名').fill('nobody')
+    await page.getByPlaceholder('请输入密码').fill('wrong-password')
+    await page.getByRole('button', { name: '登 录' }).click()
+    await page.getByRole('alert').waitFor()
+    expect(await stillTheDrawing(page, '.admin-login')).toBe(true)
+    expect(mismatches(said)).toEqual([])
   })
 
   it('is handed out by the worker offline, and taken over just the same', async () => {

@@ -67,3 +67,42 @@ describe('taking the drawn home screen over', () => {
     }
   })
 })
+
+describe('taking a drawn deep link over', () => {
+  it.each([
+    ['the categories', '/#/categories', '.categories', {}],
+    ['the categories on a returning device', '/#/categories', '.categories', RETURNING],
+    ['the console sign-in', '/#/admin/login', '.admin-login', {}],
+  ])('warns about no mismatch on %s, keeping the drawn elements', async (_case, path, selector, stored: Record<string, string>) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+    try {
+      await context.addInitScript(
+        ([items, sel]) => {
+          for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
+          const w = window as unknown as { drawn?: Element }
+          new MutationObserver(() => {
+            w.drawn ??= document.querySelector(sel) ?? undefined
+          }).observe(document, { childList: true, subtree: true })
+        },
+        [stored, selector] as const,
+      )
+      const page = await context.newPage()
+      const warnings: string[] = []
+      page.on('console', (m) => {
+        if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text())
+      })
+      await page.goto(`${url}${path}`)
+      // Taken over: the route's drawing is the app's root, the others gone.
+      await page.waitForFunction(() => document.querySelector('[data-drawn]') === null && document.querySelector('#app > *') !== null)
+      expect(await page.locator(selector).isVisible()).toBe(true)
+      expect(warnings.filter((w) => /hydrat|mismatch/i.test(w))).toEqual([])
+      const same = await page.evaluate((sel) => {
+        const drawn = (window as unknown as { drawn?: Element }).drawn
+        return drawn !== undefined && drawn.isConnected && drawn === document.querySelector(sel)
+      }, selector)
+      expect(same).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+})

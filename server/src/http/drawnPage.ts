@@ -18,6 +18,8 @@ const gzipAsync = promisify(gzip)
 
 interface DrawingModule {
   renderHome(catalogue: unknown): Promise<string>
+  /** The other drawn routes by path; a build of before they were drawn has none. */
+  renderRoutes?(catalogue: unknown): Promise<Record<string, string>>
 }
 
 interface Drawn {
@@ -48,19 +50,21 @@ export async function drawnPage(dist: string, catalogueText: () => Promise<strin
   const drawing = loaded
 
   /** The drawing, or none when it failed: the page must still go out, and the app then draws itself. */
-  async function markupFor(text: string, log: FastifyBaseLogger): Promise<string> {
+  async function markupFor(text: string, log: FastifyBaseLogger): Promise<{ home: string; routes: Record<string, string> }> {
     try {
-      return await drawing.renderHome(JSON.parse(text))
+      const home = await drawing.renderHome(JSON.parse(text))
+      const routes = home && drawing.renderRoutes ? await drawing.renderRoutes(JSON.parse(text)) : {}
+      return { home, routes }
     } catch (err) {
       log.error({ err }, 'drawing the home screen failed; serving the page undrawn')
-      return ''
+      return { home: '', routes: {} }
     }
   }
 
   async function draw(text: string, log: FastifyBaseLogger): Promise<Drawn> {
-    const markup = await markupFor(text, log)
+    const { home, routes } = await markupFor(text, log)
     // No drawing (an empty catalogue): the app draws the page itself, as from the plain file.
-    const html = markup ? drawnInto(template, markup, text) : template
+    const html = home ? drawnInto(template, home, text, routes) : template
     const plain = Buffer.from(html)
     const [br, gz] = await Promise.all([
       brotli(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }),
