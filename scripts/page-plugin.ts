@@ -39,12 +39,13 @@ const LOADERS_MODULE = 'src/app/screenLoaders.ts'
 /** The chunk the build options group the store's backend traffic into. */
 const SYNC_CHUNK = 'sync'
 const LOADER = /(\w+): \(\) => import\('([^']+)'\)/g
+const PAGE_SCRIPT = /<(?:script type="module"|link rel="modulepreload")[^>]*? (?:src|href)="\.\/([^"]+\.js)"/g
 
 /**
  * The files each lazily loaded screen needs beyond what the page already loads (its chunk and the
  * chunks it imports), by the screens' loaders' names; under "" the loaders' own and the backend traffic's.
  */
-function screenFiles(root: string, bundle: Rollup.OutputBundle): Record<string, string[]> {
+function screenFiles(root: string, bundle: Rollup.OutputBundle, page: string): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
   const byModule = new Map(chunks.flatMap((c) => (c.facadeModuleId ? [[c.facadeModuleId, c] as const] : [])))
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
@@ -54,7 +55,8 @@ function screenFiles(root: string, bundle: Rollup.OutputBundle): Record<string, 
     into.add(c.fileName)
     for (const f of c.imports) if (byFile.has(f)) take(byFile.get(f)!, into)
   }
-  for (const c of chunks) if (c.isEntry) take(c, loaded)
+  // What the page loads itself: the scripts it names (the entry's chunk is not always marked as one).
+  for (const [, file] of page.matchAll(PAGE_SCRIPT)) if (byFile.has(file)) take(byFile.get(file)!, loaded)
   const filesOf = (chunk: Rollup.OutputChunk | undefined): string[] => {
     if (!chunk) return []
     const files = new Set<string>()
@@ -132,7 +134,7 @@ export function serverDrawnPage(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html']
         if (page?.type !== 'asset' || typeof page.source !== 'string') return
-        files = screenFiles(config.root, bundle)
+        files = screenFiles(config.root, bundle, page.source)
         cssOf = Object.fromEntries(
           Object.values(bundle).flatMap((f) => (f.type === 'chunk' && f.viteMetadata ? [[f.fileName, [...f.viteMetadata.importedCss]]] : [])),
         )

@@ -3,12 +3,15 @@ import { createApp, createSSRApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
-import { CONSOLE_ROUTE_CLASS, DRAWN_ATTR, DRAWN_STYLE_ID, hashRoute, HOME_HASH, OTHER_ROUTE_CLASS } from './page/firstPaint'
+import { CONSOLE_ROUTE_CLASS, DRAWN_ATTR, DRAWN_STYLE_ID, hashRoute, HOME_HASH, OTHER_ROUTE_CLASS, PAGE_DATA_ID } from './page/firstPaint'
 import { readPageData } from './page/pageData'
 import { whenIdle } from './page/whenIdle'
 import { startFromPage, takePageStart } from './page/pageStart'
 import { useAppStore } from './store/app'
 
+// A drawn page shows its screen without the app: the app's start waits for the next task, so the
+// modules' evaluation and the start are two short tasks, not one long one ahead of the first tap.
+if (document.getElementById(PAGE_DATA_ID)) await new Promise((resume) => setTimeout(resume))
 const root = document.getElementById('app')
 const pinia = createPinia()
 const router = createAppRouter(createWebHashHistory())

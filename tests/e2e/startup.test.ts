@@ -41,7 +41,7 @@ describe('a cold start on the home screen', () => {
     const loaded = files.map((f) => bare(f.path))
     expect(loaded.slice(0, 2).sort()).toEqual(['/assets/index.js', '/assets/vendor.js'])
     expect(new Set(loaded)).toEqual(new Set([
-      '/assets/index.js', '/assets/vendor.js', '/assets/sync.js', '/assets/rolldown-runtime.js', '/assets/screenLoaders.js',
+      '/assets/index.js', '/assets/vendor.js', '/assets/sync.js', '/assets/screenLoaders.js',
       '/assets/HomeSkeleton.js', '/assets/HomeSkeleton.css',
     ]))
     for (const f of files) expect(['br', 'gzip']).toContain(f.encoding)
@@ -51,7 +51,7 @@ describe('a cold start on the home screen', () => {
 describe('a cold start on another route', () => {
   it.each([
     ['/#/tool/1', 'ToolDetail', '服务详情'],
-    ['/#/admin/login', 'AdminLogin', '管理员登录'],
+    ['/#/worker/login', 'WorkerLogin', '师傅登录'],
   ])('asks for %s\'s screen from the page itself, not only once the entry has run', async (path, chunk, title) => {
     const page = b.page()
     const asked: string[] = []
@@ -67,6 +67,19 @@ describe('a cold start on another route', () => {
     await expect.poll(() => asked.filter((p) => p.startsWith(`/assets/${chunk}-`) || p.startsWith('/assets/screenLoaders-')).length).toBe(2)
     release()
     await expect.poll(() => page.title()).toBe(title)
+  })
+
+  it.each([
+    ['/#/categories', '.categories'],
+    ['/#/admin/login', '.admin-login'],
+  ])('asks for no screen from the page on %s, which shows drawn without one', async (path, screen) => {
+    const page = b.page()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.route('**/assets/index-*.js', (route) => route.abort())
+    await page.goto(path)
+    await page.locator(screen).waitFor()
+    expect(asked.filter((p) => p.startsWith('/assets/')).map((p) => p.replace(/-[\w-]{8}\.js$/, '.js')).sort()).toEqual(['/assets/index.js', '/assets/vendor.js'])
   })
 
   it('asks for no other screen from the home screen\'s page', async () => {
