@@ -1,10 +1,11 @@
 // Makes the index page the server draws the home screen into. In the client build: the entry's
 // style sheet goes inline (nothing blocks the first paint, and the drawing is styled before any
 // file arrives), beside the rule that hides the drawing on another route, and the tiny route gate
-// that sets it runs first in the head. Then the home screen is built for the server into the
+// that sets it runs first in the head. Then the drawn screens are built for the server into the
 // build's private .server folder (dot-folders are never served nor pre-cached), one self-contained
 // module the server runs once per catalogue revision. Last, the page is drawn once from the
-// built-in catalogue, so a host serving the files alone shows the home screen at once too; the
+// built-in catalogue (the home screen, and the fixed routes drawn beside it with their screens'
+// style sheets inlined), so a host serving the files alone shows them at once too; the
 // server draws into the undrawn copy kept beside the module.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'

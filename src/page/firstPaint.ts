@@ -1,6 +1,6 @@
 // What the server-drawn page shares between the build, the server and the app: the home screen is
-// drawn into the page, so any other route must hide it before the first paint, and the app must
-// know whether it starts on that drawing (hydrates it) or draws afresh.
+// drawn into the page (and a few fixed routes beside it), so any other route must hide it before the
+// first paint, and the app must know whether it starts on a drawing (hydrates it) or draws afresh.
 
 /** The element that carries the catalogue the page was drawn from, as JSON. */
 export const PAGE_DATA_ID = 'page-data'

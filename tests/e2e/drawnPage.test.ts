@@ -138,36 +138,42 @@ describe('the page the server draws', () => {
     expect(mismatches(said)).toEqual([])
   })
 
-  it('is handed out by the worker offline, and taken over just the same', async () => {
+  it.each([
+    ['/#/home', '.home'],
+    ['/#/categories', '.categories'],
+  ])('is handed out by the worker offline on %s, and taken over just the same', async (path, screen) => {
     const page = b.page()
-    await page.goto('/#/home')
+    await page.goto(path)
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null)
     const again = await b.context().newPage()
-    const said = await watchDrawing(again)
+    const said = await watchDrawing(again, screen)
     await b.context().setOffline(true)
-    await again.goto('/#/home')
+    await again.goto(path)
     await again.locator('.offline-line').waitFor()
-    expect(await stillTheDrawing(again)).toBe(true)
-    expect(await again.locator('.tool-card .name').count()).toBeGreaterThan(0)
+    expect(await stillTheDrawing(again, screen)).toBe(true)
+    expect(await again.locator(`${screen} .tool-card .name`).count()).toBeGreaterThan(0)
     expect(mismatches(said)).toEqual([])
   })
 
-  it('starts from the page the device holds, and its first pull corrects a stale catalogue', async () => {
+  it.each([
+    ['/#/home', '.home', '电路维修（夜间）'],
+    ['/#/categories', '.categories', '电路维修（加急）'],
+  ])('starts %s from the page the device holds, and its first pull corrects a stale catalogue', async (path, screen, name) => {
     const page = b.page()
-    await page.goto('/#/home')
+    await page.goto(path)
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null)
-    expect((await postAdminChange(url(), 'save_service', { id: 2, name: '电路维修（夜间）' })).status).toBe(200)
+    expect((await postAdminChange(url(), 'save_service', { id: 2, name })).status).toBe(200)
     const again = await b.context().newPage()
-    await again.addInitScript(() => {
+    await again.addInitScript((selector) => {
       const w = window as unknown as { drawnName?: string }
       new MutationObserver(() => {
-        w.drawnName ??= document.querySelectorAll('.tool-card .name')[1]?.textContent ?? undefined
+        w.drawnName ??= document.querySelectorAll(`${selector} .tool-card .name`)[1]?.textContent ?? undefined
       }).observe(document, { childList: true, subtree: true })
-    })
-    await again.goto('/#/home')
-    await expect.poll(() => again.locator('.tool-card .name').nth(1).innerText()).toBe('电路维修（夜间）')
+    }, screen)
+    await again.goto(path)
+    await expect.poll(() => again.locator(`${screen} .tool-card .name`).nth(1).innerText()).toBe(name)
     const drawn = await again.evaluate(() => (window as unknown as { drawnName?: string }).drawnName)
     expect(drawn).toBeTruthy()
-    expect(drawn).not.toBe('电路维修（夜间）')
+    expect(drawn).not.toBe(name)
   })
 })

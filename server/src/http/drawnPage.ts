@@ -1,5 +1,5 @@
-// The index page with the home screen drawn into it from the current catalogue, and that catalogue
-// beside it as JSON, so the first screen shows from the page alone and the app takes it over from
+// The index page with the home screen (and the fixed routes drawn beside it) drawn into it from the
+// current catalogue, and that catalogue beside it as JSON, so the first screen shows from the page alone and the app takes it over from
 // the same data. The built page is read once; the drawing, its compressed copies and its tag are
 // made once per catalogue text (the catalogue's views keep one text per revision) and shared by
 // every request until the catalogue changes.
