@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 import { HOME_SERVICE_COUNT, type HomeReply } from '../src/contract/home.ts'
 import { DEFAULT_CATEGORIES, DEFAULT_DISPLAY_BANNERS, DEFAULT_TOOLS } from '../src/data/catalogue.ts'
-import { APP_ROOT, DRAWING_MODULE, DRAWN_ROUTES, drawnInto, PAGE_TEMPLATE, ROUTE_GATE_SCRIPT, ROUTE_GATE_STYLE, ROUTE_PRELOADS_ID } from '../src/page/firstPaint.ts'
+import { APP_ROOT, DRAWING_MODULE, drawnInto, PAGE_TEMPLATE, ROUTE_GATE_SCRIPT, ROUTE_GATE_STYLE, ROUTE_PRELOADS_ID } from '../src/page/firstPaint.ts'
 
 const STYLESHEET = /<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g
 
@@ -87,8 +87,8 @@ function withRoutePreloads(template: string, map: Record<string, string[]>): str
  * The page with the style sheets of the drawn routes' screens inlined after the entry's: their
  * drawings are styled at the first paint, before any of their files has come.
  */
-function withDrawnStyles(template: string, outDir: string, map: Record<string, string[]>, cssOf: Record<string, string[]>): string {
-  const sheets = [...new Set(DRAWN_ROUTES.flatMap((r) => [...map[''], ...(map[r] ?? [])]).flatMap((f) => cssOf[f.replace(/^\.\//, '')] ?? []))]
+function withDrawnStyles(template: string, outDir: string, starts: readonly string[], map: Record<string, string[]>, cssOf: Record<string, string[]>): string {
+  const sheets = [...new Set(starts.flatMap((r) => [...map[''], ...(map[r] ?? [])]).flatMap((f) => cssOf[f.replace(/^\.\//, '')] ?? []))]
   const text = sheets.map((f) => readFileSync(join(outDir, f), 'utf8')).join('')
   return text ? template.replace('</head>', `<style>${text}</style></head>`) : template
 }
@@ -96,6 +96,7 @@ function withDrawnStyles(template: string, outDir: string, map: Record<string, s
 interface DrawingModule {
   renderHome(catalogue: unknown): Promise<string>
   renderRoutes(catalogue: unknown): Promise<Record<string, string>>
+  drawnStarts(): string[]
   routeScreens(): Record<string, string[]>
 }
 
@@ -110,7 +111,7 @@ async function drawBuiltPage(outDir: string, files: Record<string, string[]>, cs
   // A fresh URL each build: a process that builds twice must not draw with the first module.
   const drawing = (await import(`${pathToFileURL(join(outDir, DRAWING_MODULE)).href}?build=${Date.now()}`)) as DrawingModule
   const map = routeFiles(drawing.routeScreens(), files)
-  const template = withDrawnStyles(withRoutePreloads(built, map), outDir, map, cssOf)
+  const template = withDrawnStyles(withRoutePreloads(built, map), outDir, drawing.drawnStarts(), map, cssOf)
   writeFileSync(pagePath, template)
   writeFileSync(join(outDir, PAGE_TEMPLATE), template)
   const json = JSON.stringify(builtInHome())

@@ -8,7 +8,7 @@ import { renderToString } from 'vue/server-renderer'
 import { createMemoryHistory, type RouteLocationRaw } from 'vue-router'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
-import { screen } from './navigation/links'
+import { recordScreen, screen } from './navigation/links'
 import { DRAWN_ROUTES } from './page/firstPaint'
 import { startFromPage } from './page/pageStart'
 import { useAppStore } from './store/app'
@@ -28,10 +28,24 @@ async function renderAt(catalogue: unknown, to: RouteLocationRaw): Promise<strin
 /** The markup inside #app for the home route. */
 export const renderHome = (catalogue: unknown): Promise<string> => renderAt(catalogue, screen('Home'))
 
-/** The markup of each drawn route by its path (no leading slash); none at all when the catalogue holds no services. */
+/** The page of each service the catalogue carries, as a drawn route's path (the route table's, no leading slash). */
+function servicePages(catalogue: unknown): string[] {
+  const pinia = createPinia()
+  const router = createAppRouter(createMemoryHistory())
+  if (!useAppStore(pinia).takePageCatalogue(catalogue)) return []
+  return useAppStore(pinia).tools.map((t) => router.resolve(recordScreen('ToolDetail', t.id)).path.replace(/^\//, ''))
+}
+
+/** The routes drawn beside the home screen whose screens' style sheets the page carries, by their fixed start. */
+export const drawnStarts = (): string[] => [...DRAWN_ROUTES, createAppRouter(createMemoryHistory()).resolve(recordScreen('ToolDetail', 1)).path.split('/')[1]]
+
+/**
+ * The markup of each drawn route by its path (no leading slash): the fixed ones and the page of each
+ * service the catalogue carries; none at all when the catalogue holds no services.
+ */
 export async function renderRoutes(catalogue: unknown): Promise<Record<string, string>> {
   const out: Record<string, string> = {}
-  for (const route of DRAWN_ROUTES) {
+  for (const route of [...DRAWN_ROUTES, ...servicePages(catalogue)]) {
     const markup = await renderAt(catalogue, `/${route}`)
     if (markup) out[route] = markup
   }

@@ -19,7 +19,8 @@ export function useRouteTool() {
   const tool = computed(() => store.getToolById(id.value))
   const color = computed(() => (tool.value ? store.getCategoryById(tool.value.categoryId)?.color : undefined))
   // One service, not the catalogue: a page of a large shop reads a few records, not thousands.
-  const { pulled } = useScreenLoad((n) => (namesService(n) ? pullService(store, n) : null), () => id.value)
+  // (The server draws it from the page's catalogue alone.)
+  const { pulled } = useScreenLoad((n) => (!import.meta.env.SSR && namesService(n) ? pullService(store, n) : null), () => id.value)
   const missing = computed(() => !tool.value && (!namesService(id.value) || pulled.value))
   return { id, tool, color, missing }
 }

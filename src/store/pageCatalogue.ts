@@ -19,9 +19,10 @@ export function catalogueList(body: unknown, key: string): Raw[] {
 export const toCategories = (list: Raw[]): Category[] => list.map((r) => parseServerCategory(r))
 export const toTools = (list: Raw[]): Tool[] => list.map((r) => parseServerService(r))
 
-// The services the device held, set aside while a drawn route is taken over from the page's alone,
-// beside the list the page gave.
-const heldAside = new WeakMap<AppState, { held: Tool[]; taken: Tool[] }>()
+// What the device held that the server cannot know (its services from an earlier whole pull, its
+// favourites), set aside while a drawn route is taken over from the page's alone, beside the list
+// the page gave.
+const heldAside = new WeakMap<AppState, { held: Tool[]; taken: Tool[]; favorites: AppState['favorites'] }>()
 
 /**
  * The catalogue the server wrote into the page (the same record as the same-origin pull), held in
@@ -40,7 +41,10 @@ export function takePageCatalogue(store: AppState, body: unknown, withHeld = tru
     const count = typeof body.serviceCount === 'number' ? body.serviceCount : services.length
     const held = toRaw(store.tools)
     const tools = withHomeServices(withHeld ? held : [], toTools(services), count)
-    if (!withHeld) heldAside.set(store, { held, taken: tools })
+    if (!withHeld) {
+      heldAside.set(store, { held, taken: tools, favorites: store.favorites })
+      store.favorites = []
+    }
     store.tools = tools
     store.services = tools
     if (count <= services.length) store.catalogueWhole = true
@@ -53,11 +57,16 @@ export function takePageCatalogue(store: AppState, body: unknown, withHeld = tru
   }
 }
 
-/** The services set aside by takePageCatalogue, after the page's, unless a pull has replaced the page's since. */
+/**
+ * What takePageCatalogue set aside, back: the favourites, and the services after the page's unless a
+ * pull has replaced the page's since.
+ */
 export function takeHeldServices(store: AppState): void {
   const aside = heldAside.get(store)
   heldAside.delete(store)
-  if (!aside || toRaw(store.tools) !== aside.taken || store.catalogueWhole) return
+  if (!aside) return
+  store.favorites = aside.favorites
+  if (toRaw(store.tools) !== aside.taken || store.catalogueWhole) return
   const tools = withHomeServices(aside.held, aside.taken, Infinity)
   store.tools = tools
   store.services = tools

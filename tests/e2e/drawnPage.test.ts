@@ -26,23 +26,29 @@ describe('the page the server draws', () => {
     expect(await page.locator('nav.tabbar:visible').count()).toBe(1)
   })
 
+  // The tab bar each shows (none for the console), and its current tab ('' for none).
   it.each([
-    ['/#/categories', '.categories', ['搜索工具/服务...', '水电维修', '家电维修', '水管维修（加急）', '¥80/次'], true],
-    ['/#/admin/login', '.admin-login', ['卡瑞沃恩管理后台', '请输入管理员账号密码登录', '用户名', '密码', '登 录'], false],
-  ])('shows %s drawn from the current catalogue before any script runs', async (path, screen, texts, tabBar) => {
+    ['/#/categories', '.categories', ['搜索工具/服务...', '水电维修', '家电维修', '水管维修（加急）', '¥80/次'], true, '分类'],
+    ['/#/tool/1', '.tool-detail', ['水管维修（加急）', '服务流程', '服务详情', '收费标准', '立即预约'], true, ''],
+    ['/#/admin/login', '.admin-login', ['卡瑞沃恩管理后台', '请输入管理员账号密码登录', '用户名', '密码', '登 录'], false, ''],
+  ])('shows %s drawn from the current catalogue before any script runs', async (path, screen, texts, tabBar, current) => {
     expect((await postAdminChange(url(), 'save_service', { id: 1, name: '水管维修（加急）' })).status).toBe(200)
     const page = b.page()
     await withoutScripts(page)
     await page.goto(path)
-    expect(await page.locator(screen).isVisible()).toBe(true)
-    for (const text of texts) expect(await page.locator(screen).getByText(text, { exact: true }).first().isVisible()).toBe(true)
+    // The page carries every drawing; the route's alone shows.
+    const shown = page.locator(`${screen}:visible`)
+    expect(await shown.count()).toBe(1)
+    for (const text of texts) expect(await shown.getByText(text, { exact: true }).first().isVisible()).toBe(true)
     expect(await page.locator('.home').isVisible()).toBe(false)
     expect(await page.locator('nav.tabbar:visible').count()).toBe(tabBar ? 1 : 0)
-    if (tabBar) expect(await page.locator('.tab.active:visible').innerText()).toContain('分类')
+    if (current) expect(await page.locator('.tab.active:visible').innerText()).toContain(current)
+    else expect(await page.locator('.tab.active:visible').count()).toBe(0)
   })
 
   it.each([
-    ['/#/tool/1', true],
+    // A service the page does not carry is not drawn.
+    ['/#/tool/999', true],
     ['/#/homes', true],
     ['/#/admin/login', false],
   ])('never shows the drawn home screen on %s (the tab bar stays for a customer route: %s)', async (path, tabBar) => {
@@ -93,8 +99,8 @@ describe('the page the server draws', () => {
 
   it('draws another route itself once its scripts run, the drawing gone', async () => {
     const page = b.page()
-    await page.goto('/#/categories')
-    await expect.poll(() => page.title()).toBe('分类')
+    await page.goto('/#/search')
+    await expect.poll(() => page.title()).toBe('搜索')
     await page.locator('nav.tabbar').waitFor()
     expect(await page.locator('.home').count()).toBe(0)
   })
@@ -123,6 +129,19 @@ describe('the page the server draws', () => {
     expect(await stillTheDrawing(page, '.categories')).toBe(true)
     expect(mismatches(said)).toEqual([])
     expect(await page.locator('.home').count()).toBe(0)
+  })
+
+  it('takes a drawn service page over: its favourite button answers', async () => {
+    const page = b.page()
+    const said = await watchDrawing(page, '[data-drawn="tool/2"] .tool-detail')
+    await page.goto('/#/tool/2')
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null)
+    await page.getByRole('button', { name: '收藏', exact: true }).click()
+    await page.getByRole('button', { name: '取消收藏' }).waitFor()
+    // The service's own drawing, now the only one and the app's.
+    expect(await page.evaluate(() => (window as unknown as { drawn?: Element }).drawn === document.querySelector('#app .tool-detail'))).toBe(true)
+    expect(await page.locator('.tool-detail').count()).toBe(1)
+    expect(mismatches(said)).toEqual([])
   })
 
   it('takes the drawn console sign-in over: its form answers', async () => {

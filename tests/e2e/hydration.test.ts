@@ -68,10 +68,15 @@ describe('taking the drawn home screen over', () => {
   })
 })
 
+// The same device with service 1 among its favourites: the page is drawn without them.
+const FAVOURING = { ...RETURNING, karuvo_app_data: JSON.stringify({ ...JSON.parse(RETURNING.karuvo_app_data), favorites: [1] }) }
+
 describe('taking a drawn deep link over', () => {
   it.each([
     ['the categories', '/#/categories', '.categories', {}],
     ['the categories on a returning device', '/#/categories', '.categories', RETURNING],
+    ['a service page', '/#/tool/1', '.tool-detail', {}],
+    ['a favourite service on a returning device', '/#/tool/1', '.tool-detail', FAVOURING],
     ['the console sign-in', '/#/admin/login', '.admin-login', {}],
   ])('warns about no mismatch on %s, keeping the drawn elements', async (_case, path, selector, stored: Record<string, string>) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
@@ -101,6 +106,8 @@ describe('taking a drawn deep link over', () => {
         return drawn !== undefined && drawn.isConnected && drawn === document.querySelector(sel)
       }, selector)
       expect(same).toBe(true)
+      // What the device holds joins once taken over.
+      if (stored === FAVOURING) await page.getByRole('button', { name: '取消收藏' }).waitFor()
     } finally {
       await context.close()
     }

@@ -50,7 +50,7 @@ describe('a cold start on the home screen', () => {
 
 describe('a cold start on another route', () => {
   it.each([
-    ['/#/tool/1', 'ToolDetail', '服务详情'],
+    ['/#/search', 'Search', '搜索'],
     ['/#/worker/login', 'WorkerLogin', '师傅登录'],
   ])('asks for %s\'s screen from the page itself, not only once the entry has run', async (path, chunk, title) => {
     const page = b.page()
@@ -71,6 +71,7 @@ describe('a cold start on another route', () => {
 
   it.each([
     ['/#/categories', '.categories'],
+    ['/#/tool/1', '.tool-detail'],
     ['/#/admin/login', '.admin-login'],
   ])('asks for no screen from the page on %s, which shows drawn without one', async (path, screen) => {
     const page = b.page()
@@ -78,7 +79,7 @@ describe('a cold start on another route', () => {
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await page.route('**/assets/index-*.js', (route) => route.abort())
     await page.goto(path)
-    await page.locator(screen).waitFor()
+    await page.locator(`${screen}:visible`).waitFor()
     expect(asked.filter((p) => p.startsWith('/assets/')).map((p) => p.replace(/-[\w-]{8}\.js$/, '.js')).sort()).toEqual(['/assets/index.js', '/assets/vendor.js'])
   })
 

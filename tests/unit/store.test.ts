@@ -358,8 +358,8 @@ describe('the catalogue the page arrived with', () => {
     expect(localStorage.getItem(DATA_KEY)).toBe(before)
   })
 
-  // A drawn route lists services: it starts on exactly the page's, as the server drew it, and the
-  // ones the device held join them once the app has taken the drawing over.
+  // A drawn route lists services: it starts on exactly the page's, as the server drew it, and what
+  // the device held (services, favourites) joins once the app has taken the drawing over.
   const held = [
     { id: 1, categoryId: 1, name: '旧水管', desc: '', price: 1, unit: '次', image: '🔧', tags: [] },
     { id: 7, categoryId: 2, name: '旧开锁', desc: '', price: 1, unit: '次', image: '🔑', tags: [] },
@@ -369,13 +369,15 @@ describe('the catalogue the page arrived with', () => {
     ['the whole catalogue', { ...page, serviceCount: 1 }, undefined, ['开锁']],
     ['a part, replaced by a pull before the takeover', { ...page, serviceCount: 5 }, '拉取的', ['拉取的']],
   ])('starts a drawn route on the page services alone for %s', (_case, body, pulled, after) => {
-    const store = freshStore({ tools: held, categories: [] })
+    const store = freshStore({ tools: held, categories: [], favorites: [7] })
     expect(store.takePageCatalogue(body, false)).toBe(true)
     expect(store.tools.map((t) => t.name)).toEqual(['开锁'])
+    expect(store.isFavorite(7)).toBe(false)
     if (pulled) store.tools = store.services = [{ ...store.tools[0], name: pulled }]
     store.takeHeldServices()
     expect(store.tools.map((t) => t.name)).toEqual(after)
     expect(store.services.map((t) => t.name)).toEqual(after)
+    expect(store.isFavorite(7)).toBe(true)
   })
 
   it.each([

@@ -25,7 +25,8 @@ export function useReviews(serviceId: () => string) {
     (id) => {
       reviews.value = []
       total.value = 0
-      void load(id, 1, FIRST_REVIEWS, false)
+      // The server draws the page without them: they come with the app.
+      if (!import.meta.env.SSR) void load(id, 1, FIRST_REVIEWS, false)
     },
     { immediate: true },
   )
