@@ -7,6 +7,7 @@ import { CONSOLE_ROUTE_CLASS, DRAWN_ATTR, DRAWN_STYLE_ID, hashRoute, HOME_HASH, 
 import { readPageData } from './page/pageData'
 import { whenIdle } from './page/whenIdle'
 import { startFromPage, takePageStart } from './page/pageStart'
+import { keepTyped } from './page/typedValues'
 import { useAppStore } from './store/app'
 
 // A drawn page shows its screen without the app: the app's start waits for the next task, so the
@@ -44,7 +45,9 @@ const mount = () => {
     root.remove()
     drawing.id = 'app'
   } else document.getElementById(DRAWN_STYLE_ID)?.remove()
+  const giveTyped = hydrate && drawing ? keepTyped(drawing) : undefined
   app.mount('#app')
+  giveTyped?.()
   // The drawings no route shows, and what hid the home screen.
   for (const el of document.querySelectorAll(`[${DRAWN_ATTR}]`)) if (el.id !== 'app') el.remove()
   document.documentElement.classList.remove(OTHER_ROUTE_CLASS, CONSOLE_ROUTE_CLASS)

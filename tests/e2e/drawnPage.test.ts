@@ -131,6 +131,26 @@ describe('the page the server draws', () => {
     expect(await page.locator('.home').count()).toBe(0)
   })
 
+  it('keeps what was typed into the drawn sign-in before its scripts came', async () => {
+    const page = b.page()
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/#/admin/login', { waitUntil: 'commit' })
+    await page.getByPlaceholder('请输入用户名').fill('nobody')
+    await page.getByPlaceholder('请输入密码').fill('wrong-password')
+    release()
+    await expect.poll(() => page.title()).toBe('管理员登录')
+    await page.waitForFunction(() => document.querySelector('[data-drawn]') === null)
+    expect(await page.getByPlaceholder('请输入用户名').inputValue()).toBe('nobody')
+    // The app holds them too: the form is sent (an empty one would not be) and answered.
+    await page.getByRole('button', { name: '登 录' }).click()
+    await page.getByRole('alert').waitFor()
+  })
+
   it('takes a drawn service page over: its favourite button answers', async () => {
     const page = b.page()
     const said = await watchDrawing(page, '[data-drawn="tool/2"] .tool-detail')
