@@ -58,7 +58,8 @@ describe('tap targets', () => {
     }],
     ['service detail', async (page) => {
       await page.goto('/#/tool/1')
-      await page.locator('.tool-detail .summary').waitFor()
+      // The page carries each of its services drawn, hidden until its address asks.
+      await page.locator('.tool-detail .summary').filter({ visible: true }).waitFor()
     }],
     ['booking', async (page) => {
       await seedSession(page)
