@@ -69,6 +69,30 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the log flushed beside the event loop
     await db.close()
   })
 
+  it('starts the waiting group once the flush it waited for ends, though another flush follows at once', async () => {
+    const { db, held } = await open()
+    const first = db.transaction((tx) => tx.run("INSERT INTO t (v) VALUES ('a')"))
+    await until(() => held.begun() === 2)
+    let ran = false
+    const waiting = db.transaction((tx) => {
+      ran = true
+      return tx.run("INSERT INTO t (v) VALUES ('b')")
+    })
+    // A write outside a transaction, which the next flush must hold.
+    const single = db.run("INSERT INTO t (v) VALUES ('c')")
+    expect([await settled(waiting), ran]).toEqual([false, false])
+    held.end()
+    await first
+    await until(() => ran)
+    expect(held.begun()).toBe(3)
+    held.end()
+    await single
+    await until(() => held.begun() === 4)
+    held.end()
+    expect(await waiting).toBe(1)
+    await db.close()
+  })
+
   it('refuses what waited on a flush that failed, and flushes again for the next', async () => {
     const { db, held } = await open()
     const lost = db.transaction((tx) => tx.run("INSERT INTO t (v) VALUES ('x')"))

@@ -16,10 +16,10 @@ export class LogSync {
   /** Something was written to the log since the last flush began. */
   private dirty = false
   private flushing = false
-  /** Waiting for the flush running now, for the next one (what was written since it began), and for none to run. */
+  /** Waiting for the flush running now, for the next one (what was written since it began), and for the end of the one running now. */
   private current: Array<(err: Error | null) => void> = []
   private next: Array<(err: Error | null) => void> = []
-  private readonly idle: Array<() => void> = []
+  private afterFlush: Array<() => void> = []
 
   constructor(
     /** The database's -wal file. */
@@ -48,9 +48,9 @@ export class LogSync {
     })
   }
 
-  /** Runs `fn` once no flush is running. */
-  whenIdle(fn: () => void): void {
-    if (this.flushing) this.idle.push(fn)
+  /** Runs `fn` once the flush running now has ended (at once when none is), whether or not another follows it. */
+  whenFlushed(fn: () => void): void {
+    if (this.flushing) this.afterFlush.push(fn)
     else fn()
   }
 
@@ -61,7 +61,6 @@ export class LogSync {
       this.open()
     } catch (err) {
       for (const done of this.current.splice(0)) done(err as Error)
-      for (const fn of this.idle.splice(0)) fn()
       return
     }
     this.dirty = false
@@ -71,8 +70,9 @@ export class LogSync {
       // A failed flush leaves the log's state unknown: what waited is refused, and the next flush tries again.
       if (err) this.dirty = true
       for (const done of this.current.splice(0)) done(err)
+      // Before the next flush begins, so what waited for this one is not put off by the next.
+      for (const fn of this.afterFlush.splice(0)) fn()
       if (this.next.length) this.start()
-      else for (const fn of this.idle.splice(0)) fn()
     })
   }
 
@@ -93,7 +93,7 @@ export class LogSync {
 
   /** After the last flush; the log stays SQLite's. */
   async close(): Promise<void> {
-    if (this.flushing) await new Promise<void>((resolve) => this.idle.push(resolve))
+    while (this.flushing) await new Promise<void>((resolve) => this.afterFlush.push(resolve))
     if (this.fd >= 0) closeSync(this.fd)
     this.fd = -1
   }

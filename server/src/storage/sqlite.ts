@@ -303,7 +303,7 @@ export class SqliteStorage implements Storage {
   private askGroup(): void {
     // While the log is flushed the next group gathers everything that arrives meanwhile: one
     // commit and one flush for them all.
-    if (this.logSync?.busy) return this.logSync.whenIdle(() => this.askGroup())
+    if (this.logSync?.busy) return this.logSync.whenFlushed(() => this.askGroup())
     this.patiently(() => this.exclusive(() => this.commitGroup())).catch((err: unknown) => {
       for (const member of this.grouped.splice(0)) member.reject(err)
       this.groupAsked = false
