@@ -17,9 +17,11 @@ const digest = (file: string) => createHash('sha256').update(readFileSync(file))
 describe('the database file', () => {
   const dir = tempDir()
 
-  it('commits with synchronous=FULL under WAL', async () => {
+  // SQLite at NORMAL writes the log and flushes it around checkpoints; the server flushes it
+  // before every answer (logSync.test.ts), so each commit is on disk before it is acknowledged.
+  it('commits under WAL, the server flushing the log itself', async () => {
     const db = new SqliteStorage(join(dir, 'durable.db'))
-    expect([await db.get('PRAGMA journal_mode'), await db.get('PRAGMA synchronous')]).toEqual([{ journal_mode: 'wal' }, { synchronous: 2 }])
+    expect([await db.get('PRAGMA journal_mode'), await db.get('PRAGMA synchronous')]).toEqual([{ journal_mode: 'wal' }, { synchronous: 1 }])
     await db.close()
   })
 

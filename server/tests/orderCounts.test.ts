@@ -43,7 +43,7 @@ describe('get_order_counts', async () => {
     expect((await counts(device(second))).data).toMatchObject({ all: 2 })
   })
 
-  it('is answered from the owner\'s (owner, status) index', async () => {
+  it('is answered from the owner\'s index alone', async () => {
     const plans = await inspect(db, async (look) => {
       const read = async (sql: string): Promise<string> => {
         if (TEST_ENGINE === 'sqlite') return (await look.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => r.detail).join('\n')
@@ -59,7 +59,7 @@ describe('get_order_counts', async () => {
     })
     // SQLite reads the index alone; PostgreSQL too once vacuum has marked the rows visible, else through its bitmap.
     const index = (name: string) => (TEST_ENGINE === 'sqlite' ? `USING COVERING INDEX ${name}` : new RegExp(`(Index Only Scan using|Bitmap Index Scan on) ${name}\\b`))
-    expect(plans[0]).toMatch(index('orders_status_by_device'))
-    expect(plans[1]).toMatch(index('orders_status_by_account'))
+    expect(plans[0]).toMatch(index('orders_by_device'))
+    expect(plans[1]).toMatch(index('orders_by_account'))
   })
 })

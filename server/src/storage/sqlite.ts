@@ -10,6 +10,7 @@ import {
   CHANNEL_NAME, ListenGate, newerSchema, RetryTransaction, runCommitted, runSettled, StorageFull, StorageUnavailable,
   type ListenHandlers, type Listening, type Migration, type Param, type Sql, type Storage, type Tx,
 } from './storage'
+import { LogSync, type FlushFile } from './logSync'
 
 /** One writer at a time: a retry can only be asked for by the work itself, and a few suffice. */
 const RETRY_ATTEMPTS = 5
@@ -33,7 +34,10 @@ export const BUSY_WAIT_MS = 5000
 /** Files up to this size get SQLite's full integrity_check at start (indexes against their tables); larger ones quick_check. */
 export const FULL_CHECK_MAX_BYTES = 256 * 1024 * 1024
 
-/** FULL makes each commit durable before it is acknowledged; NORMAL is kept for measuring its cost. */
+/**
+ * FULL makes each commit durable before it is acknowledged (the server flushes the log itself, see
+ * LogSync); NORMAL is kept for measuring its cost.
+ */
 export type Synchronous = 'FULL' | 'NORMAL'
 
 export interface SqliteOptions {
@@ -44,6 +48,8 @@ export interface SqliteOptions {
   busyWaitMs?: number
   /** See FULL_CHECK_MAX_BYTES. */
   fullCheckMaxBytes?: number
+  /** How the log file is flushed at FULL (tests hold a flush back). */
+  flushLog?: FlushFile
 }
 
 const isBusy = (err: unknown): boolean => /^SQLITE_BUSY(_|$)/.test(String((err as { code?: unknown }).code))
@@ -155,10 +161,12 @@ export class SqliteStorage implements Storage {
   /** Writes made through this connection (see writeMark). */
   private writes = 0
   private readonly dataVersion: Statement<[], number>
+  /** The log's flushes at FULL on a file; null at NORMAL or in memory. */
+  private readonly logSync: LogSync | null
 
   constructor(
     readonly location: string,
-    { synchronous = 'FULL', exclusive = true, busyWaitMs = BUSY_WAIT_MS, fullCheckMaxBytes = FULL_CHECK_MAX_BYTES }: SqliteOptions = {},
+    { synchronous = 'FULL', exclusive = true, busyWaitMs = BUSY_WAIT_MS, fullCheckMaxBytes = FULL_CHECK_MAX_BYTES, flushLog }: SqliteOptions = {},
   ) {
     this.busyWaitMs = busyWaitMs
     this.unlock = exclusive ? lockDatabaseFile(location) : () => {}
@@ -170,8 +178,10 @@ export class SqliteStorage implements Storage {
       db = new Database(path, { timeout: BUSY_TIMEOUT_MS })
       if (exclusive) checkIntegrity(db, path, fullCheckMaxBytes)
       db.pragma('journal_mode = WAL')
-      // Each commit reaches the disk before it is acknowledged: a confirmed order survives a power cut.
-      db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
+      // Each commit reaches the disk before it is acknowledged, so a confirmed order survives a power
+      // cut: on a file the server flushes the log itself, beside the event loop (LogSync); SQLite's
+      // NORMAL still flushes around each checkpoint, which keeps the file sound.
+      db.pragma(`synchronous = ${synchronous === 'NORMAL' || location !== ':memory:' ? 'NORMAL' : 'FULL'}`)
       // Each member of a shared commit runs in a savepoint, whose undo copies of an order's pages
       // (its row, every index, the counts) pass the 64 KiB at which SQLite spills them to a temporary
       // file: kept in memory, an order costs half the time.
@@ -182,6 +192,7 @@ export class SqliteStorage implements Storage {
       throw err
     }
     this.db = db
+    this.logSync = synchronous === 'FULL' && location !== ':memory:' ? new LogSync(`${db.name}-wal`, flushLog) : null
     this.direct = {
       all: async <T>(sql: string, params: readonly Param[] = []) => guarded(() => this.prepare(sql).all(...params) as T[]),
       get: async <T>(sql: string, params: readonly Param[] = []) => guarded(() => this.prepare(sql).get(...params) as T | undefined),
@@ -223,7 +234,15 @@ export class SqliteStorage implements Storage {
   }
 
   private statement<T>(work: () => Promise<T>): Promise<T> {
-    return this.patiently(() => (this.queued === 0 ? work() : this.exclusive(work)))
+    return this.patiently(async () => {
+      const writes = this.writes
+      const result = await (this.queued === 0 ? work() : this.exclusive(work))
+      if (!this.logSync) return result
+      if (this.writes !== writes) this.logSync.wrote()
+      // Not even a read answers from a commit that is not on disk yet.
+      await this.logSync.synced()
+      return result
+    })
   }
 
   /**
@@ -282,6 +301,9 @@ export class SqliteStorage implements Storage {
    * transaction is refused as unavailable.
    */
   private askGroup(): void {
+    // While the log is flushed the next group gathers everything that arrives meanwhile: one
+    // commit and one flush for them all.
+    if (this.logSync?.busy) return this.logSync.whenFlushed(() => this.askGroup())
     this.patiently(() => this.exclusive(() => this.commitGroup())).catch((err: unknown) => {
       for (const member of this.grouped.splice(0)) member.reject(err)
       this.groupAsked = false
@@ -330,13 +352,22 @@ export class SqliteStorage implements Storage {
       for (const { member } of [...done, ...failed]) member.reject(engineError(err))
       return
     }
-    // Still holding the connection, so callbacks of successive commits run in commit order.
-    for (const { member, result, committed, settled } of done) {
-      runCommitted(committed)
-      if (settled.length) void runSettled(settled).then(() => member.resolve(result))
-      else member.resolve(result)
+    const answer = () => {
+      for (const { member, result, committed, settled } of done) {
+        runCommitted(committed)
+        if (settled.length) void runSettled(settled).then(() => member.resolve(result))
+        else member.resolve(result)
+      }
+      for (const { member, err } of failed) member.reject(engineError(err))
     }
-    for (const { member, err } of failed) member.reject(engineError(err))
+    if (!this.logSync) return answer()
+    // Answered once the log holding the commit is on disk, the refused too (they read what it
+    // holds). Flushes end in the order they began, so callbacks of successive commits still run
+    // in commit order.
+    this.logSync.wrote()
+    this.logSync.synced().then(answer, (err: unknown) => {
+      for (const { member } of [...done, ...failed]) member.reject(engineError(err))
+    })
   }
 
   /** One member of a group: its work, run again on RetryTransaction, undone alone when it fails. */
@@ -417,6 +448,7 @@ export class SqliteStorage implements Storage {
   /** Closes the database, then gives up the file's lock. */
   async close(): Promise<void> {
     await this.exclusive(async () => {
+      await this.logSync?.close()
       this.db.close()
       this.unlock()
     })

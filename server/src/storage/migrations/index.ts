@@ -30,10 +30,11 @@ import { migration as m025 } from './025-order-tab-counts'
 import { migration as m026 } from './026-spread-order-rows'
 import { migration as m027 } from './027-booking-counts'
 import { migration as m028 } from './028-drop-unused-pending-indexes'
+import { migration as m029 } from './029-fewer-order-indexes'
 import { RECORD_TABLES } from './recordTables'
 import { TALLY_TABLES } from '../../orders/dashboardTallies'
 
-const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018, m019, m020, m021, m022, m023, m024, m025, m026, m027, m028]
+const MIGRATIONS: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015, m016, m017, m018, m019, m020, m021, m022, m023, m024, m025, m026, m027, m028, m029]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
