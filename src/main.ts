@@ -24,16 +24,22 @@ const noteEarlyHash = () => {
   earlyHash = location.hash.slice(1)
 }
 addEventListener('hashchange', noteEarlyHash)
-void router.isReady().then(() => {
-  removeEventListener('hashchange', noteEarlyHash)
-  if (earlyHash !== null && earlyHash !== router.currentRoute.value.fullPath) void router.replace(earlyHash)
-})
+// Once mounted: a drawing is taken over on the route it was drawn for, then moves.
+const followEarlyHash = () =>
+  void router.isReady().then(() => {
+    removeEventListener('hashchange', noteEarlyHash)
+    if (earlyHash !== null && earlyHash !== router.currentRoute.value.fullPath) void router.replace(earlyHash)
+  })
 // The server drew the home screen, and a few fixed routes beside it, from the catalogue it placed
 // next to them: on one of those routes the app takes that drawing over (hydrates it) from the same
 // catalogue, the route's drawing becoming the root; on any other, it draws afresh.
 const onHome = HOME_HASH.test(location.hash)
 const route = hashRoute(location.hash)
-const drawing = onHome ? root : [...document.querySelectorAll<HTMLElement>(`[${DRAWN_ATTR}]`)].find((el) => el.getAttribute(DRAWN_ATTR) === route)
+// Only a drawing the gate showed: the hash may have moved to another drawn route since, whose
+// drawing stays hidden and would be taken over unseen.
+const drawing = onHome
+  ? root
+  : [...document.querySelectorAll<HTMLElement>(`[${DRAWN_ATTR}]`)].find((el) => el.getAttribute(DRAWN_ATTR) === route && getComputedStyle(el).display !== 'none')
 const data = drawing?.firstElementChild ? readPageData() : null
 const hydrate = data !== null && useAppStore(pinia).takePageCatalogue(data, onHome)
 if (hydrate) startFromPage()
@@ -54,6 +60,7 @@ const mount = () => {
   // Only the home screen reads that it started on the drawing; opened later, it starts afresh.
   if (!onHome) takePageStart()
   if (hydrate && !onHome) useAppStore(pinia).takeHeldServices()
+  followEarlyHash()
 }
 // What start-up did not need, fetched once the first screen runs, so the first tap away waits for
 // no more than its screen, and its first pull for no more than its answer.

@@ -1,4 +1,4 @@
-import { createRouter, type RouterHistory } from 'vue-router'
+import { createRouter, START_LOCATION, type RouterHistory } from 'vue-router'
 import { guard } from './guard'
 import { routes } from './routes'
 
@@ -7,7 +7,8 @@ export function createAppRouter(history: RouterHistory) {
   const router = createRouter({
     history,
     routes,
-    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+    // The first screen stays where it is: a drawn page may have been scrolled before the app took it over.
+    scrollBehavior: (_to, from, saved) => saved ?? (from === START_LOCATION ? false : { top: 0 }),
   })
   router.beforeEach(guard)
   return router

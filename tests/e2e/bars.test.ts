@@ -55,7 +55,8 @@ describe('the booking bar and the tab bar', () => {
     const found: string[] = []
     for (const [path, button] of [['/tool/1', '立即预约'], ['/booking/1', '确认预约']] as const) {
       await page.goto(`/#${path}`)
-      await page.getByRole('button', { name: new RegExp(button) }).waitFor()
+      // The bar's own button: the home screen, still shown while the screen loads, has one named alike.
+      await page.locator('.action-bar').getByRole('button', { name: new RegExp(button) }).waitFor()
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
       await page.waitForTimeout(100)
       const { viewport, bar, tabs, lastContent, buttonReachable } = await layout(page, button)

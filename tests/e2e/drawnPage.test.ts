@@ -97,6 +97,58 @@ describe('the page the server draws', () => {
     await page.getByRole('navigation', { name: '服务分类' }).waitFor()
   })
 
+  it.each([
+    ['/', '#/tool/1', '服务详情', 'button', /立即预约/],
+    ['/#/categories', '#/tool/1', '服务详情', 'button', /立即预约/],
+    ['/#/tool/1', '#/categories', '分类', 'navigation', /服务分类/],
+  ] as const)('opened at %s and moved to %s before its scripts run, shows the new screen from its first frame', async (path, hash, title, role, name) => {
+    const page = b.page()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    // Its modules held, the page never ends loading: only until it has been read.
+    await page.goto(path, { waitUntil: 'commit' })
+    await page.locator('#page-data').waitFor({ state: 'attached' })
+    // Every frame from here on: the title, and whether the screen under #app shows.
+    await page.evaluate((h) => {
+      const frames: string[] = []
+      Object.assign(window, { frames_: frames })
+      const look = () => {
+        const app = document.getElementById('app')
+        frames.push(`${document.title}:${app && app.getClientRects().length ? 'shown' : 'hidden'}`)
+        requestAnimationFrame(look)
+      }
+      look()
+      location.hash = h
+    }, hash)
+    release()
+    await page.getByRole(role, { name }).waitFor()
+    const frames = await page.evaluate(() => (window as unknown as { frames_: string[] }).frames_)
+    expect(frames.filter((f) => f === `${title}:hidden`)).toEqual([])
+  })
+
+  it('keeps where a person scrolled the drawing before the app took it over', async () => {
+    const page = b.page()
+    await page.setViewportSize({ width: 360, height: 568 })
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/#/tool/1', { waitUntil: 'commit' })
+    await page.locator('.tool-detail .summary').filter({ visible: true }).waitFor()
+    await page.mouse.wheel(0, 300)
+    await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(100)
+    const scrolled = await page.evaluate(() => scrollY)
+    release()
+    await page.waitForFunction(() => !document.querySelector('[data-drawn]'))
+    expect(await page.evaluate(() => scrollY)).toBe(scrolled)
+  })
+
   it('draws another route itself once its scripts run, the drawing gone', async () => {
     const page = b.page()
     await page.goto('/#/search')
