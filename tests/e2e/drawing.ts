@@ -26,3 +26,14 @@ export const stillTheDrawing = (page: Page, screen = '.home') =>
 
 /** What the page said about hydration, which must be nothing. */
 export const mismatches = (said: readonly string[]) => said.filter((m) => /hydrat|mismatch/i.test(m))
+
+/** Holds back the files matching `pattern` until the returned call lets them come. */
+export async function holdBack(page: Page, pattern: string): Promise<() => void> {
+  let release = () => {}
+  const held = new Promise<void>((done) => (release = done))
+  await page.route(pattern, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}

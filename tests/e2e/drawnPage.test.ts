@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { postAdminChange, useBrowser, useOwnServer } from './browser'
-import { mismatches, stillTheDrawing, watchDrawing } from './drawing'
+import { holdBack, mismatches, stillTheDrawing, watchDrawing } from './drawing'
 
 const url = useOwnServer()
 const b = useBrowser({ serviceWorkers: 'allow', url })
@@ -83,12 +83,7 @@ describe('the page the server draws', () => {
 
   it('follows an address changed while the first screen is still on its way', async () => {
     const page = b.page()
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/assets/ToolDetail-*.js', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdBack(page, '**/assets/ToolDetail-*.js')
     await page.goto('/#/tool/1')
     await page.evaluate(() => (location.hash = '#/categories'))
     release()
@@ -103,12 +98,7 @@ describe('the page the server draws', () => {
     ['/#/tool/1', '#/categories', '分类', 'navigation', /服务分类/],
   ] as const)('opened at %s and moved to %s before its scripts run, shows the new screen from its first frame', async (path, hash, title, role, name) => {
     const page = b.page()
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/assets/index-*.js', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdBack(page, '**/assets/index-*.js')
     // Its modules held, the page never ends loading: only until it has been read.
     await page.goto(path, { waitUntil: 'commit' })
     await page.locator('#page-data').waitFor({ state: 'attached' })
@@ -133,12 +123,7 @@ describe('the page the server draws', () => {
   it('keeps where a person scrolled the drawing before the app took it over', async () => {
     const page = b.page()
     await page.setViewportSize({ width: 360, height: 568 })
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/assets/index-*.js', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdBack(page, '**/assets/index-*.js')
     await page.goto('/#/tool/1', { waitUntil: 'commit' })
     await page.locator('.tool-detail .summary').filter({ visible: true }).waitFor()
     await page.mouse.wheel(0, 300)
@@ -185,12 +170,7 @@ describe('the page the server draws', () => {
 
   it('keeps what was typed into the drawn sign-in before its scripts came', async () => {
     const page = b.page()
-    let release = () => {}
-    const held = new Promise<void>((done) => (release = done))
-    await page.route('**/assets/index-*.js', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdBack(page, '**/assets/index-*.js')
     await page.goto('/#/admin/login', { waitUntil: 'commit' })
     await page.getByPlaceholder('请输入用户名').fill('nobody')
     await page.getByPlaceholder('请输入密码').fill('wrong-password')

@@ -1,6 +1,7 @@
 // What a cold start of the home screen asks the network for, and in which order.
 import { describe, expect, it } from 'vitest'
 import { useBrowser } from './browser'
+import { holdBack } from './drawing'
 
 const b = useBrowser()
 
@@ -57,12 +58,7 @@ describe('a cold start on another route', () => {
     const asked: string[] = []
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     // The entry held back: only the page can ask for the screen's files.
-    let release = () => {}
-    const held = new Promise<void>((done) => (release = done))
-    await page.route('**/assets/index-*.js', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdBack(page, '**/assets/index-*.js')
     await page.goto(path, { waitUntil: 'commit' })
     await expect.poll(() => asked.filter((p) => p.startsWith(`/assets/${chunk}-`) || p.startsWith('/assets/screenLoaders-')).length).toBe(2)
     release()
