@@ -4,30 +4,10 @@
 // interleaved rounds of one run: a change to the write path measured side by side, on whatever
 // load the machine carries at the time.
 // node bench/order-create-ab.mjs OTHER_TREE [seconds per round, default 2] [rounds, default 9]
-import { spawn } from 'node:child_process'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { NO_LIMITS, SLOT_ROOM } from './backend.mjs'
-import { measure, printTable, ratio, ROOT, TEST_SETTINGS, tmp } from './lib.mjs'
-import { bareServer, ORDER_REQUESTS } from './server.mjs'
-
-/** One server process of the tree at `root` on a new file; its address, and how to stop it. */
-function startFrom(root, db, dist, settingsFile) {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/cli.ts'),
-    '--db', db, '--port', '0', '--host', '127.0.0.1', '--dist', dist], {
-    cwd: root, env: { ...process.env, KARUVO_SETTINGS: settingsFile }, stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  return new Promise((done, fail) => {
-    child.stdout.on('data', (chunk) => {
-      out += chunk.toString()
-      const m = /serving on (http:\/\/\S+)/.exec(out)
-      if (m) done({ url: m[1], stop: () => new Promise((exited) => child.once('exit', exited).kill('SIGTERM')) })
-    })
-    child.stderr.on('data', (chunk) => (out += chunk.toString()))
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${out}`)))
-  })
-}
+import { measure, printTable, ratio } from './lib.mjs'
+import { bareServer, benchFolder, ORDER_REQUESTS, startServer } from './server.mjs'
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -35,17 +15,12 @@ const [other, secondsArg, roundsArg] = process.argv.slice(2)
 if (!other) throw new Error('usage: node bench/order-create-ab.mjs OTHER_TREE [seconds] [rounds]')
 const duration = Number(secondsArg ?? 2)
 const rounds = Number(roundsArg ?? 9)
-const dir = tmp('ab')
-const dist = join(dir, 'dist')
-mkdirSync(dist)
-writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bench</title>')
-const settingsFile = join(dir, 'settings.json')
-writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')), serverLimits: NO_LIMITS, slotCapacity: SLOT_ROOM }))
+const { dir, dist, settingsFile } = benchFolder('ab')
 const servers = []
 let bare
 try {
-  servers.push({ name: 'this tree', ...await startFrom(ROOT, join(dir, 'this.db'), dist, settingsFile) })
-  servers.push({ name: 'other tree', ...await startFrom(resolve(other), join(dir, 'other.db'), dist, settingsFile) })
+  servers.push({ name: 'this tree', ...await startServer(join(dir, 'this.db'), dist, settingsFile) })
+  servers.push({ name: 'other tree', ...await startServer(join(dir, 'other.db'), dist, settingsFile, resolve(other)) })
   bare = await bareServer(dir, '{}')
   const routes = [
     { name: 'bare durable insert', url: `${bare.url}/bare-insert` },

@@ -49,11 +49,11 @@ export const ORDER_REQUESTS = {
   requests: ORDER_BODIES.map((body, i) => ({ method: 'POST', headers: { ...FORM_HEADERS, 'x-device-key': BOOKING_DEVICES[i % 53] }, body })),
 }
 
-/** One server process on the database; its address, and how to stop it. */
-export function startServer(db, dist, settingsFile) {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/cli.ts'),
+/** One server process on the database, of this tree or the one at `root`; its address, and how to stop it. */
+export function startServer(db, dist, settingsFile, root = ROOT) {
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/cli.ts'),
     '--db', db, '--port', '0', '--host', '127.0.0.1', '--dist', dist], {
-    cwd: ROOT, env: { ...process.env, KARUVO_SETTINGS: settingsFile }, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: root, env: { ...process.env, KARUVO_SETTINGS: settingsFile }, stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
   return new Promise((resolve, reject) => {
@@ -274,13 +274,19 @@ async function measureStreams(dir, dist, duration) {
   }
 }
 
-export async function runServerBench({ duration = 2, rounds = 5 } = {}) {
-  const dir = tmp('server')
+/** A scratch folder with a placeholder page to serve and the settings the benched servers run on. */
+export function benchFolder(name) {
+  const dir = tmp(name)
   const dist = join(dir, 'dist')
   mkdirSync(dist)
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bench</title>')
   const settingsFile = join(dir, 'settings.json')
   writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(readFileSync(TEST_SETTINGS, 'utf8')), serverLimits: NO_LIMITS, slotCapacity: SLOT_ROOM }))
+  return { dir, dist, settingsFile }
+}
+
+export async function runServerBench({ duration = 2, rounds = 5 } = {}) {
+  const { dir, dist, settingsFile } = benchFolder('server')
   const servers = []
   let cluster
   let bare
